@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+/** The anonymous key the app ships with by default; public by design. */
+export const DEV_ANON_KEY = 'zarnol-public-anon-key';
+
+export const APP_REDIRECT = 'com.zarnol.app://login-callback';
+
+export type GoogleSettings = { issuer: string; clientId: string; clientSecret: string };
+
+export type Config = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A real PostgreSQL; absent means the embedded database under `dataDir`. */
+  databaseUrl: string | null;
+  anonKey: string;
+  /** From JWT_SECRET; absent means generated on first start and kept in `dataDir`. */
+  jwtSecret: string | null;
+  siteUrl: string;
+  confirmEmail: boolean;
+  smtpUrl: string | null;
+  google: GoogleSettings | null;
+  /** Where the auth service may send a browser back to after sign-in or a reset. */
+  redirects: string[];
+  /** Where `npm run build:web` puts the app's web build, served under /app/. */
+  webDir: string;
+  /** Quiet request logs (tests). */
+  quiet: boolean;
+};
+
+const text = (v: string | undefined) => {
+  const t = (v ?? '').trim();
+  return t === '' ? null : t;
+};
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const port = overrides.port ?? Number(text(env.PORT) ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const siteUrl = (overrides.siteUrl ?? text(env.SITE_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const issuer = text(env.GOOGLE_ISSUER);
+  const clientId = text(env.GOOGLE_CLIENT_ID);
+  const clientSecret = text(env.GOOGLE_CLIENT_SECRET);
+  const redirects = text(env.AUTH_REDIRECTS)
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean) ?? [APP_REDIRECT, siteUrl];
+  return {
+    port,
+    host: text(env.HOST) ?? '0.0.0.0',
+    dataDir: path.resolve(text(env.DATA_DIR) ?? '.data'),
+    databaseUrl: text(env.DATABASE_URL),
+    anonKey: text(env.ANON_KEY) ?? DEV_ANON_KEY,
+    jwtSecret: text(env.JWT_SECRET),
+    siteUrl,
+    confirmEmail: text(env.AUTH_CONFIRM_EMAIL) === 'true',
+    smtpUrl: text(env.SMTP_URL),
+    google: issuer && clientId && clientSecret ? { issuer, clientId, clientSecret } : null,
+    redirects,
+    webDir: path.resolve(text(env.WEB_DIR) ?? 'dist'),
+    quiet: text(env.QUIET) === 'true',
+    ...overrides,
+  };
+}

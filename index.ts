@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { boot } from './src/main';
+
+boot(registerRootComponent);
