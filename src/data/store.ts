@@ -32,3 +32,15 @@ export function memoryStore(initial?: Record<string, Stored>): KeyValueStore & {
     dump: () => Object.fromEntries(data),
   };
 }
+
+let _app: KeyValueStore | null = null;
+
+/**
+ * The app's own store. Platform modules are loaded only here, so that the data layer
+ * stays importable in plain Node (scripts, benchmarks).
+ */
+export function appStore(): KeyValueStore {
+  // TODO: the phone adapter (AsyncStorage, large values in files).
+  if (!_app) _app = memoryStore();
+  return _app;
+}
