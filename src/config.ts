@@ -20,9 +20,9 @@ export const siteBaseUrl = stripSlash(setting(process.env.EXPO_PUBLIC_SITE_URL, 
 /** WhatsApp's click-to-chat address, with its trailing slash. */
 export const whatsappChatUrl = setting(process.env.EXPO_PUBLIC_WHATSAPP_CHAT_URL, 'https://wa.me/');
 
-/** The video service's short-link host, and the host its thumbnails come from. */
+/** The video service's short-link host, and the host its thumbnails come from (hosts only, no scheme). */
 export const videoShortHost = setting(process.env.EXPO_PUBLIC_VIDEO_SHORT_HOST, 'youtu.be');
-export const videoThumbHost = setting(process.env.EXPO_PUBLIC_VIDEO_THUMB_HOST, 'https://i.ytimg.com');
+export const videoThumbHost = setting(process.env.EXPO_PUBLIC_VIDEO_THUMB_HOST, 'i.ytimg.com');
 
 /** Map search address; a branch's address is appended, URI-encoded. */
 export const mapsSearchBase = setting(
