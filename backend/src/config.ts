@@ -14,6 +14,8 @@ export type Config = {
   /** A real PostgreSQL; absent means the embedded database under `dataDir`. */
   databaseUrl: string | null;
   anonKey: string;
+  /** From SERVICE_ROLE_KEY: a request carrying it runs as the database owner. Absent: disabled. */
+  serviceKey: string | null;
   /** From JWT_SECRET; absent means generated on first start and kept in `dataDir`. */
   jwtSecret: string | null;
   siteUrl: string;
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: path.resolve(text(env.DATA_DIR) ?? '.data'),
     databaseUrl: text(env.DATABASE_URL),
     anonKey: text(env.ANON_KEY) ?? DEV_ANON_KEY,
+    serviceKey: text(env.SERVICE_ROLE_KEY),
     jwtSecret: text(env.JWT_SECRET),
     siteUrl,
     confirmEmail: text(env.AUTH_CONFIRM_EMAIL) === 'true',

@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { loadConfig, type Config } from './config';
+import type { ServerContext } from './context';
+import { openDb } from './db';
+import { migrate } from './migrate';
+import { registerRest } from './rest';
+import { createTokens } from './tokens';
+
+export type RunningServer = {
+  /** Where this process answers, e.g. http://127.0.0.1:8080. */
+  url: string;
+  config: Config;
+  ctx: ServerContext;
+  close(): Promise<void>;
+};
+
+type Register = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+/** Requests larger than this are refused with 413. */
+export const BODY_LIMIT = 1024 * 1024;
+
+// Query parameters whose values are secrets: never written to the log.
+const SECRET_PARAM = /token|code|password|secret|key|otp|verifier|assertion|nonce|state/i;
+
+/** The path of a request with the values of secret-carrying query parameters blanked. */
+export function loggedPath(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  const kept: string[] = [];
+  for (const [k, v] of params) kept.push(`${k}=${SECRET_PARAM.test(k) ? '***' : v}`);
+  return url.slice(0, q) + '?' + kept.join('&');
+}
+
+/** A module of a colleague, when it exists: the server runs without it until then. */
+async function optional<T>(name: string, member: string): Promise<T | null> {
+  const file = ['.ts', '.js'].map((ext) => path.join(__dirname, name + ext)).find((f) => fs.existsSync(f));
+  if (!file) return null;
+  const mod = (await import(file)) as Record<string, unknown>;
+  return (mod[member] ?? null) as T | null;
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * Starts the whole backend in this process. The port is taken first, so that with
+ * PORT=0 the site address is known before anything is built from it.
+ */
+export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
+  const config = loadConfig(process.env, overrides);
+  const server = http.createServer();
+  const port = await listen(server, config.port, config.host);
+  if (port !== config.port) {
+    const guessed = config.siteUrl;
+    config.port = port;
+    if (!overrides.siteUrl && !process.env.SITE_URL?.trim()) {
+      config.siteUrl = `http://localhost:${port}`;
+      config.redirects = config.redirects.map((r) => (r === guessed ? config.siteUrl : r));
+    }
+  }
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let db: Awaited<ReturnType<typeof openDb>> | null = null;
+  let app: FastifyInstance | null = null;
+  try {
+    const tokens = createTokens(config);
+    db = await openDb(config);
+    await migrate(db);
+    const ctx: ServerContext = { config, db, tokens };
+
+    const seedIfEmpty = await optional<(ctx: ServerContext) => Promise<unknown>>('seed', 'seedIfEmpty');
+    if (seedIfEmpty) await seedIfEmpty(ctx);
+
+    app = Fastify({
+      logger: false,
+      bodyLimit: BODY_LIMIT,
+      serverFactory: (handler) => {
+        server.on('request', handler);
+        return server;
+      },
+    });
+    const started = new WeakMap<object, bigint>();
+    app.addHook('onRequest', async (req) => {
+      started.set(req, process.hrtime.bigint());
+    });
+    if (!config.quiet) {
+      app.addHook('onResponse', async (req, reply) => {
+        const t0 = started.get(req);
+        const ms = t0 ? Number(process.hrtime.bigint() - t0) / 1e6 : 0;
+        console.log(`${req.method} ${loggedPath(req.url)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+      });
+    }
+    await app.register(cors, {
+      origin: true,
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+      exposedHeaders: ['Content-Range', 'Content-Location', 'Preference-Applied', 'Range-Unit', 'X-Supabase-Api-Version'],
+      maxAge: 86400,
+    });
+    await app.register(compress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip', 'deflate'],
+      // Quality 11 would cost seconds on the catalogue; 5 is within a few percent of it.
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      zlibOptions: { level: 6 },
+    });
+    await registerRest(app, ctx);
+    for (const [name, member] of [
+      ['auth', 'registerAuth'],
+      ['site', 'registerSite'],
+    ] as const) {
+      const register = await optional<Register>(name, member);
+      if (register) await register(app, ctx);
+    }
+    await app.ready();
+
+    let closing: Promise<void> | null = null;
+    const close = () =>
+      (closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await app!.close();
+        await db!.close();
+      })());
+    return { url, config, ctx, close };
+  } catch (e) {
+    server.close();
+    await app?.close().catch(() => undefined);
+    await db?.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function main() {
+  const running = await startServer();
+  const { url, config, ctx } = running;
+  console.log(`Zarnol backend listening at ${url} (${ctx.db.kind} database)`);
+  console.log(`  site   ${config.siteUrl}`);
+  console.log(`  rest   ${url}/rest/v1`);
+  console.log(`  auth   ${url}/auth/v1`);
+  console.log(`  app    ${url}/app/`);
+  const stop = (signal: string) => {
+    if (!config.quiet) console.log(`${signal}: stopping`);
+    running.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error('stopping failed: ' + (e as Error).message);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  // Test servers end with the process that started them, even when it was killed.
+  if (process.env.EXIT_WITH_STDIN === 'true') {
+    process.stdin.on('end', () => stop('stdin closed'));
+    process.stdin.resume();
+  }
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error('Zarnol backend failed to start: ' + ((e as Error).stack ?? e));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,173 @@
+/**
+ * Test harness: a whole backend in a child process, one per test file (or per test).
+ *
+ *   const server = await startTestServer();            // demo shop seeded
+ *   const server = await startTestServer({ seed: false, env: { AUTH_CONFIRM_EMAIL: 'true' } });
+ *   const anon = client(server);                       // the app's view: anon key
+ *   const shop = serviceClient(server);                // runs as the database owner
+ *   afterAll(() => server.stop());
+ *
+ * The child is `tsx backend/src/main.ts` with PORT=0, a fresh temporary DATA_DIR, a
+ * known JWT_SECRET and SERVICE_ROLE_KEY and QUIET=true; its address is read from the
+ * line it prints. With DATABASE_URL set (a real PostgreSQL, e.g. by `npm run test:pg`),
+ * each server gets a database of its own, created here and dropped by `stop()`.
+ * Only node builtins and supabase-js, so the app's tests can use it too.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+
+export type TestServer = {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  dataDir: string;
+  /** "embedded" or "postgres". */
+  kind: string;
+  /** Everything the child wrote so far (stdout and stderr), for failing tests. */
+  output(): string;
+  stop(): Promise<void>;
+};
+
+export type TestServerOptions = {
+  env?: Record<string, string>;
+  /** false: SEED=false, an empty shop. */
+  seed?: boolean;
+  /** How long to wait for the address line; the first start on a cold machine is slow. */
+  timeoutMs?: number;
+};
+
+const START_LINE = /Zarnol backend listening at (http:\/\/\S+) \((\w+) database\)/;
+
+// Creating and dropping databases needs a client; a child node keeps `pg` out of the caller.
+function adminSql(databaseUrl: string, sql: string) {
+  const script = `
+    const { Client } = require('pg');
+    const c = new Client({ connectionString: process.argv[1] });
+    c.connect().then(() => c.query(process.argv[2])).then(() => c.end(), (e) => { console.error(e.message); process.exit(1); });`;
+  execFileSync(process.execPath, ['-e', script, databaseUrl, sql], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+function withDatabase(databaseUrl: string, name: string) {
+  const u = new URL(databaseUrl);
+  u.pathname = '/' + name;
+  return u.toString();
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarnol-test-'));
+  const jwtSecret = randomBytes(32).toString('hex');
+  const serviceKey = 'service-' + randomBytes(16).toString('hex');
+  const anonKey = options.env?.ANON_KEY ?? 'test-anon-' + randomBytes(8).toString('hex');
+
+  const baseUrl = options.env?.DATABASE_URL ?? process.env.DATABASE_URL;
+  let dbName: string | null = null;
+  let databaseUrl = '';
+  if (baseUrl) {
+    dbName = 'zarnol_t_' + randomBytes(6).toString('hex');
+    adminSql(baseUrl, `create database ${dbName}`);
+    databaseUrl = withDatabase(baseUrl, dbName);
+  }
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    JWT_SECRET: jwtSecret,
+    SERVICE_ROLE_KEY: serviceKey,
+    ANON_KEY: anonKey,
+    QUIET: 'true',
+    EXIT_WITH_STDIN: 'true',
+    SITE_URL: '',
+    ...(options.seed === false ? { SEED: 'false' } : {}),
+    ...options.env,
+    DATABASE_URL: databaseUrl,
+  };
+  // `node --import tsx` rather than npx: one process, so a stop signal reaches the server.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const cleanup = () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (baseUrl && dbName) {
+      try {
+        adminSql(baseUrl, `drop database if exists ${dbName} with (force)`);
+      } catch {
+        // the cluster may be gone already at the end of a run
+      }
+    }
+  };
+
+  const found = await new Promise<RegExpExecArray>((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error('backend did not start in time')), options.timeoutMs ?? 60_000);
+    const fail = (e: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${e.message}\n${out}`));
+    };
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = START_LINE.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`backend exited with ${code} before it listened`)));
+  }).catch(async (e) => {
+    await exited;
+    cleanup();
+    throw e;
+  });
+
+  let stopping: Promise<void> | null = null;
+  return {
+    url: found[1],
+    kind: found[2],
+    anonKey,
+    serviceKey,
+    jwtSecret,
+    dataDir,
+    output: () => out,
+    stop: () =>
+      (stopping ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+          await exited;
+          clearTimeout(timer);
+        }
+        cleanup();
+      })()),
+  };
+}
+
+const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+
+/** A client as the app makes it: the anon key, optionally a user's access token. */
+export function client(server: Pick<TestServer, 'url' | 'anonKey'>, accessToken?: string): SupabaseClient {
+  return createClient(server.url, server.anonKey, {
+    ...clientOptions,
+    ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
+  });
+}
+
+/** A client with the service key: the shop's own tools, running as the database owner. */
+export function serviceClient(server: Pick<TestServer, 'url' | 'serviceKey'>): SupabaseClient {
+  return createClient(server.url, server.serviceKey, clientOptions);
+}
