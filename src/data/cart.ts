@@ -1,16 +1,14 @@
+import { roundHalfAway, type Product } from './models';
 import { Notifier } from './notifier';
 import { appStore, type KeyValueStore } from './store';
+
+export { roundHalfAway };
 
 const CART_KEY = 'cart-v1';
 const WISH_KEY = 'wish-v1';
 
 /** Most of one product a cart line may hold; the cart screen treats 21 as "ask on WhatsApp". */
 export const MAX_QTY = 20;
-
-/** Rounds to a whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 const clampQty = (n: number) => (Number.isNaN(n) ? 1 : Math.min(MAX_QTY, Math.max(1, Math.trunc(n))));
 
@@ -178,7 +176,7 @@ export class Cart extends Notifier {
 export type PricedProduct = { readonly id: string; readonly price: number };
 
 /** A cart line with the catalogue's product for it. */
-export type CartItem<P extends PricedProduct = PricedProduct> = { readonly line: CartLine; readonly product: P };
+export type CartItem<P extends PricedProduct = Product> = { readonly line: CartLine; readonly product: P };
 
 /** One record handed to the catalogue's bundle discount. */
 export type ComboLine = { id: string; price: number; qty: number };
@@ -225,7 +223,7 @@ export class Totals {
     return this.subtotal - (this.comboDiscount + this.firstOrderDiscount) + this.deliveryFee;
   }
 
-  static of(catalog: PricingCatalog, account: PricingAccount, items: readonly CartItem[]): Totals {
+  static of(catalog: PricingCatalog, account: PricingAccount, items: readonly CartItem<PricedProduct>[]): Totals {
     let subtotal = 0.0;
     const lines: ComboLine[] = [];
     for (const { line, product } of items) {
