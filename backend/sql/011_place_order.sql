@@ -1,0 +1,241 @@
+-- Pricing and placing an order. The shop's data are read as leniently as the app
+-- reads them, so that the app's estimate and the binding amounts agree.
+
+-- A JSON value as a number: numbers as they are, texts parsed (white space around
+-- allowed), everything else 0.
+create function public._shop_num(v jsonb) returns numeric
+  language sql immutable
+  set search_path = pg_catalog
+  as $$
+  select case jsonb_typeof(v)
+    when 'number' then v::numeric
+    when 'string' then case
+      when regexp_replace(v #>> '{}', '^\s+|\s+$', '', 'g') ~ '^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]{1,3})?$'
+        then regexp_replace(v #>> '{}', '^\s+|\s+$', '', 'g')::numeric
+      else 0 end
+    else 0 end
+$$;
+
+-- Surrounding white space of every kind, not only spaces.
+create function public._shop_trim(t text) returns text
+  language sql immutable
+  set search_path = pg_catalog
+  as $$ select regexp_replace(coalesce(t, ''), '^\s+|\s+$', '', 'g') $$;
+
+-- The bundle discount: p_lines is [{id, price, qty}], p_combos the "combos" setting.
+-- Combos in configured order take the copies they use, so that the same copies do
+-- not count twice; each bundle's amount is rounded half away from zero.
+create function public._shop_combo_discount(p_lines jsonb, p_combos jsonb) returns numeric
+  language plpgsql immutable
+  set search_path = pg_catalog
+  as $$
+declare
+  v_qty jsonb := '{}';
+  v_price jsonb := '{}';
+  v_line jsonb;
+  v_combo jsonb;
+  v_books text[];
+  v_book text;
+  v_discount numeric;
+  v_times integer;
+  v_set numeric;
+  v_total numeric := 0;
+begin
+  for v_line in select * from jsonb_array_elements(p_lines) loop
+    v_qty := jsonb_set(v_qty, array[v_line ->> 'id'],
+      to_jsonb(coalesce((v_qty ->> (v_line ->> 'id'))::integer, 0) + (v_line ->> 'qty')::integer));
+    v_price := jsonb_set(v_price, array[v_line ->> 'id'], v_line -> 'price');
+  end loop;
+  if jsonb_typeof(p_combos) is distinct from 'object' or jsonb_typeof(p_combos -> 'list') is distinct from 'array' then
+    return 0;
+  end if;
+  for v_combo in select * from jsonb_array_elements(p_combos -> 'list') loop
+    continue when jsonb_typeof(v_combo) <> 'object' or coalesce(v_combo -> 'on' = 'false'::jsonb, false);
+    v_discount := least(greatest(public._shop_num(v_combo -> 'discount'), 0), 50);
+    continue when v_discount <= 0 or jsonb_typeof(v_combo -> 'books') is distinct from 'array';
+    select array_agg(b order by first_at) into v_books
+      from (select coalesce(e #>> '{}', 'null') as b, min(n) as first_at
+              from jsonb_array_elements(v_combo -> 'books') with ordinality as t(e, n)
+             group by 1) d;
+    continue when coalesce(array_length(v_books, 1), 0) < 2;
+    select min(coalesce((v_qty ->> b)::integer, 0)), sum(coalesce((v_price ->> b)::numeric, 0))
+      into v_times, v_set
+      from unnest(v_books) as b;
+    continue when v_times < 1;
+    foreach v_book in array v_books loop
+      v_qty := jsonb_set(v_qty, array[v_book], to_jsonb((v_qty ->> v_book)::integer - v_times));
+    end loop;
+    v_total := v_total + round(v_set * v_times * v_discount / 100);
+  end loop;
+  return v_total;
+end
+$$;
+
+create function public.place_order(
+  p_items jsonb,
+  p_name text,
+  p_phone text,
+  p_city text,
+  p_address text,
+  p_note text,
+  p_key text default null
+) returns jsonb
+  language plpgsql
+  security definer
+  set search_path = public, pg_temp
+  as $$
+declare
+  v_uid uuid := auth.uid();
+  v_name text := public._shop_trim(p_name);
+  v_phone text := public._shop_trim(p_phone);
+  v_city text := public._shop_trim(p_city);
+  v_address text := public._shop_trim(p_address);
+  v_note text := public._shop_trim(p_note);
+  v_key text := nullif(public._shop_trim(p_key), '');
+  v_email text;
+  v_used boolean;
+  v_line jsonb;
+  v_product record;
+  v_price numeric;
+  v_items jsonb := '[]';
+  v_priced jsonb := '[]';
+  v_subtotal numeric := 0;
+  v_combo numeric;
+  v_first numeric := 0;
+  v_fee numeric := 0;
+  v_shop jsonb;
+  v_notice jsonb;
+  v_no bigint;
+  v_out jsonb;
+begin
+  if v_uid is null then
+    raise exception 'پہلے لاگ اِن کریں۔';
+  end if;
+  select email into v_email from auth.users where id = v_uid;
+  if not found then
+    raise exception 'پہلے لاگ اِن کریں۔';
+  end if;
+
+  -- The customer's row, made when missing, is locked: one order of a customer at a time,
+  -- so that two orders placed together cannot both take the first-order discount.
+  insert into shop_customers (user_id, email) values (v_uid, v_email) on conflict (user_id) do nothing;
+  select first_order_used into v_used from shop_customers where user_id = v_uid for update;
+
+  -- A retry of an order already placed answers that order, whatever has changed since.
+  if v_key is not null then
+    select jsonb_build_object('order_no', order_no, 'subtotal', subtotal, 'discount', discount,
+                              'delivery_fee', delivery_fee, 'total', total)
+      into v_out from shop_orders where user_id = v_uid and idem_key = v_key;
+    if found then
+      return v_out;
+    end if;
+  end if;
+
+  if p_items is null or jsonb_typeof(p_items) <> 'array' or char_length(coalesce(v_key, '')) > 200 then
+    raise exception 'آرڈر کی تفصیل درست نہیں۔ ایپ تازہ کر کے دوبارہ کوشش کریں۔';
+  end if;
+  if jsonb_array_length(p_items) = 0 then
+    raise exception 'آپ کی کارٹ خالی ہے۔';
+  end if;
+  if jsonb_array_length(p_items) > 100 then
+    raise exception 'ایک آرڈر میں 100 سے زیادہ کتابیں نہیں ہو سکتیں۔';
+  end if;
+  for v_line in select * from jsonb_array_elements(p_items) loop
+    if jsonb_typeof(v_line) <> 'object' or jsonb_typeof(v_line -> 'id') not in ('string', 'number')
+       or public._shop_trim(v_line ->> 'id') = '' or jsonb_typeof(v_line -> 'qty') is distinct from 'number' then
+      raise exception 'آرڈر کی تفصیل درست نہیں۔ ایپ تازہ کر کے دوبارہ کوشش کریں۔';
+    end if;
+    if (v_line ->> 'qty')::numeric <> trunc((v_line ->> 'qty')::numeric)
+       or (v_line ->> 'qty')::numeric not between 1 and 20 then
+      raise exception 'ہر کتاب کی تعداد 1 سے 20 تک ہو سکتی ہے۔ زیادہ تعداد کے لیے واٹس ایپ پر رابطہ کریں۔';
+    end if;
+  end loop;
+
+  if v_name = '' then raise exception 'آپ کا نام لکھیں'; end if;
+  if char_length(v_name) > 80 then raise exception 'نام 80 حروف سے زیادہ نہ ہو۔'; end if;
+  if v_phone = '' then raise exception 'فون نمبر لکھیں'; end if;
+  if char_length(v_phone) > 20 then raise exception 'فون نمبر 20 حروف سے زیادہ نہ ہو۔'; end if;
+  if char_length(regexp_replace(v_phone, '[^0-9]', '', 'g')) < 10 then
+    raise exception 'درست فون نمبر لکھیں (مثلاً 0300 1234567)';
+  end if;
+  if v_city = '' then raise exception 'شہر لکھیں'; end if;
+  if char_length(v_city) > 60 then raise exception 'شہر کا نام 60 حروف سے زیادہ نہ ہو۔'; end if;
+  if v_address = '' then raise exception 'مکمل پتہ لکھیں'; end if;
+  if char_length(v_address) > 250 then raise exception 'پتہ 250 حروف سے زیادہ نہ ہو۔'; end if;
+  if char_length(v_note) > 300 then raise exception 'نوٹ 300 حروف سے زیادہ نہ ہو۔'; end if;
+
+  select data into v_notice from shop_settings where key = 'notice';
+  if jsonb_typeof(v_notice) = 'object' and v_notice -> 'pause' = 'true'::jsonb then
+    raise exception '%', coalesce(nullif(public._shop_trim(v_notice ->> 'pauseText'), ''),
+      'آن لائن آرڈرز عارضی طور پر بند ہیں۔ کتاب کے بارے میں واٹس ایپ پر رابطہ کریں۔');
+  end if;
+
+  -- Prices come from the shop's own data; a line whose product is gone is left out.
+  for v_line in select * from jsonb_array_elements(p_items) loop
+    select p.id, p.data into v_product
+      from shop_products p
+     where p.id = public._shop_trim(v_line ->> 'id') or btrim(p.data ->> 'id') = public._shop_trim(v_line ->> 'id')
+     order by (p.id = public._shop_trim(v_line ->> 'id')) desc
+     limit 1;
+    continue when not found;
+    if v_product.data -> 'inStock' = 'false'::jsonb then
+      raise exception 'یہ کتاب ختم ہو گئی ہے: %',
+        coalesce(nullif(public._shop_trim(v_product.data ->> 'name'), ''), v_product.id);
+    end if;
+    v_price := public._shop_num(v_product.data -> 'price');
+    v_items := v_items || jsonb_build_object(
+      'id', public._shop_trim(v_line ->> 'id'),
+      'name', public._shop_trim(v_product.data ->> 'name'),
+      'qty', (v_line ->> 'qty')::numeric::integer,
+      'price', v_price);
+    v_priced := v_priced || jsonb_build_object(
+      'id', public._shop_trim(v_line ->> 'id'), 'price', v_price, 'qty', (v_line ->> 'qty')::numeric::integer);
+    v_subtotal := v_subtotal + v_price * (v_line ->> 'qty')::numeric;
+  end loop;
+  if jsonb_array_length(v_items) = 0 then
+    raise exception 'آپ کی کارٹ کی کتابیں اب دکان میں موجود نہیں۔';
+  end if;
+
+  v_combo := public._shop_combo_discount(v_priced, (select data from shop_settings where key = 'combos'));
+  if v_used is not true then
+    v_first := round((v_subtotal - v_combo) * 0.05);
+  end if;
+  select data into v_shop from shop_settings where key = 'shop';
+  if jsonb_typeof(v_shop) = 'object' then
+    v_fee := public._shop_num(v_shop -> 'deliveryFee');
+    if public._shop_num(v_shop -> 'freeDeliveryOver') > 0
+       and v_subtotal >= public._shop_num(v_shop -> 'freeDeliveryOver') then
+      v_fee := 0;
+    end if;
+  end if;
+
+  -- The key is claimed by the unique constraint, not by the read above.
+  insert into shop_orders (user_id, status, items, subtotal, combo_discount, first_order_discount, discount,
+                           delivery_fee, total, customer_name, phone, address, city, note, idem_key)
+  values (v_uid, 'New', v_items, v_subtotal, v_combo, v_first, v_combo + v_first,
+          v_fee, v_subtotal - (v_combo + v_first) + v_fee, v_name, v_phone, v_address, v_city, v_note, v_key)
+  on conflict (user_id, idem_key) do nothing
+  returning order_no into v_no;
+  if v_no is null then
+    select jsonb_build_object('order_no', order_no, 'subtotal', subtotal, 'discount', discount,
+                              'delivery_fee', delivery_fee, 'total', total)
+      into v_out from shop_orders where user_id = v_uid and idem_key = v_key;
+    return v_out;
+  end if;
+
+  update shop_customers
+     set first_order_used = true,
+         name = coalesce(name, v_name), phone = coalesce(phone, v_phone),
+         city = coalesce(city, v_city), address = coalesce(address, v_address)
+   where user_id = v_uid;
+
+  return jsonb_build_object('order_no', v_no, 'subtotal', v_subtotal, 'discount', v_combo + v_first,
+                            'delivery_fee', v_fee, 'total', v_subtotal - (v_combo + v_first) + v_fee);
+end
+$$;
+
+revoke all on function public._shop_num(jsonb), public._shop_trim(text),
+  public._shop_combo_discount(jsonb, jsonb) from public;
+revoke all on function public.place_order(jsonb, text, text, text, text, text, text) from public;
+-- Visitors may call it too: they get the sentence that asks them to sign in.
+grant execute on function public.place_order(jsonb, text, text, text, text, text, text) to anon, authenticated;
