@@ -1,0 +1,423 @@
+import { isAuthError, type AuthChangeEvent, type Session, type User } from '@supabase/supabase-js';
+
+import { siteBaseUrl } from '../config';
+import { backend, type Backend } from './backend';
+import { isObject, jsonText } from './models';
+import { Notifier } from './notifier';
+import { Order, PlacedOrder, Profile } from './orders';
+import { askForStoreRating, type RatingPrompt } from './review_prompt';
+import { appStore, type KeyValueStore } from './store';
+
+export { Order, OrderItem, PlacedOrder, Profile, orderStatuses, progressStep, progressStatuses, statusLook } from './orders';
+export type { StatusLook } from './orders';
+
+/** Where the Google sign-in page sends the browser back to the app. */
+export const LOGIN_CALLBACK = 'com.zarnol.app://login-callback';
+
+const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
+const NO_NET = 'انٹرنیٹ کنکشن نہیں ہے۔';
+const SIGN_IN_FIRST = 'پہلے لاگ اِن کریں۔';
+
+/**
+ * A failure meant for the customer: its message, and its text form, are the Urdu sentence
+ * itself, so a screen shows `String(error)` or `error.message` unchanged.
+ */
+export class CustomerError extends Error {
+  override name = 'CustomerError';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const _rules: readonly (readonly [string, string])[] = [
+  ['Invalid login credentials', 'ای میل یا پاس ورڈ غلط ہے۔'],
+  ['already registered', 'یہ ای میل پہلے سے رجسٹرڈ ہے۔ لاگ اِن کریں۔'],
+  ['Email not confirmed', 'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔'],
+  ['Password should be', 'پاس ورڈ کم از کم 6 حروف کا ہو۔'],
+  ['SocketException', NO_NET],
+  ['Failed host lookup', NO_NET],
+  ['ClientException', NO_NET],
+  // What fetch says when there is no connection: Node and Expo's fetch, React Native's own,
+  // Chrome, Firefox and Safari.
+  ['fetch failed', NO_NET],
+  ['Network request failed', NO_NET],
+  ['Failed to fetch', NO_NET],
+  ['NetworkError when attempting to fetch resource', NO_NET],
+  ['Load failed', NO_NET],
+];
+
+/** The text an error is known by: the auth service's message, else the error's text form. */
+function _text(e: unknown): string {
+  if (isAuthError(e)) return e.message;
+  if (e instanceof Error) return String(e);
+  if (isObject(e) && typeof e.message === 'string') return e.message;
+  return String(e);
+}
+
+/** The one place where technical failures become sentences for the customer. */
+function _urdu(e: unknown): string {
+  if (e instanceof CustomerError) return e.message;
+  // The auth client's wrapper around a failed fetch, whatever the platform's words for it.
+  if (isAuthError(e) && e.name === 'AuthRetryableFetchError' && (e.status ?? 0) === 0) return NO_NET;
+  const text = _text(e);
+  for (const [fragment, sentence] of _rules) if (text.includes(fragment)) return sentence;
+  return GENERIC;
+}
+
+const _fail = (e: unknown) => new CustomerError(_urdu(e));
+
+type RestError = { message: string };
+type RestResult<T = unknown> = { data: T | null; error: RestError | null; status: number };
+
+// A REST failure with status 0 never reached the backend (no connection); any other is the
+// backend's own refusal, whose message is meant for the customer.
+function _restFailure(r: RestResult): CustomerError {
+  if (r.status === 0) return _fail(r.error);
+  return new CustomerError(r.error?.message || GENERIC);
+}
+
+/** Text of a metadata value; absent and null give "". */
+const _metaText = (v: unknown) => (v === undefined || v === null ? '' : jsonText(v));
+
+function _decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+// Query and fragment parameters of a callback link, without relying on URL (partial on phones).
+function _linkParams(url: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const q = url.indexOf('?');
+  const h = url.indexOf('#');
+  const parts = [q >= 0 ? url.slice(q + 1, h > q ? h : undefined) : '', h >= 0 ? url.slice(h + 1) : ''];
+  for (const part of parts) {
+    for (const pair of part.split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const key = _decode(eq < 0 ? pair : pair.slice(0, eq));
+      if (!out.has(key)) out.set(key, _decode(eq < 0 ? '' : pair.slice(eq + 1)));
+    }
+  }
+  return out;
+}
+
+export type Opener = (url: string) => Promise<void>;
+
+// Opens outside the app; react-native is loaded only here, so the data layer runs in plain Node.
+const _openOutside: Opener = async (url) => {
+  const { Linking } = await import('react-native');
+  await Linking.openURL(url);
+};
+
+export type OrderRequest = {
+  address: string;
+  city: string;
+  /** All cart lines, also those the catalogue cannot price. */
+  items: readonly { id: string; qty: number }[];
+  name: string;
+  note: string;
+  phone: string;
+  /** Made once when the checkout opens and sent again on every retry, so a retry never orders twice. */
+  key?: string;
+};
+
+export type ProfileFields = { name: string; phone: string; city: string; address: string };
+
+/**
+ * The signed-in customer: session facts from the auth service, the delivery profile,
+ * the order history and own ratings.
+ */
+export class Account extends Notifier {
+  profile: Profile | null = null;
+  orders: readonly Order[] = [];
+  ordersLoading = false;
+  myStars: ReadonlyMap<string, number> = new Map();
+
+  private readonly _given: Backend | undefined;
+  private readonly _store: KeyValueStore | undefined;
+  private readonly _open: Opener;
+  private _session: Session | null = null;
+  private _loadingRuns = 0;
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor({ store, db, open }: { store?: KeyValueStore; db?: Backend; open?: Opener } = {}) {
+    super();
+    this._given = db;
+    this._store = store;
+    this._open = open ?? _openOutside;
+  }
+
+  private get _db(): Backend {
+    return this._given ?? backend();
+  }
+
+  /** Follows the sign-in events for the rest of the run; loads the profile when signed in. */
+  start(): void {
+    if (this._unsubscribe) return;
+    const { data } = this._db.auth.onAuthStateChange((event, session) => this._onAuth(event, session));
+    this._unsubscribe = () => data.subscription.unsubscribe();
+  }
+
+  /** Ends the subscription (tests; the app keeps it for the whole run). */
+  stop(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  private _onAuth(event: AuthChangeEvent, session: Session | null): void {
+    this._setSession(session);
+    if (event === 'SIGNED_OUT') this._clearCustomer();
+    // The client calls this inside its own lock: another request from here would wait on it
+    // forever, so the profile is loaded on the next turn.
+    if (session && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
+      setTimeout(() => void this.loadProfile(), 0);
+    }
+    this.notify();
+  }
+
+  private _setSession(session: Session | null): void {
+    // Another customer's profile and orders must never show under a new sign-in.
+    if ((session?.user.id ?? null) !== (this._session?.user.id ?? null)) this._clearCustomer();
+    this._session = session;
+  }
+
+  private _clearCustomer(): void {
+    this.profile = null;
+    this.orders = [];
+  }
+
+  get user(): User | null {
+    return this._session?.user ?? null;
+  }
+
+  get loggedIn(): boolean {
+    return this.user !== null;
+  }
+
+  get email(): string {
+    return this.user?.email ?? '';
+  }
+
+  /** The profile's name, else the name the sign-in provider gave, else the e-mail before "@". */
+  get displayName(): string {
+    if (this.profile && this.profile.name !== '') return this.profile.name;
+    const meta = this.user?.user_metadata ?? {};
+    const fromMeta = _metaText(meta.full_name ?? meta.name);
+    if (fromMeta !== '') return fromMeta;
+    const email = this.email;
+    const at = email.indexOf('@');
+    return at < 0 ? email : email.slice(0, at);
+  }
+
+  get avatarUrl(): string | null {
+    if (!this.user) return null;
+    const meta = this.user.user_metadata ?? {};
+    const url = _metaText(meta.avatar_url ?? meta.picture);
+    return url === '' ? null : url;
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    try {
+      const { data, error } = await this._db.auth.signInWithPassword({ email: email.trim(), password });
+      if (error) throw error;
+      this._setSession(data.session);
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
+  /** True when the new account is signed in at once, false when the e-mail must be confirmed first. */
+  async signUp(email: string, password: string): Promise<boolean> {
+    try {
+      const { data, error } = await this._db.auth.signUp({ email: email.trim(), password });
+      if (error) throw error;
+      if (data.session) this._setSession(data.session);
+      return data.session !== null;
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
+  /** Opens the Google sign-in page outside the app; the callback link completes it. */
+  async google(): Promise<void> {
+    try {
+      const { data, error } = await this._db.auth.signInWithOAuth({
+        provider: 'google',
+        options: { redirectTo: LOGIN_CALLBACK, queryParams: { prompt: 'select_account' }, skipBrowserRedirect: true },
+      });
+      if (error) throw error;
+      if (!data.url) throw new Error('no sign-in address');
+      await this._open(data.url);
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
+  /**
+   * Completes a Google sign-in from the callback link the app was opened with. True when
+   * signed in; false when the link carries neither a code nor an error.
+   */
+  async completeSignIn(url: string): Promise<boolean> {
+    const params = _linkParams(url);
+    const problem = params.get('error_description') || params.get('error');
+    if (problem) throw _fail(new Error(problem));
+    const code = params.get('code');
+    if (!code) return false;
+    try {
+      const { data, error } = await this._db.auth.exchangeCodeForSession(code);
+      if (error) throw error;
+      this._setSession(data.session);
+      return true;
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    try {
+      const { error } = await this._db.auth.resetPasswordForEmail(email.trim(), { redirectTo: siteBaseUrl + '/account' });
+      if (error) throw error;
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
+  /** Failures pass through untranslated, and then the profile and orders stay. */
+  async signOut(): Promise<void> {
+    const { error } = await this._db.auth.signOut();
+    if (error) throw error;
+    this._session = null;
+    this._clearCustomer();
+    this.notify();
+  }
+
+  /** Never fails: a failure is logged and the old profile kept. */
+  async loadProfile(): Promise<void> {
+    const uid = this.user?.id;
+    if (!uid) return;
+    try {
+      const r = await this._db.from('shop_customers').select('*').eq('user_id', uid).limit(1);
+      if (r.error) throw r.error;
+      if (!Array.isArray(r.data)) throw new Error('customer rows are not a list');
+      // Signed out, or someone else signed in, while the request ran.
+      if (this.user?.id !== uid) return;
+      const row: unknown = r.data[0];
+      if (isObject(row)) this.profile = Profile.from(row);
+      this.notify();
+    } catch (e) {
+      console.warn('profile: ' + _text(e));
+    }
+  }
+
+  /** Stores the delivery details (texts as given; callers trim) and reloads the profile. */
+  async saveProfile({ name, phone, city, address }: ProfileFields): Promise<void> {
+    const user = this.user;
+    if (!user) throw new CustomerError(SIGN_IN_FIRST);
+    const table = () => this._db.from('shop_customers');
+    try {
+      const found = await table().select('user_id').eq('user_id', user.id).limit(1);
+      if (found.error) throw found.error;
+      const exists = Array.isArray(found.data) && found.data.length > 0;
+      const write = exists
+        ? await table().update({ name, phone, city, address }).eq('user_id', user.id)
+        : await table().insert({ user_id: user.id, email: user.email ?? null, name, phone, city, address });
+      if (write.error) throw write.error;
+      await this.loadProfile();
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
+  /** Sends the order; the backend prices it and answers the binding amounts. */
+  async placeOrder({ address, city, items, name, note, phone, key }: OrderRequest): Promise<PlacedOrder> {
+    const fields = { name: name.trim(), phone: phone.trim(), city: city.trim(), address: address.trim() };
+    const args: Record<string, unknown> = {
+      p_items: items.map((l) => ({ id: l.id, qty: l.qty })),
+      p_name: fields.name,
+      p_phone: fields.phone,
+      p_city: fields.city,
+      p_address: fields.address,
+      p_note: note.trim(),
+    };
+    if (key !== undefined) args.p_key = key;
+    let r: RestResult;
+    try {
+      r = await this._db.rpc('place_order', args);
+    } catch (e) {
+      throw _fail(e);
+    }
+    if (r.error) throw _restFailure(r);
+    // Every order also keeps the latest delivery details; its failure is not the customer's concern.
+    this.saveProfile(fields).catch(() => undefined);
+    try {
+      const answer = Array.isArray(r.data) ? r.data[0] : r.data;
+      if (!isObject(answer)) throw new Error('order answer is not an object');
+      return PlacedOrder.from(answer);
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
+  /** The last 50 orders and, when one was delivered, the customer's own ratings. Never fails. */
+  async loadOrders(): Promise<void> {
+    const uid = this.user?.id;
+    if (!uid) return;
+    this._loadingRuns++;
+    this.ordersLoading = true;
+    this.notify();
+    try {
+      // No customer filter: the backend's access rules return only this customer's rows.
+      const r = await this._db
+        .from('shop_orders')
+        .select('*')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(50);
+      if (r.error) throw r.error;
+      if (!Array.isArray(r.data)) throw new Error('orders are not a list');
+      const orders = r.data.map((row: unknown) => Order.from(isObject(row) ? row : {}));
+      if (this.user?.id === uid) {
+        this.orders = orders;
+        if (orders.some((o) => o.status === 'Delivered')) await this._loadStars(uid);
+      }
+    } catch (e) {
+      console.warn('orders: ' + _text(e));
+    } finally {
+      this._loadingRuns--;
+      this.ordersLoading = this._loadingRuns > 0;
+      this.notify();
+    }
+  }
+
+  private async _loadStars(uid: string): Promise<void> {
+    try {
+      const r = await this._db.from('shop_reviews').select('product_id,stars').eq('user_id', uid);
+      if (r.error || !Array.isArray(r.data) || this.user?.id !== uid) return;
+      const stars = new Map<string, number>();
+      for (const row of r.data as unknown[]) {
+        if (!isObject(row)) continue;
+        const text = jsonText(row.stars).trim();
+        stars.set(jsonText(row.product_id), /^[+-]?\d+$/.test(text) ? parseInt(text, 10) : 0);
+      }
+      this.myStars = stars;
+    } catch {
+      // The ratings are a nicety; the old ones stay.
+    }
+  }
+
+  /** After a sent review: the once-per-installation store rating prompt (see `askForStoreRating`). */
+  askForStoreRating(stars: number, prompt?: RatingPrompt): Promise<boolean> {
+    return askForStoreRating(stars, { store: this._store ?? appStore(), prompt });
+  }
+
+  /** Rates a delivered book; the backend takes the reviewer from the sign-in. */
+  async addReview(productId: string, stars: number, body: string): Promise<void> {
+    const r: RestResult = await this._db.rpc('add_review', { p_product: productId, p_stars: stars, p_body: body });
+    if (r.error) throw _restFailure(r);
+    this.myStars = new Map(this.myStars).set(productId, stars);
+    this.notify();
+  }
+}
