@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { passwordGrant, recover, signUp, verifyLink, verifyToken } from './auth_email';
+import { AuthFail, API_VERSION, checkEmail, checkPassword, fail, pkceMatches, sendFail, sha256, str } from './auth_http';
+import { authorize, oauthCallback } from './auth_oidc';
+import { registerAccountPage } from './auth_page';
+import { caller, endSessions, refreshSession, startSession, type LogoutScope, type SignInMethod } from './auth_sessions';
+import { hashPassword, userById, userJson, verifyPassword } from './auth_users';
+import type { ServerContext } from './context';
+
+type Body = Record<string, unknown>;
+
+const asBody = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {});
+
+/** POST /token?grant_type=pkce: a code from a redirect and the verifier only its client holds. */
+async function pkceGrant(ctx: ServerContext, body: Body) {
+  const code = str(body.auth_code) ?? '';
+  const verifier = str(body.code_verifier) ?? '';
+  if (!code || !verifier) throw fail.validation('invalid request: both auth code and code verifier should be non-empty');
+  const outcome = await ctx.db.transaction(async (tx) => {
+    // Deleted whatever follows: a code is good for one attempt.
+    const { rows } = await tx.query<{
+      user_id: string;
+      code_challenge: string;
+      code_challenge_method: 's256' | 'plain';
+      method: SignInMethod;
+      live: boolean;
+    }>(
+      `delete from auth.auth_codes where code_hash = $1
+       returning user_id, code_challenge, code_challenge_method, method, created_at > now() - interval '5 minutes' as live`,
+      [sha256(code)],
+    );
+    const c = rows[0];
+    if (!c) return { error: new AuthFail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found') };
+    if (!c.live) return { error: new AuthFail(400, 'flow_state_expired', 'invalid flow state, flow state has expired') };
+    if (!pkceMatches({ challenge: c.code_challenge, method: c.code_challenge_method }, verifier)) {
+      return { error: new AuthFail(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier') };
+    }
+    return { session: await startSession(ctx, tx, c.user_id, c.method) };
+  });
+  if (outcome.error) throw outcome.error;
+  return outcome.session;
+}
+
+/** PUT /user: a new password (the reset page) or new metadata for the signed-in user. */
+async function updateUser(ctx: ServerContext, who: Awaited<ReturnType<typeof caller>>, body: Body) {
+  let hash: string | null = null;
+  if (body.password != null) {
+    const password = checkPassword(body.password);
+    if (who.user.encrypted_password && (await verifyPassword(password, who.user.encrypted_password))) {
+      throw new AuthFail(422, 'same_password', 'New password should be different from the old password.');
+    }
+    hash = await hashPassword(password);
+  }
+  if (body.email != null && checkEmail(body.email) !== (who.user.email ?? '').toLowerCase()) {
+    throw new AuthFail(422, 'validation_failed', 'Changing the email address is not supported');
+  }
+  const data = body.data == null ? null : asBody(body.data);
+  return ctx.db.transaction(async (tx) => {
+    if (hash) {
+      await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [who.user.id, hash]);
+    }
+    if (data) {
+      // Keys set to null are removed, the others replace or join the old ones.
+      await tx.query(
+        `update auth.users set raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || $2::jsonb), updated_at = now() where id = $1`,
+        [who.user.id, JSON.stringify(data)],
+      );
+    }
+    return userJson(tx, (await userById(tx, who.user.id))!);
+  });
+}
+
+function settings(ctx: ServerContext) {
+  return {
+    external: { email: true, phone: false, google: ctx.config.google != null, anonymous_users: false },
+    disable_signup: false,
+    mailer_autoconfirm: !ctx.config.confirmEmail,
+    phone_autoconfirm: false,
+    sms_provider: '',
+    saml_enabled: false,
+  };
+}
+
+const SCOPES: LogoutScope[] = ['global', 'local', 'others'];
+
+const noStore = (reply: FastifyReply) =>
+  reply.header('Cache-Control', 'no-store').header('X-Supabase-Api-Version', API_VERSION);
+
+/** The auth service under /auth/v1, and the password-reset page at /account. */
+export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
+  await app.register(
+    async (auth) => {
+      // The client sends a JSON content type with an empty body on logout.
+      const parseJson = auth.getDefaultJsonParser('error', 'error');
+      auth.removeContentTypeParser('application/json');
+      auth.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+        if (typeof body === 'string' && body.trim() === '') return done(null, {});
+        parseJson(req, body as string, done);
+      });
+      auth.setErrorHandler((e, _req, reply) => {
+        if (e instanceof AuthFail) return sendFail(reply, e);
+        const status = (e as { statusCode?: number }).statusCode ?? 500;
+        if (status === 413) return sendFail(reply, new AuthFail(413, 'request_too_large', 'Request body is too large'));
+        const code = String((e as { code?: string }).code ?? '');
+        if (status === 400 && code.startsWith('FST_ERR_CTP')) {
+          return sendFail(reply, new AuthFail(400, 'bad_json', 'Could not parse request body as JSON'));
+        }
+        if (status >= 400 && status < 500) return sendFail(reply, new AuthFail(status, 'validation_failed', (e as Error).message));
+        // The message only: requests here carry passwords and tokens.
+        console.error(`auth: ${(e as Error).message}`);
+        return sendFail(reply, new AuthFail(500, 'unexpected_failure', 'Unexpected failure, please try again'));
+      });
+      auth.addHook('onSend', async (_req, reply) => {
+        noStore(reply);
+      });
+
+      auth.post('/signup', async (req) => signUp(ctx, asBody(req.body), asBody(req.query)));
+
+      auth.post('/token', async (req) => {
+        const body = asBody(req.body);
+        switch (asBody(req.query).grant_type) {
+          case 'password':
+            return passwordGrant(ctx, body, req.ip);
+          case 'refresh_token':
+            return refreshSession(ctx, body.refresh_token);
+          case 'pkce':
+            return pkceGrant(ctx, body);
+          default:
+            throw new AuthFail(400, 'validation_failed', 'unsupported_grant_type');
+        }
+      });
+
+      auth.get('/user', async (req) => {
+        const who = await caller(ctx, req);
+        return userJson(ctx.db, who.user);
+      });
+
+      auth.put('/user', async (req) => updateUser(ctx, await caller(ctx, req), asBody(req.body)));
+
+      auth.post('/logout', async (req, reply) => {
+        const scope = (str(asBody(req.query).scope) ?? 'global') as LogoutScope;
+        if (!SCOPES.includes(scope)) throw fail.validation('Unsupported logout scope');
+        await endSessions(ctx, await caller(ctx, req), scope);
+        return reply.code(204).send();
+      });
+
+      auth.post('/recover', async (req) => recover(ctx, asBody(req.body), asBody(req.query)));
+
+      auth.get('/verify', async (req, reply) => reply.redirect(await verifyLink(ctx, asBody(req.query)), 303));
+
+      auth.post('/verify', async (req) => verifyToken(ctx, asBody(req.body)));
+
+      auth.get('/settings', async () => settings(ctx));
+
+      auth.get('/authorize', async (req, reply) => reply.redirect(await authorize(ctx, asBody(req.query)), 302));
+
+      auth.get('/callback', async (req, reply) => reply.redirect(await oauthCallback(ctx, asBody(req.query)), 302));
+    },
+    { prefix: '/auth/v1' },
+  );
+  registerAccountPage(app, ctx);
+}

@@ -1,0 +1,293 @@
+import { randomUUID } from 'node:crypto';
+
+import {
+  accountPage,
+  AuthFail,
+  checkEmail,
+  checkPassword,
+  fail,
+  randomToken,
+  readPkce,
+  redirectTarget,
+  sha256,
+  str,
+  withParams,
+  type Pkce,
+} from './auth_http';
+import { checkSignInLimit, clearSignInFailures, recordSignInFailure } from './auth_limits';
+import { startSession, type SignInMethod } from './auth_sessions';
+import { hashPassword, userByEmail, userById, userJson, verifyPassword } from './auth_users';
+import type { Queryable, ServerContext } from './context';
+import { alreadyRegisteredMail, confirmationMail, recoveryMail, sendMail, type Mail } from './mail';
+
+type Body = Record<string, unknown>;
+type TokenType = 'signup' | 'recovery';
+
+const LINK_HOURS: Record<TokenType, number> = { signup: 24, recovery: 1 };
+/** At most one mail of a kind to one address in this many seconds. */
+export const MAIL_INTERVAL_SECONDS = 60;
+/** A PKCE code must be exchanged within this many seconds. */
+export const CODE_SECONDS = 300;
+
+const metadata = (data: unknown): Record<string, unknown> =>
+  data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+
+/** A one-time link for `userId`; the token itself only travels in the mail. */
+async function mailLink(
+  ctx: ServerContext,
+  tx: Queryable,
+  userId: string,
+  type: TokenType,
+  redirectTo: string,
+  pkce: Pkce | null,
+  passwordHash: string | null = null,
+): Promise<string> {
+  const token = randomToken();
+  await tx.query('delete from auth.one_time_tokens where expires_at < now()');
+  await tx.query(
+    `insert into auth.one_time_tokens (token_hash, user_id, token_type, redirect_to, code_challenge, code_challenge_method, password_hash, expires_at)
+     values ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(hours => $8))`,
+    [sha256(token), userId, type, redirectTo, pkce?.challenge ?? null, pkce?.method ?? null, passwordHash, LINK_HOURS[type]],
+  );
+  const column = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
+  await tx.query(`update auth.users set ${column} = now() where id = $1`, [userId]);
+  return `${ctx.config.siteUrl}/auth/v1/verify?${new URLSearchParams({ token, type })}`;
+}
+
+async function deliver(ctx: ServerContext, mail: Mail, what: string) {
+  try {
+    await sendMail(ctx, mail);
+  } catch (e) {
+    // The mail holds a live link: log the fault, never the mail.
+    console.warn(`mail: ${what} not sent: ${(e as Error).message}`);
+    throw new AuthFail(500, 'unexpected_failure', `Error sending ${what} email`);
+  }
+}
+
+const recently = (sentAt: unknown) =>
+  sentAt != null && Date.now() - new Date(String(sentAt)).getTime() < MAIL_INTERVAL_SECONDS * 1000;
+
+/** A user as a new sign-up answers it, for an address that already has an account. */
+function lookalikeUser(email: string, data: Record<string, unknown>) {
+  const now = new Date().toISOString();
+  const id = randomUUID();
+  const identityData = { sub: id, email, email_verified: false, phone_verified: false };
+  return {
+    id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: { ...data, ...identityData },
+    identities: [
+      {
+        identity_id: randomUUID(),
+        id,
+        user_id: id,
+        identity_data: identityData,
+        provider: 'email',
+        created_at: now,
+        updated_at: now,
+        email,
+      },
+    ],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
+export async function signUp(ctx: ServerContext, body: Body, query: Body) {
+  const email = checkEmail(body.email);
+  const password = checkPassword(body.password);
+  const pkce = readPkce(body.code_challenge, body.code_challenge_method);
+  const data = metadata(body.data);
+  const redirectTo = redirectTarget(ctx.config, query.redirect_to, accountPage(ctx.config));
+  const hash = await hashPassword(password);
+  const confirm = ctx.config.confirmEmail;
+
+  const outcome = await ctx.db.transaction(async (tx) => {
+    const existing = await userByEmail(tx, email);
+    if (existing && (!confirm || existing.email_confirmed_at != null)) {
+      if (!confirm) throw fail.alreadyRegistered();
+      // Telling who has an account would help guessing: answer as for a new one, tell the owner.
+      if (recently(existing.recovery_sent_at)) return { user: lookalikeUser(email, data) };
+      const link = await mailLink(ctx, tx, existing.id, 'recovery', accountPage(ctx.config), null);
+      return { user: lookalikeUser(email, data), mail: alreadyRegisteredMail(email, link) };
+    }
+    if (existing) {
+      // Not confirmed yet: a new link, bound to the password given with this sign-up.
+      const user = await userJson(tx, existing);
+      if (recently(existing.confirmation_sent_at)) return { user };
+      const link = await mailLink(ctx, tx, existing.id, 'signup', redirectTo, pkce, hash);
+      return { user, mail: confirmationMail(email, link) };
+    }
+    const id = randomUUID();
+    const userMeta = { ...data, email, email_verified: !confirm, phone_verified: false, sub: id };
+    await tx.query(
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       values ($1, $2, $3, ${confirm ? 'null' : 'now()'}, $4::jsonb, $5::jsonb)`,
+      [id, email, hash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(userMeta)],
+    );
+    await tx.query(
+      `insert into auth.identities (id, user_id, provider, provider_id, identity_data) values ($1, $2, 'email', $3, $4::jsonb)`,
+      [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: !confirm, phone_verified: false })],
+    );
+    if (!confirm) return { session: await startSession(ctx, tx, id, 'password') };
+    const link = await mailLink(ctx, tx, id, 'signup', redirectTo, pkce, hash);
+    const user = await userJson(tx, (await userById(tx, id))!);
+    return { user, mail: confirmationMail(email, link) };
+  });
+  if ('session' in outcome) return outcome.session;
+  if (outcome.mail) await deliver(ctx, outcome.mail, 'confirmation');
+  return outcome.user;
+}
+
+export async function passwordGrant(ctx: ServerContext, body: Body, ip: string) {
+  const password = str(body.password);
+  let email: string;
+  try {
+    email = checkEmail(body.email);
+  } catch {
+    throw fail.invalidCredentials();
+  }
+  if (!password) throw fail.invalidCredentials();
+  await checkSignInLimit(ctx, email, ip);
+  const user = await userByEmail(ctx.db, email);
+  if (!(await verifyPassword(password, user?.encrypted_password ?? null)) || !user) {
+    await recordSignInFailure(ctx, email, ip);
+    throw fail.invalidCredentials();
+  }
+  if (ctx.config.confirmEmail && user.email_confirmed_at == null) throw fail.notConfirmed();
+  await clearSignInFailures(ctx, email);
+  return ctx.db.transaction((tx) => startSession(ctx, tx, user.id, 'password'));
+}
+
+/** Always answers alike, whether or not the address has an account. */
+export async function recover(ctx: ServerContext, body: Body, query: Body) {
+  const email = checkEmail(body.email);
+  readPkce(body.code_challenge, body.code_challenge_method);
+  const redirectTo = redirectTarget(ctx.config, query.redirect_to, accountPage(ctx.config));
+  const mail = await ctx.db.transaction(async (tx) => {
+    const user = await userByEmail(tx, email);
+    if (!user || recently(user.recovery_sent_at)) return null;
+    // Reset links always carry the session in the fragment: they must work in any
+    // browser, not only in the app that holds the PKCE verifier.
+    return recoveryMail(email, await mailLink(ctx, tx, user.id, 'recovery', redirectTo, null));
+  });
+  if (mail) await deliver(ctx, mail, 'recovery');
+  return {};
+}
+
+type TokenRow = {
+  user_id: string;
+  token_type: TokenType;
+  redirect_to: string;
+  code_challenge: string | null;
+  code_challenge_method: 's256' | 'plain' | null;
+  password_hash: string | null;
+};
+
+const linkExpired = () => new AuthFail(403, 'otp_expired', 'Email link is invalid or has expired');
+
+/** Uses up a mailed token: confirms the address (both kinds prove the mailbox) and ends the link. */
+async function consume(tx: Queryable, token: string, type: TokenType): Promise<TokenRow> {
+  const { rows } = await tx.query<TokenRow>(
+    `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2
+     returning user_id, token_type, redirect_to, code_challenge, code_challenge_method, password_hash, expires_at > now() as live`,
+    [sha256(token), type],
+  );
+  const t = rows[0] as (TokenRow & { live: boolean }) | undefined;
+  if (!t || !t.live) throw linkExpired();
+  await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [t.user_id, type]);
+  await tx.query(
+    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+       encrypted_password = coalesce($2, encrypted_password), updated_at = now() where id = $1`,
+    [t.user_id, t.password_hash],
+  );
+  await tx.query(
+    `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb where user_id = $1 and provider = 'email'`,
+    [t.user_id],
+  );
+  await tx.query(`update auth.users set raw_user_meta_data = raw_user_meta_data || '{"email_verified": true}'::jsonb where id = $1 and raw_user_meta_data ? 'email_verified'`, [
+    t.user_id,
+  ]);
+  return t;
+}
+
+const tokenType = (v: unknown): TokenType | null =>
+  v === 'signup' || v === 'email' ? 'signup' : v === 'recovery' ? 'recovery' : null;
+
+const methodOf = (type: TokenType): SignInMethod => (type === 'signup' ? 'email/signup' : 'recovery');
+
+/** A code the PKCE client exchanges with its verifier; only its hash is kept. */
+export async function issueAuthCode(tx: Queryable, userId: string, pkce: Pkce, method: SignInMethod): Promise<string> {
+  const code = randomToken();
+  await tx.query(`delete from auth.auth_codes where created_at < now() - make_interval(secs => $1)`, [CODE_SECONDS]);
+  await tx.query(
+    'insert into auth.auth_codes (code_hash, user_id, code_challenge, code_challenge_method, method) values ($1, $2, $3, $4, $5)',
+    [sha256(code), userId, pkce.challenge, pkce.method, method],
+  );
+  return code;
+}
+
+const isAccountPage = (ctx: ServerContext, target: string) => {
+  try {
+    const t = new URL(target);
+    const a = new URL(accountPage(ctx.config));
+    return t.origin === a.origin && t.pathname.replace(/\/+$/, '') === a.pathname;
+  } catch {
+    return false;
+  }
+};
+
+/** GET /verify, the mailed link: where to send the browser next. */
+export async function verifyLink(ctx: ServerContext, query: Body): Promise<string> {
+  const type = tokenType(query.type);
+  const token = str(query.token) ?? '';
+  const fallback = redirectTarget(ctx.config, query.redirect_to, accountPage(ctx.config));
+  try {
+    if (!type || !token) throw linkExpired();
+    return await ctx.db.transaction(async (tx) => {
+      const t = await consume(tx, token, type);
+      if (t.code_challenge && t.code_challenge_method && !isAccountPage(ctx, t.redirect_to)) {
+        const code = await issueAuthCode(tx, t.user_id, { challenge: t.code_challenge, method: t.code_challenge_method }, methodOf(type));
+        return withParams(t.redirect_to, { code }, 'query');
+      }
+      const s = await startSession(ctx, tx, t.user_id, methodOf(type));
+      return withParams(
+        t.redirect_to,
+        {
+          access_token: s.access_token,
+          expires_at: String(s.expires_at),
+          expires_in: String(s.expires_in),
+          refresh_token: s.refresh_token,
+          token_type: 'bearer',
+          type,
+        },
+        'fragment',
+      );
+    });
+  } catch (e) {
+    if (!(e instanceof AuthFail)) throw e;
+    return withParams(
+      fallback,
+      { error: 'access_denied', error_code: e.code, error_description: e.message },
+      'fragment',
+    );
+  }
+}
+
+/** POST /verify (`verifyOtp` with `token_hash`, the token of a mailed link): a session. */
+export async function verifyToken(ctx: ServerContext, body: Body) {
+  const type = tokenType(body.type);
+  const token = str(body.token_hash) ?? '';
+  if (!type) throw fail.validation('Verify requires a verification type');
+  if (!token) throw linkExpired();
+  return ctx.db.transaction(async (tx) => {
+    const t = await consume(tx, token, type);
+    return startSession(ctx, tx, t.user_id, methodOf(type));
+  });
+}

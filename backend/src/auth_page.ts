@@ -1,0 +1,160 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { ServerContext } from './context';
+
+// The page's script and style are files of their own, so the policy can forbid inline code.
+const POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const HTML = `<!doctype html>
+<html lang="ur" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>زرنول — اکاؤنٹ</title>
+<link rel="stylesheet" href="/account/reset.css">
+<script src="/account/reset.js" defer></script>
+</head>
+<body>
+<main class="card">
+  <h1>زرنول</h1>
+  <p id="message" class="note" role="status">پاس ورڈ بدلنے کے لیے اپنی ای میل میں بھیجا گیا لنک کھولیں۔</p>
+  <form id="reset" hidden novalidate>
+    <h2>نیا پاس ورڈ رکھیں</h2>
+    <label for="password">نیا پاس ورڈ</label>
+    <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required placeholder="کم از کم 6 حروف">
+    <label for="again">نیا پاس ورڈ دوبارہ</label>
+    <input id="again" name="again" type="password" autocomplete="new-password" minlength="6" required>
+    <p id="error" class="error" role="alert" hidden></p>
+    <button id="save" type="submit">پاس ورڈ محفوظ کریں</button>
+  </form>
+</main>
+</body>
+</html>
+`;
+
+const CSS = `:root { --bg: #f4f2ed; --card: #ffffff; --ink: #1b2a22; --muted: #66786e; --line: #e3ebe5;
+  --accent: #0f4d34; --soft: #e7f3ec; --brand: #176b45; --bad: #c0392b; --bad-bg: rgba(192, 57, 43, 0.12); }
+@media (prefers-color-scheme: dark) {
+  :root { --bg: #0d1411; --card: #151f1a; --ink: #e4ede7; --muted: #9cb1a5; --line: #26352d;
+    --accent: #7fd3a5; --soft: #173528; --brand: #2f9c63; }
+}
+* { box-sizing: border-box; }
+body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center; padding: 16px;
+  background: var(--bg); color: var(--ink); font: 17px/1.9 "Noto Naskh Arabic", "Noto Nastaliq Urdu", Tahoma, serif; }
+.card { width: 100%; max-width: 420px; background: var(--card); border: 1px solid var(--line); border-radius: 16px; padding: 24px; }
+h1 { margin: 0 0 8px; text-align: center; color: var(--accent); font-size: 28px; }
+h2 { margin: 8px 0; font-size: 20px; }
+label { display: block; margin-top: 12px; color: var(--muted); }
+input { width: 100%; padding: 10px 12px; font: inherit; color: var(--ink); background: var(--bg);
+  border: 1px solid var(--line); border-radius: 10px; direction: ltr; text-align: start; }
+input:focus { outline: 2px solid var(--brand); border-color: transparent; }
+button { width: 100%; margin-top: 16px; padding: 10px; font: inherit; font-weight: bold; color: #ffffff;
+  background: var(--brand); border: 0; border-radius: 10px; cursor: pointer; }
+button:disabled { opacity: 0.6; cursor: default; }
+.note { padding: 10px 12px; border-radius: 10px; background: var(--soft); color: var(--accent); font-weight: bold; }
+.error { padding: 10px 12px; border-radius: 10px; background: var(--bad-bg); color: var(--bad); font-weight: bold; }
+[hidden] { display: none !important; }
+`;
+
+const JS = `'use strict';
+(function () {
+  var T = {
+    open: 'پاس ورڈ بدلنے کے لیے اپنی ای میل میں بھیجا گیا لنک کھولیں۔',
+    expired: 'یہ لنک درست نہیں یا اس کی مدت ختم ہو چکی ہے۔ ایپ میں "پاس ورڈ بھول گئے؟" سے نیا لنک منگوائیں۔',
+    confirmed: 'آپ کا ای میل تصدیق ہو گیا۔ اب ایپ میں لاگ اِن کریں۔',
+    short: 'پاس ورڈ کم از کم 6 حروف کا ہو۔',
+    differ: 'دونوں پاس ورڈ ایک جیسے نہیں۔',
+    same: 'نیا پاس ورڈ پرانے پاس ورڈ سے مختلف ہو۔',
+    done: 'آپ کا پاس ورڈ بدل گیا۔ اب ایپ میں نئے پاس ورڈ سے لاگ اِن کریں۔',
+    offline: 'انٹرنیٹ کنکشن نہیں ہے۔',
+    failed: 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔'
+  };
+  var $ = function (id) { return document.getElementById(id); };
+  var params = new URLSearchParams(location.hash.replace(/^#/, ''));
+  // The tokens must not stay in the address bar or the history.
+  if (location.hash) history.replaceState(null, '', location.pathname);
+  var token = params.get('access_token');
+  var type = params.get('type');
+
+  function note(text, isError) {
+    var m = $('message');
+    m.textContent = text;
+    m.className = isError ? 'error' : 'note';
+    m.hidden = false;
+  }
+  function endSession() {
+    return fetch('/auth/v1/logout?scope=local', { method: 'POST', headers: { Authorization: 'Bearer ' + token } })
+      .catch(function () {});
+  }
+
+  if (params.get('error') || params.get('error_code')) return note(T.expired, true);
+  if (!token) return note(T.open, false);
+  if (type === 'signup') { note(T.confirmed, false); endSession(); return; }
+  if (type !== 'recovery') return note(T.open, false);
+
+  var form = $('reset');
+  $('message').hidden = true;
+  form.hidden = false;
+  $('password').focus();
+  form.addEventListener('submit', function (ev) {
+    ev.preventDefault();
+    var err = $('error');
+    var pw = $('password').value;
+    var again = $('again').value;
+    function show(text) { err.textContent = text; err.hidden = false; }
+    err.hidden = true;
+    if (Array.from(pw).length < 6) return show(T.short);
+    if (pw !== again) return show(T.differ);
+    $('save').disabled = true;
+    fetch('/auth/v1/user', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      body: JSON.stringify({ password: pw })
+    }).then(function (res) {
+      return res.json().catch(function () { return {}; }).then(function (body) {
+        if (res.ok) {
+          form.hidden = true;
+          note(T.done, false);
+          return endSession();
+        }
+        $('save').disabled = false;
+        var code = body && body.error_code;
+        if (code === 'weak_password') return show(T.short);
+        if (code === 'same_password') return show(T.same);
+        if (res.status === 401 || res.status === 403) { form.hidden = true; return note(T.expired, true); }
+        show(T.failed);
+      });
+    }, function () {
+      $('save').disabled = false;
+      show(T.offline);
+    });
+  });
+})();
+`;
+
+function secure(reply: FastifyReply, type: string) {
+  return reply
+    .type(type)
+    .header('Content-Security-Policy', POLICY)
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('X-Frame-Options', 'DENY')
+    .header('Cache-Control', 'no-store');
+}
+
+/** GET /account: where mailed links land; sets a new password with the session the link gave. */
+export function registerAccountPage(app: FastifyInstance, _ctx: ServerContext) {
+  app.get('/account', async (_req, reply) => secure(reply, 'text/html; charset=utf-8').send(HTML));
+  app.get('/account/reset.js', async (_req, reply) => secure(reply, 'text/javascript; charset=utf-8').send(JS));
+  app.get('/account/reset.css', async (_req, reply) => secure(reply, 'text/css; charset=utf-8').send(CSS));
+}

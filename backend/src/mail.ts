@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import nodemailer from 'nodemailer';
+
+import type { ServerContext } from './context';
+
+export type Mail = { to: string; subject: string; text: string; html: string };
+
+type Sender = { send(mail: Mail): Promise<void> };
+
+const senders = new Map<string, Sender>();
+let sequence = 0;
+
+/** The folder mail goes to when no mail server is set. */
+export const mailDir = (dataDir: string) => path.join(dataDir, 'mail');
+
+/** The sender address: `from` of SMTP_URL's query, else no-reply at the site's host. */
+function fromAddress(smtpUrl: string | null, siteUrl: string): string {
+  if (smtpUrl) {
+    try {
+      const from = new URL(smtpUrl).searchParams.get('from');
+      if (from) return from;
+    } catch {
+      // not a URL: nodemailer reports it when sending
+    }
+  }
+  let host = 'localhost';
+  try {
+    host = new URL(siteUrl).hostname || host;
+  } catch {
+    // keep localhost
+  }
+  return `"زرنول Zarnol" <no-reply@${host}>`;
+}
+
+function smtpSender(url: string, from: string): Sender {
+  const u = new URL(url);
+  u.searchParams.delete('from');
+  const transport = nodemailer.createTransport(u.toString());
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, ...mail });
+    },
+  };
+}
+
+/** One JSON file per mail, named so that the names sort by the time they were written. */
+function fileSender(dir: string, from: string): Sender {
+  return {
+    async send(mail) {
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+      const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('.', '');
+      const name = `${stamp}-${String(++sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}.json`;
+      const body = JSON.stringify({ date: new Date().toISOString(), from, ...mail }, null, 2) + '\n';
+      // The links in it sign people in: readable by the owner only.
+      await fs.promises.writeFile(path.join(dir, name), body, { mode: 0o600, flag: 'wx' });
+    },
+  };
+}
+
+/** Sends over SMTP when SMTP_URL is set, else writes the mail to DATA_DIR/mail/. */
+export async function sendMail(ctx: ServerContext, mail: Mail): Promise<void> {
+  const { smtpUrl, dataDir, siteUrl } = ctx.config;
+  const key = smtpUrl ?? 'file:' + dataDir;
+  let sender = senders.get(key);
+  if (!sender) {
+    const from = fromAddress(smtpUrl, siteUrl);
+    sender = smtpUrl ? smtpSender(smtpUrl, from) : fileSender(mailDir(dataDir), from);
+    senders.set(key, sender);
+  }
+  await sender.send(mail);
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+type Letter = { subject: string; urdu: string[]; english: string[]; button: string };
+
+function letter(to: string, link: string, l: Letter): Mail {
+  const text = [...l.urdu, link, '', '—', '', ...l.english, link, ''].join('\n');
+  const para = (lines: string[], dir: 'rtl' | 'ltr') =>
+    lines.map((s) => `<p dir="${dir}">${escapeHtml(s)}</p>`).join('\n');
+  const a = `<p><a href="${escapeHtml(link)}" style="display:inline-block;padding:10px 18px;background:#176b45;color:#ffffff;border-radius:8px;text-decoration:none">${escapeHtml(l.button)}</a></p>`;
+  const html = `<!doctype html>
+<html lang="ur" dir="rtl"><body style="font-family:'Noto Naskh Arabic',Tahoma,sans-serif;line-height:1.8">
+${para(l.urdu, 'rtl')}
+${a}
+<hr>
+${para(l.english, 'ltr')}
+<p dir="ltr"><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>
+</body></html>
+`;
+  return { to, subject: l.subject, text, html };
+}
+
+export function confirmationMail(to: string, link: string): Mail {
+  return letter(to, link, {
+    subject: 'زرنول: اپنا ای میل تصدیق کریں — Confirm your email',
+    urdu: [
+      'السلام علیکم،',
+      'زرنول میں اکاؤنٹ بنانے کا شکریہ۔ اپنا ای میل تصدیق کرنے کے لیے یہ لنک کھولیں:',
+      'اگر یہ اکاؤنٹ آپ نے نہیں بنایا تو یہ ای میل نظر انداز کر دیں۔',
+    ],
+    english: [
+      'Thank you for signing up at Zarnol. Open this link to confirm your email address.',
+      'If you did not sign up, ignore this email.',
+    ],
+    button: 'ای میل تصدیق کریں',
+  });
+}
+
+export function recoveryMail(to: string, link: string): Mail {
+  return letter(to, link, {
+    subject: 'زرنول: نیا پاس ورڈ — Reset your password',
+    urdu: [
+      'السلام علیکم،',
+      'آپ کے زرنول اکاؤنٹ کا پاس ورڈ بدلنے کی درخواست آئی ہے۔ نیا پاس ورڈ رکھنے کے لیے ایک گھنٹے کے اندر یہ لنک کھولیں:',
+      'اگر یہ درخواست آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں؛ آپ کا پاس ورڈ وہی رہے گا۔',
+    ],
+    english: [
+      'Someone asked to reset the password of your Zarnol account. Open this link within an hour to choose a new one.',
+      'If it was not you, ignore this email; your password stays as it is.',
+    ],
+    button: 'نیا پاس ورڈ رکھیں',
+  });
+}
+
+export function alreadyRegisteredMail(to: string, link: string): Mail {
+  return letter(to, link, {
+    subject: 'زرنول: آپ کا اکاؤنٹ پہلے سے موجود ہے — You already have an account',
+    urdu: [
+      'السلام علیکم،',
+      'اس ای میل سے زرنول میں نیا اکاؤنٹ بنانے کی کوشش ہوئی، مگر آپ کا اکاؤنٹ پہلے سے موجود ہے۔ ایپ میں لاگ اِن کریں، یا پاس ورڈ بھول گئے ہوں تو یہ لنک کھول کر نیا رکھیں:',
+      'اگر یہ کوشش آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں۔',
+    ],
+    english: [
+      'Someone tried to sign up at Zarnol with this address, but you already have an account. Sign in in the app, or open this link to choose a new password.',
+      'If it was not you, ignore this email.',
+    ],
+    button: 'نیا پاس ورڈ رکھیں',
+  });
+}
