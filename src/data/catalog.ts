@@ -1,0 +1,597 @@
+// The whole shop catalogue in memory: shown at once from the local copy, refreshed from the
+// backend, and queried (lists, search, relations, links) without further requests.
+
+import type { Backend } from './backend';
+import { backend } from './backend';
+import { isOutside, parseLink, routeWith, slugOf } from './catalog_links';
+import { peopleIn, prepareQuery, sameName, searchTexts, textsMatch } from './catalog_search';
+import { CatState, titleKey, type CatalogSnapshot, type Groups } from './catalog_state';
+import {
+  type AppLook,
+  type CatCount,
+  type Combo,
+  isObject,
+  jsonText,
+  type MainCategory,
+  type Product,
+  productTypes,
+  type Promo,
+  type Review,
+  roundHalfAway,
+  type ShopConfig,
+  type ShopNotice,
+  uriComponent,
+  type Video,
+} from './models';
+import { Notifier } from './notifier';
+import { appStore, type KeyValueStore } from './store';
+
+export { peopleIn, personIn, sameName } from './catalog_search';
+export type { CatalogSnapshot } from './catalog_state';
+
+const _fields = ['view', 'group', 'cat', 'sub', 'type', 'author', 'q'] as const;
+type BrowseFields = { [K in (typeof _fields)[number] | 'sort']: string };
+
+/** A list query; also the query string of the route "/list". */
+export class Browse {
+  readonly view: string;
+  readonly group: string;
+  readonly cat: string;
+  readonly sub: string;
+  readonly type: string;
+  readonly author: string;
+  readonly q: string;
+  readonly sort: string;
+
+  constructor(f: Partial<BrowseFields> = {}) {
+    this.view = f.view ?? '';
+    this.group = f.group ?? '';
+    this.cat = f.cat ?? '';
+    this.sub = f.sub ?? '';
+    this.type = f.type ?? '';
+    this.author = f.author ?? '';
+    this.q = f.q ?? '';
+    this.sort = f.sort ?? 'newest';
+  }
+
+  static fromQuery(params: Readonly<Record<string, string | undefined>> | URLSearchParams): Browse {
+    const get = (k: string) => (params instanceof URLSearchParams ? params.get(k) : params[k]) ?? '';
+    const f: Partial<BrowseFields> = {};
+    for (const k of _fields) f[k] = get(k);
+    const sort = params instanceof URLSearchParams ? params.get('sort') : params.sort;
+    f.sort = sort ?? (f.view === 'best' ? 'best' : 'newest');
+    return new Browse(f);
+  }
+
+  toQuery(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const k of _fields) if (this[k] !== '') out[k] = this[k];
+    if (this.sort !== 'newest') out.sort = this.sort;
+    return out;
+  }
+
+  /** The route "/list" with this query. */
+  toRoute(): string {
+    return routeWith('/list', this.toQuery());
+  }
+
+  copyWith(c: { sort?: string; sub?: string }): Browse {
+    return new Browse({ ...this, sort: c.sort ?? this.sort, sub: c.sub ?? this.sub });
+  }
+}
+
+/** A cart line as combo discounts see it. */
+export type ComboLine = { id: string; price: number; qty: number };
+export type LiveCombo = { combo: Combo; products: Product[] };
+
+export const networkError = 'انٹرنیٹ سے رابطہ نہیں ہو سکا۔ دوبارہ کوشش کریں۔';
+const _storeKey = 'catalog-v1';
+const _settingKeys = ['shop', 'categories', 'authors', 'works', 'app', 'notice', 'videos', 'promos', 'combos'];
+const _typeLabels = new Map<string, string>(productTypes);
+const _viewTitles = new Map([
+  ['new', 'نئی آنے والی کتب'],
+  ['featured', 'نمایاں کتب'],
+  ['offers', 'خصوصی آفرز'],
+  ['own', 'زرنول پبلشنگ'],
+  ['best', 'سب سے زیادہ فروخت'],
+  ['wishlist', 'پسندیدہ'],
+]);
+
+function _describe(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (isObject(e) && typeof e.message === 'string') return e.message;
+  return String(e);
+}
+
+async function _rows(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown[]> {
+  const { data, error } = await query;
+  if (error) throw error;
+  if (!Array.isArray(data)) throw new Error('the answer is not a list of rows');
+  return data;
+}
+
+export class Catalog extends Notifier {
+  private _st: CatState = new CatState({});
+  private _loaded = false;
+  private _loading = false;
+  private _error: string | undefined = undefined;
+
+  constructor(private readonly _opts: { store?: KeyValueStore; db?: Backend } = {}) {
+    super();
+  }
+
+  get products(): readonly Product[] {
+    return this._st.products;
+  }
+  get mains(): readonly MainCategory[] {
+    return this._st.mains;
+  }
+  get shop(): ShopConfig {
+    return this._st.shop;
+  }
+  get look(): AppLook {
+    return this._st.look;
+  }
+  get notice(): ShopNotice {
+    return this._st.notice;
+  }
+  get videos(): readonly Video[] {
+    return this._st.videos;
+  }
+  get promos(): readonly Promo[] {
+    return this._st.promos;
+  }
+  get combos(): readonly Combo[] {
+    return this._st.combos;
+  }
+  get reviews(): readonly Review[] {
+    return this._st.reviews;
+  }
+  get productsById(): ReadonlyMap<string, Product> {
+    return this._st.productsById;
+  }
+  get loaded(): boolean {
+    return this._loaded;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  byId(id: string): Product | undefined {
+    return this._st.productsById.get(id);
+  }
+
+  private _store(): KeyValueStore {
+    return this._opts.store ?? appStore();
+  }
+
+  /** Shows the local copy, if any, then refreshes. */
+  async start(): Promise<void> {
+    try {
+      const text = await this._store().getString(_storeKey);
+      if (text !== null) {
+        this.apply(JSON.parse(text));
+        this._loaded = true;
+        this.notify();
+      }
+    } catch {
+      // An unreadable local copy is ignored; the refresh decides.
+    }
+    await this.refresh();
+  }
+
+  /** Loads the catalogue from the backend; never fails. A call during a running refresh returns at once. */
+  async refresh(): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    this._error = undefined;
+    this.notify();
+    try {
+      const db = this._opts.db ?? backend();
+      const [products, settings, reviews] = await Promise.allSettled([
+        _rows(
+          db
+            .from('shop_products')
+            .select('data')
+            .order('updated_at', { ascending: false, nullsFirst: false })
+            .limit(5000),
+        ),
+        _rows(db.from('shop_settings').select('key,data').in('key', _settingKeys)),
+        _rows(
+          db
+            .from('shop_reviews')
+            .select('product_id,stars,body,name,city,created_at')
+            .eq('hidden', false)
+            .order('created_at', { ascending: false, nullsFirst: false })
+            .limit(3000),
+        ),
+      ]);
+      if (products.status === 'rejected') throw products.reason;
+      if (settings.status === 'rejected') throw settings.reason;
+      if (reviews.status === 'rejected') console.warn('catalog: reviews: ' + _describe(reviews.reason));
+      const snapshot = {
+        products: products.value.flatMap((r) => (isObject(r) && isObject(r.data) ? [{ ...r.data }] : [])),
+        settings: _settings(settings.value),
+        reviews: reviews.status === 'fulfilled' ? reviews.value : [],
+      };
+      this.apply(snapshot);
+      this._loaded = true;
+      void this._save(snapshot);
+    } catch (e) {
+      this._error = this._loaded ? undefined : networkError;
+      console.warn('catalog: ' + _describe(e));
+    } finally {
+      this._loading = false;
+      this.notify();
+    }
+  }
+
+  private async _save(snapshot: CatalogSnapshot): Promise<void> {
+    try {
+      await this._store().setString(_storeKey, JSON.stringify(snapshot));
+    } catch {
+      // The copy in memory is what counts; the next refresh writes again.
+    }
+  }
+
+  /** Replaces the whole catalogue, or throws and keeps the previous one. Does not notify. */
+  apply(snapshot: CatalogSnapshot): void {
+    this._st = new CatState(snapshot);
+  }
+
+  // ---- placement ----
+
+  findMain(text: string | null | undefined): MainCategory | undefined {
+    return this._st.tree.findMain(text);
+  }
+  mainOf(p: Product): string {
+    return this._at(p, this._st.mainOf) ?? this._st.tree.mainOf(p);
+  }
+  subOf(p: Product): string {
+    return this._at(p, this._st.subOf) ?? this._st.tree.subOf(p);
+  }
+  alsoMainOf(p: Product): string {
+    return this._at(p, this._st.alsoMainOf) ?? this._st.tree.alsoMainOf(p);
+  }
+  alsoSubOf(p: Product): string {
+    return this._at(p, this._st.alsoSubOf) ?? this._st.tree.alsoSubOf(p);
+  }
+  inBooks(p: Product): boolean {
+    const i = this._st.index.get(p);
+    return i !== undefined ? this._st.inBooks[i] === 1 : this._st.tree.inBooks(p);
+  }
+  inCat(p: Product, cat: string): boolean {
+    return this.mainOf(p) === cat || this.alsoMainOf(p) === cat;
+  }
+  inSub(p: Product, cat: string, sub: string): boolean {
+    return (
+      (this.mainOf(p) === cat && this.subOf(p) === sub) || (this.alsoMainOf(p) === cat && this.alsoSubOf(p) === sub)
+    );
+  }
+
+  private _at<T>(p: Product, values: readonly T[]): T | undefined {
+    const i = this._st.index.get(p);
+    return i === undefined ? undefined : values[i];
+  }
+
+  // ---- lists ----
+
+  typeLabel(type: string): string {
+    return _typeLabels.get(type) ?? type;
+  }
+
+  get bookCats(): CatCount[] {
+    return this._groups().bookCats;
+  }
+  get accTypes(): CatCount[] {
+    return this._groups().accTypes;
+  }
+  private _groups(): Groups {
+    return this._st.makeGroups();
+  }
+
+  filtered(b: Browse, wished: readonly string[] = []): Product[] {
+    const st = this._st;
+    const ps = st.products;
+    const n = ps.length;
+    const query = b.q === '' ? null : prepareQuery(b.q);
+    const qHits = query ? st.search.hits(query) : null;
+    const inSeason = b.view === 'season' ? new Set(this.highlightItems) : null;
+    const wishedIds = b.view === 'wishlist' ? new Set(wished) : null;
+    const author = b.author.trim().toLowerCase();
+    const pass = new Uint8Array(n);
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (qHits && !qHits[i]) continue;
+      const p = ps[i];
+      switch (b.view) {
+        case 'wishlist':
+          if (!wishedIds!.has(p.id)) continue;
+          break;
+        case 'own':
+          if (!p.own) continue;
+          break;
+        case 'new':
+          if (!p.isNew) continue;
+          break;
+        case 'featured':
+          if (!p.featured) continue;
+          break;
+        case 'offers':
+          if (!(p.oldPrice > p.price && p.price > 0)) continue;
+          break;
+      }
+      if (inSeason && !inSeason.has(p)) continue;
+      if (b.group === 'books' && !st.inBooks[i]) continue;
+      if (b.group === 'accessories' && st.inBooks[i]) continue;
+      if (b.cat !== '' && st.mainOf[i] !== b.cat && st.alsoMainOf[i] !== b.cat) continue;
+      if (
+        b.sub !== '' &&
+        !(st.mainOf[i] === b.cat && st.subOf[i] === b.sub) &&
+        !(st.alsoMainOf[i] === b.cat && st.alsoSubOf[i] === b.sub)
+      ) {
+        continue;
+      }
+      if (b.type !== '' && p.type !== b.type) continue;
+      if (b.author !== '' && (author === '' || !st.people[i].includes(author))) continue;
+      pass[i] = 1;
+      count++;
+    }
+    if (b.view === 'new' && count < 20) {
+      for (const i of st.newestOrder) {
+        if (count >= 40) break;
+        if (!pass[i]) {
+          pass[i] = 1;
+          count++;
+        }
+      }
+    }
+    const out: Product[] = [];
+    for (const i of st.order(b.sort)) if (pass[i]) out.push(ps[i]);
+    return out;
+  }
+
+  titleOf(b: Browse): string {
+    if (b.q !== '') return 'تلاش: ' + b.q;
+    if (b.sub !== '') return b.sub;
+    if (b.cat !== '') return b.cat;
+    if (b.type !== '') return this.typeLabel(b.type);
+    if (b.author !== '') return b.author;
+    const title = _viewTitles.get(b.view);
+    if (b.view === 'season') return this.shop.highlightTitle ?? 'خاص کتب';
+    if (title !== undefined) return title;
+    if (b.group === 'accessories') return 'اسلامی مصنوعات';
+    if (b.group === 'books') return 'تمام کتب';
+    return 'تمام اشیاء';
+  }
+
+  private _list(name: string, make: (st: CatState) => readonly Product[]): Product[] {
+    const st = this._st;
+    return st.list(name, () => make(st)).slice();
+  }
+
+  get newest(): Product[] {
+    return this._list('newest', (st) => st.newestOrder.map((i) => st.products[i]));
+  }
+  get offers(): Product[] {
+    return this._list('offers', (st) => st.products.filter((p) => p.oldPrice > p.price && p.price > 0));
+  }
+  get featured(): Product[] {
+    return this._list('featured', (st) => st.products.filter((p) => p.featured));
+  }
+  get own(): Product[] {
+    return this._list('own', (st) => st.products.filter((p) => p.own));
+  }
+  get accessories(): Product[] {
+    return this._list('accessories', (st) => st.products.filter((_, i) => !st.inBooks[i]));
+  }
+  get bestSellers(): Product[] {
+    return this._list('best', (st) => st.products.filter((p) => p.sold >= 1).sort((a, b) => b.sold - a.sold));
+  }
+
+  /** The seasonal list the shop configures under its highlight. */
+  get highlightItems(): Product[] {
+    return this._list('season', (st) => {
+      const h = st.shop.highlight;
+      if (!h || h.on !== true) return [];
+      if (h.kind === 'featured') return this.featured;
+      if (h.kind === 'offers') return this.offers;
+      const rules = Array.isArray(h.cats) ? h.cats.filter(isObject) : [];
+      return st.products.filter(
+        (_, i) =>
+          st.inBooks[i] === 1 &&
+          rules.some((r) => {
+            const s = r.s === undefined || r.s === null ? '' : jsonText(r.s);
+            return sameName(jsonText(r.c), st.mainOf[i]) && (s === '' || sameName(s, st.subOf[i]));
+          }),
+      );
+    });
+  }
+
+  // ---- search ----
+
+  matches(p: Product, query: string): boolean {
+    const s = prepareQuery(query);
+    if (!s) return true;
+    const i = this._st.index.get(p);
+    if (i !== undefined) return this._st.search.matchesAt(i, s);
+    return textsMatch(searchTexts(p, this._catWords(p)), s);
+  }
+
+  /** The names and other spellings of a product's category and sub-category. */
+  private _catWords(p: Product): string {
+    return this._st.tree.catWords(p);
+  }
+
+  /** Suggestion chips for the empty search screen. */
+  get popularSearches(): string[] {
+    const st = this._st;
+    const { bookCats, accTypes } = this._groups();
+    const cats = bookCats
+      .filter((g) => g.count >= 1)
+      .sort((a, b) => b.count - a.count)
+      .slice(0, 6)
+      .map((g) => g.cat);
+    const counts = new Map<string, number>();
+    for (const p of st.products) for (const name of peopleIn(p.author)) counts.set(name, (counts.get(name) ?? 0) + 1);
+    const authors = [...counts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([name]) => name);
+    const goods = accTypes.slice(0, 6).map((g) => g.cat);
+    return [...new Set([...cats, ...authors, ...goods])];
+  }
+
+  // ---- relations ----
+
+  /** Up to 12 other products: same author, then same shelf, then same category or kind. */
+  related(p: Product): Product[] {
+    const st = this._st;
+    const ps = st.products;
+    const out: Product[] = [];
+    const ids = new Set<string>([p.id]);
+    const add = (i: number) => {
+      const c = ps[i];
+      if (ids.has(c.id)) return false;
+      ids.add(c.id);
+      out.push(c);
+      return out.length >= 12;
+    };
+    for (const name of peopleIn(p.author)) {
+      const key = name.toLowerCase();
+      for (let i = 0; i < ps.length; i++) if (st.authors[i].includes(key) && add(i)) return out;
+    }
+    const books = this.inBooks(p);
+    const main = this.mainOf(p);
+    const sub = this.subOf(p);
+    for (let i = 0; i < ps.length; i++) {
+      const hit = books
+        ? st.inBooks[i] === 1 && st.mainOf[i] === main && st.subOf[i] === sub
+        : ps[i].type === p.type;
+      if (hit && add(i)) return out;
+    }
+    for (let i = 0; i < ps.length; i++) {
+      const hit = books ? st.inBooks[i] === 1 && st.mainOf[i] === main : st.inBooks[i] === 0;
+      if (hit && add(i)) return out;
+    }
+    return out;
+  }
+
+  /** Other editions: the same title, spacing aside. */
+  sameBook(p: Product): Product[] {
+    const key = titleKey(p.name);
+    return this._st.products.filter((c, i) => c.id !== p.id && this._st.titleKeys[i] === key);
+  }
+
+  /** The product's variants, itself included, cheapest first; empty when it has none. */
+  kindsOf(p: Product): Product[] {
+    if (p.variantGroup === undefined || p.variantGroup === '') return [];
+    const group = this._st.products.filter((c) => c.variantGroup === p.variantGroup).sort((a, b) => a.price - b.price);
+    return group.length > 1 ? group : [];
+  }
+
+  reviewsOf(productId: string): Review[] {
+    return (this._st.reviewsByProduct.get(productId) ?? []).slice();
+  }
+
+  get liveCombos(): LiveCombo[] {
+    const out: LiveCombo[] = [];
+    for (const combo of this._st.combos) {
+      if (!combo.on || combo.discount <= 0 || combo.books.length < 2) continue;
+      const products = combo.books.map((id) => this.byId(id));
+      if (products.every((x) => x !== undefined && x.inStock)) out.push({ combo, products: products as Product[] });
+    }
+    return out;
+  }
+
+  /** Rupees off for complete combos in the cart; each copy counts toward one combo only. */
+  comboDiscount(lines: readonly ComboLine[]): number {
+    const qty = new Map<string, number>();
+    const price = new Map<string, number>();
+    for (const l of lines) {
+      qty.set(l.id, (qty.get(l.id) ?? 0) + l.qty);
+      price.set(l.id, l.price);
+    }
+    let total = 0;
+    for (const c of this._st.combos) {
+      if (!c.on || c.discount <= 0 || c.books.length < 2) continue;
+      const times = Math.min(...c.books.map((id) => qty.get(id) ?? 0));
+      if (times < 1) continue;
+      let setPrice = 0;
+      for (const id of c.books) {
+        setPrice += price.get(id) ?? 0;
+        qty.set(id, (qty.get(id) ?? 0) - times);
+      }
+      total += roundHalfAway((setPrice * times * c.discount) / 100);
+    }
+    return total;
+  }
+
+  // ---- links ----
+
+  /** A web address of another site; the shop's own site, with or without "www.", is not. */
+  static isOutsideLink(link: string): boolean {
+    return isOutside(link);
+  }
+
+  /** The app route that shows what a link shows, or the link itself when it leads outside. */
+  appLinkFor(link: string | null | undefined): string {
+    const s = (link ?? '').trim();
+    if (s === '') return '/list';
+    if (isOutside(s)) return s;
+    const parsed = parseLink(s);
+    if (!parsed) return '/list';
+    const path = parsed.path.replace(/\.html$/, '');
+    const params = parsed.params;
+    if ((path === '/' || path === '') && params.size === 0) return '/';
+    if (path === '/categories') return '/categories';
+    if (path.startsWith('/book/')) {
+      const slug = path.slice('/book/'.length);
+      const p = this._st.products.find((x) => x.slug === slug);
+      if (p) return '/product/' + uriComponent(p.id);
+    }
+    if (path.startsWith('/category/')) {
+      const key = path.slice('/category/'.length);
+      // An empty key would pick the first category without an English name.
+      const m = key === '' ? undefined : this._st.mains.find((x) => slugOf(x.nameEn ?? '') === key);
+      if (m) return routeWith('/list', { group: 'books', cat: m.name });
+    }
+    const on = (k: string) => params.get(k) === '1';
+    const view = on('own')
+      ? 'own'
+      : on('new')
+        ? 'new'
+        : on('featured')
+          ? 'featured'
+          : on('offers')
+            ? 'offers'
+            : on('season')
+              ? 'season'
+              : params.get('sort') === 'best'
+                ? 'best'
+                : '';
+    const get = (k: string) => params.get(k) ?? '';
+    return new Browse({
+      view,
+      group: get('group'),
+      cat: get('cat'),
+      sub: get('sub'),
+      type: get('type'),
+      q: get('q'),
+      sort: params.get('sort') ?? 'newest',
+    }).toRoute();
+  }
+}
+
+function _settings(rows: readonly unknown[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const r of rows) {
+    if (!isObject(r)) continue;
+    // defineProperty, so a key such as "__proto__" is kept as data.
+    Object.defineProperty(out, jsonText(r.key), { value: r.data ?? null, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}

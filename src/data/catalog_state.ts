@@ -1,0 +1,331 @@
+// One applied catalogue: the records of a snapshot and everything derived from them. Built whole
+// before it replaces the previous one, so a snapshot that fails half-way changes nothing.
+
+import {
+  AppLook,
+  CatCount,
+  Combo,
+  isObject,
+  MainCategory,
+  Product,
+  productTypes,
+  Promo,
+  Review,
+  roundHalfAway,
+  ShopConfig,
+  ShopNotice,
+  SubCategory,
+  SubCount,
+  Video,
+  type JsonObject,
+} from './models';
+import { peopleIn, SearchIndex, searchTexts } from './catalog_search';
+
+/** The unit that is loaded, applied and kept as the local copy. */
+export type CatalogSnapshot = {
+  products?: unknown;
+  settings?: unknown;
+  reviews?: unknown;
+};
+
+export const otherBooks = 'دیگر کتب';
+
+const _key = (t: string | null | undefined) => (t ?? '').trim().toLowerCase();
+
+export const titleKey = (name: string) => name.trim().replace(/\s+/g, ' ');
+
+function _array(v: unknown, what: string): unknown[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new Error(what + ' is not a list');
+  return v;
+}
+
+function _object(v: unknown, what: string): JsonObject {
+  if (v === undefined || v === null) return {};
+  if (!isObject(v)) throw new Error(what + ' is not an object');
+  return v;
+}
+
+function _list(settings: JsonObject, name: string): unknown[] {
+  const holder = settings[name];
+  return isObject(holder) ? _array(holder.list, name + ' list') : [];
+}
+
+/** Category lookup by trimmed, lower-cased `name` or `nameEn`; the first in tree order wins. */
+export class Tree {
+  private readonly _mains = new Map<string, MainCategory>();
+  private readonly _subs = new Map<MainCategory, Map<string, SubCategory>>();
+
+  constructor(readonly mains: readonly MainCategory[]) {
+    for (const m of mains) {
+      for (const k of [_key(m.name), _key(m.nameEn)]) if (k !== '' && !this._mains.has(k)) this._mains.set(k, m);
+      const subs = new Map<string, SubCategory>();
+      for (const s of m.subs) {
+        for (const k of [_key(s.name), _key(s.nameEn)]) if (k !== '' && !subs.has(k)) subs.set(k, s);
+      }
+      this._subs.set(m, subs);
+    }
+  }
+
+  findMain(text: string | null | undefined): MainCategory | undefined {
+    const k = _key(text);
+    return k === '' ? undefined : this._mains.get(k);
+  }
+
+  findSub(m: MainCategory, text: string | null | undefined): SubCategory | undefined {
+    const k = _key(text);
+    return k === '' ? undefined : this._subs.get(m)?.get(k);
+  }
+
+  mainOf(p: Product): string {
+    return this.findMain(p.category)?.name ?? p.category ?? otherBooks;
+  }
+
+  subOf(p: Product): string {
+    const m = this.findMain(p.category);
+    return (m && this.findSub(m, p.subCategory)?.name) ?? p.subCategory ?? '';
+  }
+
+  alsoMainOf(p: Product): string {
+    const m = this.findMain(p.alsoCategory);
+    return !m || m.name === this.mainOf(p) ? '' : m.name;
+  }
+
+  alsoSubOf(p: Product): string {
+    const m = this.findMain(p.alsoCategory);
+    return (m && this.findSub(m, p.alsoSubCategory)?.name) ?? '';
+  }
+
+  inBooks(p: Product): boolean {
+    return p.type === 'Book' || this.findMain(p.category) !== undefined;
+  }
+
+  /** The category's own words, so a search for its English name or other spellings finds its books. */
+  catWords(p: Product): string {
+    const m = this.findMain(p.category);
+    if (!m) return '';
+    const sk = _key(p.subCategory);
+    const s = m.subs.find((x) => _key(x.name) === sk);
+    const words = [m.name, m.nameEn, m.altNames, s?.name, s?.nameEn, s?.altNames];
+    return words.filter((w) => w !== undefined && w !== '').join(' ');
+  }
+}
+
+export type Groups = { bookCats: CatCount[]; accTypes: CatCount[] };
+
+export class CatState {
+  readonly products: Product[];
+  readonly reviews: Review[];
+  readonly mains: MainCategory[];
+  readonly shop: ShopConfig;
+  readonly look: AppLook;
+  readonly notice: ShopNotice;
+  readonly videos: Video[];
+  readonly promos: Promo[];
+  readonly combos: Combo[];
+  readonly productsById = new Map<string, Product>();
+  readonly tree: Tree;
+
+  // Per product, by its index in `products`.
+  readonly index = new Map<Product, number>();
+  readonly mainOf: string[];
+  readonly subOf: string[];
+  readonly alsoMainOf: string[];
+  readonly alsoSubOf: string[];
+  readonly inBooks: Uint8Array;
+  /** Lower-cased names of author, translator, commentator and compiler, for the author filter. */
+  readonly people: string[][];
+  /** Lower-cased author names only, for related products. */
+  readonly authors: string[][];
+  readonly titleKeys: string[];
+  /** Indexes by `createdAt` descending. */
+  readonly newestOrder: number[];
+  readonly search: SearchIndex;
+  readonly reviewsByProduct = new Map<string, Review[]>();
+
+  // Built on first use.
+  groups: Groups | undefined;
+  readonly orders = new Map<string, Int32Array>();
+  readonly lists = new Map<string, readonly Product[]>();
+
+  constructor(snapshot: unknown) {
+    const snap = _object(snapshot, 'snapshot');
+    const products: Product[] = [];
+    for (const e of _array(snap.products, 'products')) {
+      if (!isObject(e)) continue;
+      const p = new Product(e);
+      if (p.id !== '' && p.name !== '') products.push(p);
+    }
+    this.products = products;
+    this.reviews = _array(snap.reviews, 'reviews')
+      .filter(isObject)
+      .map((e) => new Review(e));
+
+    const sums = new Map<string, [number, number]>();
+    for (const r of this.reviews) {
+      const s = sums.get(r.productId);
+      if (s) {
+        s[0] += r.stars;
+        s[1]++;
+      } else sums.set(r.productId, [r.stars, 1]);
+      const list = this.reviewsByProduct.get(r.productId);
+      if (list) list.push(r);
+      else this.reviewsByProduct.set(r.productId, [r]);
+    }
+    for (const p of products) {
+      const s = sums.get(p.id);
+      if (!s) continue;
+      p.reviewCount = s[1];
+      // sum × 10 ÷ count equals mean × 10 without the error of dividing first.
+      p.rating = roundHalfAway((s[0] * 10) / s[1]) / 10;
+    }
+
+    const settings = _object(snap.settings, 'settings');
+    const cats = settings.categories;
+    this.mains =
+      isObject(cats) && Array.isArray(cats.tree) ? cats.tree.filter(isObject).map((e) => new MainCategory(e)) : [];
+    const authors = settings.authors;
+    if (isObject(authors)) _array(authors.list, 'authors list');
+    const objectOrNone = (v: unknown) => (isObject(v) ? v : undefined);
+    this.shop = new ShopConfig(objectOrNone(settings.shop));
+    this.look = new AppLook(objectOrNone(settings.app));
+    this.notice = new ShopNotice(objectOrNone(settings.notice));
+    this.videos = _list(settings, 'videos')
+      .filter(isObject)
+      .map((e) => new Video(e))
+      .filter((v) => v.id !== '');
+    this.promos = _list(settings, 'promos')
+      .filter(isObject)
+      .map((e) => new Promo(e))
+      .filter((p) => p.on && (p.imageMobile ?? p.image) !== undefined)
+      .slice(0, 3);
+    this.combos = _list(settings, 'combos')
+      .filter(isObject)
+      .map((e) => new Combo(e));
+
+    for (const p of products) this.productsById.set(p.id, p);
+
+    this.newestOrder = products.map((_, i) => i).sort((a, b) => _desc(products[a].createdAt, products[b].createdAt));
+    for (const i of this.newestOrder.slice(0, 5)) products[i].isNew = true;
+
+    this.titleKeys = products.map((p) => titleKey(p.name));
+    const titles = new Map<string, number>();
+    for (const k of this.titleKeys) titles.set(k, (titles.get(k) ?? 0) + 1);
+    products.forEach((p, i) => {
+      if ((titles.get(this.titleKeys[i]) ?? 0) >= 2) p.dupTitle = true;
+    });
+
+    const tree = (this.tree = new Tree(this.mains));
+    const n = products.length;
+    this.mainOf = new Array<string>(n);
+    this.subOf = new Array<string>(n);
+    this.alsoMainOf = new Array<string>(n);
+    this.alsoSubOf = new Array<string>(n);
+    this.inBooks = new Uint8Array(n);
+    this.people = new Array<string[]>(n);
+    this.authors = new Array<string[]>(n);
+    const texts = new Array<string[]>(n);
+    const lower = (t: string) => t.toLowerCase();
+    for (let i = 0; i < n; i++) {
+      const p = products[i];
+      this.index.set(p, i);
+      this.mainOf[i] = tree.mainOf(p);
+      this.subOf[i] = tree.subOf(p);
+      this.alsoMainOf[i] = tree.alsoMainOf(p);
+      this.alsoSubOf[i] = tree.alsoSubOf(p);
+      this.inBooks[i] = tree.inBooks(p) ? 1 : 0;
+      this.authors[i] = peopleIn(p.author).map(lower);
+      this.people[i] = [
+        ...this.authors[i],
+        ...[p.translator, p.sharih, p.murattib].flatMap((t) => peopleIn(t).map(lower)),
+      ];
+      texts[i] = searchTexts(p, tree.catWords(p));
+    }
+    this.search = new SearchIndex(texts);
+  }
+
+  /** Category and type counters. */
+  makeGroups(): Groups {
+    if (this.groups) return this.groups;
+    const bookCats = this.mains.map((m) => {
+      const g = new CatCount(m.name, m.image);
+      g.subs = m.subs.map((s) => new SubCount(s.name));
+      return g;
+    });
+    const byCat = new Map<string, CatCount>();
+    for (const g of bookCats) if (!byCat.has(g.cat)) byCat.set(g.cat, g);
+    const typeCounts = new Map<string, number>();
+    const bump = (g: CatCount, sub: string, create: boolean) => {
+      if (sub === '') return;
+      let s = g.subs.find((x) => x.name === sub);
+      if (!s && create) g.subs.push((s = new SubCount(sub)));
+      if (s) s.count++;
+    };
+    this.products.forEach((p, i) => {
+      if (!this.inBooks[i]) {
+        typeCounts.set(p.type, (typeCounts.get(p.type) ?? 0) + 1);
+        return;
+      }
+      let g = byCat.get(this.mainOf[i]);
+      if (!g) {
+        g = new CatCount(this.mainOf[i]);
+        bookCats.push(g);
+        byCat.set(g.cat, g);
+      }
+      g.count++;
+      bump(g, this.subOf[i], true);
+      const also = byCat.get(this.alsoMainOf[i]);
+      if (this.alsoMainOf[i] !== '' && also) {
+        also.count++;
+        bump(also, this.alsoSubOf[i], false);
+      }
+    });
+    const accTypes: CatCount[] = [];
+    for (const [type, label] of productTypes) {
+      const count = typeCounts.get(type) ?? 0;
+      if (count < 1) continue;
+      const g = new CatCount(label, undefined, type);
+      g.count = count;
+      accTypes.push(g);
+    }
+    return (this.groups = { bookCats, accTypes });
+  }
+
+  /** Indexes in list order for a sort: in stock first, then the sort's key. */
+  order(sort: string): Int32Array {
+    const key = ['best', 'low', 'high', 'name'].includes(sort) ? sort : 'newest';
+    let order = this.orders.get(key);
+    if (order) return order;
+    const ps = this.products;
+    const byKey: (a: Product, b: Product) => number =
+      key === 'best'
+        ? (a, b) => b.sold - a.sold
+        : key === 'low'
+          ? (a, b) => a.price - b.price
+          : key === 'high'
+            ? (a, b) => b.price - a.price
+            : key === 'name'
+              ? (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)
+              : (a, b) => _desc(a.createdAt, b.createdAt);
+    const base = key === 'newest' ? this.newestOrder : ps.map((_, i) => i);
+    const sorted = base.slice().sort((a, b) => {
+      const stock = Number(ps[b].inStock) - Number(ps[a].inStock);
+      return stock !== 0 ? stock : byKey(ps[a], ps[b]);
+    });
+    order = Int32Array.from(sorted);
+    this.orders.set(key, order);
+    return order;
+  }
+
+  /** A ready-made list, computed once per catalogue. */
+  list(name: string, make: () => readonly Product[]): readonly Product[] {
+    let l = this.lists.get(name);
+    if (!l) this.lists.set(name, (l = make()));
+    return l;
+  }
+}
+
+function _desc(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
