@@ -101,7 +101,9 @@ export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
   const [bar, setBar] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
   const number = useRef(whatsapp);
-  number.current = whatsapp;
+  useEffect(() => {
+    number.current = whatsapp;
+  }, [whatsapp]);
 
   useEffect(() => {
     let seq = 0;
