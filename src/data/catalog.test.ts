@@ -1,0 +1,362 @@
+import { Catalog, networkError } from './catalog';
+import { catalogOf, failing, fakeDb, ids, ok, workingDb, type Answer } from './catalog_fixture';
+import { memoryStore } from './store';
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+const books = [
+  { id: 'b1', name: 'پہلی کتاب', createdAt: '2025-01-01' },
+  { id: 'b2', name: 'دوسری کتاب', createdAt: '2025-02-01' },
+];
+
+/** Resolves after pending promise callbacks (the background save) have run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function watch(c: Catalog) {
+  const seen: { loading: boolean; loaded: boolean; error?: string; count: number }[] = [];
+  c.addListener(() => seen.push({ loading: c.loading, loaded: c.loaded, error: c.error, count: c.products.length }));
+  return seen;
+}
+
+describe('refresh', () => {
+  test('sends the three reads as written and notifies once at the start and once at the end', async () => {
+    const { db, calls } = workingDb(books, { shop: { whatsapp: '0300' } }, [{ product_id: 'b1', stars: 5 }]);
+    const store = memoryStore();
+    const c = new Catalog({ store, db });
+    const seen = watch(c);
+    await c.refresh();
+
+    expect(calls).toEqual([
+      {
+        table: 'shop_products',
+        chain: [
+          ['select', ['data']],
+          ['order', ['updated_at', { ascending: false, nullsFirst: false }]],
+          ['limit', [5000]],
+        ],
+      },
+      {
+        table: 'shop_settings',
+        chain: [
+          ['select', ['key,data']],
+          ['in', ['key', ['shop', 'categories', 'authors', 'works', 'app', 'notice', 'videos', 'promos', 'combos']]],
+        ],
+      },
+      {
+        table: 'shop_reviews',
+        chain: [
+          ['select', ['product_id,stars,body,name,city,created_at']],
+          ['eq', ['hidden', false]],
+          ['order', ['created_at', { ascending: false, nullsFirst: false }]],
+          ['limit', [3000]],
+        ],
+      },
+    ]);
+    expect(seen).toEqual([
+      { loading: true, loaded: false, error: undefined, count: 0 },
+      { loading: false, loaded: true, error: undefined, count: 2 },
+    ]);
+    expect(ids(c.products)).toEqual(['b1', 'b2']);
+    expect(c.shop.whatsapp).toBe('0300');
+    expect(c.byId('b1')?.reviewCount).toBe(1);
+  });
+
+  test('stores the snapshot with its members in order, and a new start shows it without the network', async () => {
+    const store = memoryStore();
+    const settings = { categories: { tree: [{ name: 'تفسیر' }] }, notice: { on: true, text: 'خبر' } };
+    await new Catalog({ store, db: workingDb(books, settings, [{ product_id: 'b2', stars: 4 }]).db }).refresh();
+    await settle();
+
+    const text = store.dump()['catalog-v1'] as string;
+    const stored = JSON.parse(text);
+    expect(Object.keys(stored)).toEqual(['products', 'settings', 'reviews']);
+    expect(stored.products).toEqual(books);
+    expect(stored.settings).toEqual(settings);
+
+    const offline = new Catalog({ store, db: fakeDb({}).db });
+    const seen = watch(offline);
+    await offline.start();
+    expect(ids(offline.products)).toEqual(['b1', 'b2']);
+    expect(offline.mains.map((m) => m.name)).toEqual(['تفسیر']);
+    expect(offline.notice.active).toBe('خبر');
+    expect(offline.byId('b2')?.rating).toBe(4);
+    expect(offline.error).toBeUndefined();
+    // Local copy shown, then the failed refresh starts and ends without an error.
+    expect(seen.map((s) => [s.loading, s.loaded, s.error])).toEqual([
+      [false, true, undefined],
+      [true, true, undefined],
+      [false, true, undefined],
+    ]);
+  });
+
+  test('first start without network or local copy sets the Urdu error; a later success clears it', async () => {
+    const answers: Record<string, () => Promise<Answer>> = {
+      shop_products: () => Promise.reject(new TypeError('Network request failed')),
+      shop_settings: ok([]),
+      shop_reviews: ok([]),
+    };
+    const c = new Catalog({ store: memoryStore(), db: fakeDb(answers).db });
+    const seen = watch(c);
+    await c.start();
+    expect(seen).toEqual([
+      { loading: true, loaded: false, error: undefined, count: 0 },
+      { loading: false, loaded: false, error: networkError, count: 0 },
+    ]);
+    expect(warn).toHaveBeenCalledWith('catalog: Network request failed');
+
+    answers.shop_products = ok(books.map((data) => ({ data })));
+    await c.refresh();
+    expect([c.loaded, c.error, c.products.length]).toEqual([true, undefined, 2]);
+  });
+
+  test.each([
+    ['products', { shop_products: failing('permission denied'), shop_settings: ok([]) }],
+    ['settings', { shop_products: ok([]), shop_settings: failing('permission denied') }],
+    ['products as no list', { shop_products: ok({ data: {} }), shop_settings: ok([]) }],
+  ])('a failed %s read is a failed refresh', async (_, answers) => {
+    const c = new Catalog({ store: memoryStore(), db: fakeDb({ ...answers, shop_reviews: ok([]) }).db });
+    await c.refresh();
+    expect([c.loaded, c.error]).toEqual([false, networkError]);
+    expect(warn.mock.calls[0][0]).toMatch(/^catalog: /);
+  });
+
+  test('a failed refresh after a successful one keeps the catalogue and shows nothing', async () => {
+    const answers: Record<string, () => Promise<Answer>> = {
+      shop_products: ok(books.map((data) => ({ data }))),
+      shop_settings: ok([]),
+      shop_reviews: ok([]),
+    };
+    const c = new Catalog({ store: memoryStore(), db: fakeDb(answers).db });
+    await c.refresh();
+    answers.shop_settings = failing('timeout');
+    await c.refresh();
+    expect([c.loaded, c.error, ids(c.products)]).toEqual([true, undefined, ['b1', 'b2']]);
+    expect(warn).toHaveBeenCalledWith('catalog: timeout');
+  });
+
+  test('a review read that fails alone gives a catalogue without ratings, stored so', async () => {
+    const store = memoryStore();
+    const db = fakeDb({
+      shop_products: ok(books.map((data) => ({ data }))),
+      shop_settings: ok([]),
+      shop_reviews: failing('relation does not exist'),
+    }).db;
+    const c = new Catalog({ store, db });
+    await c.refresh();
+    await settle();
+    expect([c.loaded, c.error, c.products.length, c.reviews.length]).toEqual([true, undefined, 2, 0]);
+    expect(JSON.parse(store.dump()['catalog-v1'] as string).reviews).toEqual([]);
+  });
+
+  test('a refresh during a running one returns at once without a second request', async () => {
+    let release!: (a: Answer) => void;
+    const slow = new Promise<Answer>((r) => (release = r));
+    const { db, calls } = fakeDb({
+      shop_products: () => slow,
+      shop_settings: ok([]),
+      shop_reviews: ok([]),
+    });
+    const c = new Catalog({ store: memoryStore(), db });
+    const first = c.refresh();
+    let secondDone = false;
+    await c.refresh().then(() => (secondDone = true));
+    expect(secondDone).toBe(true);
+    expect(c.loading).toBe(true);
+    expect(calls).toHaveLength(3);
+
+    release({ data: books.map((data) => ({ data })), error: null });
+    await first;
+    expect([c.loading, c.products.length, calls.length]).toEqual([false, 2, 3]);
+  });
+
+  test('rows whose data is not an object are skipped; settings keys become texts, later rows win', async () => {
+    const db = fakeDb({
+      shop_products: ok([{ data: books[0] }, { data: 'x' }, null, { data: [1] }, { data: books[1] }]),
+      shop_settings: ok([
+        { key: 'shop', data: { whatsapp: '111' } },
+        { key: 'shop', data: { whatsapp: '222' } },
+        'junk',
+      ]),
+      shop_reviews: ok([]),
+    }).db;
+    const c = new Catalog({ store: memoryStore(), db });
+    await c.refresh();
+    expect(ids(c.products)).toEqual(['b1', 'b2']);
+    expect(c.shop.whatsapp).toBe('222');
+  });
+
+  test('a store that cannot be written leaves the catalogue in memory', async () => {
+    const store = { ...memoryStore(), setString: () => Promise.reject(new Error('disk full')) };
+    const c = new Catalog({ store, db: workingDb(books).db });
+    await c.refresh();
+    await settle();
+    expect([c.loaded, c.error, c.products.length]).toEqual([true, undefined, 2]);
+  });
+});
+
+describe('start with a local copy', () => {
+  test.each([
+    ['undecodable text', '{"products": ['],
+    ['not an object', '[1, 2]'],
+    ['a failing apply', '{"products": {"id": "x"}}'],
+  ])('%s is ignored and the refresh decides', async (_, text) => {
+    const c = new Catalog({ store: memoryStore({ 'catalog-v1': text }), db: workingDb(books).db });
+    const seen = watch(c);
+    await c.start();
+    expect(seen).toHaveLength(2);
+    expect([c.loaded, c.products.length]).toEqual([true, 2]);
+  });
+});
+
+describe('apply', () => {
+  test('products need an id and a name; a repeated id stays listed but the index keeps the later one', () => {
+    const c = catalogOf({
+      products: [
+        { id: 'a', name: 'اول', price: 1 },
+        { id: 'nameless' },
+        { name: 'no id' },
+        'not an object',
+        { id: 'a', name: 'دوم', price: 2 },
+      ],
+    });
+    expect(c.products.map((p) => p.name)).toEqual(['اول', 'دوم']);
+    expect(c.byId('a')?.price).toBe(2);
+    expect(c.byId('nameless')).toBeUndefined();
+  });
+
+  test.each([
+    [[4, 5], 4.5, 2],
+    [[5, 4, 4], 4.3, 3],
+    [[0, 5], 2.5, 2],
+    [[1, 1, 2], 1.3, 3],
+    [[4, 4, 5, 5, 5, 4, 4, 5], 4.5, 8],
+  ])('reviews of %p stars give rating %p from %p reviews', (stars, rating, count) => {
+    const c = catalogOf({
+      products: [
+        { id: 'a', name: 'x' },
+        { id: 'b', name: 'y' },
+      ],
+      reviews: stars.map((s) => ({ product_id: 'a', stars: s })),
+    });
+    expect([c.byId('a')?.rating, c.byId('a')?.reviewCount]).toEqual([rating, count]);
+    expect([c.byId('b')?.rating, c.byId('b')?.reviewCount]).toEqual([0, 0]);
+  });
+
+  test('reviews keep their stored order and are found per product', () => {
+    const c = catalogOf({
+      products: [{ id: '7', name: 'x' }],
+      reviews: [
+        { product_id: 7, stars: 5, body: 'نئی' },
+        { product_id: '8', stars: 1 },
+        { product_id: '7', stars: 3, body: 'پرانی' },
+      ],
+    });
+    expect(c.reviewsOf('7').map((r) => r.body)).toEqual(['نئی', 'پرانی']);
+    expect(c.reviewsOf('9')).toEqual([]);
+    expect(c.byId('7')?.rating).toBe(4);
+  });
+
+  test('the five newest by createdAt are new', () => {
+    const dates = ['2024-03', '2025-01', '2023-12', '2025-06', '2024-11', '2022-01', '2025-02'];
+    const c = catalogOf({ products: dates.map((d, i) => ({ id: String(i), name: 'x' + i, createdAt: d })) });
+    expect(c.products.filter((p) => p.isNew).map((p) => p.createdAt)).toEqual([
+      '2024-03',
+      '2025-01',
+      '2025-06',
+      '2024-11',
+      '2025-02',
+    ]);
+    const few = catalogOf({ products: [{ id: 'a', name: 'x' }] });
+    expect(few.products[0].isNew).toBe(true);
+  });
+
+  test('same titles: inner spacing is ignored, letter case is not', () => {
+    const c = catalogOf({
+      products: [
+        { id: '1', name: 'Fazail  e Amaal' },
+        { id: '2', name: ' Fazail e\tAmaal ' },
+        { id: '3', name: 'fazail e amaal' },
+        { id: '4', name: 'بہشتی زیور' },
+      ],
+    });
+    expect(c.products.map((p) => p.dupTitle)).toEqual([true, true, false, false]);
+  });
+
+  test('promotions: on and with a picture, the first three', () => {
+    const list = [
+      { image: '1.jpg' },
+      { link: '/shop' },
+      { imageMobile: '2m.jpg' },
+      { image: 'off.jpg', on: false },
+      { image: '3.jpg', on: 'false' },
+      { image: '4.jpg' },
+      { image: '5.jpg' },
+      'junk',
+    ];
+    const c = catalogOf({ settings: { promos: { list } } });
+    expect(c.promos.map((p) => p.imageMobile ?? p.image)).toEqual(['1.jpg', '2m.jpg', '3.jpg']);
+  });
+
+  test('videos without a recognisable id are dropped; combos are kept whether live or not', () => {
+    const c = catalogOf({
+      settings: {
+        videos: { list: [{ title: 'a', url: 'https://youtu.be/dQw4w9WgXcQ?si=x' }, { title: 'b', url: 'https://x/y' }] },
+        combos: { list: [{ name: 'c1', books: ['a', 'b'] }, { name: 'c2', on: false }] },
+      },
+    });
+    expect(c.videos.map((v) => v.title)).toEqual(['a']);
+    expect(c.combos.map((x) => x.name)).toEqual(['c1', 'c2']);
+  });
+
+  test.each([
+    ['snapshot not an object', 'x'],
+    ['products not a list', { products: { id: 'a' } }],
+    ['reviews not a list', { reviews: 'none' }],
+    ['settings not an object', { settings: [] }],
+    ['a videos list that is not a list', { settings: { videos: { list: {} } } }],
+    ['a promos list that is not a list', { settings: { promos: { list: 'a' } } }],
+    ['a combos list that is not a list', { settings: { combos: { list: 3 } } }],
+    ['an authors list that is not a list', { settings: { authors: { list: {} } } }],
+    ['a notice date that is not a text', { settings: { notice: { until: 20250101 } } }],
+  ])('%s fails and keeps the previous catalogue whole', (_, snapshot) => {
+    const c = catalogOf({
+      products: books,
+      settings: { shop: { whatsapp: '123' }, categories: { tree: [{ name: 'تفسیر' }] } },
+    });
+    const before = { products: c.products, mains: c.mains, shop: c.shop, bookCats: c.bookCats };
+    expect(() => c.apply(snapshot as never)).toThrow();
+    expect({ products: c.products, mains: c.mains, shop: c.shop, bookCats: c.bookCats }).toEqual(before);
+    expect(c.byId('b1')).toBe(before.products[0]);
+  });
+
+  test.each([
+    ['categories not an object', { categories: [1] }],
+    ['a tree that is not a list', { categories: { tree: {} } }],
+    ['shop not an object', { shop: 'x', app: 3, notice: [] }],
+    ['lists missing or null', { videos: {}, promos: { list: null }, combos: 'x' }],
+  ])('%s is read leniently', (_, settings) => {
+    const c = catalogOf({ products: books, settings });
+    expect(c.products).toHaveLength(2);
+    expect(c.mains).toEqual([]);
+    expect(c.shop.banners).toHaveLength(2);
+    expect([c.videos, c.promos, c.combos]).toEqual([[], [], []]);
+  });
+
+  test('a fresh catalogue has the initial values', () => {
+    const c = new Catalog();
+    expect([c.loaded, c.loading, c.error, c.products, c.mains, c.reviews]).toEqual([
+      false,
+      false,
+      undefined,
+      [],
+      [],
+      [],
+    ]);
+    expect(c.shop.shops).toHaveLength(2);
+    expect(c.notice.active).toBe('');
+  });
+});

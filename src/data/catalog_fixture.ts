@@ -1,0 +1,69 @@
+// Test helpers: a stand-in for the backend client's chained query builder, and small catalogues.
+
+import type { Backend } from './backend';
+import { Catalog, type CatalogSnapshot } from './catalog';
+import type { JsonObject } from './models';
+
+export type Answer = { data: unknown; error: unknown };
+export type Call = { table: string; chain: [string, unknown[]][] };
+
+/** Answers each table's read with `answers[table]()`; records every chained call. */
+export function fakeDb(answers: Record<string, () => Promise<Answer>>): { db: Backend; calls: Call[] } {
+  const calls: Call[] = [];
+  const db = {
+    from(table: string) {
+      const call: Call = { table, chain: [] };
+      calls.push(call);
+      const builder: Record<string, unknown> = {};
+      for (const m of ['select', 'order', 'limit', 'in', 'eq']) {
+        builder[m] = (...args: unknown[]) => {
+          call.chain.push([m, args]);
+          return builder;
+        };
+      }
+      builder.then = (ok: (a: Answer) => unknown, fail: (e: unknown) => unknown) => {
+        const answer = answers[table];
+        return (answer ? answer() : Promise.reject(new Error('no table ' + table))).then(ok, fail);
+      };
+      return builder;
+    },
+  };
+  return { db: db as unknown as Backend, calls };
+}
+
+export const ok = (data: unknown) => () => Promise.resolve({ data, error: null });
+export const failing = (message: string) => () => Promise.resolve({ data: null, error: { message } });
+
+/** A backend answering with these products, settings rows and reviews. */
+export function workingDb(products: JsonObject[], settings: Record<string, unknown> = {}, reviews: JsonObject[] = []) {
+  return fakeDb({
+    shop_products: ok(products.map((data) => ({ data }))),
+    shop_settings: ok(Object.entries(settings).map(([key, data]) => ({ key, data }))),
+    shop_reviews: ok(reviews),
+  });
+}
+
+export function catalogOf(snapshot: CatalogSnapshot): Catalog {
+  const c = new Catalog();
+  c.apply(snapshot);
+  return c;
+}
+
+export const ids = (ps: readonly { id: string }[]) => ps.map((p) => p.id);
+
+/** A category tree of two mains for placement tests. */
+export const tree = {
+  tree: [
+    {
+      name: 'تفسیر',
+      nameEn: 'Tafseer',
+      altNames: 'Tafsir, Quran Commentary',
+      image: 'tafseer.jpg',
+      subs: [
+        { name: 'اردو تفاسیر', nameEn: 'Urdu Tafaseer' },
+        { name: 'عربی تفاسیر', nameEn: 'Arabic Tafaseer', altNames: 'Tafasir Arabia' },
+      ],
+    },
+    { name: 'فقہ', nameEn: 'Fiqh and Usool', subs: [{ name: 'حنفی', nameEn: 'Hanafi' }] },
+  ],
+};
