@@ -1,7 +1,424 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { ServerContext } from './context';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Claims, Queryable, ServerContext } from './context';
+import {
+  insertColumns,
+  nonNegative,
+  orderSql,
+  Params,
+  quote,
+  RestError,
+  selectList,
+  whereSql,
+  type Table,
+} from './rest_query';
+
+/** The tables and functions the interface serves; nothing else is reachable. */
+export const TABLES = ['shop_products', 'shop_settings', 'shop_reviews', 'shop_customers', 'shop_orders'];
+export const FUNCTIONS = ['place_order', 'add_review'];
+
+type Fn = { name: string; args: { name: string; type: string }[]; required: number; returns: string; set: boolean };
+type Schema = { tables: Map<string, Table>; functions: Map<string, Fn[]> };
+
+/** Who a request runs as: the owner (service key), a signed-in customer, or a visitor. */
+type Caller = { kind: 'owner' } | { kind: 'user'; claims: Claims } | { kind: 'anon' };
+
+async function loadSchema(db: Queryable): Promise<Schema> {
+  const cols = await db.query<{ tbl: string; col: string; type: string }>(
+    `select c.relname as tbl, a.attname as col, format_type(a.atttypid, a.atttypmod) as type
+       from pg_attribute a
+       join pg_class c on c.oid = a.attrelid
+       join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relname = any($1::text[]) and a.attnum > 0 and not a.attisdropped
+      order by c.relname, a.attnum`,
+    [TABLES],
+  );
+  const keys = await db.query<{ tbl: string; col: string }>(
+    `select c.relname as tbl, a.attname as col
+       from pg_index i
+       join pg_class c on c.oid = i.indrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+      where n.nspname = 'public' and c.relname = any($1::text[]) and i.indisprimary
+      order by a.attnum`,
+    [TABLES],
+  );
+  const tables = new Map<string, Table>();
+  for (const r of cols.rows) {
+    if (!tables.has(r.tbl)) tables.set(r.tbl, { name: r.tbl, columns: new Map(), primaryKey: [] });
+    tables.get(r.tbl)!.columns.set(r.col, { name: r.col, type: r.type });
+  }
+  for (const r of keys.rows) tables.get(r.tbl)?.primaryKey.push(r.col);
+
+  const fns = await db.query<{ name: string; argnames: string[] | null; argtypes: string[] | null; ndefaults: number; returns: string; set: boolean }>(
+    `select p.proname as name, p.proargnames as argnames,
+            (select array_agg(format_type(t, null) order by i) from unnest(p.proargtypes::oid[]) with ordinality u(t, i)) as argtypes,
+            p.pronargdefaults as ndefaults, format_type(p.prorettype, null) as returns, p.proretset as set
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'public' and p.proname = any($1::text[])`,
+    [FUNCTIONS],
+  );
+  const functions = new Map<string, Fn[]>();
+  for (const f of fns.rows) {
+    const types = f.argtypes ?? [];
+    const args = types.map((type, i) => ({ name: f.argnames?.[i] ?? '', type }));
+    const list = functions.get(f.name) ?? [];
+    list.push({ name: f.name, args, required: args.length - Number(f.ndefaults), returns: f.returns, set: f.set });
+    functions.set(f.name, list);
+  }
+  return { tables, functions };
+}
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+const sameSecret = (a: string, b: string) => timingSafeEqual(digest(a), digest(b));
+
+const jwtError = (message: string, code = 'PGRST301') => new RestError(401, code, message);
+
+// Who each request ran as, for the status of a permission error.
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+async function callerOf(req: FastifyRequest, ctx: ServerContext): Promise<Caller> {
+  const caller = await identify(req, ctx);
+  callers.set(req, caller);
+  return caller;
+}
+
+async function identify(req: FastifyRequest, ctx: ServerContext): Promise<Caller> {
+  const { anonKey, serviceKey } = ctx.config;
+  const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey.trim() : '';
+  const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim() : '';
+  const isService = (k: string) => serviceKey !== null && sameSecret(k, serviceKey);
+  const isAnon = (k: string) => sameSecret(k, anonKey);
+  if (apikey && !isAnon(apikey) && !isService(apikey)) {
+    throw new RestError(401, 'PGRST301', 'Invalid API key', null, 'Double check your anon or service_role key.');
+  }
+  if (auth) {
+    const m = /^Bearer\s+(\S+)$/i.exec(auth);
+    if (!m) throw jwtError('Expected the Authorization header to be "Bearer <token>"');
+    const token = m[1];
+    if (isService(token)) return { kind: 'owner' };
+    if (isAnon(token)) return { kind: 'anon' };
+    try {
+      return { kind: 'user', claims: await ctx.tokens.verifyAccess(token) };
+    } catch (e) {
+      const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';
+      throw expired ? jwtError('JWT expired', 'PGRST303') : jwtError('JWT could not be verified');
+    }
+  }
+  if (!apikey) {
+    throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  }
+  return isService(apikey) ? { kind: 'owner' } : { kind: 'anon' };
+}
+
+function run<T>(ctx: ServerContext, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  if (caller.kind === 'owner') return ctx.db.transaction(fn);
+  return ctx.db.asUser(caller.kind === 'user' ? caller.claims : null, fn);
+}
+
+/** The Prefer header(s) as a map: return, count, resolution, missing. */
+function prefs(req: FastifyRequest): Map<string, string> {
+  const raw = req.headers.prefer;
+  const all = (Array.isArray(raw) ? raw.join(',') : raw ?? '').split(',');
+  const out = new Map<string, string>();
+  for (const p of all) {
+    const [k, v] = p.trim().split('=');
+    if (k) out.set(k.trim(), (v ?? '').trim());
+  }
+  return out;
+}
+
+type Shape = { single: boolean; stripNulls: boolean };
+
+function shapeOf(req: FastifyRequest): Shape {
+  const accept = String(req.headers.accept ?? '');
+  return {
+    single: accept.includes('application/vnd.pgrst.object+json'),
+    stripNulls: /nulls=stripped/.test(accept),
+  };
+}
+
+/** Every query parameter in order, repeated keys kept. */
+function queryPairs(req: FastifyRequest): [string, string][] {
+  const q = req.url.indexOf('?');
+  return q < 0 ? [] : [...new URLSearchParams(req.url.slice(q + 1))];
+}
+
+const one = (pairs: [string, string][], key: string) => {
+  const hits = pairs.filter(([k]) => k === key);
+  return hits.length ? hits[hits.length - 1][1] : undefined;
+};
+
+function tableOf(schema: Schema, name: string): Table {
+  const t = TABLES.includes(name) ? schema.tables.get(name) : undefined;
+  if (!t) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+  return t;
+}
+
+function checkProfile(req: FastifyRequest) {
+  const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+  if (profile !== undefined && profile !== 'public') {
+    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+  }
+}
+
+/** Rows as JSON text, with their number, built by the database itself. */
+function rowsSql(select: string, from: string, strip: boolean) {
+  const row = strip ? 'json_strip_nulls(row_to_json(r))' : 'row_to_json(r)';
+  return `select count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
+}
+
+function send(reply: FastifyReply, status: number, body: string, n: number, shape: Shape, total: number | null, offset = 0) {
+  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
+  reply.header('Content-Range', `${range}/${total ?? '*'}`);
+  if (shape.single) {
+    if (n !== 1) {
+      throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+    }
+    reply.type('application/vnd.pgrst.object+json; charset=utf-8');
+    // The one row of a JSON array, without parsing it.
+    return reply.code(status).send(body.slice(1, -1));
+  }
+  reply.type('application/json; charset=utf-8');
+  return reply.code(status).send(body);
+}
+
+/**
+ * Runs an insert, update or delete. Without a representation there is no RETURNING,
+ * so a write needs no right to read the row back, as in PostgREST.
+ */
+async function write(tx: Queryable, statement: string, values: unknown[], select: string, shape: Shape) {
+  if (!select) {
+    const r = await tx.query(statement, values);
+    return { n: r.affectedRows ?? 0, body: '' };
+  }
+  const r = await tx.query<{ n: number; body: string }>(`with w as (${statement} returning *) ${rowsSql(select, 'w', shape.stripNulls)}`, values);
+  return r.rows[0];
+}
+
+function bodyRows(body: unknown): Record<string, unknown>[] {
+  const rows = Array.isArray(body) ? body : [body];
+  if (body === undefined || body === null || rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object or an array of objects.');
+  }
+  return rows as Record<string, unknown>[];
+}
 
 export async function registerRest(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get('/rest/v1/', async () => ({ db: ctx.db.kind }));
+  const schema = await loadSchema(ctx.db);
+
+  await app.register(
+    async (api) => {
+      // Any body is read as text and parsed here, so that a bad one is a PostgREST-shaped 400.
+      api.removeAllContentTypeParsers();
+      api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+        const text = String(body);
+        if (text.trim() === '') return done(null, undefined);
+        try {
+          done(null, JSON.parse(text));
+        } catch {
+          done(new RestError(400, 'PGRST102', 'Empty or invalid json'), undefined);
+        }
+      });
+
+      api.setErrorHandler((err, req, reply) => {
+        const { status, body } = errorBody(err, req);
+        if (status >= 500) console.error(`rest: ${req.method} ${req.routeOptions.url ?? ''}: ${(err as Error).stack ?? err}`);
+        reply.code(status).type('application/json; charset=utf-8').send(body);
+      });
+      api.setNotFoundHandler((req, reply) => {
+        reply.code(404).send({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` });
+      });
+
+      api.get('/', async () => ({ tables: TABLES, functions: FUNCTIONS }));
+
+      api.route<{ Params: { table: string } }>({
+        method: ['GET', 'HEAD'],
+        url: '/:table',
+        handler: async (req, reply) => {
+          checkProfile(req);
+          const table = tableOf(schema, req.params.table);
+          const caller = await callerOf(req, ctx);
+          const pairs = queryPairs(req);
+          const shape = shapeOf(req);
+          const wantCount = prefs(req).has('count');
+          const params = new Params();
+          const select = selectList(table, one(pairs, 'select'));
+          const where = whereSql(table, pairs, params);
+          const order = one(pairs, 'order');
+          let limit = nonNegative('limit', one(pairs, 'limit'));
+          let offset = nonNegative('offset', one(pairs, 'offset')) ?? 0;
+          const range = /^(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+          if (range && one(pairs, 'limit') === undefined) {
+            offset = Number(range[1]);
+            if (range[2] !== '') limit = Math.max(0, Number(range[2]) - offset + 1);
+          }
+          const from =
+            `public.${quote(table.name)}${where}` +
+            (order ? ` order by ${orderSql(table, order)}` : '') +
+            (limit !== null ? ` limit ${limit}` : '') +
+            (offset ? ` offset ${offset}` : '');
+          const out = await run(ctx, caller, async (tx) => {
+            const rows = await tx.query<{ n: number; body: string }>(rowsSql(select, from, shape.stripNulls), params.values);
+            const total = wantCount
+              ? Number((await tx.query<{ n: number }>(`select count(*)::int as n from public.${quote(table.name)}${where}`, params.values)).rows[0].n)
+              : null;
+            return { ...rows.rows[0], total };
+          });
+          if (req.method === 'HEAD') {
+            reply.header('Content-Range', `${out.n > 0 ? `${offset}-${offset + out.n - 1}` : '*'}/${out.total ?? '*'}`);
+            return reply.code(200).send();
+          }
+          return send(reply, 200, out.body, out.n, shape, out.total, offset);
+        },
+      });
+
+      api.post<{ Params: { table: string } }>('/:table', async (req, reply) => {
+        checkProfile(req);
+        const table = tableOf(schema, req.params.table);
+        const caller = await callerOf(req, ctx);
+        const pairs = queryPairs(req);
+        const p = prefs(req);
+        const rows = bodyRows(req.body);
+        const cols = insertColumns(table, rows, one(pairs, 'columns'));
+        const params = new Params();
+        const shape = shapeOf(req);
+        const values = params.add(JSON.stringify(rows));
+        const list = cols.map(quote).join(', ');
+        let conflict = '';
+        const resolution = p.get('resolution');
+        if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
+          const target = (one(pairs, 'on_conflict')?.split(',') ?? table.primaryKey).map((c) => {
+            if (!table.columns.has(c.trim())) throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
+            return quote(c.trim());
+          });
+          const updates = cols.filter((c) => !target.includes(quote(c))).map((c) => `${quote(c)} = excluded.${quote(c)}`);
+          conflict =
+            resolution === 'ignore-duplicates' || updates.length === 0
+              ? ` on conflict (${target.join(', ')}) do nothing`
+              : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')}`;
+        }
+        const insert =
+          cols.length === 0
+            ? `insert into public.${quote(table.name)} default values`
+            : `insert into public.${quote(table.name)} (${list}) select ${list} from json_populate_recordset(null::public.${quote(table.name)}, ${values}::json)${conflict}`;
+        const representation = p.get('return') === 'representation';
+        const select = representation ? selectList(table, one(pairs, 'select')) : '';
+        const out = await run(ctx, caller, (tx) => write(tx, insert, cols.length === 0 ? [] : params.values, select, shape));
+        if (!representation) {
+          reply.header('Content-Range', `*/${p.has('count') ? out.n : '*'}`);
+          return reply.code(201).send();
+        }
+        return send(reply, 201, out.body, out.n, shape, p.has('count') ? out.n : null);
+      });
+
+      const change = (kind: 'update' | 'delete') => async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
+        checkProfile(req);
+        const table = tableOf(schema, req.params.table);
+        const caller = await callerOf(req, ctx);
+        const pairs = queryPairs(req);
+        const p = prefs(req);
+        const shape = shapeOf(req);
+        const params = new Params();
+        let statement: string;
+        if (kind === 'update') {
+          const [row] = bodyRows(req.body);
+          if (Array.isArray(req.body)) throw new RestError(400, 'PGRST102', 'An update takes one JSON object');
+          const cols = insertColumns(table, [row], undefined);
+          if (cols.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Nothing to update.');
+          const values = params.add(JSON.stringify(row));
+          const list = cols.map(quote).join(', ');
+          const target = `public.${quote(table.name)}`;
+          // A sub-select per row keeps the filters' column names unambiguous.
+          statement = `update ${target} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${whereSql(table, pairs, params)}`;
+        } else {
+          statement = `delete from public.${quote(table.name)}${whereSql(table, pairs, params)}`;
+        }
+        const representation = p.get('return') === 'representation';
+        const select = representation ? selectList(table, one(pairs, 'select')) : '';
+        const out = await run(ctx, caller, (tx) => write(tx, statement, params.values, select, shape));
+        if (!representation) {
+          reply.header('Content-Range', `*/${p.has('count') ? out.n : '*'}`);
+          return reply.code(204).send();
+        }
+        return send(reply, 200, out.body, out.n, shape, p.has('count') ? out.n : null);
+      };
+      api.patch('/:table', change('update'));
+      api.delete('/:table', change('delete'));
+
+      api.post<{ Params: { fn: string } }>('/rpc/:fn', async (req, reply) => {
+        checkProfile(req);
+        const name = req.params.fn;
+        const body = req.body === undefined ? {} : req.body;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The arguments must be one JSON object.');
+        }
+        const keys = Object.keys(body);
+        const fn = (FUNCTIONS.includes(name) ? schema.functions.get(name) ?? [] : []).find((f) => {
+          const names = f.args.map((a) => a.name);
+          return keys.every((k) => names.includes(k)) && f.args.slice(0, f.required).every((a) => keys.includes(a.name));
+        });
+        if (!fn) {
+          throw new RestError(
+            404,
+            'PGRST202',
+            `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`,
+            'Searched for the function with the given named arguments.',
+          );
+        }
+        const caller = await callerOf(req, ctx);
+        const given = fn.args.filter((a) => keys.includes(a.name));
+        const call = `public.${quote(fn.name)}(${given.map((a) => `${quote(a.name)} => a.${quote(a.name)}`).join(', ')})`;
+        const record = given.length ? given.map((a) => `${quote(a.name)} ${a.type}`).join(', ') : 'unused_ int';
+        const from = `json_to_record($1::json) as a(${record})`;
+        const sql =
+          fn.returns === 'void'
+            ? `select ${call} from ${from}`
+            : fn.set
+              ? `select coalesce(json_agg(x), '[]')::text as body from (select ${call} as x from ${from}) s`
+              : `select to_json(${call})::text as body from ${from}`;
+        const out = await run(ctx, caller, async (tx) => (await tx.query<{ body: string }>(sql, [JSON.stringify(body)])).rows[0]);
+        if (fn.returns === 'void') return reply.code(204).send();
+        reply.type('application/json; charset=utf-8');
+        return reply.code(200).send(out?.body ?? 'null');
+      });
+    },
+    { prefix: '/rest/v1' },
+  );
+}
+
+/** A PostgREST-shaped error body with its HTTP status. */
+export function errorBody(err: unknown, req?: FastifyRequest): { status: number; body: object } {
+  const e = err as { code?: string; message?: string; detail?: string; hint?: string; statusCode?: number };
+  if (err instanceof RestError) {
+    return { status: err.status, body: { code: err.code, message: err.message, details: err.details, hint: err.hint } };
+  }
+  if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { status: 413, body: { code: 'PGRST413', message: 'Payload Too Large', details: 'The request body is larger than the server accepts.', hint: null } };
+  }
+  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' || (e.statusCode && e.statusCode < 500 && !/^[0-9A-Z]{5}$/.test(e.code ?? ''))) {
+    return { status: e.statusCode ?? 400, body: { code: 'PGRST102', message: e.message ?? 'Bad request', details: null, hint: null } };
+  }
+  const code = e.code ?? '';
+  if (/^[0-9A-Z]{5}$/.test(code)) {
+    const status = pgStatus(code, (req && callers.get(req)?.kind) === 'anon');
+    return { status, body: { code, message: e.message ?? '', details: e.detail ?? null, hint: e.hint ?? null } };
+  }
+  return { status: 500, body: { code: 'PGRST000', message: 'Internal server error', details: null, hint: null } };
+}
+
+/** HTTP status for a PostgreSQL error code, as PostgREST maps them. */
+export function pgStatus(code: string, anon: boolean): number {
+  if (code === '42501') return anon ? 401 : 403;
+  if (code === 'P0001') return 400;
+  if (code === '23505' || code === '23503' || code === '40001' || code === '40P01') return 409;
+  if (code === '42P01' || code === '42883') return 404;
+  if (code === '57014') return 504;
+  if (code.startsWith('08') || code.startsWith('53') || code === '57P01' || code === '57P03') return 503;
+  if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code === 'P0002' || code === 'P0003' || code.startsWith('2F')) {
+    return 400;
+  }
+  return 500;
 }

@@ -157,7 +157,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+// Node 20 has no WebSocket and this backend serves no realtime: a transport that refuses.
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not served by this backend');
+  }
+}
+
+export const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: NoRealtime as unknown as typeof WebSocket },
+};
 
 /** A client as the app makes it: the anon key, optionally a user's access token. */
 export function client(server: Pick<TestServer, 'url' | 'anonKey'>, accessToken?: string): SupabaseClient {
