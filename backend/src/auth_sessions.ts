@@ -13,8 +13,13 @@ export type SignInMethod = 'password' | 'oauth' | 'recovery' | 'email/signup';
 /**
  * A revoked refresh token used again within this many seconds of its rotation still
  * works: two tabs or a retried request refreshing at the same moment is not theft.
+ * AUTH_REFRESH_REUSE_INTERVAL sets it (0 turns it off).
  */
-export const REUSE_INTERVAL_SECONDS = 10;
+export function reuseIntervalSeconds(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.AUTH_REFRESH_REUSE_INTERVAL?.trim() || 10);
+  return Number.isFinite(n) && n >= 0 ? Math.min(n, 300) : 10;
+}
+const REUSE_INTERVAL_SECONDS = reuseIntervalSeconds();
 
 type SessionRow = { id: string; user_id: string; method: string; aal: string; created_at: unknown };
 
