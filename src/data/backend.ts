@@ -1,8 +1,179 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { backendAnonKey, backendUrl } from '../config';
+import { appStore, type KeyValueStore } from './store';
 
 export type Backend = SupabaseClient;
+
+/** Where the client keeps its session: the shape the auth client asks for. */
+export type SessionStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+/** Small secrets in the platform's own protected storage (the key chain, the Android key store). */
+export interface SecureKeys {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+}
+
+/** An authenticated cipher (AES-256-GCM): `open` fails on a wrong key or a changed text. */
+export interface Aead {
+  randomKey(): Uint8Array;
+  seal(key: Uint8Array, plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  open(key: Uint8Array, sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+}
+
+export type SessionSecrets = { keys: SecureKeys; aead: Aead };
+
+/** The session's key-value entries are named after this; also the key of the cipher key. */
+export const SESSION_KEY = 'zarnol-auth';
+const CIPHER_KEY_NAME = 'zarnol.session-key';
+const SEALED = 'v1.';
+
+// ---- bytes ----
+
+function utf8(text: string): Uint8Array {
+  const out: number[] = [];
+  for (const ch of text) {
+    let c = ch.codePointAt(0)!;
+    if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  }
+  return Uint8Array.from(out);
+}
+
+// The bytes come out of an authenticated open, so they are the UTF-8 that `utf8` wrote.
+function fromUtf8(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    const n = b < 0x80 ? 1 : b < 0xe0 ? 2 : b < 0xf0 ? 3 : 4;
+    let c = n === 1 ? b : b & (0xff >> (n + 1));
+    for (let k = 1; k < n; k++) c = (c << 6) | (bytes[i + k] & 63);
+    out += String.fromCodePoint(c);
+    i += n;
+  }
+  return out;
+}
+
+const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+function fromHex(hex: string): Uint8Array | null {
+  if (hex.length % 2 !== 0 || /[^0-9a-f]/i.test(hex)) return null;
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16);
+  return out;
+}
+
+// ---- session storage ----
+
+/** The session as it is, for the browser, where the page's own storage is the only place. */
+export function plainSessionStorage(store: KeyValueStore): SessionStorage {
+  return {
+    getItem: (k) => store.getString(k),
+    setItem: (k, v) => store.setString(k, v),
+    removeItem: (k) => store.remove(k),
+  };
+}
+
+/**
+ * The session sealed with a random 256-bit key that lives in the platform's secure storage; the
+ * sealed text lives in the key-value store. What cannot be opened (another key, a changed text)
+ * reads as no session. When sealing fails the session is kept for this run only.
+ */
+export function encryptedSessionStorage(store: KeyValueStore, { keys, aead }: SessionSecrets): SessionStorage {
+  let cached: Uint8Array | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+  // One key per installation: lookups run one at a time, so two first writes cannot make two.
+  const key = (create: boolean): Promise<Uint8Array | null> => {
+    const run = queue.then(async () => {
+      if (cached) return cached;
+      const hex = await keys.get(CIPHER_KEY_NAME);
+      const found = hex === null ? null : fromHex(hex);
+      if (found && found.length === 32) return (cached = found);
+      if (!create) return null;
+      const fresh = aead.randomKey();
+      await keys.set(CIPHER_KEY_NAME, toHex(fresh));
+      return (cached = fresh);
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  };
+  const memory = new Map<string, string>();
+
+  return {
+    async getItem(name) {
+      if (memory.has(name)) return memory.get(name)!;
+      try {
+        const raw = await store.getString(name);
+        if (raw === null) return null;
+        const sealed = raw.startsWith(SEALED) ? fromHex(raw.slice(SEALED.length)) : null;
+        const k = sealed && (await key(false));
+        if (!sealed || !k) return null;
+        return fromUtf8(await aead.open(k, sealed, utf8(name)));
+      } catch (e) {
+        console.warn('session: the saved sign-in cannot be read (' + String(e) + ')');
+        return null;
+      }
+    },
+    async setItem(name, value) {
+      try {
+        const k = (await key(true))!;
+        const sealed = await aead.seal(k, utf8(value), utf8(name));
+        await store.setString(name, SEALED + toHex(sealed));
+        memory.delete(name);
+      } catch (e) {
+        console.warn('session: kept for this run only (' + String(e) + ')');
+        memory.set(name, value);
+        await store.remove(name).catch(() => undefined);
+      }
+    },
+    async removeItem(name) {
+      memory.delete(name);
+      await store.remove(name);
+    },
+  };
+}
+
+// ---- the client ----
+
+export type BackendOptions = {
+  url: string;
+  anonKey: string;
+  store: KeyValueStore;
+  /** On phones: keeps the session sealed. Without it the session is stored as it is. */
+  secure?: SessionSecrets;
+  /** In the browser the sign-in callback arrives as the page's own address. */
+  detectSessionInUrl?: boolean;
+};
+
+// The app opens no realtime channel. Plain Node 20 (tests, scripts) has no WebSocket, and the
+// client refuses to be made without one, so it gets a transport that is never used.
+class NoRealtime {
+  constructor() {
+    throw new Error('backend: realtime is not used');
+  }
+}
+
+/** A backend client with its session kept in `store`. */
+export function createBackend({ url, anonKey, store, secure, detectSessionInUrl = false }: BackendOptions): Backend {
+  return createClient(url, anonKey, {
+    ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as never } } : {}),
+    auth: {
+      flowType: 'pkce',
+      storage: secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store),
+      storageKey: SESSION_KEY,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl,
+    },
+  });
+}
 
 let _client: Backend | null = null;
 
@@ -12,9 +183,77 @@ export function backend(): Backend {
   return _client;
 }
 
-/** Creates the app's client and restores a saved sign-in. */
-export async function initBackend(): Promise<Backend> {
-  // TODO: session kept in the key-value store, encrypted on phones; PKCE.
-  _client = createClient(backendUrl, backendAnonKey, { auth: { flowType: 'pkce' } });
-  return _client;
+/* eslint-disable @typescript-eslint/no-require-imports -- platform modules load only on the platform */
+
+/** The phone's secrets: the key in expo-secure-store, AES-GCM from expo-crypto's native code. */
+export function phoneSecrets(): SessionSecrets {
+  const SecureStore = require('expo-secure-store') as typeof import('expo-secure-store');
+  const Crypto = require('expo-crypto') as typeof import('expo-crypto');
+  const imported = (key: Uint8Array) => Crypto.AESEncryptionKey.import(key);
+  return {
+    keys: {
+      get: (name) => SecureStore.getItemAsync(name),
+      // Readable after the first unlock, so a refresh in the background still finds it.
+      set: (name, value) =>
+        SecureStore.setItemAsync(name, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK }),
+    },
+    aead: {
+      randomKey: () => Crypto.getRandomBytes(32),
+      async seal(key, plain, aad) {
+        const sealed = await Crypto.aesEncryptAsync(plain, await imported(key), { additionalData: aad });
+        return sealed.combined('bytes');
+      },
+      async open(key, sealed, aad) {
+        const data = Crypto.AESSealedData.fromCombined(sealed);
+        return Crypto.aesDecryptAsync(data, await imported(key), { additionalData: aad, output: 'bytes' });
+      },
+    },
+  };
 }
+
+// Hermes has no Web Crypto: without these the auth client would fall back to a Math.random
+// code verifier and the "plain" PKCE method.
+function ensureWebCrypto(): void {
+  const ExpoCrypto = require('expo-crypto') as typeof import('expo-crypto');
+  const g = globalThis as { crypto?: object };
+  try {
+    g.crypto ??= {};
+    const c = g.crypto as { getRandomValues?: unknown; subtle?: unknown };
+    if (typeof c.getRandomValues !== 'function') {
+      c.getRandomValues = <T extends ArrayBufferView>(a: T) => ExpoCrypto.getRandomValues(a as never) as T;
+    }
+    c.subtle ??= {
+      digest: (alg: string, data: BufferSource) => ExpoCrypto.digest(alg as import('expo-crypto').CryptoDigestAlgorithm, data),
+    };
+  } catch (e) {
+    console.warn('backend: web crypto not set up (' + String(e) + ')');
+  }
+}
+
+/**
+ * Creates the app's client and waits until it has restored a saved sign-in. Sends nothing over
+ * the network unless the saved session is due for renewal.
+ */
+export async function initBackend(): Promise<Backend> {
+  const { AppState, Platform } = require('react-native') as typeof import('react-native');
+  const web = Platform.OS === 'web';
+  if (!web) ensureWebCrypto();
+  const client = createBackend({
+    url: backendUrl,
+    anonKey: backendAnonKey,
+    store: appStore(),
+    secure: web ? undefined : phoneSecrets(),
+    detectSessionInUrl: web,
+  });
+  _client = client;
+  await client.auth.getSession();
+  if (!web) {
+    // Timers do not run in the background on phones: renew only while the app is in front.
+    const follow = (state: string) => void (state === 'active' ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh());
+    follow(AppState.currentState ?? 'active');
+    AppState.addEventListener('change', follow);
+  }
+  return client;
+}
+
+/* eslint-enable @typescript-eslint/no-require-imports */
