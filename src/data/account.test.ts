@@ -1,0 +1,646 @@
+// The account against a real local backend: a fresh embedded database per file.
+import net from 'node:net';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { startTestServer, type TestServer } from '../../backend/test/harness';
+import { Account, CustomerError, LOGIN_CALLBACK } from './account';
+import { memoryStore } from './store';
+
+jest.setTimeout(30_000);
+
+// Under the Expo preset the global fetch is Expo's native one (a stub in tests); the preset
+// keeps Node's own aside.
+const g = globalThis as unknown as Record<string, typeof fetch | undefined>;
+const nodeFetch = g.originalFetch ?? g.originalfetch;
+if (!nodeFetch) throw new Error("Node's fetch is not reachable under this test preset");
+
+type Sent = { method: string; path: string; body: unknown };
+
+/**
+ * Node's fetch, recording every request; with `broken` set, the REST interface answers a
+ * database error instead (500s are not retried by the client, so failures stay quick).
+ */
+function recording() {
+  const sent: Sent[] = [];
+  const state = { broken: false };
+  const wrapped = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    const body = typeof init?.body === 'string' && init.body !== '' ? JSON.parse(init.body) : null;
+    sent.push({ method: init?.method ?? 'GET', path: url.pathname + url.search, body });
+    if (state.broken && url.pathname.startsWith('/rest/')) {
+      return new Response(JSON.stringify({ code: 'XX000', message: 'disk on fire', details: null, hint: null }), {
+        status: 500,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+    return nodeFetch!(input, init);
+  }) as typeof fetch;
+  return { sent, fetch: wrapped, state };
+}
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  };
+}
+
+class NoSocket {}
+
+function makeDb(
+  url: string,
+  key: string,
+  { fetch = nodeFetch!, storage = memoryStorage() }: { fetch?: typeof globalThis.fetch; storage?: ReturnType<typeof memoryStorage> } = {},
+): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce', storage },
+    global: { fetch },
+    realtime: { transport: NoSocket as never },
+  });
+}
+
+const until = async (what: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+async function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const NO_NET = 'انٹرنیٹ کنکشن نہیں ہے۔';
+const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
+const PASSWORD = 'secret-123';
+
+let server: TestServer;
+let shop: SupabaseClient;
+let serial = 0;
+
+// A new domain each time keeps the part before "@" as given.
+const newEmail = (local = 'customer') => `${local}@t${++serial}.example.com`;
+
+/** A new customer, signed up through the auth service with the given metadata. */
+async function customer(meta?: Record<string, unknown>, email = newEmail()) {
+  const raw = makeDb(server.url, server.anonKey);
+  const { error } = await raw.auth.signUp({ email, password: PASSWORD, options: meta ? { data: meta } : undefined });
+  if (error) throw error;
+  return email;
+}
+
+/** A started account on its own client, signed in as `email`. */
+async function signedIn(email: string, fetch?: typeof globalThis.fetch) {
+  const db = makeDb(server.url, server.anonKey, { fetch });
+  const account = new Account({ db, store: memoryStore() });
+  account.start();
+  await account.signIn(email, PASSWORD);
+  return account;
+}
+
+async function failure(p: Promise<unknown>): Promise<CustomerError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(CustomerError);
+  return e as CustomerError;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({
+    seed: false,
+    env: { AUTH_REDIRECTS: `${LOGIN_CALLBACK},http://localhost:8080` },
+  });
+  shop = createClient(server.url, server.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: nodeFetch },
+    realtime: { transport: NoSocket as never },
+  });
+  const products = [
+    { id: 'b450', name: 'کتاب الف', price: 450 },
+    { id: 'b300', name: 'کتاب ب', price: 300 },
+    { id: 'gone', name: 'ختم', price: 100, inStock: false },
+  ];
+  const put = await shop.from('shop_products').insert(products.map((data) => ({ id: data.id, data })));
+  if (put.error) throw new Error(put.error.message);
+  const settings = await shop.from('shop_settings').insert({ key: 'shop', data: { deliveryFee: 150 } });
+  if (settings.error) throw new Error(settings.error.message);
+}, 90_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('who is signed in', () => {
+  test.each([
+    ['no metadata: the e-mail before "@"', 'ali.khan', undefined, 'ali.khan', null],
+    ['full name and picture', 'g1', { full_name: 'Ayesha Siddiqui', picture: 'https://pics/a.png' }, 'Ayesha Siddiqui', 'https://pics/a.png'],
+    ['an empty full name wins over name', 'g2', { full_name: '', name: 'Bilal' }, 'g2', null],
+    ['a null full name gives way to name', 'g3', { full_name: null, name: 'Bilal' }, 'Bilal', null],
+    ['avatar_url before picture', 'g4', { name: 'Sana', avatar_url: 'https://pics/s.png', picture: 'https://pics/x.png' }, 'Sana', 'https://pics/s.png'],
+    ['an empty avatar is none', 'g5', { avatar_url: '' }, 'g5', null],
+  ])('%s', async (_, local, meta, name, avatar) => {
+    const email = await customer(meta, newEmail(local));
+    const account = await signedIn(email);
+    expect(account.loggedIn).toBe(true);
+    expect(account.email).toBe(email);
+    expect(account.displayName).toBe(name);
+    expect(account.avatarUrl).toBe(avatar);
+    account.stop();
+  });
+
+  test('signed out: nothing to show', () => {
+    const account = new Account({ db: makeDb(server.url, server.anonKey) });
+    expect([account.loggedIn, account.email, account.displayName, account.avatarUrl, account.user]).toEqual([
+      false,
+      '',
+      '',
+      null,
+      null,
+    ]);
+  });
+
+  test('a saved profile name wins over the metadata', async () => {
+    const account = await signedIn(await customer({ full_name: 'Google Name' }));
+    await account.saveProfile({ name: 'دکان والا نام', phone: '0300 1234567', city: 'لاہور', address: 'گلی 1' });
+    expect(account.displayName).toBe('دکان والا نام');
+    account.stop();
+  });
+
+  test('a returning customer is signed in from the stored session and gets the profile', async () => {
+    const email = await customer();
+    const storage = memoryStorage();
+    const first = new Account({ db: makeDb(server.url, server.anonKey, { storage }) });
+    first.start();
+    await first.signIn(email, PASSWORD);
+    await first.saveProfile({ name: 'Returning', phone: '03001234567', city: 'Multan', address: 'Street 2' });
+    first.stop();
+
+    const again = new Account({ db: makeDb(server.url, server.anonKey, { storage }) });
+    let notified = 0;
+    again.addListener(() => notified++);
+    again.start();
+    await until(() => again.profile !== null);
+    expect(again.loggedIn).toBe(true);
+    expect(again.profile?.name).toBe('Returning');
+    expect(notified).toBeGreaterThanOrEqual(2); // the initial session, then the profile
+    again.stop();
+  });
+});
+
+describe('sign-in failures in Urdu', () => {
+  test('wrong password', async () => {
+    const email = await customer();
+    const account = new Account({ db: makeDb(server.url, server.anonKey) });
+    expect((await failure(account.signIn(email, 'not-it'))).message).toBe('ای میل یا پاس ورڈ غلط ہے۔');
+    expect(account.loggedIn).toBe(false);
+  });
+
+  test('an address already registered, and the e-mail trimmed', async () => {
+    const email = await customer();
+    const account = new Account({ db: makeDb(server.url, server.anonKey) });
+    const e = await failure(account.signUp(`  ${email} `, PASSWORD));
+    expect(e.message).toBe('یہ ای میل پہلے سے رجسٹرڈ ہے۔ لاگ اِن کریں۔');
+    expect(String(e)).toBe(e.message);
+  });
+
+  test('a short password', async () => {
+    const account = new Account({ db: makeDb(server.url, server.anonKey) });
+    expect((await failure(account.signUp(newEmail(), '123'))).message).toBe('پاس ورڈ کم از کم 6 حروف کا ہو۔');
+  });
+
+  test('sign-up with a session signs in at once', async () => {
+    const account = new Account({ db: makeDb(server.url, server.anonKey) });
+    account.start();
+    expect(await account.signUp(newEmail('fresh'), PASSWORD)).toBe(true);
+    expect(account.loggedIn).toBe(true);
+    account.stop();
+  });
+
+  test.each([
+    ['sign-in', (a: Account) => a.signIn('x@example.com', PASSWORD)],
+    ['sign-up', (a: Account) => a.signUp('x@example.com', PASSWORD)],
+    ['password reset', (a: Account) => a.resetPassword('x@example.com')],
+    ['an order', (a: Account) => a.placeOrder({ address: 'a', city: 'c', items: [], name: 'n', note: '', phone: '0300' })],
+  ])('no connection (a closed port) on %s', async (_, run) => {
+    const port = await closedPort();
+    const account = new Account({ db: makeDb(`http://127.0.0.1:${port}`, server.anonKey) });
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined); // the auth client's own log
+    try {
+      expect((await failure(run(account))).message).toBe(NO_NET);
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  // What other platforms' network layers and auth services say, answered by a fake transport.
+  test.each([
+    ['a socket failure', () => Promise.reject(new Error('SocketException: Connection refused')), NO_NET],
+    ['a failed name lookup', () => Promise.reject(new Error('Failed host lookup: shop.example')), NO_NET],
+    ['a web client failure', () => Promise.reject(new Error('ClientException: XMLHttpRequest error')), NO_NET],
+    ["React Native's fetch", () => Promise.reject(new TypeError('Network request failed')), NO_NET],
+    ["a browser's fetch", () => Promise.reject(new TypeError('Failed to fetch')), NO_NET],
+    ['an unknown failure', () => Promise.reject(new Error('boom')), GENERIC],
+  ])('an order failing with %s', async (_, fail, sentence) => {
+    const account = new Account({ db: makeDb(server.url, server.anonKey, { fetch: fail as typeof fetch }) });
+    const e = await failure(account.placeOrder({ address: 'a', city: 'c', items: [], name: 'n', note: '', phone: '0300' }));
+    expect(e.message).toBe(sentence);
+  });
+
+  const authAnswer = (status: number, msg: string) => (async () =>
+    new Response(JSON.stringify({ code: status, error_code: 'x', msg }), {
+      status,
+      headers: { 'content-type': 'application/json' },
+    })) as unknown as typeof fetch;
+
+  test.each([
+    ['"already registered" inside a longer text', 'A user with this email address has already registered', 'یہ ای میل پہلے سے رجسٹرڈ ہے۔ لاگ اِن کریں۔'],
+    ['"Password should be" with another length', 'Password should be at least 8 characters.', 'پاس ورڈ کم از کم 6 حروف کا ہو۔'],
+    ['a different letter case', 'invalid login credentials', GENERIC],
+    ['a message of no rule', 'Signups not allowed for this instance', GENERIC],
+  ])('an auth message with %s', async (_, msg, sentence) => {
+    const account = new Account({ db: makeDb(server.url, server.anonKey, { fetch: authAnswer(400, msg) }) });
+    expect((await failure(account.signIn('x@example.com', PASSWORD))).message).toBe(sentence);
+  });
+
+  test('a server that asks for the e-mail to be confirmed first', async () => {
+    const strict = await startTestServer({ seed: false, env: { AUTH_CONFIRM_EMAIL: 'true' } });
+    try {
+      const account = new Account({ db: makeDb(strict.url, strict.anonKey) });
+      const email = newEmail('unconfirmed');
+      expect(await account.signUp(email, PASSWORD)).toBe(false);
+      expect(account.loggedIn).toBe(false);
+      expect((await failure(account.signIn(email, PASSWORD))).message).toBe(
+        'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔',
+      );
+    } finally {
+      await strict.stop();
+    }
+  }, 60_000);
+});
+
+describe('Google and the callback link', () => {
+  test('opens the provider page outside the app with the callback and the account chooser', async () => {
+    const opened: string[] = [];
+    const account = new Account({
+      db: makeDb(server.url, server.anonKey),
+      open: async (url) => void opened.push(url),
+    });
+    await account.google();
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0]);
+    expect(url.origin + url.pathname).toBe(`${server.url}/auth/v1/authorize`);
+    expect(url.searchParams.get('provider')).toBe('google');
+    expect(url.searchParams.get('redirect_to')).toBe(LOGIN_CALLBACK);
+    expect(url.searchParams.get('prompt')).toBe('select_account');
+    expect(url.searchParams.get('code_challenge')).toBeTruthy();
+  });
+
+  test('an opener that fails gives a sentence', async () => {
+    const account = new Account({
+      db: makeDb(server.url, server.anonKey),
+      open: () => Promise.reject(new Error('No app to open it')),
+    });
+    expect((await failure(account.google())).message).toBe(GENERIC);
+  });
+
+  test.each([
+    ['an error description', `${LOGIN_CALLBACK}?error=access_denied&error_description=Email+not+confirmed`, 'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔'],
+    ['an error in the fragment', `${LOGIN_CALLBACK}#error=server_error&error_description=Unable%20to%20exchange`, GENERIC],
+    ['a code the service does not know', `${LOGIN_CALLBACK}?code=not-a-real-code`, GENERIC],
+  ])('a link with %s fails with a sentence', async (_, link, sentence) => {
+    const account = new Account({ db: makeDb(server.url, server.anonKey), open: async () => undefined });
+    await account.google(); // leaves the code verifier in the client's storage
+    expect((await failure(account.completeSignIn(link))).message).toBe(sentence);
+    expect(account.loggedIn).toBe(false);
+  });
+
+  test('a link with neither code nor error is not a sign-in', async () => {
+    const account = new Account({ db: makeDb(server.url, server.anonKey) });
+    expect(await account.completeSignIn(LOGIN_CALLBACK)).toBe(false);
+  });
+});
+
+describe('password reset', () => {
+  test('accepted for a known address, with the site account page to return to', async () => {
+    const email = await customer();
+    const { sent, fetch } = recording();
+    const account = new Account({ db: makeDb(server.url, server.anonKey, { fetch }) });
+    await account.resetPassword(`  ${email}  `);
+    const request = sent.find((s) => s.path.startsWith('/auth/v1/recover'));
+    expect(request?.path).toContain('redirect_to=' + encodeURIComponent('http://localhost:8080/account'));
+    expect((request?.body as { email: string }).email).toBe(email);
+  });
+});
+
+describe('profile', () => {
+  test('inserted with the user id and e-mail, then updated with the four fields only', async () => {
+    const email = await customer();
+    const { sent, fetch } = recording();
+    const account = await signedIn(email, fetch);
+    expect(account.profile).toBeNull();
+    sent.length = 0;
+
+    await account.saveProfile({ name: 'Ali', phone: '0300 1234567', city: 'Lahore', address: 'House 1' });
+    const writes = sent.filter((s) => s.method !== 'GET');
+    expect(writes).toEqual([
+      {
+        method: 'POST',
+        path: '/rest/v1/shop_customers',
+        body: {
+          user_id: account.user!.id,
+          email,
+          name: 'Ali',
+          phone: '0300 1234567',
+          city: 'Lahore',
+          address: 'House 1',
+        },
+      },
+    ]);
+    expect(account.profile).toMatchObject({ name: 'Ali', phone: '0300 1234567', city: 'Lahore', address: 'House 1' });
+    expect(account.profile?.firstOrderUsed).toBe(false);
+
+    sent.length = 0;
+    await account.saveProfile({ name: 'Ali Raza', phone: '0321 7654321', city: 'Karachi', address: 'Flat 9' });
+    const update = sent.filter((s) => s.method !== 'GET');
+    expect(update).toHaveLength(1);
+    expect(update[0].method).toBe('PATCH');
+    expect(update[0].path).toBe(`/rest/v1/shop_customers?user_id=eq.${account.user!.id}`);
+    expect(update[0].body).toEqual({ name: 'Ali Raza', phone: '0321 7654321', city: 'Karachi', address: 'Flat 9' });
+    expect(account.profile).toMatchObject({ name: 'Ali Raza', city: 'Karachi' });
+
+    const row = await shop.from('shop_customers').select('*').eq('user_id', account.user!.id).single();
+    expect(row.data).toMatchObject({ email, name: 'Ali Raza', first_order_used: false });
+    account.stop();
+  });
+
+  test('signed out: fails before any request', async () => {
+    const { sent, fetch } = recording();
+    const account = new Account({ db: makeDb(server.url, server.anonKey, { fetch }) });
+    const e = await failure(account.saveProfile({ name: 'a', phone: 'b', city: 'c', address: 'd' }));
+    expect(e.message).toBe('پہلے لاگ اِن کریں۔');
+    expect(sent).toEqual([]);
+  });
+
+  test('a load that fails keeps the old profile, tells nobody and logs', async () => {
+    const { fetch, state } = recording();
+    const account = await signedIn(await customer(), fetch);
+    await account.saveProfile({ name: 'Kept', phone: '1', city: '2', address: '3' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      state.broken = true;
+      let notified = 0;
+      account.addListener(() => notified++);
+      await account.loadProfile();
+      expect(account.profile?.name).toBe('Kept');
+      expect(notified).toBe(0);
+      expect(warn).toHaveBeenCalledWith('profile: disk on fire');
+    } finally {
+      warn.mockRestore();
+      account.stop();
+    }
+  });
+});
+
+describe('orders and reviews', () => {
+  const order = {
+    address: '  House 5, Street 2 ',
+    city: ' Lahore ',
+    items: [
+      { id: 'b450', qty: 2 },
+      { id: 'b300', qty: 1 },
+      { id: 'unknown-to-the-shop', qty: 1 },
+    ],
+    name: ' Zainab ',
+    note: '   ',
+    phone: ' 0300-1234567 ',
+  };
+
+  test('placed, priced by the backend, kept in the profile and read back in the history', async () => {
+    const { sent, fetch } = recording();
+    const account = await signedIn(await customer(), fetch);
+    sent.length = 0;
+    const placed = await account.placeOrder(order);
+
+    const call = sent.find((s) => s.path === '/rest/v1/rpc/place_order');
+    expect(call?.body).toEqual({
+      p_items: order.items,
+      p_name: 'Zainab',
+      p_phone: '0300-1234567',
+      p_city: 'Lahore',
+      p_address: 'House 5, Street 2',
+      p_note: '',
+    });
+    expect(placed.orderNo).toMatch(/^\d+$/);
+    expect([placed.subtotal, placed.discount, placed.deliveryFee, placed.total]).toEqual([1200, 60, 150, 1290]);
+
+    // The delivery details are saved in the background.
+    await until(() => account.profile?.address === 'House 5, Street 2');
+    expect(account.profile).toMatchObject({ name: 'Zainab', phone: '0300-1234567', city: 'Lahore', firstOrderUsed: true });
+
+    sent.length = 0;
+    await account.loadOrders();
+    expect(account.ordersLoading).toBe(false);
+    expect(account.orders).toHaveLength(1);
+    const [o] = account.orders;
+    expect(o.orderNo).toBe(placed.orderNo);
+    expect(o.status).toBe('New');
+    expect(o.total).toBe(1290);
+    expect(o.createdAt).toBeInstanceOf(Date);
+    expect(Math.abs(o.createdAt!.getTime() - Date.now())).toBeLessThan(60_000);
+    expect(o.items.map((i) => [i.id, i.name, i.qty, i.price])).toEqual([
+      ['b450', 'کتاب الف', 2, 450],
+      ['b300', 'کتاب ب', 1, 300],
+    ]);
+    // No delivered order: no ratings read.
+    expect(sent.map((s) => s.path.split('?')[0])).toEqual(['/rest/v1/shop_orders']);
+    expect(sent[0].path).toContain('order=created_at.desc.nullslast');
+    expect(sent[0].path).toContain('limit=50');
+    account.stop();
+  });
+
+  test('a retry with the same key answers the same order and stores one', async () => {
+    const account = await signedIn(await customer());
+    const first = await account.placeOrder({ ...order, key: 'checkout-1' });
+    const again = await account.placeOrder({ ...order, key: 'checkout-1' });
+    expect(again.orderNo).toBe(first.orderNo);
+    await account.loadOrders();
+    expect(account.orders.map((o) => o.orderNo)).toEqual([first.orderNo]);
+    account.stop();
+  });
+
+  test("the backend's refusal is shown as it says it", async () => {
+    const account = await signedIn(await customer());
+    const e = await failure(account.placeOrder({ ...order, items: [] }));
+    expect(e.message).toBe('آپ کی کارٹ خالی ہے۔');
+    account.stop();
+  });
+
+  test('a delivered book rated once shows its stars, here and after a reload', async () => {
+    const { sent, fetch } = recording();
+    const account = await signedIn(await customer(), fetch);
+    const placed = await account.placeOrder(order);
+
+    const refused = await failure(account.addReview('b450', 5, 'early'));
+    expect(refused.message).toBe('آپ صرف اُن کتابوں کو ستارے دے سکتے ہیں جو آپ تک پہنچ چکی ہوں۔');
+    expect(account.myStars.has('b450')).toBe(false);
+
+    const delivered = await shop.from('shop_orders').update({ status: 'Delivered' }).eq('order_no', Number(placed.orderNo));
+    expect(delivered.error).toBeNull();
+
+    // Listeners hear of the new stars (the background profile save may notify too).
+    const heard: number[] = [];
+    account.addListener(() => heard.push(account.myStars.get('b450') ?? 0));
+    await account.addReview('b450', 5, 'بہت اچھی کتاب');
+    expect(account.myStars.get('b450')).toBe(5);
+    expect(heard).toContain(5);
+
+    sent.length = 0;
+    const fresh = await signedIn(account.email, fetch);
+    await fresh.loadOrders();
+    expect(fresh.orders[0].status).toBe('Delivered');
+    expect(fresh.myStars.get('b450')).toBe(5);
+    expect(fresh.myStars.has('b300')).toBe(false);
+    const ratings = sent.filter((s) => s.path.startsWith('/rest/v1/shop_reviews'));
+    expect(ratings).toHaveLength(1);
+    expect(ratings[0].path).toBe(`/rest/v1/shop_reviews?select=product_id%2Cstars&user_id=eq.${fresh.user!.id}`);
+    account.stop();
+    fresh.stop();
+  });
+
+  test('sign-out empties the profile and orders but keeps the ratings', async () => {
+    const account = await signedIn(await customer());
+    const placed = await account.placeOrder(order);
+    await shop.from('shop_orders').update({ status: 'Delivered' }).eq('order_no', Number(placed.orderNo));
+    await account.addReview('b300', 4, '');
+    await account.loadOrders();
+    await until(() => account.profile !== null);
+
+    await account.signOut();
+    expect(account.loggedIn).toBe(false);
+    expect(account.profile).toBeNull();
+    expect(account.orders).toEqual([]);
+    expect(account.myStars.get('b300')).toBe(4);
+
+    // Signed out: the history is not asked for.
+    await account.loadOrders();
+    expect(account.orders).toEqual([]);
+    account.stop();
+  });
+
+  test('a failing history load keeps the old orders and logs', async () => {
+    const { fetch, state } = recording();
+    const account = await signedIn(await customer(), fetch);
+    await account.placeOrder(order);
+    await account.loadOrders();
+    const before = account.orders;
+    expect(before).toHaveLength(1);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      state.broken = true;
+      const seen: boolean[] = [];
+      account.addListener(() => seen.push(account.ordersLoading));
+      await account.loadOrders();
+      expect(account.orders).toBe(before);
+      expect(seen).toEqual([true, false]);
+      expect(warn).toHaveBeenCalledWith('orders: disk on fire');
+    } finally {
+      warn.mockRestore();
+      account.stop();
+    }
+  });
+
+  test('two loads at once: still loading until the last one ends', async () => {
+    const account = await signedIn(await customer());
+    const whenFirstEnded: boolean[] = [];
+    await Promise.all(
+      [account.loadOrders(), account.loadOrders()].map((run) =>
+        run.then(() => void whenFirstEnded.push(account.ordersLoading)),
+      ),
+    );
+    expect(whenFirstEnded).toEqual([true, false]);
+    account.stop();
+  });
+});
+
+describe('answers read leniently', () => {
+  // A REST interface that answers fixed bodies; the session comes from a real sign-in.
+  async function answering(bodies: Record<string, unknown>) {
+    const email = await customer();
+    const storage = memoryStorage();
+    await makeDb(server.url, server.anonKey, { storage }).auth.signInWithPassword({ email, password: PASSWORD });
+    const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      if (!url.pathname.startsWith('/rest/')) return nodeFetch!(input, init);
+      const body = bodies[url.pathname.replace('/rest/v1/', '')];
+      return new Response(JSON.stringify(body ?? []), { status: 200, headers: { 'content-type': 'application/json' } });
+    }) as typeof globalThis.fetch;
+    const account = new Account({ db: makeDb(server.url, server.anonKey, { storage, fetch }) });
+    account.start();
+    await until(() => account.loggedIn);
+    return account;
+  }
+
+  const request = { address: 'a', city: 'c', items: [{ id: 'x', qty: 1 }], name: 'n', note: '', phone: '03001234567' };
+
+  test.each([
+    ['an array', [{ order_no: 1042, subtotal: 1200, discount: 60, delivery_fee: 0, total: 1140 }], ['1042', 1200, 60, 0, 1140]],
+    ['a bare object', { order_no: 'A-7', total: 500 }, ['A-7', 0, 0, 0, 500]],
+    ['no order number', [{ subtotal: 10, total: 10 }], ['', 10, 0, 0, 10]],
+  ])('a placed order given as %s', async (_, answer, fields) => {
+    const account = await answering({ 'rpc/place_order': answer });
+    const p = await account.placeOrder(request);
+    expect([p.orderNo, p.subtotal, p.discount, p.deliveryFee, p.total]).toEqual(fields);
+    account.stop();
+  });
+
+  test.each([
+    ['an empty array', []],
+    ['an amount as text', [{ order_no: 1, total: '500' }]],
+    ['a list inside the list', [[{ order_no: 1 }]]],
+  ])('an answer with %s fails with the general sentence', async (_, answer) => {
+    const account = await answering({ 'rpc/place_order': answer });
+    expect((await failure(account.placeOrder(request))).message).toBe(GENERIC);
+    account.stop();
+  });
+
+  test('ratings as numbers or texts; fractions give 0; a later row wins', async () => {
+    const account = await answering({
+      shop_orders: [{ order_no: 1, status: 'Delivered', items: [{ id: 'a', name: 'A', qty: 1, price: 5 }], total: 5 }],
+      shop_reviews: [
+        { product_id: 'a', stars: 4 },
+        { product_id: 'b', stars: '4' },
+        { product_id: 'c', stars: 4.5 },
+        { product_id: 'd', stars: '4.5' },
+        { product_id: 12, stars: 2 },
+        { product_id: 'b', stars: 3 },
+      ],
+    });
+    await account.loadOrders();
+    expect(Object.fromEntries(account.myStars)).toEqual({ a: 4, b: 3, c: 0, d: 0, '12': 2 });
+    account.stop();
+  });
+
+  test('a history without a delivered order keeps the ratings it had', async () => {
+    const account = await answering({
+      shop_orders: [{ order_no: 1, status: 'delivered' }],
+      shop_reviews: [{ product_id: 'a', stars: 1 }],
+    });
+    account.myStars = new Map([['old', 5]]);
+    await account.loadOrders();
+    expect(account.orders[0].status).toBe('delivered');
+    expect(Object.fromEntries(account.myStars)).toEqual({ old: 5 });
+    account.stop();
+  });
+});
