@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestServer, type TestServer } from '../../backend/test/harness';
 import { Account, CustomerError, LOGIN_CALLBACK } from './account';
+import { createBackend } from './backend';
 import { memoryStore } from './store';
 
 jest.setTimeout(30_000);
@@ -118,6 +119,8 @@ async function failure(p: Promise<unknown>): Promise<CustomerError> {
 }
 
 beforeAll(async () => {
+  // The app's own client calls the global fetch.
+  globalThis.fetch = nodeFetch;
   server = await startTestServer({
     seed: false,
     env: { AUTH_REDIRECTS: `${LOGIN_CALLBACK},http://localhost:8080` },
@@ -178,21 +181,23 @@ describe('who is signed in', () => {
     account.stop();
   });
 
-  test('a returning customer is signed in from the stored session and gets the profile', async () => {
+  test("a returning customer is signed in from the app client's stored session and gets the profile", async () => {
     const email = await customer();
-    const storage = memoryStorage();
-    const first = new Account({ db: makeDb(server.url, server.anonKey, { storage }) });
+    const store = memoryStore();
+    const app = () => createBackend({ url: server.url, anonKey: server.anonKey, store });
+    const first = new Account({ db: app(), store });
     first.start();
     await first.signIn(email, PASSWORD);
     await first.saveProfile({ name: 'Returning', phone: '03001234567', city: 'Multan', address: 'Street 2' });
     first.stop();
 
-    const again = new Account({ db: makeDb(server.url, server.anonKey, { storage }) });
+    const again = new Account({ db: app(), store });
     let notified = 0;
     again.addListener(() => notified++);
     again.start();
     await until(() => again.profile !== null);
     expect(again.loggedIn).toBe(true);
+    expect(again.email).toBe(email);
     expect(again.profile?.name).toBe('Returning');
     expect(notified).toBeGreaterThanOrEqual(2); // the initial session, then the profile
     again.stop();
