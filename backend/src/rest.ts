@@ -282,31 +282,53 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
         const pairs = queryPairs(req);
         const p = prefs(req);
         const rows = bodyRows(req.body);
-        const cols = insertColumns(table, rows, one(pairs, 'columns'));
-        const params = new Params();
         const shape = shapeOf(req);
-        const values = params.add(JSON.stringify(rows));
-        const list = cols.map(quote).join(', ');
-        let conflict = '';
         const resolution = p.get('resolution');
-        if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
-          const target = (one(pairs, 'on_conflict')?.split(',') ?? table.primaryKey).map((c) => {
-            if (!table.columns.has(c.trim())) throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
-            return quote(c.trim());
-          });
-          const updates = cols.filter((c) => !target.includes(quote(c))).map((c) => `${quote(c)} = excluded.${quote(c)}`);
-          conflict =
-            resolution === 'ignore-duplicates' || updates.length === 0
-              ? ` on conflict (${target.join(', ')}) do nothing`
-              : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')}`;
-        }
-        const insert =
-          cols.length === 0
-            ? `insert into public.${quote(table.name)} default values`
-            : `insert into public.${quote(table.name)} (${list}) select ${list} from json_populate_recordset(null::public.${quote(table.name)}, ${values}::json)${conflict}`;
         const representation = p.get('return') === 'representation';
         const select = representation ? selectList(table, one(pairs, 'select')) : '';
-        const out = await run(ctx, caller, (tx) => write(tx, insert, cols.length === 0 ? [] : params.values, select, shape));
+        // missing=default: each set of keys is its own insert, so absent columns take their defaults.
+        const groups = new Map<string, Record<string, unknown>[]>();
+        if (p.get('missing') === 'default') {
+          for (const r of rows) {
+            const k = JSON.stringify(Object.keys(r).sort());
+            groups.set(k, [...(groups.get(k) ?? []), r]);
+          }
+        } else groups.set('', rows);
+        const statements = [...groups.values()].map((group) => {
+          const listed = insertColumns(table, rows, one(pairs, 'columns'));
+          const cols = groups.size > 1 || p.get('missing') === 'default' ? listed.filter((c) => c in group[0]) : listed;
+          const params = new Params();
+          const values = params.add(JSON.stringify(group));
+          const list = cols.map(quote).join(', ');
+          let conflict = '';
+          if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
+            const target = (one(pairs, 'on_conflict')?.split(',') ?? table.primaryKey).map((c) => {
+              if (!table.columns.has(c.trim())) throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
+              return quote(c.trim());
+            });
+            const updates = cols.filter((c) => !target.includes(quote(c))).map((c) => `${quote(c)} = excluded.${quote(c)}`);
+            conflict =
+              resolution === 'ignore-duplicates' || updates.length === 0
+                ? ` on conflict (${target.join(', ')}) do nothing`
+                : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')}`;
+          }
+          return cols.length === 0
+            ? { sql: `insert into public.${quote(table.name)} default values`, values: [] }
+            : {
+                sql: `insert into public.${quote(table.name)} (${list}) select ${list} from json_populate_recordset(null::public.${quote(table.name)}, ${values}::json)${conflict}`,
+                values: params.values,
+              };
+        });
+        const out = await run(ctx, caller, async (tx) => {
+          let n = 0;
+          const bodies: string[] = [];
+          for (const st of statements) {
+            const r = await write(tx, st.sql, st.values, select, shape);
+            n += r.n;
+            if (r.body.length > 2) bodies.push(r.body.slice(1, -1));
+          }
+          return { n, body: '[' + bodies.join(',') + ']' };
+        });
         if (!representation) {
           reply.header('Content-Range', `*/${p.has('count') ? out.n : '*'}`);
           return reply.code(201).send();

@@ -29,10 +29,14 @@ export type TestServer = {
   serviceKey: string;
   jwtSecret: string;
   dataDir: string;
+  /** The real PostgreSQL database this server uses; '' for the embedded one. */
+  databaseUrl: string;
   /** "embedded" or "postgres". */
   kind: string;
   /** Everything the child wrote so far (stdout and stderr), for failing tests. */
   output(): string;
+  /** The exit code of the child once it has ended (null when a signal ended it). */
+  exited: Promise<number | null>;
   stop(): Promise<void>;
 };
 
@@ -42,6 +46,9 @@ export type TestServerOptions = {
   seed?: boolean;
   /** How long to wait for the address line; the first start on a cold machine is slow. */
   timeoutMs?: number;
+  /** Use this data folder (and, on PostgreSQL, this database): the caller's, kept at stop. */
+  dataDir?: string;
+  databaseUrl?: string;
 };
 
 const START_LINE = /Zarnol backend listening at (http:\/\/\S+) \((\w+) database\)/;
@@ -61,20 +68,33 @@ function withDatabase(databaseUrl: string, name: string) {
   return u.toString();
 }
 
+/** A new empty database on the PostgreSQL of DATABASE_URL, or null on the embedded one. */
+export function freshDatabase(): { url: string; drop(): void } | null {
+  const base = process.env.DATABASE_URL;
+  if (!base) return null;
+  const name = 'zarnol_t_' + randomBytes(6).toString('hex');
+  adminSql(base, `create database ${name}`);
+  return {
+    url: withDatabase(base, name),
+    drop: () => {
+      try {
+        adminSql(base, `drop database if exists ${name} with (force)`);
+      } catch {
+        // the cluster may be gone already at the end of a run
+      }
+    },
+  };
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarnol-test-'));
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zarnol-test-'));
   const jwtSecret = randomBytes(32).toString('hex');
   const serviceKey = 'service-' + randomBytes(16).toString('hex');
   const anonKey = options.env?.ANON_KEY ?? 'test-anon-' + randomBytes(8).toString('hex');
 
-  const baseUrl = options.env?.DATABASE_URL ?? process.env.DATABASE_URL;
-  let dbName: string | null = null;
-  let databaseUrl = '';
-  if (baseUrl) {
-    dbName = 'zarnol_t_' + randomBytes(6).toString('hex');
-    adminSql(baseUrl, `create database ${dbName}`);
-    databaseUrl = withDatabase(baseUrl, dbName);
-  }
+  const fresh = options.databaseUrl ? null : freshDatabase();
+  const databaseUrl = options.databaseUrl ?? fresh?.url ?? '';
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -98,17 +118,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let out = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const cleanup = () => {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (baseUrl && dbName) {
-      try {
-        adminSql(baseUrl, `drop database if exists ${dbName} with (force)`);
-      } catch {
-        // the cluster may be gone already at the end of a run
-      }
-    }
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    fresh?.drop();
   };
 
   const found = await new Promise<RegExpExecArray>((resolve, reject) => {
@@ -143,7 +157,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     serviceKey,
     jwtSecret,
     dataDir,
+    databaseUrl,
     output: () => out,
+    exited,
     stop: () =>
       (stopping ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
