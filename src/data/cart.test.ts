@@ -8,6 +8,7 @@ import {
   type PricingAccount,
   type PricingCatalog,
 } from './cart';
+import { Catalog } from './catalog';
 import { memoryStore, type KeyValueStore } from './store';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -294,5 +295,31 @@ describe('cartItems and the order gate', () => {
   test('the gate is the pause text', () => {
     expect(orderGate(fakeCatalog({ paused: 'بند ہے' }).catalog)).toBe('بند ہے');
     expect(orderGate(fakeCatalog().catalog)).toBe('');
+  });
+});
+
+describe('Totals with the real catalogue', () => {
+  test('prices from the products, the bundle from the combos, the fee from the shop settings', () => {
+    const catalog = new Catalog({ store: memoryStore() });
+    catalog.apply({
+      products: [
+        { id: 'a', name: 'الف', price: 500 },
+        { id: 'b', name: 'ب', price: 300 },
+      ],
+      settings: {
+        shop: { deliveryFee: 200, freeDeliveryOver: 2500 },
+        combos: { list: [{ name: 'جوڑا', books: ['a', 'b'], discount: 10 }] },
+        notice: { pause: true },
+      },
+      reviews: [],
+    });
+    const cart = new Cart();
+    cart.add('a', 3);
+    cart.add('b', 2);
+    cart.add('not-in-the-shop');
+    const t = Totals.of(catalog, { profile: null }, cartItems(cart, catalog));
+    // 2 bundles of 800 at 10 %; 5 % off the rest: (2100 − 160) × 0.05 = 97.
+    expect([t.subtotal, t.comboDiscount, t.firstOrderDiscount, t.deliveryFee, t.total]).toEqual([2100, 160, 97, 200, 2043]);
+    expect(orderGate(catalog)).toBe('آن لائن آرڈرز عارضی طور پر بند ہیں۔ کتاب کے بارے میں واٹس ایپ پر رابطہ کریں۔');
   });
 });

@@ -1,3 +1,4 @@
+import type { ComboLine } from './catalog';
 import { roundHalfAway, type Product } from './models';
 import { Notifier } from './notifier';
 import { appStore, type KeyValueStore } from './store';
@@ -178,15 +179,14 @@ export type PricedProduct = { readonly id: string; readonly price: number };
 /** A cart line with the catalogue's product for it. */
 export type CartItem<P extends PricedProduct = Product> = { readonly line: CartLine; readonly product: P };
 
-/** One record handed to the catalogue's bundle discount. */
-export type ComboLine = { id: string; price: number; qty: number };
+export type { ComboLine };
 
 /** What `Totals` and `cartItems` read of the catalogue. */
 export type PricingCatalog<P extends PricedProduct = PricedProduct> = {
   byId(id: string): P | null | undefined;
   readonly shop: { readonly deliveryFee: number; readonly freeDeliveryOver: number };
   readonly notice: { readonly paused: string };
-  comboDiscount(lines: ComboLine[]): number;
+  comboDiscount(lines: readonly ComboLine[]): number;
 };
 
 /** What `Totals` reads of the account. */
