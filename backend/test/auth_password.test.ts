@@ -247,6 +247,14 @@ describe('wire details', () => {
     expect(res.body).toMatchObject({ external: { email: true, google: false }, mailer_autoconfirm: true });
   });
 
+  test('Google sign-in without its settings answers that the provider is not enabled', async () => {
+    const res = await authFetch(server, '/authorize?provider=google&redirect_to=com.zarnol.app%3A%2F%2Flogin-callback');
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ msg: 'Unsupported provider: provider is not enabled' });
+    const { error } = await client(server).auth.signInWithPassword({ email: newEmail(), password: 'x' });
+    expect(error).toMatchObject({ code: 'invalid_credentials' });
+  });
+
   test('a body that is not JSON is refused as such', async () => {
     const res = await authFetch(server, '/token?grant_type=password', { method: 'POST', body: '{"email":' });
     expect(res.status).toBe(400);
