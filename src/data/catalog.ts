@@ -248,20 +248,19 @@ export class Catalog extends Notifier {
     return this._st.tree.findMain(text);
   }
   mainOf(p: Product): string {
-    return this._at(p, this._st.mainOf) ?? this._st.tree.mainOf(p);
+    return this._st.tree.mainOf(p);
   }
   subOf(p: Product): string {
-    return this._at(p, this._st.subOf) ?? this._st.tree.subOf(p);
+    return this._st.tree.subOf(p);
   }
   alsoMainOf(p: Product): string {
-    return this._at(p, this._st.alsoMainOf) ?? this._st.tree.alsoMainOf(p);
+    return this._st.tree.alsoMainOf(p);
   }
   alsoSubOf(p: Product): string {
-    return this._at(p, this._st.alsoSubOf) ?? this._st.tree.alsoSubOf(p);
+    return this._st.tree.alsoSubOf(p);
   }
   inBooks(p: Product): boolean {
-    const i = this._st.index.get(p);
-    return i !== undefined ? this._st.inBooks[i] === 1 : this._st.tree.inBooks(p);
+    return this._st.tree.inBooks(p);
   }
   inCat(p: Product, cat: string): boolean {
     return this.mainOf(p) === cat || this.alsoMainOf(p) === cat;
@@ -270,11 +269,6 @@ export class Catalog extends Notifier {
     return (
       (this.mainOf(p) === cat && this.subOf(p) === sub) || (this.alsoMainOf(p) === cat && this.alsoSubOf(p) === sub)
     );
-  }
-
-  private _at<T>(p: Product, values: readonly T[]): T | undefined {
-    const i = this._st.index.get(p);
-    return i === undefined ? undefined : values[i];
   }
 
   // ---- lists ----
@@ -415,10 +409,7 @@ export class Catalog extends Notifier {
 
   matches(p: Product, query: string): boolean {
     const s = prepareQuery(query);
-    if (!s) return true;
-    const i = this._st.index.get(p);
-    if (i !== undefined) return this._st.search.matchesAt(i, s);
-    return textsMatch(searchTexts(p, this._catWords(p)), s);
+    return s === null || textsMatch(searchTexts(p, this._catWords(p)), s);
   }
 
   /** The names and other spellings of a product's category and sub-category. */

@@ -85,8 +85,12 @@ export function searchTexts(p: Product, catWords: string): string[] {
   ];
 }
 
-/** Separates texts and products inside the joined search strings; a query holding it takes the slow path. */
+// Separators inside the joined search strings: between texts, and between products. Both are
+// controls that lower-casing, NFKC, folding and squashing leave alone and never join with a
+// neighbour, so transforming the joined string equals joining the transformed texts.
 const SEP = '\u0000';
+const END = '\u0001';
+const _seps = /[\u0000\u0001]/;
 
 /** A query in its four forms; none when it matches everything. */
 export type SearchQuery = { q: string; sq: string; fq: string; fsq: string };
@@ -98,130 +102,109 @@ export function prepareQuery(query: string): SearchQuery | null {
   return { q, sq: squash(q), fq, fsq: squash(fq) };
 }
 
-type Forms = { lit: string; litSq: string; fold: string; foldSq: string };
-
-function _forms(texts: readonly string[]): Forms {
-  const lit: string[] = [];
-  const litSq: string[] = [];
-  const folded: string[] = [];
-  const foldedSq: string[] = [];
-  for (const t of texts) {
-    const v = t.toLowerCase();
-    const f = fold(v);
-    lit.push(v);
-    litSq.push(squash(v));
-    folded.push(f);
-    foldedSq.push(squash(f));
-  }
-  return { lit: lit.join(SEP), litSq: litSq.join(SEP), fold: folded.join(SEP), foldSq: foldedSq.join(SEP) };
-}
-
 // Squashing only deletes characters, so a literal hit is also a squashed hit: once the squashed
 // query is long enough to be used, the squashed test alone decides.
-const _litHit = (f: Forms, s: SearchQuery) => (s.sq.length > 2 ? f.litSq.includes(s.sq) : f.lit.includes(s.q));
-const _foldHit = (f: Forms, s: SearchQuery) =>
-  s.fq !== '' && (s.fsq.length > 2 ? f.foldSq.includes(s.fsq) : f.fold.includes(s.fq));
+function _hit(lit: string, folded: string, s: SearchQuery): boolean {
+  if (s.sq.length > 2 ? squash(lit).includes(s.sq) : lit.includes(s.q)) return true;
+  return s.fq !== '' && (s.fsq.length > 2 ? squash(folded).includes(s.fsq) : folded.includes(s.fq));
+}
 
-/** Exact test over separate texts; used for one product and when a query holds the separator. */
+/** The rule over separate texts: for one product, and for texts or queries holding a separator. */
 export function textsMatch(texts: readonly string[], s: SearchQuery): boolean {
   for (const t of texts) {
-    const f = _forms([t]);
-    if (_litHit(f, s) || _foldHit(f, s)) return true;
+    const v = t.toLowerCase();
+    if (v !== '' && _hit(v, fold(v), s)) return true;
   }
   return false;
 }
 
-/** One big string per form over all products, so a keystroke is a few indexOf scans. */
+/** One form of every product's texts in one string, and where each product's part starts. */
 class _Joined {
-  readonly text: string;
-  readonly starts: Int32Array; // segment k spans starts[k] .. starts[k+1]-2, then a separator
-  readonly ids: Int32Array; // product index of segment k
+  readonly starts: Int32Array; // product k spans starts[k] .. starts[k+1]-1 (its END included)
 
-  constructor(parts: readonly string[], ids: readonly number[]) {
-    this.text = parts.join(SEP) + SEP;
-    this.starts = new Int32Array(parts.length + 1);
-    this.ids = Int32Array.from(ids);
+  constructor(
+    readonly text: string,
+    count: number,
+  ) {
+    this.starts = new Int32Array(count + 1);
     let at = 0;
-    for (let k = 0; k < parts.length; k++) {
+    for (let k = 0; k < count; k++) {
       this.starts[k] = at;
-      at += parts[k].length + 1;
+      at = text.indexOf(END, at) + 1;
     }
-    this.starts[parts.length] = at;
+    this.starts[count] = at;
   }
 
-  /** Marks every product whose segment contains `needle` (which holds no separator). */
-  scan(needle: string, hits: Uint8Array): void {
-    const { text, starts, ids } = this;
+  /** Marks every product whose part contains `needle` (which holds no separator). */
+  scan(needle: string, ids: Int32Array, hits: Uint8Array): void {
+    const { text, starts } = this;
+    let k = 0;
     let pos = text.indexOf(needle);
     while (pos !== -1) {
-      let lo = 0;
-      let hi = starts.length - 1;
-      while (hi - lo > 1) {
-        const mid = (lo + hi) >> 1;
-        if (starts[mid] <= pos) lo = mid;
-        else hi = mid;
-      }
-      hits[ids[lo]] = 1;
-      pos = text.indexOf(needle, starts[lo + 1]);
+      while (starts[k + 1] <= pos) k++;
+      hits[ids[k]] = 1;
+      pos = text.indexOf(needle, starts[k + 1]);
     }
   }
 }
 
 export class SearchIndex {
-  private readonly _texts: string[][];
-  private readonly _forms: Forms[];
+  /** Position of each product among the joined ones, or -1 when a text holds a separator. */
+  private readonly _slot: Int32Array;
+  private readonly _ids: Int32Array;
+  private readonly _odd: number[] = [];
   private readonly _lit: _Joined;
   private readonly _litSq: _Joined;
   private readonly _fold: _Joined;
   private readonly _foldSq: _Joined;
-  // Products whose literal forms differ from their folded ones: the only ones the literal test
-  // can add anything for when folding leaves the query unchanged.
-  private readonly _litDiff: _Joined;
-  private readonly _litSqDiff: _Joined;
 
-  constructor(texts: string[][]) {
-    this._texts = texts;
-    this._forms = texts.map(_forms);
-    const all = this._forms.map((_, i) => i);
-    const diff = all.filter((i) => this._forms[i].lit !== this._forms[i].fold);
-    const sqDiff = all.filter((i) => this._forms[i].litSq !== this._forms[i].foldSq);
-    const pick = (key: keyof Forms, ids: number[]) =>
-      new _Joined(
-        ids.map((i) => this._forms[i][key]),
-        ids,
-      );
-    this._lit = pick('lit', all);
-    this._litSq = pick('litSq', all);
-    this._fold = pick('fold', all);
-    this._foldSq = pick('foldSq', all);
-    this._litDiff = pick('lit', diff);
-    this._litSqDiff = pick('litSq', sqDiff);
-  }
-
-  /** Does product `i` match? */
-  matchesAt(i: number, s: SearchQuery): boolean {
-    if (_hasSep(s)) return textsMatch(this._texts[i], s);
-    const f = this._forms[i];
-    return _litHit(f, s) || _foldHit(f, s);
+  /** `texts(i)` gives the searchable texts of product i. */
+  constructor(
+    count: number,
+    private readonly _texts: (i: number) => string[],
+  ) {
+    this._slot = new Int32Array(count);
+    const ids: number[] = [];
+    const parts: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const joined = _texts(i).join(SEP);
+      if (_seps.test(joined)) {
+        this._slot[i] = -1;
+        this._odd.push(i);
+        continue;
+      }
+      this._slot[i] = ids.length;
+      ids.push(i);
+      parts.push(joined, END);
+    }
+    this._ids = Int32Array.from(ids);
+    const lit = parts.join('').toLowerCase();
+    const folded = fold(lit);
+    const n = ids.length;
+    this._lit = new _Joined(lit, n);
+    this._litSq = new _Joined(squash(lit), n);
+    this._fold = new _Joined(folded, n);
+    this._foldSq = new _Joined(squash(folded), n);
   }
 
   /** One flag per product: does it match the query. */
   hits(s: SearchQuery): Uint8Array {
-    const n = this._forms.length;
+    const n = this._slot.length;
     const hits = new Uint8Array(n);
     if (_hasSep(s)) {
-      for (let i = 0; i < n; i++) if (textsMatch(this._texts[i], s)) hits[i] = 1;
+      for (let i = 0; i < n; i++) if (textsMatch(this._texts(i), s)) hits[i] = 1;
       return hits;
     }
-    const same = s.q === s.fq; // then also s.sq === s.fsq
-    if (s.sq.length > 2) (same ? this._litSqDiff : this._litSq).scan(s.sq, hits);
-    else (same ? this._litDiff : this._lit).scan(s.q, hits);
+    const ids = this._ids;
+    if (s.sq.length > 2) this._litSq.scan(s.sq, ids, hits);
+    else this._lit.scan(s.q, ids, hits);
     if (s.fq !== '') {
-      if (s.fsq.length > 2) this._foldSq.scan(s.fsq, hits);
-      else this._fold.scan(s.fq, hits);
+      if (s.fsq.length > 2) this._foldSq.scan(s.fsq, ids, hits);
+      else this._fold.scan(s.fq, ids, hits);
     }
+    for (const i of this._odd) if (!hits[i] && textsMatch(this._texts(i), s)) hits[i] = 1;
     return hits;
   }
 }
 
-const _hasSep = (s: SearchQuery) => s.q.includes(SEP) || s.fq.includes(SEP);
+const _hasSep = (s: SearchQuery) => _seps.test(s.q) || _seps.test(s.fq);

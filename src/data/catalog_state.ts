@@ -55,6 +55,7 @@ function _list(settings: JsonObject, name: string): unknown[] {
 export class Tree {
   private readonly _mains = new Map<string, MainCategory>();
   private readonly _subs = new Map<MainCategory, Map<string, SubCategory>>();
+  private readonly _words = new Map<MainCategory, Map<string, string>>();
 
   constructor(readonly mains: readonly MainCategory[]) {
     for (const m of mains) {
@@ -105,9 +106,17 @@ export class Tree {
     const m = this.findMain(p.category);
     if (!m) return '';
     const sk = _key(p.subCategory);
-    const s = m.subs.find((x) => _key(x.name) === sk);
-    const words = [m.name, m.nameEn, m.altNames, s?.name, s?.nameEn, s?.altNames];
-    return words.filter((w) => w !== undefined && w !== '').join(' ');
+    let byMain = this._words.get(m);
+    if (!byMain) this._words.set(m, (byMain = new Map()));
+    let words = byMain.get(sk);
+    if (words === undefined) {
+      const s = m.subs.find((x) => _key(x.name) === sk);
+      words = [m.name, m.nameEn, m.altNames, s?.name, s?.nameEn, s?.altNames]
+        .filter((w) => w !== undefined && w !== '')
+        .join(' ');
+      byMain.set(sk, words);
+    }
+    return words;
   }
 }
 
@@ -127,16 +136,11 @@ export class CatState {
   readonly tree: Tree;
 
   // Per product, by its index in `products`.
-  readonly index = new Map<Product, number>();
   readonly mainOf: string[];
   readonly subOf: string[];
   readonly alsoMainOf: string[];
   readonly alsoSubOf: string[];
   readonly inBooks: Uint8Array;
-  /** Lower-cased names of author, translator, commentator and compiler, for the author filter. */
-  readonly people: string[][];
-  /** Lower-cased author names only, for related products. */
-  readonly authors: string[][];
   readonly titleKeys: string[];
   /** Indexes by `createdAt` descending. */
   readonly newestOrder: number[];
@@ -144,7 +148,9 @@ export class CatState {
   readonly reviewsByProduct = new Map<string, Review[]>();
 
   // Built on first use.
-  groups: Groups | undefined;
+  private _groups: Groups | undefined;
+  private _people: string[][] | undefined;
+  private _authors: string[][] | undefined;
   readonly orders = new Map<string, Int32Array>();
   readonly lists = new Map<string, readonly Product[]>();
 
@@ -205,7 +211,8 @@ export class CatState {
 
     for (const p of products) this.productsById.set(p.id, p);
 
-    this.newestOrder = products.map((_, i) => i).sort((a, b) => _desc(products[a].createdAt, products[b].createdAt));
+    const created = products.map((p) => p.createdAt);
+    this.newestOrder = products.map((_, i) => i).sort((a, b) => _desc(created[a], created[b]));
     for (const i of this.newestOrder.slice(0, 5)) products[i].isNew = true;
 
     this.titleKeys = products.map((p) => titleKey(p.name));
@@ -222,31 +229,39 @@ export class CatState {
     this.alsoMainOf = new Array<string>(n);
     this.alsoSubOf = new Array<string>(n);
     this.inBooks = new Uint8Array(n);
-    this.people = new Array<string[]>(n);
-    this.authors = new Array<string[]>(n);
-    const texts = new Array<string[]>(n);
-    const lower = (t: string) => t.toLowerCase();
     for (let i = 0; i < n; i++) {
       const p = products[i];
-      this.index.set(p, i);
-      this.mainOf[i] = tree.mainOf(p);
-      this.subOf[i] = tree.subOf(p);
-      this.alsoMainOf[i] = tree.alsoMainOf(p);
-      this.alsoSubOf[i] = tree.alsoSubOf(p);
-      this.inBooks[i] = tree.inBooks(p) ? 1 : 0;
-      this.authors[i] = peopleIn(p.author).map(lower);
-      this.people[i] = [
-        ...this.authors[i],
-        ...[p.translator, p.sharih, p.murattib].flatMap((t) => peopleIn(t).map(lower)),
-      ];
-      texts[i] = searchTexts(p, tree.catWords(p));
+      const m = tree.findMain(p.category);
+      const main = m ? m.name : (p.category ?? otherBooks);
+      this.mainOf[i] = main;
+      this.subOf[i] = (m && tree.findSub(m, p.subCategory)?.name) ?? p.subCategory ?? '';
+      const also = tree.findMain(p.alsoCategory);
+      this.alsoMainOf[i] = !also || also.name === main ? '' : also.name;
+      this.alsoSubOf[i] = (also && tree.findSub(also, p.alsoSubCategory)?.name) ?? '';
+      this.inBooks[i] = p.type === 'Book' || m !== undefined ? 1 : 0;
     }
-    this.search = new SearchIndex(texts);
+    this.search = new SearchIndex(n, (i) => searchTexts(products[i], tree.catWords(products[i])));
+  }
+
+  /** Lower-cased names of author, translator, commentator and compiler, for the author filter. */
+  get people(): string[][] {
+    const lower = (t: string) => t.toLowerCase();
+    return (this._people ??= this.products.map((p, i) => [
+      ...this.authors[i],
+      ...peopleIn(p.translator).map(lower),
+      ...peopleIn(p.sharih).map(lower),
+      ...peopleIn(p.murattib).map(lower),
+    ]));
+  }
+
+  /** Lower-cased author names only, for related products. */
+  get authors(): string[][] {
+    return (this._authors ??= this.products.map((p) => peopleIn(p.author).map((t) => t.toLowerCase())));
   }
 
   /** Category and type counters. */
   makeGroups(): Groups {
-    if (this.groups) return this.groups;
+    if (this._groups) return this._groups;
     const bookCats = this.mains.map((m) => {
       const g = new CatCount(m.name, m.image);
       g.subs = m.subs.map((s) => new SubCount(s.name));
@@ -288,7 +303,7 @@ export class CatState {
       g.count = count;
       accTypes.push(g);
     }
-    return (this.groups = { bookCats, accTypes });
+    return (this._groups = { bookCats, accTypes });
   }
 
   /** Indexes in list order for a sort: in stock first, then the sort's key. */

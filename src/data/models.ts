@@ -46,7 +46,7 @@ export function parseReal(text: string): number {
 
 function _s(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
-  const t = jsonText(v).trim();
+  const t = (typeof v === 'string' ? v : jsonText(v)).trim();
   return t === '' ? undefined : t;
 }
 
