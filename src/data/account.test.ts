@@ -546,8 +546,12 @@ describe('orders and reviews', () => {
 
   test('a failing history load keeps the old orders and logs', async () => {
     const { fetch, state } = recording();
-    const account = await signedIn(await customer(), fetch);
-    await account.placeOrder(order);
+    const email = await customer();
+    // Placed from another client, so its background profile save stays off this transport.
+    const placer = await signedIn(email);
+    await placer.placeOrder(order);
+    placer.stop();
+    const account = await signedIn(email, fetch);
     await account.loadOrders();
     const before = account.orders;
     expect(before).toHaveLength(1);
@@ -638,11 +642,14 @@ describe('answers read leniently', () => {
   });
 
   test('a history without a delivered order keeps the ratings it had', async () => {
-    const account = await answering({
-      shop_orders: [{ order_no: 1, status: 'delivered' }],
-      shop_reviews: [{ product_id: 'a', stars: 1 }],
-    });
-    account.myStars = new Map([['old', 5]]);
+    const bodies: Record<string, unknown> = {
+      shop_orders: [{ order_no: 1, status: 'Delivered' }],
+      shop_reviews: [{ product_id: 'old', stars: 5 }],
+    };
+    const account = await answering(bodies);
+    await account.loadOrders();
+    bodies.shop_orders = [{ order_no: 1, status: 'delivered' }];
+    bodies.shop_reviews = [{ product_id: 'new', stars: 1 }];
     await account.loadOrders();
     expect(account.orders[0].status).toBe('delivered');
     expect(Object.fromEntries(account.myStars)).toEqual({ old: 5 });

@@ -132,10 +132,10 @@ export type ProfileFields = { name: string; phone: string; city: string; address
  * the order history and own ratings.
  */
 export class Account extends Notifier {
-  profile: Profile | null = null;
-  orders: readonly Order[] = [];
-  ordersLoading = false;
-  myStars: ReadonlyMap<string, number> = new Map();
+  private _profile: Profile | null = null;
+  private _orders: readonly Order[] = [];
+  private _ordersLoading = false;
+  private _myStars: ReadonlyMap<string, number> = new Map();
 
   private readonly _given: Backend | undefined;
   private readonly _store: KeyValueStore | undefined;
@@ -186,8 +186,27 @@ export class Account extends Notifier {
   }
 
   private _clearCustomer(): void {
-    this.profile = null;
-    this.orders = [];
+    this._profile = null;
+    this._orders = [];
+  }
+
+  /** None when signed out, before it has loaded, or while the customer has no row. */
+  get profile(): Profile | null {
+    return this._profile;
+  }
+
+  /** Newest first; empty until the orders screen first loads them. */
+  get orders(): readonly Order[] {
+    return this._orders;
+  }
+
+  get ordersLoading(): boolean {
+    return this._ordersLoading;
+  }
+
+  /** Product id → the stars this customer gave it. Replaced whole on each change. */
+  get myStars(): ReadonlyMap<string, number> {
+    return this._myStars;
   }
 
   get user(): User | null {
@@ -306,7 +325,7 @@ export class Account extends Notifier {
       // Signed out, or someone else signed in, while the request ran.
       if (this.user?.id !== uid) return;
       const row: unknown = r.data[0];
-      if (isObject(row)) this.profile = Profile.from(row);
+      if (isObject(row)) this._profile = Profile.from(row);
       this.notify();
     } catch (e) {
       console.warn('profile: ' + _text(e));
@@ -367,7 +386,7 @@ export class Account extends Notifier {
     const uid = this.user?.id;
     if (!uid) return;
     this._loadingRuns++;
-    this.ordersLoading = true;
+    this._ordersLoading = true;
     this.notify();
     try {
       // No customer filter: the backend's access rules return only this customer's rows.
@@ -380,14 +399,14 @@ export class Account extends Notifier {
       if (!Array.isArray(r.data)) throw new Error('orders are not a list');
       const orders = r.data.map((row: unknown) => Order.from(isObject(row) ? row : {}));
       if (this.user?.id === uid) {
-        this.orders = orders;
+        this._orders = orders;
         if (orders.some((o) => o.status === 'Delivered')) await this._loadStars(uid);
       }
     } catch (e) {
       console.warn('orders: ' + _text(e));
     } finally {
       this._loadingRuns--;
-      this.ordersLoading = this._loadingRuns > 0;
+      this._ordersLoading = this._loadingRuns > 0;
       this.notify();
     }
   }
@@ -402,7 +421,7 @@ export class Account extends Notifier {
         const text = jsonText(row.stars).trim();
         stars.set(jsonText(row.product_id), /^[+-]?\d+$/.test(text) ? parseInt(text, 10) : 0);
       }
-      this.myStars = stars;
+      this._myStars = stars;
     } catch {
       // The ratings are a nicety; the old ones stay.
     }
@@ -417,7 +436,7 @@ export class Account extends Notifier {
   async addReview(productId: string, stars: number, body: string): Promise<void> {
     const r: RestResult = await this._db.rpc('add_review', { p_product: productId, p_stars: stars, p_body: body });
     if (r.error) throw _restFailure(r);
-    this.myStars = new Map(this.myStars).set(productId, stars);
+    this._myStars = new Map(this._myStars).set(productId, stars);
     this.notify();
   }
 }
