@@ -1,0 +1,47 @@
+// The app's web build under /app/: its files, and index.html for every other path so that
+// deep links (/app/product/b-1001, /app/list?view=new) reach the browser app's router.
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { BadPath, fileInside, pathSegments, rawRest, refuse, sendFile } from './site_files';
+import { PAGE_HEADERS } from './site_html';
+import { noBuildPage } from './site_pages';
+
+// Build folders: a file missing there is a stale bundle, not a route of the app.
+const BUILD_DIRS = new Set(['_expo', 'assets', 'static']);
+
+/** Bundles whose names carry a content hash never change: cache them for a year. */
+export function cacheFor(segments: string[]): string {
+  const name = segments[segments.length - 1] ?? '';
+  if (name === 'index.html') return 'no-cache';
+  if (segments[0] === '_expo' || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+export function registerApp(app: FastifyInstance, webDir: string) {
+  const root = path.resolve(webDir);
+
+  app.get('/app', async (req, reply) => {
+    const url = req.raw.url ?? req.url;
+    const q = url.indexOf('?');
+    return reply.redirect('/app/' + (q >= 0 ? url.slice(q) : ''), 301);
+  });
+
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const index = await fileInside(root, ['index.html']);
+    if (!index) return reply.code(503).headers(PAGE_HEADERS).header('cache-control', 'no-store').send(noBuildPage());
+    let segments: string[];
+    try {
+      segments = pathSegments(rawRest(req, '/app/') ?? '');
+    } catch (e) {
+      return refuse(reply, e instanceof BadPath ? e.status : 400);
+    }
+    const found = await fileInside(root, segments);
+    if (found) return sendFile(req, reply, found, cacheFor(segments));
+    if (segments.length > 0 && BUILD_DIRS.has(segments[0])) return refuse(reply, 404);
+    return sendFile(req, reply, index, 'no-cache');
+  };
+  app.get('/app/', handler);
+  app.get('/app/*', handler);
+}
