@@ -107,10 +107,10 @@ function _linkParams(url: string): Map<string, string> {
 
 export type Opener = (url: string) => Promise<void>;
 
-// Opens outside the app; react-native is loaded only here, so the data layer runs in plain Node.
+// The app's own link opener, loaded on first use so the data layer stays free of UI modules.
 const _openOutside: Opener = async (url) => {
-  const { Linking } = await import('react-native');
-  await Linking.openURL(url);
+  const { openLink } = await import('../widgets/common');
+  await openLink(url);
 };
 
 export type OrderRequest = {
