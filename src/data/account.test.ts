@@ -2,6 +2,7 @@
 import net from 'node:net';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Linking } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../backend/test/harness';
 import { Account, CustomerError, LOGIN_CALLBACK } from './account';
@@ -312,6 +313,17 @@ describe('Google and the callback link', () => {
     expect(url.searchParams.get('code_challenge')).toBeTruthy();
   });
 
+  test("by default the page goes to the system through the app's link opener", async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      await new Account({ db: makeDb(server.url, server.anonKey) }).google();
+      expect(openURL).toHaveBeenCalledTimes(1);
+      expect(openURL.mock.calls[0][0]).toContain('/auth/v1/authorize?provider=google');
+    } finally {
+      openURL.mockRestore();
+    }
+  });
+
   test('an opener that fails gives a sentence', async () => {
     const account = new Account({
       db: makeDb(server.url, server.anonKey),
@@ -469,9 +481,12 @@ describe('orders and reviews', () => {
       ['b300', 'کتاب ب', 1, 300],
     ]);
     // No delivered order: no ratings read.
-    expect(sent.map((s) => s.path.split('?')[0])).toEqual(['/rest/v1/shop_orders']);
-    expect(sent[0].path).toContain('order=created_at.desc.nullslast');
-    expect(sent[0].path).toContain('limit=50');
+    expect(sent.filter((s) => s.path.startsWith('/rest/v1/shop_reviews'))).toEqual([]);
+    const history = sent.filter((s) => s.path.startsWith('/rest/v1/shop_orders'));
+    expect(history).toHaveLength(1);
+    expect(history[0].path).toContain('order=created_at.desc.nullslast');
+    expect(history[0].path).toContain('limit=50');
+    expect(history[0].path).not.toContain('user_id');
     account.stop();
   });
 

@@ -109,7 +109,8 @@ export type Opener = (url: string) => Promise<void>;
 
 // The app's own link opener, loaded on first use so the data layer stays free of UI modules.
 const _openOutside: Opener = async (url) => {
-  const { openLink } = await import('../widgets/common');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { openLink } = require('../widgets/common') as typeof import('../widgets/common');
   await openLink(url);
 };
 

@@ -1,5 +1,10 @@
-import { askForStoreRating, memoryRatingPrompt, type RatingPrompt } from './review_prompt';
+import { askForStoreRating, memoryRatingPrompt, storeRatingPrompt, type RatingPrompt } from './review_prompt';
 import { memoryStore } from './store';
+
+jest.mock('expo-store-review', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  requestReview: jest.fn(async () => undefined),
+}));
 
 describe('askForStoreRating', () => {
   test('a first high rating asks once; later high ratings never ask again', async () => {
@@ -34,4 +39,12 @@ describe('askForStoreRating', () => {
     expect(await askForStoreRating(5, { store, prompt: broken })).toBe(false);
     expect(await store.getBool('asked-play-stars')).toBe(true);
   });
+});
+
+test('the phone adapter speaks to expo-store-review', async () => {
+  const lib = jest.requireMock<typeof import('expo-store-review')>('expo-store-review');
+  const prompt = storeRatingPrompt();
+  expect(await prompt.canAsk()).toBe(true);
+  await prompt.ask();
+  expect(lib.requestReview).toHaveBeenCalledTimes(1);
 });

@@ -15,10 +15,11 @@ export interface RatingPrompt {
 
 /** The real prompt of Android and iOS (`expo-store-review`), loaded only when first used. */
 export function storeRatingPrompt(): RatingPrompt {
-  const lib = () => import('expo-store-review');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const lib = () => require('expo-store-review') as typeof import('expo-store-review');
   return {
-    canAsk: async () => (await lib()).isAvailableAsync(),
-    ask: async () => (await lib()).requestReview(),
+    canAsk: async () => lib().isAvailableAsync(),
+    ask: async () => lib().requestReview(),
   };
 }
 
