@@ -32,6 +32,8 @@ export const CODE_SECONDS = 300;
 const metadata = (data: unknown): Record<string, unknown> =>
   data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 
+type Link = { url: string; userId: string; type: TokenType; tokenHash: string };
+
 /** A one-time link for `userId`; the token itself only travels in the mail. */
 async function mailLink(
   ctx: ServerContext,
@@ -41,7 +43,7 @@ async function mailLink(
   redirectTo: string,
   pkce: Pkce | null,
   passwordHash: string | null = null,
-): Promise<string> {
+): Promise<Link> {
   const token = randomToken();
   await tx.query('delete from auth.one_time_tokens where expires_at < now()');
   await tx.query(
@@ -51,15 +53,24 @@ async function mailLink(
   );
   const column = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
   await tx.query(`update auth.users set ${column} = now() where id = $1`, [userId]);
-  return `${ctx.config.siteUrl}/auth/v1/verify?${new URLSearchParams({ token, type })}`;
+  return { url: `${ctx.config.siteUrl}/auth/v1/verify?${new URLSearchParams({ token, type })}`, userId, type, tokenHash: sha256(token) };
 }
 
-async function deliver(ctx: ServerContext, mail: Mail, what: string) {
+// `what` names the request, not the link: a sign-up answers alike whichever mail it sent.
+type Outgoing = { mail: Mail; link: Link; what: 'confirmation' | 'recovery' };
+
+/** Sends a link; when that fails, the link is withdrawn so that asking again sends a new one at once. */
+async function deliver(ctx: ServerContext, { mail, link, what }: Outgoing) {
   try {
     await sendMail(ctx, mail);
   } catch (e) {
     // The mail holds a live link: log the fault, never the mail.
     console.warn(`mail: ${what} not sent: ${(e as Error).message}`);
+    const column = link.type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
+    await ctx.db.transaction(async (tx) => {
+      await tx.query(`update auth.users set ${column} = null where id = $1`, [link.userId]);
+      await tx.query('delete from auth.one_time_tokens where token_hash = $1', [link.tokenHash]);
+    });
     throw new AuthFail(500, 'unexpected_failure', `Error sending ${what} email`);
   }
 }
@@ -115,14 +126,14 @@ export async function signUp(ctx: ServerContext, body: Body, query: Body) {
       // Telling who has an account would help guessing: answer as for a new one, tell the owner.
       if (recently(existing.recovery_sent_at)) return { user: lookalikeUser(email, data) };
       const link = await mailLink(ctx, tx, existing.id, 'recovery', accountPage(ctx.config), null);
-      return { user: lookalikeUser(email, data), mail: alreadyRegisteredMail(email, link) };
+      return { user: lookalikeUser(email, data), out: { mail: alreadyRegisteredMail(email, link.url), link, what: 'confirmation' as const } };
     }
     if (existing) {
       // Not confirmed yet: a new link, bound to the password given with this sign-up.
       const user = await userJson(tx, existing);
       if (recently(existing.confirmation_sent_at)) return { user };
       const link = await mailLink(ctx, tx, existing.id, 'signup', redirectTo, pkce, hash);
-      return { user, mail: confirmationMail(email, link) };
+      return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
     }
     const id = randomUUID();
     const userMeta = { ...data, email, email_verified: !confirm, phone_verified: false, sub: id };
@@ -138,10 +149,10 @@ export async function signUp(ctx: ServerContext, body: Body, query: Body) {
     if (!confirm) return { session: await startSession(ctx, tx, id, 'password') };
     const link = await mailLink(ctx, tx, id, 'signup', redirectTo, pkce, hash);
     const user = await userJson(tx, (await userById(tx, id))!);
-    return { user, mail: confirmationMail(email, link) };
+    return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
   });
   if ('session' in outcome) return outcome.session;
-  if (outcome.mail) await deliver(ctx, outcome.mail, 'confirmation');
+  if (outcome.out) await deliver(ctx, outcome.out);
   return outcome.user;
 }
 
@@ -170,14 +181,15 @@ export async function recover(ctx: ServerContext, body: Body, query: Body) {
   const email = checkEmail(body.email);
   readPkce(body.code_challenge, body.code_challenge_method);
   const redirectTo = redirectTarget(ctx.config, query.redirect_to, accountPage(ctx.config));
-  const mail = await ctx.db.transaction(async (tx) => {
+  const out = await ctx.db.transaction(async (tx): Promise<Outgoing | null> => {
     const user = await userByEmail(tx, email);
     if (!user || recently(user.recovery_sent_at)) return null;
     // Reset links always carry the session in the fragment: they must work in any
     // browser, not only in the app that holds the PKCE verifier.
-    return recoveryMail(email, await mailLink(ctx, tx, user.id, 'recovery', redirectTo, null));
+    const link = await mailLink(ctx, tx, user.id, 'recovery', redirectTo, null);
+    return { mail: recoveryMail(email, link.url), link, what: 'recovery' };
   });
-  if (mail) await deliver(ctx, mail, 'recovery');
+  if (out) await deliver(ctx, out);
   return {};
 }
 

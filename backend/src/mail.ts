@@ -38,7 +38,13 @@ function fromAddress(smtpUrl: string | null, siteUrl: string): string {
 function smtpSender(url: string, from: string): Sender {
   const u = new URL(url);
   u.searchParams.delete('from');
-  const transport = nodemailer.createTransport(u.toString());
+  // A request waits for its mail: fail within seconds, not nodemailer's minutes.
+  const transport = nodemailer.createTransport({
+    url: u.toString(),
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   return {
     async send(mail) {
       await transport.sendMail({ from, ...mail });
