@@ -21,15 +21,17 @@ type Sent = { method: string; path: string; body: unknown };
 
 /**
  * Node's fetch, recording every request; with `broken` set, the REST interface answers a
- * database error instead (500s are not retried by the client, so failures stay quick).
+ * database error instead (500s are not retried by the client, so failures stay quick);
+ * with `hold` set, REST requests wait for it.
  */
 function recording() {
   const sent: Sent[] = [];
-  const state = { broken: false };
+  const state: { broken: boolean; hold: Promise<void> | null } = { broken: false, hold: null };
   const wrapped = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     const body = typeof init?.body === 'string' && init.body !== '' ? JSON.parse(init.body) : null;
     sent.push({ method: init?.method ?? 'GET', path: url.pathname + url.search, body });
+    if (state.hold && url.pathname.startsWith('/rest/')) await state.hold;
     if (state.broken && url.pathname.startsWith('/rest/')) {
       return new Response(JSON.stringify({ code: 'XX000', message: 'disk on fire', details: null, hint: null }), {
         status: 500,
@@ -408,6 +410,33 @@ describe('profile', () => {
     const e = await failure(account.saveProfile({ name: 'a', phone: 'b', city: 'c', address: 'd' }));
     expect(e.message).toBe('پہلے لاگ اِن کریں۔');
     expect(sent).toEqual([]);
+  });
+
+  test('a profile that arrives after sign-out is dropped', async () => {
+    const { fetch, state } = recording();
+    const account = await signedIn(await customer(), fetch);
+    await account.saveProfile({ name: 'Gone', phone: '1', city: '2', address: '3' });
+    let release = () => {};
+    state.hold = new Promise<void>((r) => (release = r));
+    const load = account.loadProfile();
+    await account.signOut();
+    release();
+    await load;
+    expect(account.profile).toBeNull();
+    account.stop();
+  });
+
+  test("a new sign-in never shows the last customer's profile", async () => {
+    const account = await signedIn(await customer());
+    await account.saveProfile({ name: 'First', phone: '1', city: '2', address: '3' });
+    const second = await customer();
+    await account.signIn(second, PASSWORD);
+    expect(account.email).toBe(second);
+    expect(account.profile).toBeNull();
+    expect(account.displayName).toBe('customer');
+    await new Promise((r) => setTimeout(r, 300)); // the profile load of the new sign-in finds no row
+    expect(account.profile).toBeNull();
+    account.stop();
   });
 
   test('a load that fails keeps the old profile, tells nobody and logs', async () => {
