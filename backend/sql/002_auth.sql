@@ -1,6 +1,7 @@
 -- What the auth service keeps beside auth.users: identities, sessions with their
 -- rotating refresh tokens, mailed one-time links, PKCE codes, pending provider
--- sign-ins and failed sign-ins. Every secret is stored as its SHA-256 hash.
+-- sign-ins and failed sign-ins. Every secret handed to a client is stored as its
+-- SHA-256 hash; only what we send to the provider ourselves is kept as it is.
 
 alter table auth.users
   add column confirmation_sent_at timestamptz,
