@@ -241,6 +241,7 @@ describe('sign-in failures in Urdu', () => {
     ['sign-up', (a: Account) => a.signUp('x@example.com', PASSWORD)],
     ['password reset', (a: Account) => a.resetPassword('x@example.com')],
     ['an order', (a: Account) => a.placeOrder({ address: 'a', city: 'c', items: [], name: 'n', note: '', phone: '0300' })],
+    ['a review', (a: Account) => a.addReview('b450', 5, '')],
   ])('no connection (a closed port) on %s', async (_, run) => {
     const port = await closedPort();
     const account = new Account({ db: makeDb(`http://127.0.0.1:${port}`, server.anonKey) });
