@@ -119,14 +119,15 @@ export async function signUp(ctx: ServerContext, body: Body, query: Body) {
   const hash = await hashPassword(password);
   const confirm = ctx.config.confirmEmail;
 
-  const outcome = await ctx.db.transaction(async (tx) => {
+  const attempt = () => ctx.db.transaction(async (tx) => {
     const existing = await userByEmail(tx, email);
     if (existing && (!confirm || existing.email_confirmed_at != null)) {
       if (!confirm) throw fail.alreadyRegistered();
       // Telling who has an account would help guessing: answer as for a new one, tell the owner.
       if (recently(existing.recovery_sent_at)) return { user: lookalikeUser(email, data) };
       const link = await mailLink(ctx, tx, existing.id, 'recovery', accountPage(ctx.config), null);
-      return { user: lookalikeUser(email, data), out: { mail: alreadyRegisteredMail(email, link.url), link, what: 'confirmation' as const } };
+      const mail = alreadyRegisteredMail(email, link.url);
+      return { user: lookalikeUser(email, data), out: { mail, link, what: 'confirmation' as const } };
     }
     if (existing) {
       // Not confirmed yet: a new link, bound to the password given with this sign-up.
@@ -151,6 +152,8 @@ export async function signUp(ctx: ServerContext, body: Body, query: Body) {
     const user = await userJson(tx, (await userById(tx, id))!);
     return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
   });
+  // Two sign-ups of one new address at once: the second finds the first's account.
+  const outcome = await attempt().catch((e) => ((e as { code?: string }).code === '23505' ? attempt() : Promise.reject(e)));
   if ('session' in outcome) return outcome.session;
   if (outcome.out) await deliver(ctx, outcome.out);
   return outcome.user;

@@ -78,6 +78,13 @@ describe('sign-up without mail confirmation', () => {
     expect(e2).toBeNull();
   });
 
+  test('two sign-ups of one new address at the same moment make one account', async () => {
+    const email = newEmail();
+    const results = await Promise.all([1, 2, 3].map(() => client(server).auth.signUp({ email, password: 'secret-1' })));
+    expect(results.filter((r) => r.data.session)).toHaveLength(1);
+    for (const r of results.filter((r) => !r.data.session)) expect(r.error).toMatchObject({ code: 'user_already_exists' });
+  });
+
   test.each(['not-an-address', 'a@b', 'two@@example.com'])('the address %s is refused', async (email) => {
     const { error } = await client(server).auth.signUp({ email, password: 'secret-1' });
     expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
