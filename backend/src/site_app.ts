@@ -29,14 +29,14 @@ export function registerApp(app: FastifyInstance, webDir: string) {
   });
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const index = await fileInside(root, ['index.html']);
-    if (!index) return reply.code(503).headers(PAGE_HEADERS).header('cache-control', 'no-store').send(noBuildPage());
     let segments: string[];
     try {
       segments = pathSegments(rawRest(req, '/app/') ?? '');
     } catch (e) {
       return refuse(reply, e instanceof BadPath ? e.status : 400);
     }
+    const index = await fileInside(root, ['index.html']);
+    if (!index) return reply.code(503).headers(PAGE_HEADERS).header('cache-control', 'no-store').send(noBuildPage());
     const found = await fileInside(root, segments);
     if (found) return sendFile(req, reply, found, cacheFor(segments));
     if (segments.length > 0 && BUILD_DIRS.has(segments[0])) return refuse(reply, 404);
