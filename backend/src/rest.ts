@@ -1,4 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -170,19 +172,55 @@ function rowsSql(select: string, from: string, strip: boolean) {
   return `select count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
 }
 
-function send(reply: FastifyReply, status: number, body: string, n: number, shape: Shape, total: number | null, offset = 0) {
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The encoding to answer in: brotli before gzip, none for small bodies. */
+function encodingFor(req: FastifyRequest, size: number): 'br' | 'gzip' | null {
+  if (size < 1024) return null;
+  const accepted = new Map(
+    String(req.headers['accept-encoding'] ?? '')
+      .split(',')
+      .map((part) => {
+        const [name, ...params] = part.trim().toLowerCase().split(';');
+        const q = params.map((x) => /^\s*q=([\d.]+)/.exec(x)).find(Boolean);
+        return [name, q ? Number(q[1]) : 1] as const;
+      }),
+  );
+  if ((accepted.get('br') ?? 0) > 0) return 'br';
+  if ((accepted.get('gzip') ?? 0) > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Sends a body, compressed here rather than by the server-wide plugin, which leaves
+ * alone every answer that carries Content-Range (PostgREST's range is in rows, not bytes).
+ */
+async function sendBody(req: FastifyRequest, reply: FastifyReply, status: number, type: string, body: string) {
+  const raw = Buffer.from(body);
+  const encoding = encodingFor(req, raw.length);
+  reply.header('Vary', 'Accept-Encoding');
+  reply.code(status).type(type);
+  if (!encoding) return reply.send(raw);
+  const packed =
+    encoding === 'br'
+      ? await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : await gzip(raw, { level: 6 });
+  reply.header('Content-Encoding', encoding);
+  return reply.send(packed);
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, status: number, body: string, n: number, shape: Shape, total: number | null, offset = 0) {
   const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
   reply.header('Content-Range', `${range}/${total ?? '*'}`);
   if (shape.single) {
     if (n !== 1) {
       throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
     }
-    reply.type('application/vnd.pgrst.object+json; charset=utf-8');
     // The one row of a JSON array, without parsing it.
-    return reply.code(status).send(body.slice(1, -1));
+    return sendBody(req, reply, status, 'application/vnd.pgrst.object+json; charset=utf-8', body.slice(1, -1));
   }
-  reply.type('application/json; charset=utf-8');
-  return reply.code(status).send(body);
+  return sendBody(req, reply, status, 'application/json; charset=utf-8', body);
 }
 
 /**
@@ -232,11 +270,15 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
         reply.code(404).send({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` });
       });
 
+      // These routes compress their bodies themselves (sendBody).
+      const own = { compress: false as const };
+
       api.get('/', async () => ({ tables: TABLES, functions: FUNCTIONS }));
 
       api.route<{ Params: { table: string } }>({
         method: ['GET', 'HEAD'],
         url: '/:table',
+        ...own,
         handler: async (req, reply) => {
           checkProfile(req);
           const table = tableOf(schema, req.params.table);
@@ -271,11 +313,11 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
             reply.header('Content-Range', `${out.n > 0 ? `${offset}-${offset + out.n - 1}` : '*'}/${out.total ?? '*'}`);
             return reply.code(200).send();
           }
-          return send(reply, 200, out.body, out.n, shape, out.total, offset);
+          return send(req, reply, 200, out.body, out.n, shape, out.total, offset);
         },
       });
 
-      api.post<{ Params: { table: string } }>('/:table', async (req, reply) => {
+      api.post<{ Params: { table: string } }>('/:table', own, async (req, reply) => {
         checkProfile(req);
         const table = tableOf(schema, req.params.table);
         const caller = await callerOf(req, ctx);
@@ -333,7 +375,7 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
           reply.header('Content-Range', `*/${p.has('count') ? out.n : '*'}`);
           return reply.code(201).send();
         }
-        return send(reply, 201, out.body, out.n, shape, p.has('count') ? out.n : null);
+        return send(req, reply, 201, out.body, out.n, shape, p.has('count') ? out.n : null);
       });
 
       const change = (kind: 'update' | 'delete') => async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
@@ -365,12 +407,12 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
           reply.header('Content-Range', `*/${p.has('count') ? out.n : '*'}`);
           return reply.code(204).send();
         }
-        return send(reply, 200, out.body, out.n, shape, p.has('count') ? out.n : null);
+        return send(req, reply, 200, out.body, out.n, shape, p.has('count') ? out.n : null);
       };
-      api.patch('/:table', change('update'));
-      api.delete('/:table', change('delete'));
+      api.patch('/:table', own, change('update'));
+      api.delete('/:table', own, change('delete'));
 
-      api.post<{ Params: { fn: string } }>('/rpc/:fn', async (req, reply) => {
+      api.post<{ Params: { fn: string } }>('/rpc/:fn', own, async (req, reply) => {
         checkProfile(req);
         const name = req.params.fn;
         const body = req.body === undefined ? {} : req.body;
@@ -403,8 +445,7 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
               : `select to_json(${call})::text as body from ${from}`;
         const out = await run(ctx, caller, async (tx) => (await tx.query<{ body: string }>(sql, [JSON.stringify(body)])).rows[0]);
         if (fn.returns === 'void') return reply.code(204).send();
-        reply.type('application/json; charset=utf-8');
-        return reply.code(200).send(out?.body ?? 'null');
+        return sendBody(req, reply, 200, 'application/json; charset=utf-8', out?.body ?? 'null');
       });
     },
     { prefix: '/rest/v1' },

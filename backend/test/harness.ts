@@ -89,8 +89,8 @@ export function freshDatabase(): { url: string; drop(): void } | null {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zarnol-test-'));
-  const jwtSecret = randomBytes(32).toString('hex');
-  const serviceKey = 'service-' + randomBytes(16).toString('hex');
+  const jwtSecret = options.env?.JWT_SECRET ?? randomBytes(32).toString('hex');
+  const serviceKey = options.env?.SERVICE_ROLE_KEY ?? 'service-' + randomBytes(16).toString('hex');
   const anonKey = options.env?.ANON_KEY ?? 'test-anon-' + randomBytes(8).toString('hex');
 
   const fresh = options.databaseUrl ? null : freshDatabase();
