@@ -113,6 +113,37 @@ describe('sign-up with mail confirmation', () => {
     expect(after.status).toBe(404);
   });
 
+  test('the plain PKCE method works too; an unknown method is refused', async () => {
+    const email = newEmail();
+    const verifier = 'plain-verifier-'.padEnd(60, 'x');
+    const signUp = (method: string) =>
+      authFetch(server, `/signup?redirect_to=${encodeURIComponent(APP)}`, {
+        method: 'POST',
+        body: JSON.stringify({ email, password: 'secret-1', code_challenge: verifier, code_challenge_method: method }),
+      });
+    expect((await signUp('md5')).status).toBe(400);
+    expect((await signUp('plain')).status).toBe(200);
+    const { final } = await follow(verifyLink(lastMail(email)));
+    const res = await authFetch(server, '/token?grant_type=pkce', {
+      method: 'POST',
+      body: JSON.stringify({ auth_code: paramsOf(final).code, code_verifier: verifier }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.user.email).toBe(email);
+  });
+
+  test('the token of a link also verifies through verifyOtp', async () => {
+    const email = newEmail();
+    await anonClient(server).auth.signUp({ email, password: 'secret-1' });
+    const token = new URL(verifyLink(lastMail(email))).searchParams.get('token')!;
+    const c = anonClient(server);
+    const { data, error } = await c.auth.verifyOtp({ token_hash: token, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.session!.user).toMatchObject({ email, email_confirmed_at: expect.any(String) });
+    const again = await anonClient(server).auth.verifyOtp({ token_hash: token, type: 'email' });
+    expect(again.error).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+
   test('signing up again with a confirmed address answers as for a new one and tells the owner', async () => {
     const { email, password } = await confirmedUser();
     const before = mails(server, email).length;
