@@ -113,7 +113,10 @@ export function lessonPage(data: Lessons, l: Lesson, siteUrl: string): string {
   const first = l.ayah?.ar.length ? l.ayah.ur.join(' ') : (l.hadith ?? '');
   const body = `<h1>سبق</h1>${lessonBody(l, data.translator)}
 <p><a class="button app" href="/app/sabaq">ایپ میں روزانہ سبق</a> <a href="/sabaq/archive">پچھلے سبق</a></p>`;
-  return page({ title: `سبق: ${l.hijri || l.date}`, description: first.slice(0, 200), url: `${siteUrl}/sabaq/${l.date}`, type: 'article' }, body);
+  return page(
+    { title: `سبق: ${l.hijri || l.date}`, description: first.slice(0, 200), url: `${siteUrl}/sabaq/${l.date}`, type: 'article', image: `${siteUrl}/img/logo.png` },
+    body,
+  );
 }
 
 export function archivePage(data: Lessons, now: Date, siteUrl: string): string {
