@@ -147,7 +147,10 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
 
       auth.post('/recover', async (req) => recover(ctx, asBody(req.body), asBody(req.query)));
 
-      auth.get('/verify', async (req, reply) => reply.redirect(await verifyLink(ctx, asBody(req.query)), 303));
+      // Mail scanners probe links with HEAD: only a real visit uses the link up.
+      auth.get('/verify', async (req, reply) =>
+        req.method === 'HEAD' ? reply.code(200).send() : reply.redirect(await verifyLink(ctx, asBody(req.query)), 303),
+      );
 
       auth.post('/verify', async (req) => verifyToken(ctx, asBody(req.body)));
 

@@ -64,6 +64,8 @@ describe('sign-up with mail confirmation', () => {
     const email = newEmail();
     await anonClient(server).auth.signUp({ email, password: 'secret-1' });
     const link = verifyLink(lastMail(email));
+    // A mail scanner's probe does not use the link up.
+    expect((await fetch(link, { method: 'HEAD', redirect: 'manual' })).status).toBe(200);
 
     const { final } = await follow(link);
     expect(final.startsWith(site + '/account#')).toBe(true);
