@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from './context';
@@ -9,6 +12,7 @@ const POLICY = [
   "style-src 'self'",
   "connect-src 'self'",
   "img-src 'self'",
+  "font-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",
@@ -42,7 +46,9 @@ const HTML = `<!doctype html>
 </html>
 `;
 
-const CSS = `:root { --bg: #f4f2ed; --card: #ffffff; --ink: #1b2a22; --muted: #66786e; --line: #e3ebe5;
+const CSS = `@font-face { font-family: "Zarnol Naskh"; src: url("/account/naskh-400.ttf") format("truetype"); font-weight: 400; font-display: swap; }
+@font-face { font-family: "Zarnol Naskh"; src: url("/account/naskh-700.ttf") format("truetype"); font-weight: 700; font-display: swap; }
+:root { --bg: #f4f2ed; --card: #ffffff; --ink: #1b2a22; --muted: #66786e; --line: #e3ebe5;
   --accent: #0f4d34; --soft: #e7f3ec; --brand: #176b45; --bad: #c0392b; --bad-bg: rgba(192, 57, 43, 0.12); }
 @media (prefers-color-scheme: dark) {
   :root { --bg: #0d1411; --card: #151f1a; --ink: #e4ede7; --muted: #9cb1a5; --line: #26352d;
@@ -50,7 +56,7 @@ const CSS = `:root { --bg: #f4f2ed; --card: #ffffff; --ink: #1b2a22; --muted: #6
 }
 * { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center; padding: 16px;
-  background: var(--bg); color: var(--ink); font: 17px/1.9 "Noto Naskh Arabic", "Noto Nastaliq Urdu", Tahoma, serif; }
+  background: var(--bg); color: var(--ink); font: 17px/1.9 "Zarnol Naskh", "Noto Naskh Arabic", Tahoma, serif; }
 .card { width: 100%; max-width: 420px; background: var(--card); border: 1px solid var(--line); border-radius: 16px; padding: 24px; }
 h1 { margin: 0 0 8px; text-align: center; color: var(--accent); font-size: 28px; }
 h2 { margin: 8px 0; font-size: 20px; }
@@ -152,9 +158,25 @@ function secure(reply: FastifyReply, type: string) {
     .header('Cache-Control', 'no-store');
 }
 
+// The app's own Urdu font, so the page reads right on machines without one.
+const FONT_DIR = path.dirname(require.resolve('@expo-google-fonts/noto-naskh-arabic/package.json'));
+const fonts: Record<string, string> = {
+  'naskh-400.ttf': path.join(FONT_DIR, '400Regular', 'NotoNaskhArabic_400Regular.ttf'),
+  'naskh-700.ttf': path.join(FONT_DIR, '700Bold', 'NotoNaskhArabic_700Bold.ttf'),
+};
+
 /** GET /account: where mailed links land; sets a new password with the session the link gave. */
 export function registerAccountPage(app: FastifyInstance, _ctx: ServerContext) {
   app.get('/account', async (_req, reply) => secure(reply, 'text/html; charset=utf-8').send(HTML));
   app.get('/account/reset.js', async (_req, reply) => secure(reply, 'text/javascript; charset=utf-8').send(JS));
   app.get('/account/reset.css', async (_req, reply) => secure(reply, 'text/css; charset=utf-8').send(CSS));
+  for (const [name, file] of Object.entries(fonts)) {
+    app.get(`/account/${name}`, async (_req, reply) =>
+      reply
+        .type('font/ttf')
+        .header('Cache-Control', 'public, max-age=604800')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(await fs.promises.readFile(file)),
+    );
+  }
 }

@@ -55,6 +55,10 @@ test('the page is served right to left, in Urdu, under a strict content policy',
   const html = await res.text();
   expect(html).toMatch(/<html lang="ur" dir="rtl">/);
   expect(html).not.toMatch(/<script>|<style>| on\w+=/);
+  // Its Urdu font comes with it: the glyphs must not depend on the visitor's machine.
+  const font = await fetch(site + '/account/naskh-400.ttf');
+  expect(font.status).toBe(200);
+  expect(font.headers.get('content-type')).toBe('font/ttf');
 });
 
 test('a reset link lets the customer set a new password in the browser', async () => {
