@@ -52,14 +52,14 @@ export function useSelector<T extends Notifier, R>(
   equal: (a: R, b: R) => boolean = Object.is,
 ): R {
   const last = useRef<{ value: R } | null>(null);
-  const selectRef = useRef(select);
-  selectRef.current = select;
   const subscribe = useCallback((cb: Listener) => obj.addListener(cb), [obj]);
-  const read = () => {
-    const next = selectRef.current(obj);
+  // The last value is kept so that an equal selection hands React the same value and
+  // the component does not re-render.
+  const read = useCallback(() => {
+    const next = select(obj);
     if (last.current && equal(last.current.value, next)) return last.current.value;
     last.current = { value: next };
     return next;
-  };
+  }, [obj, select, equal]);
   return useSyncExternalStore(subscribe, read, read);
 }
