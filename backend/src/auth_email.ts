@@ -216,19 +216,27 @@ async function consume(tx: Queryable, token: string, type: TokenType): Promise<T
   );
   const t = rows[0] as (TokenRow & { live: boolean }) | undefined;
   if (!t || !t.live) throw linkExpired();
-  await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [t.user_id, type]);
+  // Pending sign-up links go too: they carry passwords chosen before the owner showed up.
+  await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type in ($2, 'signup')`, [t.user_id, type]);
+  // A sign-up link sets the password it was sent for. A reset of an account nobody had
+  // confirmed drops the password set at its sign-up: the mailbox owner chooses one now.
   await tx.query(
-    `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
-       encrypted_password = coalesce($2, encrypted_password), updated_at = now() where id = $1`,
-    [t.user_id, t.password_hash],
+    `update auth.users set
+       encrypted_password = case when $3 = 'signup' then coalesce($2, encrypted_password)
+                                 when email_confirmed_at is null then null
+                                 else encrypted_password end,
+       email_confirmed_at = coalesce(email_confirmed_at, now()),
+       raw_user_meta_data = case when raw_user_meta_data ? 'email_verified'
+                                 then raw_user_meta_data || '{"email_verified": true}'::jsonb
+                                 else raw_user_meta_data end,
+       updated_at = now()
+     where id = $1`,
+    [t.user_id, t.password_hash, type],
   );
   await tx.query(
     `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb where user_id = $1 and provider = 'email'`,
     [t.user_id],
   );
-  await tx.query(`update auth.users set raw_user_meta_data = raw_user_meta_data || '{"email_verified": true}'::jsonb where id = $1 and raw_user_meta_data ? 'email_verified'`, [
-    t.user_id,
-  ]);
   return t;
 }
 

@@ -234,6 +234,7 @@ async function findOrCreateUser(tx: Queryable, claims: Record<string, unknown>):
          where id = $1`,
         [userId, JSON.stringify({ providers })],
       );
+      await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'signup'`, [userId]);
     } else {
       userId = randomUUID();
       await tx.query(

@@ -218,13 +218,27 @@ describe('password recovery', () => {
     expect(paramsOf(final)).toMatchObject({ type: 'recovery', access_token: expect.any(String) });
   });
 
-  test('recovering an unconfirmed account confirms the address', async () => {
+  test('recovering an unconfirmed account confirms the address and drops the password nobody proved', async () => {
+    // Someone signed up with this address; its owner, not knowing, asks for a reset.
     const email = newEmail();
-    await anonClient(server).auth.signUp({ email, password: 'secret-1' });
+    await anonClient(server).auth.signUp({ email, password: 'squatter-1' });
+    const signUpLink = verifyLink(lastMail(email));
     await recover(email);
     const { final } = await follow(verifyLink(lastMail(email)));
-    expect(paramsOf(final).type).toBe('recovery');
-    expect((await anonClient(server).auth.signInWithPassword({ email, password: 'secret-1' })).error).toBeNull();
+    const p = paramsOf(final);
+    expect(p.type).toBe('recovery');
+    expect((await anonClient(server).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+    // Nor can the older sign-up link bring that password back.
+    expect(paramsOf((await follow(signUpLink)).final)).toMatchObject({ error_code: 'otp_expired' });
+    const put = await authFetch(server, '/user', {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${p.access_token}` },
+      body: JSON.stringify({ password: 'owner-pass' }),
+    });
+    expect(put.status).toBe(200);
+    expect((await anonClient(server).auth.signInWithPassword({ email, password: 'owner-pass' })).error).toBeNull();
   });
 
   test('a second request within a minute sends no second mail', async () => {
