@@ -163,11 +163,13 @@ test('an unconfirmed password account of that address is taken over by its verif
   // Someone signed up with Sana's address before her and never could confirm it.
   const email = ACCOUNTS.sana.email;
   await anonClient(server).auth.signUp({ email, password: 'squatter-1' });
+  const signUpLink = verifyLink(mails(server, email).at(-1)!);
   const session = await completed('sana');
   expect(session.user.email_confirmed_at).toEqual(expect.any(String));
   expect((await anonClient(server).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
     code: 'invalid_credentials',
   });
+  expect(paramsOf((await follow(signUpLink)).final)).toMatchObject({ error_code: 'otp_expired' });
 });
 
 test('an address the provider does not vouch for is not linked to its account', async () => {
