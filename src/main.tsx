@@ -1,14 +1,259 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { NotoNaskhArabic_400Regular } from '@expo-google-fonts/noto-naskh-arabic/400Regular';
+import { NotoNaskhArabic_500Medium } from '@expo-google-fonts/noto-naskh-arabic/500Medium';
+import { NotoNaskhArabic_600SemiBold } from '@expo-google-fonts/noto-naskh-arabic/600SemiBold';
+import { NotoNaskhArabic_700Bold } from '@expo-google-fonts/noto-naskh-arabic/700Bold';
+import { NotoNastaliqUrdu_700Bold } from '@expo-google-fonts/noto-nastaliq-urdu/700Bold';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function Root() {
+import { Account } from './data/account';
+import { initBackend } from './data/backend';
+import { Cart } from './data/cart';
+import { Catalog } from './data/catalog';
+import { Settings, type ThemeMode } from './data/settings';
+import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
+import { buildTheme, FONT_NAMES, nastaliq, naskh, Palette, usePal, type Brightness } from './theme';
+import { MessageBarHost } from './widgets/common';
+
+export const APP_TITLE = 'زرنول';
+
+/** The push service starts this long after the first screen, so it never slows start-up. */
+export const PUSH_DELAY_MS = 2000;
+
+const FONTS = {
+  [FONT_NAMES.naskh[400]]: NotoNaskhArabic_400Regular,
+  [FONT_NAMES.naskh[500]]: NotoNaskhArabic_500Medium,
+  [FONT_NAMES.naskh[600]]: NotoNaskhArabic_600SemiBold,
+  [FONT_NAMES.naskh[700]]: NotoNaskhArabic_700Bold,
+  [FONT_NAMES.nastaliq]: NotoNastaliqUrdu_700Bold,
+  [FONT_NAMES.roboto[400]]: Roboto_400Regular,
+  [FONT_NAMES.roboto[800]]: Roboto_800ExtraBold,
+};
+
+// ---- start-up ----
+
+export type StartUp = {
+  initBackend: () => Promise<unknown>;
+  /** Creates the four objects, in the order Settings, Cart, Catalog, Account; reads nothing. */
+  create: () => AppState;
+  /** Starts the push service with the catalogue. */
+  startPush: (catalog: Catalog) => void;
+};
+
+// Work nobody waits for: a failure is logged under its prefix and start-up goes on.
+function background(prefix: string, work: () => unknown): void {
+  try {
+    const r = work();
+    if (r instanceof Promise) r.catch((e) => console.warn(prefix + String(e)));
+  } catch (e) {
+    console.warn(prefix + String(e));
+  }
+}
+
+/** The push service joins here (its start takes the catalogue). */
+function startPushService(_catalog: Catalog): void {}
+
+export const appStartUp: StartUp = {
+  initBackend,
+  create: () => {
+    const settings = new Settings();
+    const cart = new Cart();
+    const catalog = new Catalog();
+    const account = new Account();
+    return { settings, cart, catalog, account };
+  },
+  startPush: startPushService,
+};
+
+/** Backend first, then the objects; Settings and Cart are read before the first screen. */
+export async function startUp(steps: StartUp = appStartUp): Promise<AppState> {
+  await steps.initBackend();
+  const state = steps.create();
+  await Promise.all([state.settings.start(), state.cart.start()]);
+  background('account: ', () => state.account.start());
+  background('catalog: ', () => state.catalog.start());
+  return state;
+}
+
+// Right to left: on the web from the document, before anything renders; on phones it is set at
+// build time (app.json) and forced here as well, which takes effect from the next launch.
+function setDirection(): void {
+  if (Platform.OS === 'web') {
+    if (typeof document !== 'undefined') {
+      document.documentElement.dir = 'rtl';
+      document.documentElement.lang = 'ur';
+      document.title = APP_TITLE;
+    }
+    // The web's I18nManager always says left to right; the toolkit's controls ask it which way to face.
+    const rtl = { ...I18nManager.getConstants(), isRTL: true };
+    Object.assign(I18nManager, { isRTL: true, getConstants: () => rtl });
+  } else {
+    I18nManager.allowRTL(true);
+    if (!I18nManager.isRTL) I18nManager.forceRTL(true);
+  }
+}
+
+/** The entry point: binds to the platform, then runs start-up behind a plain page. */
+export function boot(register: (c: React.ComponentType) => void, steps: StartUp = appStartUp): void {
+  setDirection();
+  let started = startUp(steps);
+  const retry = () => (started = startUp(steps));
+  register(function Root() {
+    return <Starting started={() => started} retry={retry} startPush={steps.startPush} />;
+  });
+}
+
+type StartingProps = {
+  started: () => Promise<AppState>;
+  retry: () => Promise<AppState>;
+  startPush: (catalog: Catalog) => void;
+};
+
+function Starting({ started, retry, startPush }: StartingProps) {
+  const [state, setState] = useState<AppState | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    (attempt === 0 ? started() : retry()).then(
+      (s) => live && setState(s),
+      (e) => {
+        console.warn('start: ' + String(e));
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt, started, retry]);
+
+  useEffect(() => {
+    if (!state) return;
+    const timer = setTimeout(() => background('Notifications not started: ', () => startPush(state.catalog)), PUSH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [state, startPush]);
+
+  const phone = useColorScheme() === 'dark' ? Palette.dark : Palette.light;
+  if (state) {
+    return (
+      <StateProvider value={state}>
+        <ZarnolApp />
+      </StateProvider>
+    );
+  }
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>زرنول</Text>
+    <View style={[styles.fill, styles.center, { backgroundColor: phone.css.bg }]}>
+      {failed && (
+        <>
+          <Text style={[styles.failed, { color: phone.css.ink }]}>ایپ شروع نہیں ہو سکی۔</Text>
+          <Button
+            mode="contained"
+            buttonColor={phone.css.brand}
+            textColor="#FFFFFF"
+            onPress={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            دوبارہ کوشش کریں
+          </Button>
+        </>
+      )}
     </View>
   );
 }
 
-export function boot(register: (c: React.ComponentType) => void) {
-  register(Root);
+// ---- the root view ----
+
+const brightnessOf = (mode: ThemeMode, phone: string | null | undefined): Brightness =>
+  mode === 'system' ? (phone === 'dark' ? 'dark' : 'light') : mode;
+
+/** The running app: themes from the mode and the shop's accent, fonts, direction, message bars. */
+export function ZarnolApp() {
+  const { catalog } = useAppState();
+  const mode = useSettingsSelect((s) => s.mode);
+  // Only the accent: other catalogue changes must not rebuild the themes.
+  const accent = useCatalogSelect((c) => c.look.color ?? null);
+  const phone = useColorScheme();
+  const light = useMemo(() => buildTheme('light', accent), [accent]);
+  const dark = useMemo(() => buildTheme('dark', accent), [accent]);
+  const theme = brightnessOf(mode, phone) === 'dark' ? dark : light;
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const fontsReady = fontsLoaded || fontError !== null;
+  const whatsapp = useCallback(() => catalog.shop.whatsapp, [catalog]);
+  const bg = theme.zarnol.colors.bg;
+
+  useEffect(() => {
+    if (fontError) console.warn('fonts: ' + String(fontError));
+  }, [fontError]);
+  useEffect(() => {
+    // The window behind the views, seen during rotations and keyboard moves.
+    SystemUI.setBackgroundColorAsync(bg).catch(() => undefined);
+  }, [bg]);
+
+  return (
+    <GestureHandlerRootView testID="zarnol-root" style={[styles.fill, { backgroundColor: bg }]}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={{ rippleEffectEnabled: true }}>
+          <StatusBar style="light" />
+          {fontsReady ? <AppRoutes /> : <View testID="fonts-loading" style={styles.fill} />}
+          <ThemeFade bg={bg} />
+          <MessageBarHost whatsapp={whatsapp} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+/** The screens; a plain title page until the routes are built. */
+function AppRoutes() {
+  const p = usePal();
+  return (
+    <View style={[styles.fill, styles.center, { backgroundColor: p.bg }]}>
+      <Text style={nastaliq(p.ink, 28)}>{APP_TITLE}</Text>
+    </View>
+  );
+}
+
+/** A change of theme: the old background fades out over the new one, 200 ms, linear. */
+function ThemeFade({ bg }: { bg: string }) {
+  const [shown, setShown] = useState(bg);
+  const [fade, setFade] = useState<{ from: string; opacity: Animated.Value } | null>(null);
+  if (shown !== bg) {
+    setShown(bg);
+    setFade({ from: shown, opacity: new Animated.Value(1) });
+  }
+  useEffect(() => {
+    if (!fade) return;
+    const run = Animated.timing(fade.opacity, {
+      toValue: 0,
+      duration: 200,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start(({ finished }) => finished && setFade(null));
+    return () => run.stop();
+  }, [fade]);
+  if (!fade) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: fade.from, opacity: fade.opacity }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', gap: 16 },
+  failed: { ...naskh(600), fontSize: 16 },
+});

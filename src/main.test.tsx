@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Appearance, Linking } from 'react-native';
+
+import { Account } from './data/account';
+import { Cart } from './data/cart';
+import { Catalog } from './data/catalog';
+import type { CatalogSnapshot } from './data/catalog_state';
+import { Settings } from './data/settings';
+import { memoryStore, type KeyValueStore } from './data/store';
+import { APP_TITLE, boot, PUSH_DELAY_MS, startUp, ZarnolApp, type StartUp } from './main';
+import { StateProvider, type AppState } from './state';
+import { buildTheme, Palette } from './theme';
+import { moreOnWhatsapp, whatsappLink, MORE_WHATSAPP_TEXT } from './widgets/common';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('./theme', () => {
+  const actual = jest.requireActual('./theme');
+  return { ...actual, buildTheme: jest.fn(actual.buildTheme) };
+});
+
+class ShownCatalog extends Catalog {
+  show(snapshot: CatalogSnapshot) {
+    this.apply(snapshot);
+    this.notify();
+  }
+}
+
+function objects(store: KeyValueStore = memoryStore()) {
+  const catalog = new ShownCatalog({ store });
+  const state: AppState = {
+    settings: new Settings({ store }),
+    cart: new Cart({ store }),
+    catalog,
+    account: new Account({ store }),
+  };
+  return { state, catalog };
+}
+
+const rootColor = () => {
+  const style = [screen.getByTestId('zarnol-root').props.style].flat(3);
+  return Object.assign({}, ...style).backgroundColor;
+};
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('startUp', () => {
+  // Each fake step records when it begins and ends, so the order can be read back.
+  function recorded(opts: { hangCatalog?: boolean } = {}) {
+    const log: string[] = [];
+    const later = <T,>(name: string, value?: T) =>
+      new Promise<T>((resolve) => {
+        log.push(name + ' begins');
+        setTimeout(() => {
+          log.push(name + ' ends');
+          resolve(value as T);
+        }, 5);
+      });
+    const state = {
+      settings: { start: () => later('settings') },
+      cart: { start: () => later('cart') },
+      account: { start: () => void log.push('account starts') },
+      catalog: { start: () => (log.push('catalog starts'), opts.hangCatalog ? new Promise(() => {}) : later('catalog')) },
+    } as unknown as AppState;
+    const steps: StartUp = {
+      initBackend: () => later('backend'),
+      create: () => (log.push('create'), state),
+      startPush: () => log.push('push'),
+    };
+    return { log, steps, state };
+  }
+
+  test('runs the steps in order, reading Settings and Cart together', async () => {
+    const { log, steps } = recorded();
+    await startUp(steps);
+    expect(log.slice(0, 7)).toEqual([
+      'backend begins',
+      'backend ends',
+      'create',
+      'settings begins',
+      'cart begins',
+      'settings ends',
+      'cart ends',
+    ]);
+    expect(log.slice(7, 9)).toEqual(['account starts', 'catalog starts']);
+  });
+
+  test('does not wait for the catalogue', async () => {
+    const { steps, state } = recorded({ hangCatalog: true });
+    await expect(startUp(steps)).resolves.toBe(state);
+  });
+
+  test('a failing account or catalogue start is logged, start-up goes on', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { steps, state } = recorded();
+    (state.account as unknown as { start: () => void }).start = () => {
+      throw new Error('no client');
+    };
+    (state.catalog as unknown as { start: () => Promise<void> }).start = () => Promise.reject(new Error('boom'));
+    await expect(startUp(steps)).resolves.toBe(state);
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledWith('account: Error: no client');
+    expect(warn).toHaveBeenCalledWith('catalog: Error: boom');
+  });
+});
+
+describe('boot', () => {
+  // The real catalogue and account find no backend here; what they log is not under test.
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+
+  test('shows a plain page, then the app, and starts push two seconds after the first screen', async () => {
+    // With setImmediate faked, the test renderer's act() spins forever; it stays real.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { state } = objects();
+      const push = jest.fn();
+      let Root: React.ComponentType | null = null;
+      let ready!: () => void;
+      const backendReady = new Promise<void>((r) => (ready = r));
+      boot((c) => (Root = c), { initBackend: () => backendReady, create: () => state, startPush: push });
+      expect(Root).not.toBeNull();
+      const Shown = Root!;
+      render(<Shown />);
+      expect(screen.queryByText(APP_TITLE)).toBeNull();
+      await act(async () => ready());
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(screen.getByText(APP_TITLE)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(PUSH_DELAY_MS - 10));
+      expect(push).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(10));
+      expect(push).toHaveBeenCalledWith(state.catalog);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a failed start shows a retry that starts again', async () => {
+    const warn = console.warn as jest.Mock;
+    const { state } = objects();
+    let tries = 0;
+    let Root: React.ComponentType | null = null;
+    const initBackend = () => (++tries === 1 ? Promise.reject(new Error('down')) : Promise.resolve());
+    boot((c) => (Root = c), { initBackend, create: () => state, startPush: () => {} });
+    const Shown = Root!;
+    render(<Shown />);
+    const retry = await screen.findByText('دوبارہ کوشش کریں');
+    expect(warn).toHaveBeenCalledWith('start: Error: down');
+    fireEvent.press(retry);
+    expect(await screen.findByText(APP_TITLE)).toBeTruthy();
+    expect(tries).toBe(2);
+  });
+});
+
+describe('ZarnolApp', () => {
+  // Renders and waits until the fonts are in and the first page shows.
+  const show = async (state: AppState) => {
+    render(
+      <StateProvider value={state}>
+        <ZarnolApp />
+      </StateProvider>,
+    );
+    await screen.findByText(APP_TITLE);
+  };
+
+  test('a stored dark mode starts dark while the phone is light; system follows the phone', async () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
+    const { state } = objects(memoryStore({ theme: 'dark' }));
+    await state.settings.start();
+    await show(state);
+    expect(rootColor()).toBe(Palette.dark.css.bg);
+    act(() => state.settings.setMode('system'));
+    expect(rootColor()).toBe(Palette.light.css.bg);
+    act(() => state.settings.setMode('dark'));
+    expect(rootColor()).toBe(Palette.dark.css.bg);
+  });
+
+  test('themes are rebuilt when the accent changes, not on other catalogue changes', async () => {
+    const built = buildTheme as jest.Mock;
+    const { state, catalog } = objects();
+    await show(state);
+    const first = built.mock.calls.length;
+    expect(built.mock.calls.slice(-2)).toEqual([
+      ['light', null],
+      ['dark', null],
+    ]);
+    act(() => catalog.show({ settings: { app: { logo: '/img/logo.png' } } }));
+    act(() => catalog.show({ settings: { shop: { whatsapp: '923009998888' } } }));
+    expect(built.mock.calls.length).toBe(first);
+    act(() => catalog.show({ settings: { app: { color: '#112233' } } }));
+    expect(built.mock.calls.slice(first)).toEqual([
+      ['light', 0xff112233],
+      ['dark', 0xff112233],
+    ]);
+  });
+
+  test('its message bar offers the shop number from the catalogue', async () => {
+    const opened: string[] = [];
+    jest.spyOn(Linking, 'openURL').mockImplementation(async (u: string) => void opened.push(u));
+    const { state, catalog } = objects();
+    await show(state);
+    act(() => catalog.show({ settings: { shop: { whatsapp: '923009998888' } } }));
+    act(() => moreOnWhatsapp());
+    fireEvent.press(screen.getByText('WhatsApp'));
+    expect(opened).toEqual([whatsappLink('923009998888', MORE_WHATSAPP_TEXT)]);
+  });
+});
