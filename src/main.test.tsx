@@ -174,6 +174,24 @@ describe('ZarnolApp', () => {
     expect(rootColor()).toBe(Palette.dark.css.bg);
   });
 
+  test('a change of theme fades the old background out, then leaves nothing over the app', async () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
+    const { state } = objects();
+    await show(state);
+    expect(screen.queryByTestId('theme-fade')).toBeNull();
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      act(() => state.settings.setMode('dark'));
+      const fade = screen.getByTestId('theme-fade');
+      expect(Object.assign({}, ...[fade.props.style].flat(3)).backgroundColor).toBe(Palette.light.css.bg);
+      expect(rootColor()).toBe(Palette.dark.css.bg);
+      act(() => jest.advanceTimersByTime(250));
+      expect(screen.queryByTestId('theme-fade')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('themes are rebuilt when the accent changes, not on other catalogue changes', async () => {
     const built = buildTheme as jest.Mock;
     const { state, catalog } = objects();

@@ -246,6 +246,7 @@ function ThemeFade({ bg }: { bg: string }) {
   if (!fade) return null;
   return (
     <Animated.View
+      testID="theme-fade"
       pointerEvents="none"
       style={[StyleSheet.absoluteFill, { backgroundColor: fade.from, opacity: fade.opacity }]}
     />
