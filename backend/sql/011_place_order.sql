@@ -2,10 +2,9 @@
 -- reads them, so that the app's estimate and the binding amounts agree.
 
 -- A JSON value as a number: numbers as they are, texts parsed (white space around
--- allowed), everything else 0.
+-- allowed), everything else 0. The small helpers carry no SET clause, so that they inline.
 create function public._shop_num(v jsonb) returns numeric
   language sql immutable
-  set search_path = pg_catalog
   as $$
   select case jsonb_typeof(v)
     when 'number' then v::numeric
@@ -19,7 +18,6 @@ $$;
 -- Surrounding white space of every kind, not only spaces.
 create function public._shop_trim(t text) returns text
   language sql immutable
-  set search_path = pg_catalog
   as $$ select regexp_replace(coalesce(t, ''), '^\s+|\s+$', '', 'g') $$;
 
 -- The bundle discount: p_lines is [{id, price, qty}], p_combos the "combos" setting.
@@ -27,24 +25,33 @@ create function public._shop_trim(t text) returns text
 -- not count twice; each bundle's amount is rounded half away from zero.
 create function public._shop_combo_discount(p_lines jsonb, p_combos jsonb) returns numeric
   language plpgsql immutable
-  set search_path = pg_catalog
   as $$
 declare
-  v_qty jsonb := '{}';
-  v_price jsonb := '{}';
+  -- Quantity per product (summed) and price per product (of its last line), by position.
+  v_ids text[] := '{}';
+  v_qty integer[] := '{}';
+  v_price numeric[] := '{}';
   v_line jsonb;
   v_combo jsonb;
+  v_el jsonb;
   v_books text[];
   v_book text;
+  v_at integer;
   v_discount numeric;
   v_times integer;
   v_set numeric;
   v_total numeric := 0;
 begin
   for v_line in select * from jsonb_array_elements(p_lines) loop
-    v_qty := jsonb_set(v_qty, array[v_line ->> 'id'],
-      to_jsonb(coalesce((v_qty ->> (v_line ->> 'id'))::integer, 0) + (v_line ->> 'qty')::integer));
-    v_price := jsonb_set(v_price, array[v_line ->> 'id'], v_line -> 'price');
+    v_at := array_position(v_ids, v_line ->> 'id');
+    if v_at is null then
+      v_ids := v_ids || (v_line ->> 'id');
+      v_qty := v_qty || (v_line ->> 'qty')::integer;
+      v_price := v_price || (v_line ->> 'price')::numeric;
+    else
+      v_qty[v_at] := v_qty[v_at] + (v_line ->> 'qty')::integer;
+      v_price[v_at] := (v_line ->> 'price')::numeric;
+    end if;
   end loop;
   if jsonb_typeof(p_combos) is distinct from 'object' or jsonb_typeof(p_combos -> 'list') is distinct from 'array' then
     return 0;
@@ -53,17 +60,27 @@ begin
     continue when jsonb_typeof(v_combo) <> 'object' or coalesce(v_combo -> 'on' = 'false'::jsonb, false);
     v_discount := least(greatest(public._shop_num(v_combo -> 'discount'), 0), 50);
     continue when v_discount <= 0 or jsonb_typeof(v_combo -> 'books') is distinct from 'array';
-    select array_agg(b order by first_at) into v_books
-      from (select coalesce(e #>> '{}', 'null') as b, min(n) as first_at
-              from jsonb_array_elements(v_combo -> 'books') with ordinality as t(e, n)
-             group by 1) d;
+    -- The book ids as texts, each once, in configured order.
+    v_books := '{}';
+    for v_el in select * from jsonb_array_elements(v_combo -> 'books') loop
+      v_book := coalesce(v_el #>> '{}', 'null');
+      if not v_book = any (v_books) then
+        v_books := v_books || v_book;
+      end if;
+    end loop;
     continue when coalesce(array_length(v_books, 1), 0) < 2;
-    select min(coalesce((v_qty ->> b)::integer, 0)), sum(coalesce((v_price ->> b)::numeric, 0))
-      into v_times, v_set
-      from unnest(v_books) as b;
-    continue when v_times < 1;
+    v_times := null;
+    v_set := 0;
     foreach v_book in array v_books loop
-      v_qty := jsonb_set(v_qty, array[v_book], to_jsonb((v_qty ->> v_book)::integer - v_times));
+      v_at := array_position(v_ids, v_book);
+      v_times := least(coalesce(v_times, 2147483647), coalesce(v_qty[v_at], 0));
+      v_set := v_set + coalesce(v_price[v_at], 0);
+    end loop;
+    continue when v_times < 1;
+    -- The copies used here do not count toward a later combo.
+    foreach v_book in array v_books loop
+      v_at := array_position(v_ids, v_book);
+      v_qty[v_at] := v_qty[v_at] - v_times;
     end loop;
     v_total := v_total + round(v_set * v_times * v_discount / 100);
   end loop;
@@ -95,6 +112,8 @@ declare
   v_email text;
   v_used boolean;
   v_line jsonb;
+  v_id text;
+  v_qty integer;
   v_product record;
   v_price numeric;
   v_items jsonb := '[]';
@@ -172,11 +191,12 @@ begin
 
   -- Prices come from the shop's own data; a line whose product is gone is left out.
   for v_line in select * from jsonb_array_elements(p_items) loop
-    select p.id, p.data into v_product
-      from shop_products p
-     where p.id = public._shop_trim(v_line ->> 'id') or btrim(p.data ->> 'id') = public._shop_trim(v_line ->> 'id')
-     order by (p.id = public._shop_trim(v_line ->> 'id')) desc
-     limit 1;
+    v_id := public._shop_trim(v_line ->> 'id');
+    v_qty := (v_line ->> 'qty')::numeric::integer;
+    select p.id, p.data into v_product from shop_products p where p.id = v_id;
+    if not found then
+      select p.id, p.data into v_product from shop_products p where btrim(p.data ->> 'id') = v_id order by p.id limit 1;
+    end if;
     continue when not found;
     if v_product.data -> 'inStock' = 'false'::jsonb then
       raise exception 'یہ کتاب ختم ہو گئی ہے: %',
@@ -184,13 +204,9 @@ begin
     end if;
     v_price := public._shop_num(v_product.data -> 'price');
     v_items := v_items || jsonb_build_object(
-      'id', public._shop_trim(v_line ->> 'id'),
-      'name', public._shop_trim(v_product.data ->> 'name'),
-      'qty', (v_line ->> 'qty')::numeric::integer,
-      'price', v_price);
-    v_priced := v_priced || jsonb_build_object(
-      'id', public._shop_trim(v_line ->> 'id'), 'price', v_price, 'qty', (v_line ->> 'qty')::numeric::integer);
-    v_subtotal := v_subtotal + v_price * (v_line ->> 'qty')::numeric;
+      'id', v_id, 'name', public._shop_trim(v_product.data ->> 'name'), 'qty', v_qty, 'price', v_price);
+    v_priced := v_priced || jsonb_build_object('id', v_id, 'price', v_price, 'qty', v_qty);
+    v_subtotal := v_subtotal + v_price * v_qty;
   end loop;
   if jsonb_array_length(v_items) = 0 then
     raise exception 'آپ کی کارٹ کی کتابیں اب دکان میں موجود نہیں۔';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -26,19 +27,28 @@ export async function migrate(db: ServerDb, dir = SQL_DIR): Promise<string[]> {
     await s.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await s.exec(
-        'create table if not exists public.schema_migrations (name text primary key, applied_at timestamptz not null default now())',
+        'create table if not exists public.schema_migrations (name text primary key, applied_at timestamptz not null default now());' +
+          'alter table public.schema_migrations add column if not exists checksum text',
       );
-      const done = new Set(
-        (await s.query<{ name: string }>('select name from public.schema_migrations')).rows.map((r) => r.name),
+      const done = new Map(
+        (await s.query<{ name: string; checksum: string | null }>('select name, checksum from public.schema_migrations')).rows.map(
+          (r) => [r.name, r.checksum],
+        ),
       );
       const applied: string[] = [];
       for (const name of migrationFiles(dir)) {
-        if (done.has(name)) continue;
         const sql = fs.readFileSync(path.join(dir, name), 'utf8');
+        const checksum = createHash('sha256').update(sql).digest('hex');
+        if (done.has(name)) {
+          // An applied file is never run again: a change to it needs a new file.
+          const was = done.get(name);
+          if (was && was !== checksum) console.warn(`migrate: ${name} changed after it was applied; the database keeps the old version`);
+          continue;
+        }
         await s.exec('begin');
         try {
           await s.exec(sql);
-          await s.query('insert into public.schema_migrations (name) values ($1)', [name]);
+          await s.query('insert into public.schema_migrations (name, checksum) values ($1, $2)', [name, checksum]);
           await s.exec('commit');
         } catch (e) {
           await s.exec('rollback');

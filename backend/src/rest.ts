@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Claims, Queryable, ServerContext } from './context';
+import { Body, ReadCache, sendBody, type CachedRead } from './rest_cache';
 import {
   insertColumns,
   nonNegative,
@@ -172,45 +171,7 @@ function rowsSql(select: string, from: string, strip: boolean) {
   return `select count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
 }
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-/** The encoding to answer in: brotli before gzip, none for small bodies. */
-function encodingFor(req: FastifyRequest, size: number): 'br' | 'gzip' | null {
-  if (size < 1024) return null;
-  const accepted = new Map(
-    String(req.headers['accept-encoding'] ?? '')
-      .split(',')
-      .map((part) => {
-        const [name, ...params] = part.trim().toLowerCase().split(';');
-        const q = params.map((x) => /^\s*q=([\d.]+)/.exec(x)).find(Boolean);
-        return [name, q ? Number(q[1]) : 1] as const;
-      }),
-  );
-  if ((accepted.get('br') ?? 0) > 0) return 'br';
-  if ((accepted.get('gzip') ?? 0) > 0) return 'gzip';
-  return null;
-}
-
-/**
- * Sends a body, compressed here rather than by the server-wide plugin, which leaves
- * alone every answer that carries Content-Range (PostgREST's range is in rows, not bytes).
- */
-async function sendBody(req: FastifyRequest, reply: FastifyReply, status: number, type: string, body: string) {
-  const raw = Buffer.from(body);
-  const encoding = encodingFor(req, raw.length);
-  reply.header('Vary', 'Accept-Encoding');
-  reply.code(status).type(type);
-  if (!encoding) return reply.send(raw);
-  const packed =
-    encoding === 'br'
-      ? await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : await gzip(raw, { level: 6 });
-  reply.header('Content-Encoding', encoding);
-  return reply.send(packed);
-}
-
-function send(req: FastifyRequest, reply: FastifyReply, status: number, body: string, n: number, shape: Shape, total: number | null, offset = 0) {
+function send(req: FastifyRequest, reply: FastifyReply, status: number, body: Body | string, n: number, shape: Shape, total: number | null, offset = 0) {
   const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
   reply.header('Content-Range', `${range}/${total ?? '*'}`);
   if (shape.single) {
@@ -218,7 +179,8 @@ function send(req: FastifyRequest, reply: FastifyReply, status: number, body: st
       throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
     }
     // The one row of a JSON array, without parsing it.
-    return sendBody(req, reply, status, 'application/vnd.pgrst.object+json; charset=utf-8', body.slice(1, -1));
+    const text = typeof body === 'string' ? body : body.raw.toString();
+    return sendBody(req, reply, status, 'application/vnd.pgrst.object+json; charset=utf-8', text.slice(1, -1));
   }
   return sendBody(req, reply, status, 'application/json; charset=utf-8', body);
 }
@@ -244,8 +206,12 @@ function bodyRows(body: unknown): Record<string, unknown>[] {
   return rows as Record<string, unknown>[];
 }
 
+// Tables whose rules let every visitor and customer read the same rows and columns.
+const SHARED_READS = new Set(['shop_products', 'shop_settings']);
+
 export async function registerRest(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const schema = await loadSchema(ctx.db);
+  const cache = new ReadCache();
 
   await app.register(
     async (api) => {
@@ -302,12 +268,26 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
             (order ? ` order by ${orderSql(table, order)}` : '') +
             (limit !== null ? ` limit ${limit}` : '') +
             (offset ? ` offset ${offset}` : '');
-          const out = await run(ctx, caller, async (tx) => {
+          // Catalogue answers are kept while the catalogue version stays; products and
+          // settings read the same for everyone, reviews only for visitors.
+          const key =
+            (SHARED_READS.has(table.name) && caller.kind !== 'owner') || (table.name === 'shop_reviews' && caller.kind === 'anon')
+              ? JSON.stringify([table.name, req.url.slice(req.url.indexOf('?') + 1), shape, wantCount, req.headers.range ?? ''])
+              : null;
+          const out = await run(ctx, caller, async (tx): Promise<CachedRead> => {
+            let version = '';
+            if (key) {
+              version = (await tx.query<{ v: string }>('select version::text as v from public.shop_catalog_version')).rows[0]?.v ?? '';
+              const hit = cache.get(key, version);
+              if (hit) return hit;
+            }
             const rows = await tx.query<{ n: number; body: string }>(rowsSql(select, from, shape.stripNulls), params.values);
             const total = wantCount
               ? Number((await tx.query<{ n: number }>(`select count(*)::int as n from public.${quote(table.name)}${where}`, params.values)).rows[0].n)
               : null;
-            return { ...rows.rows[0], total };
+            const entry = { version, n: rows.rows[0].n, total, body: new Body(rows.rows[0].body) };
+            if (key && version) cache.set(key, entry);
+            return entry;
           });
           if (req.method === 'HEAD') {
             reply.header('Content-Range', `${out.n > 0 ? `${offset}-${offset + out.n - 1}` : '*'}/${out.total ?? '*'}`);

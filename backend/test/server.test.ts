@@ -48,6 +48,28 @@ describe('one server', () => {
     expect(JSON.parse(decode(packed.body).toString())).toEqual(JSON.parse(plain.body.toString()));
   });
 
+  test('repeated catalogue reads follow every change at once', async () => {
+    const anon = client(server);
+    const shop = serviceClient(server);
+    const product = async () => (await anon.from('shop_products').select('data').eq('id', 'p1').single()).data!.data.price;
+    const settings = async () => (await anon.from('shop_settings').select('key,data').in('key', ['shop', 'notice'])).data;
+    const reviews = async () => (await anon.from('shop_reviews').select('body').eq('hidden', false).eq('product_id', 'p1')).data;
+    expect([await product(), await product()]).toEqual([101, 101]);
+    await shop.from('shop_products').update({ data: { id: 'p1', name: 'نئی قیمت', price: 999 } }).eq('id', 'p1');
+    expect(await product()).toBe(999);
+
+    expect([await settings(), await settings()]).toEqual([[], []]);
+    await shop.from('shop_settings').insert({ key: 'notice', data: { pause: true } });
+    expect(await settings()).toEqual([{ key: 'notice', data: { pause: true } }]);
+    await shop.from('shop_settings').delete().eq('key', 'notice');
+    expect(await settings()).toEqual([]);
+
+    await shop.from('shop_reviews').insert({ product_id: 'p1', stars: 1, body: 'نامناسب', name: 'x', city: 'y' });
+    expect([await reviews(), await reviews()]).toEqual([[{ body: 'نامناسب' }], [{ body: 'نامناسب' }]]);
+    await shop.from('shop_reviews').update({ hidden: true }).eq('product_id', 'p1');
+    expect(await reviews()).toEqual([]);
+  });
+
   test('a browser may call the API from another origin and read the range header', async () => {
     const pre = await fetch(`${server.url}/rest/v1/shop_products?select=id`, {
       method: 'OPTIONS',
@@ -124,6 +146,11 @@ describe('starting and stopping', () => {
       // The order placed through one process is there for the other.
       const again = client(one, c.token);
       expect((await again.from('shop_orders').select('order_no')).data).toEqual([{ order_no: placed.order_no }]);
+      // So is a change of the catalogue, though the first process has answered the same read before.
+      const price = async () => (await client(one).from('shop_products').select('data').eq('id', 'shared').single()).data!.data.price;
+      expect([await price(), await price()]).toEqual([250, 250]);
+      await serviceClient(two).from('shop_products').update({ data: { id: 'shared', name: 'مشترک', price: 300 } }).eq('id', 'shared');
+      expect(await price()).toBe(300);
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
       db.drop();
