@@ -25,7 +25,16 @@ const _digit = (c: string) => {
   const code = c.charCodeAt(0);
   return String.fromCharCode(48 + (code >= 0x06f0 ? code - 0x06f0 : code - 0x0660));
 };
-const _nonAscii = /[^\x00-\x7f]/;
+// Characters that folding leaves as they are in any context: ASCII, and the Arabic-script letters
+// and signs that are NFKC-stable starters outside the folded sets. A text made only of these folds
+// to its lower-cased self.
+const _mayFold =
+  /[^\x00-\x7f\u0600-\u060f\u061b-\u0628\u062a-\u063f\u0641\u0642\u0644-\u0646\u0648\u066a-\u066f\u0671-\u0674\u0679-\u06d5\u06ee\u06ef\u06fa-\u06ff]/;
+
+/** Can folding change this lower-cased text? */
+export function mayFold(lower: string): boolean {
+  return _mayFold.test(lower);
+}
 
 function _nfkc(text: string): string {
   try {
@@ -35,10 +44,10 @@ function _nfkc(text: string): string {
   }
 }
 
-/** The folded, lower-cased form of a text; ASCII text only lower-cases. */
+/** The folded, lower-cased form of a text. */
 export function fold(text: string): string {
   const lower = text.toLowerCase();
-  if (!_nonAscii.test(lower)) return lower;
+  if (!_mayFold.test(lower)) return lower;
   return _nfkc(lower)
     .replace(_foldMarks, '')
     .replace(_foldLetters, (c) => _letterMap[c] ?? _digit(c))
@@ -85,12 +94,13 @@ export function searchTexts(p: Product, catWords: string): string[] {
   ];
 }
 
-// Separators inside the joined search strings: between texts, and between products. Both are
-// controls that lower-casing, NFKC, folding and squashing leave alone and never join with a
-// neighbour, so transforming the joined string equals joining the transformed texts.
+// Separators inside the joined search strings: between texts, and between entries. Controls that
+// lower-casing, NFKC, folding and squashing leave alone and never join with a neighbour, so
+// transforming a joined string equals joining the transformed texts. A query without them cannot
+// reach across one, so a text that holds one matches as it would alone; a query that holds one
+// takes the slow path.
 const SEP = '\u0000';
 const END = '\u0001';
-const _seps = /[\u0000\u0001]/;
 
 /** A query in its four forms; none when it matches everything. */
 export type SearchQuery = { q: string; sq: string; fq: string; fsq: string };
@@ -118,93 +128,176 @@ export function textsMatch(texts: readonly string[], s: SearchQuery): boolean {
   return false;
 }
 
-/** One form of every product's texts in one string, and where each product's part starts. */
+/** Entries (texts joined by SEP) in one string, each followed by END, and where each starts. */
 class _Joined {
-  readonly starts: Int32Array; // product k spans starts[k] .. starts[k+1]-1 (its END included)
-
   constructor(
     readonly text: string,
-    count: number,
-  ) {
-    this.starts = new Int32Array(count + 1);
+    readonly starts: Int32Array,
+    readonly ids: Int32Array | null, // entry numbers, when not 0, 1, 2...
+  ) {}
+
+  static of(text: string, ids: Int32Array | null): _Joined {
+    const parts = text.split(END);
+    const starts = new Int32Array(parts.length);
     let at = 0;
-    for (let k = 0; k < count; k++) {
-      this.starts[k] = at;
-      at = text.indexOf(END, at) + 1;
+    for (let k = 0; k < parts.length; k++) {
+      starts[k] = at;
+      at += parts[k].length + 1;
     }
-    this.starts[count] = at;
+    return new _Joined(text, starts, ids);
   }
 
-  /** Marks every product whose part contains `needle` (which holds no separator). */
-  scan(needle: string, ids: Int32Array, hits: Uint8Array): void {
-    const { text, starts } = this;
+  /** Marks every entry whose text contains `needle` (which holds no separator), or only those in `only`. */
+  scan(needle: string, hits: Uint8Array, only?: Uint8Array): void {
+    const { text, starts, ids } = this;
     let k = 0;
     let pos = text.indexOf(needle);
     while (pos !== -1) {
       while (starts[k + 1] <= pos) k++;
-      hits[ids[k]] = 1;
+      const id = ids ? ids[k] : k;
+      if (!only || only[id]) hits[id] = 1;
       pos = text.indexOf(needle, starts[k + 1]);
     }
   }
 }
 
-export class SearchIndex {
-  /** Position of each product among the joined ones, or -1 when a text holds a separator. */
-  private readonly _slot: Int32Array;
-  private readonly _ids: Int32Array;
-  private readonly _odd: number[] = [];
+const _mayFoldAll = new RegExp(_mayFold.source, 'g');
+
+/**
+ * Entries in their literal and squashed forms, plus folded forms of the entries that folding can
+ * change. For the others ("plain") the folded test is the literal one with the folded query.
+ */
+class _Forms {
   private readonly _lit: _Joined;
   private readonly _litSq: _Joined;
+  private readonly _plain: Uint8Array;
   private readonly _fold: _Joined;
   private readonly _foldSq: _Joined;
 
-  /** `texts(i)` gives the searchable texts of product i. */
-  constructor(
-    count: number,
-    private readonly _texts: (i: number) => string[],
-  ) {
-    this._slot = new Int32Array(count);
+  /** Each value is the texts of one entry joined by SEP. */
+  constructor(values: string[]) {
+    const n = values.length;
+    for (let k = 0; k < n; k++) if (values[k].includes(END)) values[k] = values[k].split(END).join(SEP);
+    const joined = values.join(END) + END;
+    const text = joined.toLowerCase();
+    // Lower-casing never shortens a character, so the same length means the same positions.
+    this._lit = text.length === joined.length ? new _Joined(text, _startsOf(values), null) : _Joined.of(text, null);
+    this._litSq = _Joined.of(squash(text), null);
+
+    this._plain = new Uint8Array(n).fill(1);
+    const starts = this._lit.starts;
+    const folded: string[] = [];
     const ids: number[] = [];
-    const parts: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const joined = _texts(i).join(SEP);
-      if (_seps.test(joined)) {
-        this._slot[i] = -1;
-        this._odd.push(i);
-        continue;
-      }
-      this._slot[i] = ids.length;
-      ids.push(i);
-      parts.push(joined, END);
+    _mayFoldAll.lastIndex = 0;
+    let k = 0;
+    for (let m = _mayFoldAll.exec(text); m; m = _mayFoldAll.exec(text)) {
+      while (starts[k + 1] <= m.index) k++;
+      this._plain[k] = 0;
+      ids.push(k);
+      folded.push(fold(text.slice(starts[k], starts[k + 1] - 1)));
+      _mayFoldAll.lastIndex = starts[k + 1];
     }
-    this._ids = Int32Array.from(ids);
-    const lit = parts.join('').toLowerCase();
-    const folded = fold(lit);
-    const n = ids.length;
-    this._lit = new _Joined(lit, n);
-    this._litSq = new _Joined(squash(lit), n);
-    this._fold = new _Joined(folded, n);
-    this._foldSq = new _Joined(squash(folded), n);
+    const foldedText = folded.join(END) + END;
+    const foldIds = Int32Array.from(ids);
+    this._fold = _Joined.of(foldedText, foldIds);
+    this._foldSq = _Joined.of(squash(foldedText), foldIds);
+  }
+
+  /** Marks the entries that match a query without separators. */
+  scan(s: SearchQuery, hits: Uint8Array): void {
+    const longLit = s.sq.length > 2;
+    const litNeedle = longLit ? s.sq : s.q;
+    (longLit ? this._litSq : this._lit).scan(litNeedle, hits);
+    if (s.fq === '') return;
+    const longFold = s.fsq.length > 2;
+    const foldNeedle = longFold ? s.fsq : s.fq;
+    (longFold ? this._foldSq : this._fold).scan(foldNeedle, hits);
+    if (longFold !== longLit || foldNeedle !== litNeedle) {
+      (longFold ? this._litSq : this._lit).scan(foldNeedle, hits, this._plain);
+    }
+  }
+}
+
+function _startsOf(values: readonly string[]): Int32Array {
+  const starts = new Int32Array(values.length + 1);
+  let at = 0;
+  for (let k = 0; k < values.length; k++) {
+    starts[k] = at;
+    at += values[k].length + 1;
+  }
+  starts[values.length] = at;
+  return starts;
+}
+
+/** A column of texts shared by many products: its distinct values, and each product's value. */
+class _Shared {
+  readonly forms: _Forms;
+  readonly of: Int32Array;
+  readonly size: number;
+
+  constructor(keys: readonly string[]) {
+    const ids = new Map<string, number>();
+    this.of = new Int32Array(keys.length);
+    keys.forEach((key, i) => {
+      let id = ids.get(key);
+      if (id === undefined) ids.set(key, (id = ids.size));
+      this.of[i] = id;
+    });
+    this.size = ids.size;
+    this.forms = new _Forms([...ids.keys()]);
+  }
+}
+
+const _t = (t: string | undefined) => t ?? '';
+
+/**
+ * Every product's searchable texts, ready for a keystroke. Titles and codes differ per product;
+ * people, publisher and brand, and the shelf repeat across many, so their distinct values are
+ * searched once and mapped back.
+ */
+export class SearchIndex {
+  private readonly _own: _Forms;
+  private readonly _shared: _Shared[];
+
+  constructor(
+    private readonly _products: readonly Product[],
+    private readonly _catWords: (p: Product) => string,
+  ) {
+    const own: string[] = [];
+    const people: string[] = [];
+    const trade: string[] = [];
+    const shelf: string[] = [];
+    for (const p of _products) {
+      own.push(p.name + SEP + _t(p.nameEn) + SEP + _t(p.altNames) + SEP + p.id + SEP + _t(p.asl));
+      people.push(_t(p.author) + SEP + _t(p.translator) + SEP + _t(p.sharih) + SEP + _t(p.murattib));
+      trade.push(_t(p.publisher) + SEP + _t(p.brand));
+      shelf.push(_t(p.category) + SEP + _t(p.subCategory) + SEP + _catWords(p));
+    }
+    this._own = new _Forms(own);
+    this._shared = [people, trade, shelf].map((keys) => new _Shared(keys));
   }
 
   /** One flag per product: does it match the query. */
   hits(s: SearchQuery): Uint8Array {
-    const n = this._slot.length;
+    const n = this._products.length;
     const hits = new Uint8Array(n);
     if (_hasSep(s)) {
-      for (let i = 0; i < n; i++) if (textsMatch(this._texts(i), s)) hits[i] = 1;
+      for (let i = 0; i < n; i++) {
+        const p = this._products[i];
+        if (textsMatch(searchTexts(p, this._catWords(p)), s)) hits[i] = 1;
+      }
       return hits;
     }
-    const ids = this._ids;
-    if (s.sq.length > 2) this._litSq.scan(s.sq, ids, hits);
-    else this._lit.scan(s.q, ids, hits);
-    if (s.fq !== '') {
-      if (s.fsq.length > 2) this._foldSq.scan(s.fsq, ids, hits);
-      else this._fold.scan(s.fq, ids, hits);
+    this._own.scan(s, hits);
+    for (const col of this._shared) {
+      const values = new Uint8Array(col.size);
+      col.forms.scan(s, values);
+      if (!values.includes(1)) continue;
+      const of = col.of;
+      for (let i = 0; i < n; i++) if (values[of[i]]) hits[i] = 1;
     }
-    for (const i of this._odd) if (!hits[i] && textsMatch(this._texts(i), s)) hits[i] = 1;
     return hits;
   }
 }
 
-const _hasSep = (s: SearchQuery) => _seps.test(s.q) || _seps.test(s.fq);
+const _hasSep = (s: SearchQuery) => s.q.includes(SEP) || s.q.includes(END) || s.fq.includes(SEP) || s.fq.includes(END);

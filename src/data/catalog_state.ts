@@ -19,7 +19,7 @@ import {
   Video,
   type JsonObject,
 } from './models';
-import { peopleIn, SearchIndex, searchTexts } from './catalog_search';
+import { peopleIn, SearchIndex } from './catalog_search';
 
 /** The unit that is loaded, applied and kept as the local copy. */
 export type CatalogSnapshot = {
@@ -240,7 +240,7 @@ export class CatState {
       this.alsoSubOf[i] = (also && tree.findSub(also, p.alsoSubCategory)?.name) ?? '';
       this.inBooks[i] = p.type === 'Book' || m !== undefined ? 1 : 0;
     }
-    this.search = new SearchIndex(n, (i) => searchTexts(products[i], tree.catWords(products[i])));
+    this.search = new SearchIndex(products, (p) => tree.catWords(p));
   }
 
   /** Lower-cased names of author, translator, commentator and compiler, for the author filter. */

@@ -124,6 +124,213 @@ function _textList(v: unknown, keep: (t: string) => boolean): string[] {
   return out;
 }
 
+// The keys of a product object, read in one pass. Objects from JSON.parse come in many shapes;
+// asking each for 48 names by name is several times slower than visiting the keys it has.
+class _ProductJson {
+  id: unknown = undefined;
+  name: unknown = undefined;
+  nameEn: unknown = undefined;
+  altNames: unknown = undefined;
+  description: unknown = undefined;
+  slug: unknown = undefined;
+  type: unknown = undefined;
+  category: unknown = undefined;
+  subCategory: unknown = undefined;
+  alsoCategory: unknown = undefined;
+  alsoSubCategory: unknown = undefined;
+  featured: unknown = undefined;
+  oldPrice: unknown = undefined;
+  price: unknown = undefined;
+  inStock: unknown = undefined;
+  author: unknown = undefined;
+  translator: unknown = undefined;
+  sharih: unknown = undefined;
+  murattib: unknown = undefined;
+  authorRole: unknown = undefined;
+  asl: unknown = undefined;
+  publisher: unknown = undefined;
+  language: unknown = undefined;
+  languages: unknown = undefined;
+  volumes: unknown = undefined;
+  brand: unknown = undefined;
+  size: unknown = undefined;
+  color: unknown = undefined;
+  material: unknown = undefined;
+  lines: unknown = undefined;
+  binding: unknown = undefined;
+  paper: unknown = undefined;
+  pages: unknown = undefined;
+  original: unknown = undefined;
+  variantGroup: unknown = undefined;
+  variantLabel: unknown = undefined;
+  withBox: unknown = undefined;
+  qaris: unknown = undefined;
+  translations: unknown = undefined;
+  battery: unknown = undefined;
+  warranty: unknown = undefined;
+  giftContents: unknown = undefined;
+  giftNote: unknown = undefined;
+  own: unknown = undefined;
+  createdAt: unknown = undefined;
+  sold: unknown = undefined;
+  images: unknown = undefined;
+  image: unknown = undefined;
+}
+
+function _productJson(j: JsonObject): _ProductJson {
+  const r = new _ProductJson();
+  for (const k in j) {
+    const v = j[k];
+    switch (k) {
+      case 'id':
+        r.id = v;
+        break;
+      case 'name':
+        r.name = v;
+        break;
+      case 'nameEn':
+        r.nameEn = v;
+        break;
+      case 'altNames':
+        r.altNames = v;
+        break;
+      case 'description':
+        r.description = v;
+        break;
+      case 'slug':
+        r.slug = v;
+        break;
+      case 'type':
+        r.type = v;
+        break;
+      case 'category':
+        r.category = v;
+        break;
+      case 'subCategory':
+        r.subCategory = v;
+        break;
+      case 'alsoCategory':
+        r.alsoCategory = v;
+        break;
+      case 'alsoSubCategory':
+        r.alsoSubCategory = v;
+        break;
+      case 'featured':
+        r.featured = v;
+        break;
+      case 'oldPrice':
+        r.oldPrice = v;
+        break;
+      case 'price':
+        r.price = v;
+        break;
+      case 'inStock':
+        r.inStock = v;
+        break;
+      case 'author':
+        r.author = v;
+        break;
+      case 'translator':
+        r.translator = v;
+        break;
+      case 'sharih':
+        r.sharih = v;
+        break;
+      case 'murattib':
+        r.murattib = v;
+        break;
+      case 'authorRole':
+        r.authorRole = v;
+        break;
+      case 'asl':
+        r.asl = v;
+        break;
+      case 'publisher':
+        r.publisher = v;
+        break;
+      case 'language':
+        r.language = v;
+        break;
+      case 'languages':
+        r.languages = v;
+        break;
+      case 'volumes':
+        r.volumes = v;
+        break;
+      case 'brand':
+        r.brand = v;
+        break;
+      case 'size':
+        r.size = v;
+        break;
+      case 'color':
+        r.color = v;
+        break;
+      case 'material':
+        r.material = v;
+        break;
+      case 'lines':
+        r.lines = v;
+        break;
+      case 'binding':
+        r.binding = v;
+        break;
+      case 'paper':
+        r.paper = v;
+        break;
+      case 'pages':
+        r.pages = v;
+        break;
+      case 'original':
+        r.original = v;
+        break;
+      case 'variantGroup':
+        r.variantGroup = v;
+        break;
+      case 'variantLabel':
+        r.variantLabel = v;
+        break;
+      case 'withBox':
+        r.withBox = v;
+        break;
+      case 'qaris':
+        r.qaris = v;
+        break;
+      case 'translations':
+        r.translations = v;
+        break;
+      case 'battery':
+        r.battery = v;
+        break;
+      case 'warranty':
+        r.warranty = v;
+        break;
+      case 'giftContents':
+        r.giftContents = v;
+        break;
+      case 'giftNote':
+        r.giftNote = v;
+        break;
+      case 'own':
+        r.own = v;
+        break;
+      case 'createdAt':
+        r.createdAt = v;
+        break;
+      case 'sold':
+        r.sold = v;
+        break;
+      case 'images':
+        r.images = v;
+        break;
+      case 'image':
+        r.image = v;
+        break;
+    }
+  }
+  return r;
+}
+
 export class Product {
   readonly id: string;
   readonly name: string;
@@ -179,7 +386,8 @@ export class Product {
   isNew = false;
   dupTitle = false;
 
-  constructor(j: JsonObject) {
+  constructor(json: JsonObject) {
+    const j = _productJson(json);
     this.id = _s(j.id) ?? '';
     this.name = _s(j.name) ?? '';
     this.nameEn = _s(j.nameEn);
