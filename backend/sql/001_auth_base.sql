@@ -1,13 +1,21 @@
 -- Roles the REST interface switches to, and the part of the auth schema that the
 -- access rules of every other table lean on.
 
+-- Roles belong to the whole cluster: databases of one cluster migrating at the same
+-- moment may both try to make them, and the second finds them made.
 do $$
 begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
+    begin
+      create role anon nologin noinherit;
+    exception when duplicate_object or unique_violation then null;
+    end;
   end if;
   if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
+    begin
+      create role authenticated nologin noinherit;
+    exception when duplicate_object or unique_violation then null;
+    end;
   end if;
 end
 $$;
@@ -16,6 +24,7 @@ $$;
 do $$
 begin
   execute format('grant anon, authenticated to %I', current_user);
+exception when unique_violation then null;
 end
 $$;
 
