@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Claims, Queryable, ServerContext } from './context';
 import { Body, ReadCache, sendBody, type CachedRead } from './rest_cache';
+import { errorBody } from './rest_errors';
 import {
   insertColumns,
   nonNegative,
@@ -13,64 +14,11 @@ import {
   RestError,
   selectList,
   whereSql,
-  type Table,
 } from './rest_query';
-
-/** The tables and functions the interface serves; nothing else is reachable. */
-export const TABLES = ['shop_products', 'shop_settings', 'shop_reviews', 'shop_customers', 'shop_orders'];
-export const FUNCTIONS = ['place_order', 'add_review'];
-
-type Fn = { name: string; args: { name: string; type: string }[]; required: number; returns: string; set: boolean };
-type Schema = { tables: Map<string, Table>; functions: Map<string, Fn[]> };
+import { FUNCTIONS, loadSchema, TABLES, type Schema, type Table } from './rest_schema';
 
 /** Who a request runs as: the owner (service key), a signed-in customer, or a visitor. */
 type Caller = { kind: 'owner' } | { kind: 'user'; claims: Claims } | { kind: 'anon' };
-
-async function loadSchema(db: Queryable): Promise<Schema> {
-  const cols = await db.query<{ tbl: string; col: string; type: string }>(
-    `select c.relname as tbl, a.attname as col, format_type(a.atttypid, a.atttypmod) as type
-       from pg_attribute a
-       join pg_class c on c.oid = a.attrelid
-       join pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = 'public' and c.relname = any($1::text[]) and a.attnum > 0 and not a.attisdropped
-      order by c.relname, a.attnum`,
-    [TABLES],
-  );
-  const keys = await db.query<{ tbl: string; col: string }>(
-    `select c.relname as tbl, a.attname as col
-       from pg_index i
-       join pg_class c on c.oid = i.indrelid
-       join pg_namespace n on n.oid = c.relnamespace
-       join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-      where n.nspname = 'public' and c.relname = any($1::text[]) and i.indisprimary
-      order by a.attnum`,
-    [TABLES],
-  );
-  const tables = new Map<string, Table>();
-  for (const r of cols.rows) {
-    if (!tables.has(r.tbl)) tables.set(r.tbl, { name: r.tbl, columns: new Map(), primaryKey: [] });
-    tables.get(r.tbl)!.columns.set(r.col, { name: r.col, type: r.type });
-  }
-  for (const r of keys.rows) tables.get(r.tbl)?.primaryKey.push(r.col);
-
-  const fns = await db.query<{ name: string; argnames: string[] | null; argtypes: string[] | null; ndefaults: number; returns: string; set: boolean }>(
-    `select p.proname as name, p.proargnames as argnames,
-            (select array_agg(format_type(t, null) order by i) from unnest(p.proargtypes::oid[]) with ordinality u(t, i)) as argtypes,
-            p.pronargdefaults as ndefaults, format_type(p.prorettype, null) as returns, p.proretset as set
-       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-      where n.nspname = 'public' and p.proname = any($1::text[])`,
-    [FUNCTIONS],
-  );
-  const functions = new Map<string, Fn[]>();
-  for (const f of fns.rows) {
-    const types = f.argtypes ?? [];
-    const args = types.map((type, i) => ({ name: f.argnames?.[i] ?? '', type }));
-    const list = functions.get(f.name) ?? [];
-    list.push({ name: f.name, args, required: args.length - Number(f.ndefaults), returns: f.returns, set: f.set });
-    functions.set(f.name, list);
-  }
-  return { tables, functions };
-}
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 const sameSecret = (a: string, b: string) => timingSafeEqual(digest(a), digest(b));
@@ -228,7 +176,7 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
       });
 
       api.setErrorHandler((err, req, reply) => {
-        const { status, body } = errorBody(err, req);
+        const { status, body } = errorBody(err, callers.get(req)?.kind === 'anon');
         if (status >= 500) console.error(`rest: ${req.method} ${req.routeOptions.url ?? ''}: ${(err as Error).stack ?? err}`);
         reply.code(status).type('application/json; charset=utf-8').send(body);
       });
@@ -430,38 +378,4 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
     },
     { prefix: '/rest/v1' },
   );
-}
-
-/** A PostgREST-shaped error body with its HTTP status. */
-export function errorBody(err: unknown, req?: FastifyRequest): { status: number; body: object } {
-  const e = err as { code?: string; message?: string; detail?: string; hint?: string; statusCode?: number };
-  if (err instanceof RestError) {
-    return { status: err.status, body: { code: err.code, message: err.message, details: err.details, hint: err.hint } };
-  }
-  if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return { status: 413, body: { code: 'PGRST413', message: 'Payload Too Large', details: 'The request body is larger than the server accepts.', hint: null } };
-  }
-  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' || (e.statusCode && e.statusCode < 500 && !/^[0-9A-Z]{5}$/.test(e.code ?? ''))) {
-    return { status: e.statusCode ?? 400, body: { code: 'PGRST102', message: e.message ?? 'Bad request', details: null, hint: null } };
-  }
-  const code = e.code ?? '';
-  if (/^[0-9A-Z]{5}$/.test(code)) {
-    const status = pgStatus(code, (req && callers.get(req)?.kind) === 'anon');
-    return { status, body: { code, message: e.message ?? '', details: e.detail ?? null, hint: e.hint ?? null } };
-  }
-  return { status: 500, body: { code: 'PGRST000', message: 'Internal server error', details: null, hint: null } };
-}
-
-/** HTTP status for a PostgreSQL error code, as PostgREST maps them. */
-export function pgStatus(code: string, anon: boolean): number {
-  if (code === '42501') return anon ? 401 : 403;
-  if (code === 'P0001') return 400;
-  if (code === '23505' || code === '23503' || code === '40001' || code === '40P01') return 409;
-  if (code === '42P01' || code === '42883') return 404;
-  if (code === '57014') return 504;
-  if (code.startsWith('08') || code.startsWith('53') || code === '57P01' || code === '57P03') return 503;
-  if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code === 'P0002' || code === 'P0003' || code.startsWith('2F')) {
-    return 400;
-  }
-  return 500;
 }
