@@ -135,9 +135,15 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     let closing: Promise<void> | null = null;
     const close = () =>
       (closing ??= (async () => {
+        // Requests under way may finish (an order half-answered is retried by the app),
+        // idle keep-alive connections go now, and nothing lingers past a few seconds.
         await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
+          const force = setTimeout(() => server.closeAllConnections(), 5000);
+          server.close(() => {
+            clearTimeout(force);
+            resolve();
+          });
+          server.closeIdleConnections();
         });
         await app!.close();
         await db!.close();
