@@ -235,16 +235,21 @@ class _Shared {
   readonly of: Int32Array;
   readonly size: number;
 
-  constructor(keys: readonly string[]) {
+  /** `keys[i]` names product i's value; `text(i)` is that value, asked once per distinct key. */
+  constructor(keys: readonly string[], text: (i: number) => string = (i) => keys[i]) {
     const ids = new Map<string, number>();
+    const values: string[] = [];
     this.of = new Int32Array(keys.length);
     keys.forEach((key, i) => {
       let id = ids.get(key);
-      if (id === undefined) ids.set(key, (id = ids.size));
+      if (id === undefined) {
+        ids.set(key, (id = values.length));
+        values.push(text(i));
+      }
       this.of[i] = id;
     });
-    this.size = ids.size;
-    this.forms = new _Forms([...ids.keys()]);
+    this.size = values.length;
+    this.forms = new _Forms(values);
   }
 }
 
@@ -271,10 +276,15 @@ export class SearchIndex {
       own.push(p.name + SEP + _t(p.nameEn) + SEP + _t(p.altNames) + SEP + p.id + SEP + _t(p.asl));
       people.push(_t(p.author) + SEP + _t(p.translator) + SEP + _t(p.sharih) + SEP + _t(p.murattib));
       trade.push(_t(p.publisher) + SEP + _t(p.brand));
-      shelf.push(_t(p.category) + SEP + _t(p.subCategory) + SEP + _catWords(p));
+      // The category words follow from the category and sub-category texts.
+      shelf.push(_t(p.category) + SEP + _t(p.subCategory));
     }
     this._own = new _Forms(own);
-    this._shared = [people, trade, shelf].map((keys) => new _Shared(keys));
+    this._shared = [
+      new _Shared(people),
+      new _Shared(trade),
+      new _Shared(shelf, (i) => shelf[i] + SEP + _catWords(_products[i])),
+    ];
   }
 
   /** One flag per product: does it match the query. */

@@ -32,7 +32,11 @@ export const otherBooks = 'دیگر کتب';
 
 const _key = (t: string | null | undefined) => (t ?? '').trim().toLowerCase();
 
-export const titleKey = (name: string) => name.trim().replace(/\s+/g, ' ');
+/** The title with blanks trimmed and every run of white space as one space. */
+export function titleKey(name: string): string {
+  const t = name.trim();
+  return /\s\s|[^\S ]/.test(t) ? t.replace(/\s+/g, ' ') : t;
+}
 
 function _array(v: unknown, what: string): unknown[] {
   if (v === undefined || v === null) return [];
@@ -144,11 +148,11 @@ export class CatState {
   readonly titleKeys: string[];
   /** Indexes by `createdAt` descending. */
   readonly newestOrder: number[];
-  readonly search: SearchIndex;
   readonly reviewsByProduct = new Map<string, Review[]>();
 
   // Built on first use.
   private _groups: Groups | undefined;
+  private _search: SearchIndex | undefined;
   private _people: string[][] | undefined;
   private _authors: string[][] | undefined;
   readonly orders = new Map<string, Int32Array>();
@@ -240,7 +244,11 @@ export class CatState {
       this.alsoSubOf[i] = (also && tree.findSub(also, p.alsoSubCategory)?.name) ?? '';
       this.inBooks[i] = p.type === 'Book' || m !== undefined ? 1 : 0;
     }
-    this.search = new SearchIndex(products, (p) => tree.catWords(p));
+  }
+
+  /** The search index, built on the first search after an apply. */
+  get search(): SearchIndex {
+    return (this._search ??= new SearchIndex(this.products, (p) => this.tree.catWords(p)));
   }
 
   /** Lower-cased names of author, translator, commentator and compiler, for the author filter. */

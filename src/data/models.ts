@@ -114,14 +114,17 @@ export const productTypes = [
   ['Other', 'دیگر اشیاء'],
 ] as const;
 
-function _textList(v: unknown, keep: (t: string) => boolean): string[] {
-  if (!Array.isArray(v)) return [];
+// Most products have no such lists; they share one empty list rather than each holding its own.
+const _noTexts: readonly string[] = Object.freeze([]);
+
+function _textList(v: unknown, keep: (t: string) => boolean): readonly string[] {
+  if (!Array.isArray(v) || v.length === 0) return _noTexts;
   const out: string[] = [];
   for (const e of v) {
     const t = jsonText(e);
     if (keep(t)) out.push(t);
   }
-  return out;
+  return out.length > 0 ? out : _noTexts;
 }
 
 // The keys of a product object, read in one pass. Objects from JSON.parse come in many shapes;
@@ -441,7 +444,7 @@ export class Product {
         if (url !== '') images.push(url);
       }
     }
-    this.images = images;
+    this.images = images.length > 0 ? images : _noTexts;
     this.image = _s(j.image);
   }
 
