@@ -28,12 +28,20 @@ export type Config = {
   webDir: string;
   /** Quiet request logs (tests). */
   quiet: boolean;
+  /** Take the client's address from X-Forwarded-For (set only behind a proxy). */
+  trustProxy: boolean | string;
 };
 
 const text = (v: string | undefined) => {
   const t = (v ?? '').trim();
   return t === '' ? null : t;
 };
+
+// "true" trusts every proxy in front; otherwise a comma list of proxy addresses or ranges.
+function trusted(v: string | null): boolean | string {
+  if (v === null || v === 'false') return false;
+  return v === 'true' ? true : v;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = overrides.port ?? Number(text(env.PORT) ?? 8080);
@@ -61,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     redirects,
     webDir: path.resolve(text(env.WEB_DIR) ?? 'dist'),
     quiet: text(env.QUIET) === 'true',
+    trustProxy: trusted(text(env.TRUST_PROXY)),
     ...overrides,
   };
 }

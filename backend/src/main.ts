@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
@@ -12,7 +10,10 @@ import { loadConfig, type Config } from './config';
 import type { ServerContext } from './context';
 import { openDb } from './db';
 import { migrate } from './migrate';
+import { registerAuth } from './auth';
 import { registerRest } from './rest';
+import { seedIfEmpty } from './seed';
+import { registerSite } from './site';
 import { createTokens } from './tokens';
 
 export type RunningServer = {
@@ -22,8 +23,6 @@ export type RunningServer = {
   ctx: ServerContext;
   close(): Promise<void>;
 };
-
-type Register = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 /** Requests larger than this are refused with 413. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -39,14 +38,6 @@ export function loggedPath(url: string): string {
   const kept: string[] = [];
   for (const [k, v] of params) kept.push(`${k}=${SECRET_PARAM.test(k) ? '***' : v}`);
   return url.slice(0, q) + '?' + kept.join('&');
-}
-
-/** A module of a colleague, when it exists: the server runs without it until then. */
-async function optional<T>(name: string, member: string): Promise<T | null> {
-  const file = ['.ts', '.js'].map((ext) => path.join(__dirname, name + ext)).find((f) => fs.existsSync(f));
-  if (!file) return null;
-  const mod = (await import(file)) as Record<string, unknown>;
-  return (mod[member] ?? null) as T | null;
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {
@@ -86,12 +77,14 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     await migrate(db);
     const ctx: ServerContext = { config, db, tokens };
 
-    const seedIfEmpty = await optional<(ctx: ServerContext) => Promise<unknown>>('seed', 'seedIfEmpty');
-    if (seedIfEmpty) await seedIfEmpty(ctx);
+    await seedIfEmpty(ctx);
 
     app = Fastify({
       logger: false,
       bodyLimit: BODY_LIMIT,
+      // Behind a load balancer the client's address comes from X-Forwarded-For; trusting it
+      // without one would let any caller pick the address that sign-in limits count.
+      trustProxy: config.trustProxy,
       serverFactory: (handler) => {
         server.on('request', handler);
         return server;
@@ -123,13 +116,8 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
       zlibOptions: { level: 6 },
     });
     await registerRest(app, ctx);
-    for (const [name, member] of [
-      ['auth', 'registerAuth'],
-      ['site', 'registerSite'],
-    ] as const) {
-      const register = await optional<Register>(name, member);
-      if (register) await register(app, ctx);
-    }
+    await registerAuth(app, ctx);
+    await registerSite(app, ctx);
     await app.ready();
 
     let closing: Promise<void> | null = null;
