@@ -426,12 +426,7 @@ export class Catalog extends Notifier {
       .sort((a, b) => b.count - a.count)
       .slice(0, 6)
       .map((g) => g.cat);
-    const counts = new Map<string, number>();
-    for (const p of st.products) for (const name of peopleIn(p.author)) counts.set(name, (counts.get(name) ?? 0) + 1);
-    const authors = [...counts]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 6)
-      .map(([name]) => name);
+    const authors = st.authorCounts.slice(0, 6).map(([name]) => name);
     const goods = accTypes.slice(0, 6).map((g) => g.cat);
     return [...new Set([...cats, ...authors, ...goods])];
   }

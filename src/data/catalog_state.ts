@@ -153,6 +153,7 @@ export class CatState {
   // Built on first use.
   private _groups: Groups | undefined;
   private _search: SearchIndex | undefined;
+  private _authorCounts: (readonly [string, number])[] | undefined;
   private _people: string[][] | undefined;
   private _authors: string[][] | undefined;
   readonly orders = new Map<string, Int32Array>();
@@ -260,6 +261,14 @@ export class CatState {
       ...peopleIn(p.sharih).map(lower),
       ...peopleIn(p.murattib).map(lower),
     ]));
+  }
+
+  /** Names in the `author` fields with their counts, most frequent first. */
+  get authorCounts(): readonly (readonly [string, number])[] {
+    if (this._authorCounts) return this._authorCounts;
+    const counts = new Map<string, number>();
+    for (const p of this.products) for (const name of peopleIn(p.author)) counts.set(name, (counts.get(name) ?? 0) + 1);
+    return (this._authorCounts = [...counts].sort((a, b) => b[1] - a[1]));
   }
 
   /** Lower-cased author names only, for related products. */
