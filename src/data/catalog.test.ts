@@ -179,14 +179,21 @@ describe('refresh', () => {
       shop_settings: ok([
         { key: 'shop', data: { whatsapp: '111' } },
         { key: 'shop', data: { whatsapp: '222' } },
+        { key: '__proto__', data: { polluted: true } },
         'junk',
       ]),
       shop_reviews: ok([]),
     }).db;
-    const c = new Catalog({ store: memoryStore(), db });
+    const store = memoryStore();
+    const c = new Catalog({ store, db });
     await c.refresh();
+    await settle();
     expect(ids(c.products)).toEqual(['b1', 'b2']);
     expect(c.shop.whatsapp).toBe('222');
+    // A key such as "__proto__" stays a plain member of the stored settings.
+    const stored = JSON.parse(store.dump()['catalog-v1'] as string);
+    expect(Object.keys(stored.settings)).toEqual(['shop', '__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   test('a store that cannot be written leaves the catalogue in memory', async () => {

@@ -1,6 +1,7 @@
 import { generateSnapshot } from '../../scripts/gen_catalog';
 import { Browse, peopleIn, personIn, sameName } from './catalog';
 import { catalogOf, ids, tree } from './catalog_fixture';
+import { fold, mayFold } from './catalog_search';
 import { Product, type JsonObject } from './models';
 
 const search = (c: ReturnType<typeof catalogOf>, q: string) => ids(c.filtered(new Browse({ q })));
@@ -108,6 +109,37 @@ describe('matches: Arabic-script folding', () => {
     expect(search(c, '\u064F')).toEqual(['marks']);
     expect(search(c, '\u0640\u0640')).toEqual(['marks']);
   });
+});
+
+describe('texts that folding leaves alone', () => {
+  // Products made only of such characters keep a single form; that is exact only if each of them
+  // is NFKC-stable, joins with no neighbour, and is outside the folded sets.
+  const safe: string[] = [];
+  for (let c = 0; c <= 0xffff; c++) {
+    if (c >= 0xd800 && c <= 0xdfff) continue;
+    const ch = String.fromCharCode(c);
+    if (!mayFold(ch)) safe.push(ch);
+  }
+
+  test('each one folds to itself and is not reordered after a combining mark', () => {
+    const bad = safe.filter(
+      (ch) => fold(ch) !== ch.toLowerCase() || ('a\u0345' + ch).normalize('NFKC') !== 'a\u0345' + ch,
+    );
+    expect(bad).toEqual([]);
+  });
+
+  test('no two of them compose or change when written together', () => {
+    const bad: string[] = [];
+    for (const a of safe) for (const b of safe) if ((a + b).normalize('NFKC') !== a + b) bad.push(a + b);
+    expect(bad).toEqual([]);
+  });
+
+  test.each(['\u0643', '\u064A', '\u0649', '\u0647', '\u0629', '\u064E', '\u0670', '\u0640', '\u200C', '\u0661', '\u06F1', '\uFEDB', '\u00A0'])(
+    '%p may fold',
+    (ch) => {
+      expect(mayFold(ch)).toBe(true);
+    },
+  );
 });
 
 // The rules written out plainly, field by field, for comparison with the fast path.
