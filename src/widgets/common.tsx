@@ -1,10 +1,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import * as Haptics from 'expo-haptics';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  I18nManager,
+  Linking,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Snackbar } from 'react-native-paper';
 
-import { defaultWhatsapp, whatsappChatUrl } from '../config';
-import { useLook } from '../theme';
+import { defaultWhatsapp, fullUrl, whatsappChatUrl } from '../config';
+import type { Catalog } from '../data/catalog';
+import type { Product } from '../data/models';
+import { useCatalogSelect } from '../state';
+import { cssColor, money, naskh, roboto, useLook, usePal } from '../theme';
 
 // ---- left-to-right runs ----
 
@@ -52,7 +71,8 @@ export function openWhatsapp(number: string, text: string): Promise<void> {
 
 // ---- message bars ----
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+/** A Material icon's name. */
+export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 type Bar = {
   id: number;
@@ -129,24 +149,379 @@ export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
       visible={visible}
       onDismiss={() => setVisible(false)}
       duration={bar.duration}
-      style={snackBar.container}
+      style={[snackBar.container, styles.bar]}
+      testID="message-bar"
       action={
         bar.action && {
           label: bar.action.label,
           onPress: bar.action.onPress,
-          textColor: '#FFFFFF',
+          textColor: WHITE,
+          labelStyle: styles.action,
         }
       }
     >
-      <View style={styles.row}>
-        {bar.icon && <MaterialIcons name={bar.icon} size={20} color="#FFFFFF" />}
-        <Text style={[snackBar.text, styles.message]}>{bar.message}</Text>
+      <View style={styles.barRow}>
+        {bar.icon && <MaterialIcons name={bar.icon} size={20} color={WHITE} />}
+        <Text style={[snackBar.text, styles.barText]}>{bar.message}</Text>
       </View>
     </Snackbar>
   );
 }
 
+// ---- small shared views ----
+
+const WHITE = '#FFFFFF';
+/**
+ * Whether animations run on the native driver, off the JavaScript thread. The web has none;
+ * tests turn it off to read the values as they move.
+ */
+export const motion = { native: Platform.OS !== 'web' };
+
+/** An animated value made once per mounted view. */
+export function useAnimatedValue(initial: number): Animated.Value {
+  const [value] = useState(() => new Animated.Value(initial));
+  return value;
+}
+
+/** The light tap that presses changing the cart or the wishlist give; phones without a motor ignore it. */
+export function lightTap(): void {
+  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+}
+
+/** Spacing on every side, or per side; `start`/`end` follow the layout direction. */
+export type Spacing =
+  | number
+  | { top?: number; bottom?: number; start?: number; end?: number; horizontal?: number; vertical?: number };
+
+function spacing(kind: 'padding' | 'margin', s: Spacing): ViewStyle {
+  if (typeof s === 'number') return { [kind]: s };
+  const h = s.horizontal ?? 0;
+  const v = s.vertical ?? 0;
+  return {
+    [kind + 'Top']: s.top ?? v,
+    [kind + 'Bottom']: s.bottom ?? v,
+    [kind + 'Start']: s.start ?? h,
+    [kind + 'End']: s.end ?? h,
+  };
+}
+
+// ---- pictures ----
+
+export type Fit = 'contain' | 'cover';
+
+type Art = { from: number; to: number; icon: IconName };
+
+/** The drawn stand-in for a picture, per product type: gradient from top-right to bottom-left, icon. */
+export const TYPE_ART: Readonly<Record<string, Art>> = {
+  Quran: { from: 0xff0b5d3b, to: 0xffb8902a, icon: 'auto-stories' },
+  'Sipara Set': { from: 0xff14532d, to: 0xff4d9e6f, icon: 'library-books' },
+  'Digital Quran': { from: 0xff1e3a8a, to: 0xff4f7fd6, icon: 'edit' },
+  'Gift Set': { from: 0xff9d174d, to: 0xffe0779f, icon: 'card-giftcard' },
+  Book: { from: 0xff176b45, to: 0xff2f9d6b, icon: 'menu-book' },
+  Rehal: { from: 0xff7a4a21, to: 0xffb0743a, icon: 'chrome-reader-mode' },
+  'Finger Counter': { from: 0xff0b4f8a, to: 0xff3a86c8, icon: 'touch-app' },
+  Attar: { from: 0xff6a2c91, to: 0xffa066c7, icon: 'local-florist' },
+  Cap: { from: 0xff0f766e, to: 0xff2bb3a8, icon: 'checkroom' },
+  Tasbeeh: { from: 0xffa8600a, to: 0xffe0a040, icon: 'radio-button-checked' },
+  'Prayer Mat': { from: 0xff8a1f3d, to: 0xffc9506f, icon: 'mosque' },
+  Other: { from: 0xff475569, to: 0xff8195ad, icon: 'inventory-2' },
+};
+
+/** The art of a type; a type outside the table draws as a book. */
+export const artOf = (type: string): Art =>
+  Object.prototype.hasOwnProperty.call(TYPE_ART, type) ? TYPE_ART[type] : TYPE_ART.Book;
+
+/** A gradient box with the type's white icon in its centre; fills its parent. */
+export function TypeArt({ type, iconSize = 40, radius = 0 }: { type: string; iconSize?: number; radius?: number }) {
+  const art = artOf(type);
+  return (
+    <LinearGradient
+      testID="type-art"
+      colors={[cssColor(art.from), cssColor(art.to)]}
+      // Corners fixed by the drawing, not by the layout direction.
+      start={{ x: 1, y: 0 }}
+      end={{ x: 0, y: 1 }}
+      style={[styles.art, { borderRadius: radius }]}
+    >
+      <MaterialIcons name={art.icon} size={iconSize} color={WHITE} />
+    </LinearGradient>
+  );
+}
+
+type PictureProps = { url: string; fit: Fit; fallback: ReactNode };
+
+// A cached picture that fades in over a placeholder and gives way to `fallback` if it fails.
+// Callers key it by address, so a new address starts loading afresh.
+function CachedPicture({ url, fit, fallback }: PictureProps) {
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (phase === 'failed') return <>{fallback}</>;
+  return (
+    <View style={styles.fill}>
+      {phase === 'loading' && <SkeletonBox radius={10} />}
+      <Image
+        testID="picture"
+        source={{ uri: url }}
+        contentFit={fit}
+        cachePolicy="disk"
+        transition={250}
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setPhase('shown')}
+        onError={() => setPhase('failed')}
+      />
+    </View>
+  );
+}
+
+/** The product's picture; without one (or when it fails) the drawn art of its type. */
+export function ProductImage({ product, fit = 'contain', iconSize = 40 }: { product: Product; fit?: Fit; iconSize?: number }) {
+  const url = fullUrl(product.image);
+  const art = <TypeArt type={product.type} iconSize={iconSize} radius={12} />;
+  if (url === '') return art;
+  return <CachedPicture key={url} url={url} fit={fit} fallback={art} />;
+}
+
+/** A picture from the shop (site-relative or absolute); `fallback`, else a placeholder, when absent or failed. */
+export function NetImage({ url, fit = 'cover', fallback }: { url: string | null | undefined; fit?: Fit; fallback?: ReactNode }) {
+  const address = fullUrl(url);
+  const instead = fallback ?? <SkeletonBox radius={10} />;
+  if (address === '') return <>{instead}</>;
+  return <CachedPicture key={address} url={address} fit={fit} fallback={instead} />;
+}
+
+// ---- placeholder ----
+
+const SHIMMER = {
+  light: { base: 0xffe9eeea, glow: 0xfff7f9f7 },
+  dark: { base: 0xff1e2a24, glow: 0xff2a3a31 },
+} as const;
+
+export const SHIMMER_MS = 1500;
+
+/** A loading placeholder: a lighter band sweeps across it from left to right every 1.5 s. */
+export function SkeletonBox({ height, radius = 0, style }: { height?: number; radius?: number; style?: StyleProp<ViewStyle> }) {
+  const { brightness } = useLook();
+  const c = SHIMMER[brightness];
+  const [width, setWidth] = useState(0);
+  const t = useAnimatedValue(0);
+
+  useEffect(() => {
+    if (width === 0) return;
+    const run = Animated.loop(
+      Animated.timing(t, { toValue: 1, duration: SHIMMER_MS, easing: Easing.linear, useNativeDriver: motion.native }),
+    );
+    run.start();
+    return () => run.stop();
+  }, [t, width]);
+
+  const band = Math.max(40, width * 0.45);
+  const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [-band, width] });
+  return (
+    <View
+      testID="skeleton"
+      onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}
+      style={[
+        height === undefined ? styles.fill : { height },
+        styles.skeleton,
+        { borderRadius: radius, backgroundColor: cssColor(c.base) },
+        style,
+      ]}
+    >
+      {width > 0 && (
+        // A left-to-right box, so "left" and the sweep are the same side on every platform.
+        <View style={styles.sweep} pointerEvents="none">
+          <Animated.View style={[styles.band, { width: band, transform: [{ translateX }] }]}>
+            <LinearGradient
+              colors={[cssColor(c.glow, 0), cssColor(c.glow), cssColor(c.glow, 0)]}
+              start={{ x: 0, y: 0.5 }}
+              end={{ x: 1, y: 0.5 }}
+              style={styles.fill}
+            />
+          </Animated.View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+// ---- texts ----
+
+/** The price, and the struck old price when there is a real discount; always left to right. */
+export function PriceText({ product, size = 14.5 }: { product: Product; size?: number }) {
+  const p = usePal();
+  const struck = product.price < product.oldPrice && product.price > 0;
+  return (
+    <View style={styles.price} testID="price">
+      <Text style={[styles.priceNow, { fontSize: size, color: p.accent }]} numberOfLines={1}>
+        {money(product.price)}
+      </Text>
+      {struck && (
+        <Text
+          testID="old-price"
+          numberOfLines={1}
+          style={[styles.priceOld, { fontSize: size - 3, color: p.muted, textDecorationColor: p.muted }]}
+        >
+          {money(product.oldPrice)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** The "forward" chevron: towards the end edge. */
+const forwardChevron = (): IconName => (I18nManager.isRTL ? 'chevron-left' : 'chevron-right');
+
+/** A section's heading: icon tile, title, and "سب دیکھیں" when there is a list to open. */
+export function SectionHead({ title, icon, onSeeAll }: { title: string; icon: IconName; onSeeAll?: () => void }) {
+  const p = usePal();
+  const look = useLook();
+  return (
+    <View style={styles.head}>
+      <View style={[styles.headTile, { backgroundColor: p.accentSoft }]}>
+        <MaterialIcons name={icon} size={17} color={p.accent} />
+      </View>
+      <Text style={[styles.headTitle, { color: p.ink }]} numberOfLines={1}>
+        {title}
+      </Text>
+      {onSeeAll && (
+        <Pressable
+          accessibilityRole="link"
+          onPress={onSeeAll}
+          android_ripple={{ color: look.ripple.color, borderless: false, radius: 20 }}
+          style={({ pressed }) => [styles.seeAll, pressed && Platform.OS !== 'android' && { backgroundColor: look.ripple.color }]}
+        >
+          <Text style={[styles.seeAllText, { color: p.accent }]}>سب دیکھیں</Text>
+          <MaterialIcons name={forwardChevron()} size={18} color={p.accent} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** Elastic-out: overshoots and settles, as a spring let go (period 0.4). */
+export const elasticOut = (t: number): number =>
+  t <= 0 ? 0 : t >= 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
+
+type EmptyProps = { icon: IconName; title: string; message?: string; actionLabel?: string; onAction?: () => void };
+
+/** What a screen shows when it has nothing to list: a popping icon disc, a title, a hint, an action. */
+export function EmptyState({ icon, title, message, actionLabel, onAction }: EmptyProps) {
+  const p = usePal();
+  const look = useLook();
+  const scale = useAnimatedValue(0.6);
+  useEffect(() => {
+    const run = Animated.timing(scale, { toValue: 1, duration: 500, easing: elasticOut, useNativeDriver: motion.native });
+    run.start();
+    return () => run.stop();
+  }, [scale]);
+  return (
+    <View style={styles.empty}>
+      <Animated.View testID="empty-disc" style={[styles.emptyDisc, { backgroundColor: p.accentSoft, transform: [{ scale }] }]}>
+        <MaterialIcons name={icon} size={42} color={p.accent} />
+      </Animated.View>
+      <Text style={[styles.emptyTitle, { color: p.ink }]}>{title}</Text>
+      {message !== undefined && message !== '' && <Text style={[styles.emptyMessage, { color: p.muted }]}>{message}</Text>}
+      {actionLabel !== undefined && actionLabel !== '' && (
+        <Button
+          mode="contained"
+          onPress={onAction}
+          buttonColor={p.brand}
+          textColor={WHITE}
+          style={[styles.emptyButton, look.filledButton.container]}
+          contentStyle={styles.emptyButtonContent}
+          labelStyle={look.filledButton.label}
+        >
+          {actionLabel}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+type PanelProps = { children?: ReactNode; padding?: Spacing; margin?: Spacing; style?: StyleProp<ViewStyle>; testID?: string };
+
+/** A bordered card-coloured box; 16 inside on every side unless told. */
+export function Panel({ children, padding = 16, margin = 0, style, testID }: PanelProps) {
+  const p = usePal();
+  return (
+    <View
+      testID={testID ?? 'panel'}
+      style={[styles.panel, { backgroundColor: p.card, borderColor: p.line }, spacing('padding', padding), spacing('margin', margin), style]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** An app-bar title with an optional second line. */
+export function TitleBlock({ title, subtitle }: { title: string; subtitle?: string }) {
+  const p = usePal();
+  return (
+    <View style={styles.titleBlock}>
+      <Text style={[styles.title, { color: p.ink }]} numberOfLines={1}>
+        {title}
+      </Text>
+      {subtitle !== undefined && subtitle !== '' && (
+        <Text style={[styles.subtitle, { color: p.muted }]} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+// ---- the shop logo ----
+
+export const BUILT_IN_LOGO: number = require('../../assets/images/logo.png');
+
+const logoOf = (c: Catalog) => c.look.logo;
+
+/** The shop's own logo when it has set one (its address as given), else the built-in one. */
+export function AppLogo({ style }: { style?: StyleProp<ImageStyle> }) {
+  const logo = useCatalogSelect(logoOf);
+  const [failed, setFailed] = useState<string | null>(null);
+  const own = logo !== undefined && logo !== failed;
+  return (
+    <Image
+      testID="app-logo"
+      source={own ? { uri: logo } : BUILT_IN_LOGO}
+      // The built-in one stands in until the shop's has loaded.
+      placeholder={own ? BUILT_IN_LOGO : undefined}
+      placeholderContentFit="contain"
+      contentFit="contain"
+      cachePolicy="disk"
+      style={[styles.logo, style]}
+      onError={() => setFailed(logo ?? null)}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  message: { flex: 1 },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  barText: { flex: 1 },
+  bar: { marginHorizontal: 12, marginBottom: 12 },
+  action: { ...roboto(800), fontSize: 14, letterSpacing: 0.3 },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  art: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  skeleton: { overflow: 'hidden' },
+  sweep: { ...StyleSheet.absoluteFill, direction: 'ltr' },
+  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, direction: 'ltr' },
+  priceNow: { ...roboto(800) },
+  priceOld: { ...roboto(400), textDecorationLine: 'line-through' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 8 },
+  headTile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  headTitle: { ...naskh(800), fontSize: 18, lineHeight: 30, flex: 1 },
+  seeAll: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, paddingStart: 10, paddingEnd: 4, paddingVertical: 2 },
+  seeAllText: { ...naskh(700), fontSize: 13.5, lineHeight: 23 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyDisc: { width: 92, height: 92, borderRadius: 46, alignItems: 'center', justifyContent: 'center', marginBottom: 18 },
+  emptyTitle: { ...naskh(800), fontSize: 19, lineHeight: 32, textAlign: 'center' },
+  emptyMessage: { ...naskh(400), fontSize: 14.5, lineHeight: 14.5 * 1.8, textAlign: 'center', marginTop: 6 },
+  emptyButton: { marginTop: 22, alignSelf: 'center' },
+  emptyButtonContent: { minHeight: 50, paddingHorizontal: 12 },
+  panel: { borderWidth: 1, borderRadius: 18 },
+  titleBlock: { alignItems: 'flex-start' },
+  title: { ...naskh(800), fontSize: 19, lineHeight: 19 * 1.5 },
+  subtitle: { ...naskh(400), fontSize: 12, lineHeight: 12 * 1.3 },
+  logo: { width: 40, height: 40 },
 });

@@ -1,0 +1,487 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  getStateFromPath,
+  LinkingContext,
+  NavigationContainerRefContext,
+  StackActions,
+  getActionFromState,
+} from '@react-navigation/native';
+import React, { memo, useCallback, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  I18nManager,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type FlatListProps,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import type { Cart } from '../data/cart';
+import type { Catalog } from '../data/catalog';
+import type { Product } from '../data/models';
+import { useAppState, useCartSelect, useCatalogSelect } from '../state';
+import { cssColor, naskh, roboto, useLook, usePal } from '../theme';
+import { lightTap, ltr, motion, PriceText, ProductImage, SkeletonBox, toast, useAnimatedValue } from './common';
+
+// ---- geometry ----
+
+/** A card of width `w`: the 5:7 cover inset 6 on every side, and 116 of text below it. */
+export const cardHeight = (w: number): number => (w - 12) * 1.4 + 12 + 116;
+
+/** Columns of a grid on a screen `W` wide. */
+export const gridColumns = (W: number): number => (W > 900 ? 5 : W > 600 ? 3 : 2);
+
+/** The width of a grid cell: 14 at each side, 10 between cells. */
+export const cellWidth = (W: number, columns: number): number => (W - 28 - 10 * (columns - 1)) / columns;
+
+/** How long the card at `index` takes to come in, so neighbours arrive in a short ripple. */
+export const appearMs = (index: number): number => 320 + 40 * (index % 6);
+
+const WHITE = '#FFFFFF';
+
+/** Pictures of these types are book covers: they fill their box edge to edge. */
+export function _coverFills(p: Product): boolean {
+  return (p.image ?? '') !== '' && (p.type === 'Book' || p.type === 'Quran' || p.type === 'Sipara Set' || p.type === '');
+}
+
+// ---- navigation ----
+
+// Opens a route above the current screen through the navigation container's own link table.
+// Outside a container (previews, tests) a tap does nothing.
+function usePushRoute(): (route: string) => void {
+  const nav = useContext(NavigationContainerRefContext);
+  const linking = useContext(LinkingContext);
+  return useCallback(
+    (route: string) => {
+      if (!nav) return;
+      // Read only inside a container: outside one the context throws.
+      const { options } = linking;
+      const state = (options?.getStateFromPath ?? getStateFromPath)(route, options?.config);
+      if (!state) return;
+      const top = state.routes[state.routes.length - 1];
+      if (!top.state) {
+        nav.dispatch({ ...StackActions.push(top.name, top.params), target: nav.getRootState()?.key });
+        return;
+      }
+      const action = (options?.getActionFromState ?? getActionFromState)(state, options?.config);
+      if (action) nav.dispatch(action);
+    },
+    [nav, linking],
+  );
+}
+
+/** The product page's route. */
+export const productRoute = (id: string): string => '/product/' + encodeURIComponent(id);
+
+// ---- corner labels ----
+
+type Label = { text: string; color: number; sliding: boolean };
+
+const GREY = 0xff616161;
+const DISCOUNT = 0xffc2410c;
+const NEW = 0xffc9971c;
+
+// At most one label; the first condition that holds wins.
+function labelOf(p: Product): Label | null {
+  if (!p.inStock) return { text: 'ختم', color: GREY, sliding: false };
+  if (p.oldPrice > p.price && p.price > 0) return { text: p.offPercent + '% رعایت', color: DISCOUNT, sliding: true };
+  if (p.isNew) return { text: 'نئی', color: NEW, sliding: true };
+  return null;
+}
+
+const _Tag = memo(function Tag({ text, color }: { text: string; color: number }) {
+  return (
+    <View testID="corner-tag" style={[styles.tag, { backgroundColor: cssColor(color) }]}>
+      <Text style={styles.tagText}>{text}</Text>
+    </View>
+  );
+});
+
+/** How far beyond its edge the hidden label rests, in its own widths. */
+const OUT = 1.15;
+/** The 7-second cycle: in, shown, out, hidden. */
+export const SLIDE_MS = { in: 560, shown: 3150, out: 560, hidden: 2730 } as const;
+
+const _SlidingTag = memo(function SlidingTag({ text, color }: { text: string; color: number }) {
+  const v = useAnimatedValue(OUT);
+  const [width, setWidth] = React.useState(0);
+
+  useEffect(() => {
+    // Holds are timings to the same value: a plain delay cannot run on the native driver.
+    const step = (to: number, duration: number, easing: (t: number) => number) =>
+      Animated.timing(v, { toValue: to, duration, easing, useNativeDriver: motion.native });
+    const cycle = Animated.loop(
+      Animated.sequence([
+        step(0, SLIDE_MS.in, Easing.out(Easing.cubic)),
+        step(0, SLIDE_MS.shown, Easing.linear),
+        step(OUT, SLIDE_MS.out, Easing.in(Easing.cubic)),
+        step(OUT, SLIDE_MS.hidden, Easing.linear),
+      ]),
+    );
+    cycle.start();
+    return () => cycle.stop();
+  }, [v]);
+
+  // Out over the start edge: the right one when the layout runs right to left.
+  const d = I18nManager.isRTL ? 1 : -1;
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  return (
+    <Animated.View
+      testID="corner-tag"
+      onLayout={onLayout}
+      style={[
+        styles.slide,
+        {
+          backgroundColor: cssColor(color),
+          // Unmeasured it cannot be moved out of sight yet, so it stays invisible.
+          opacity: width === 0 ? 0 : 1,
+          transform: [{ translateX: Animated.multiply(v, d * width) }],
+        },
+      ]}
+    >
+      <Text style={styles.slideText}>{text}</Text>
+    </Animated.View>
+  );
+});
+
+// ---- heart and add button ----
+
+const HEART_ON = 0xffe53935;
+const HEART_OFF = 0xff66786e;
+
+// Runs a 0 → 1 scale each time `key` changes after the first render.
+function usePopOnChange(key: unknown): Animated.Value {
+  const scale = useAnimatedValue(1);
+  const last = useRef(key);
+  useEffect(() => {
+    if (Object.is(last.current, key)) return;
+    last.current = key;
+    scale.setValue(0);
+    const run = Animated.timing(scale, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: motion.native });
+    run.start();
+    return () => run.stop();
+  }, [key, scale]);
+  return scale;
+}
+
+const _Heart = memo(function Heart({ wished, onPress }: { wished: boolean; onPress: () => void }) {
+  const scale = usePopOnChange(wished);
+  return (
+    <Pressable
+      testID="heart"
+      accessibilityRole="button"
+      accessibilityState={{ selected: wished }}
+      accessibilityLabel={wished ? 'پسندیدہ سے نکالیں' : 'پسندیدہ میں شامل کریں'}
+      hitSlop={6}
+      onPress={onPress}
+      style={styles.heart}
+    >
+      <Animated.View style={{ transform: [{ scale }] }}>
+        <MaterialIcons
+          name={wished ? 'favorite' : 'favorite-border'}
+          size={18}
+          color={cssColor(wished ? HEART_ON : HEART_OFF)}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+export const ADDED = 'کارٹ میں شامل ہو گیا';
+
+const _AddButton = memo(function AddButton({ product }: { product: Product }) {
+  const { cart } = useAppState();
+  const p = usePal();
+  const id = product.id;
+  const qty = useCartSelect(useCallback((c: Cart) => c.qtyOf(id), [id]));
+  const scale = usePopOnChange(qty > 0);
+  if (!product.inStock) return null;
+  const onPress = () => {
+    lightTap();
+    cart.add(id);
+    toast(ADDED, 'shopping-bag');
+  };
+  return (
+    <Pressable testID="add-button" accessibilityRole="button" accessibilityLabel="کارٹ میں ڈالیں" onPress={onPress} hitSlop={4}>
+      <Animated.View
+        style={[styles.add, { backgroundColor: qty > 0 ? p.accentSoft : p.brand, transform: [{ scale }] }]}
+      >
+        {qty > 0 ? (
+          <Text testID="add-qty" style={[styles.addQty, { color: p.accent }]}>
+            {qty}
+          </Text>
+        ) : (
+          <MaterialIcons name="add-shopping-cart" size={18} color={WHITE} />
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+// ---- the card ----
+
+const STAR = 0xffe0a100;
+
+function subtitleOf(p: Product, inBooks: boolean, typeLabel: (t: string) => string): string {
+  if (p.author) return p.author;
+  if (p.dupTitle && p.publisher) return p.publisher;
+  if (!inBooks) return typeLabel(p.type);
+  return '';
+}
+
+type CardProps = { product: Product; width?: number };
+
+/** A product's card: cover with its label and heart, name, subtitle and stars, price and add button. */
+export const ProductCard = memo(function ProductCard({ product, width }: CardProps) {
+  const p = usePal();
+  const look = useLook();
+  const { cart, catalog } = useAppState();
+  const push = usePushRoute();
+  const id = product.id;
+  const wished = useCartSelect(useCallback((c: Cart) => c.isWished(id), [id]));
+  const inBooks = useCatalogSelect(useCallback((c: Catalog) => c.inBooks(product), [product]));
+
+  const onHeart = useCallback(() => {
+    lightTap();
+    const now = cart.toggleWish(id);
+    toast(now ? 'پسندیدہ میں شامل' : 'پسندیدہ سے نکال دی', now ? 'favorite' : 'favorite-border');
+  }, [cart, id]);
+
+  const label = labelOf(product);
+  const fills = _coverFills(product);
+  const subtitle = subtitleOf(product, inBooks, (t) => catalog.typeLabel(t));
+  const rated = product.reviewCount > 0;
+
+  return (
+    <TouchableRipple
+      testID="product-card"
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      onPress={() => push(productRoute(id))}
+      rippleColor={look.ripple.color}
+      style={[styles.card, { backgroundColor: p.card }, width === undefined ? null : { width }]}
+    >
+      <View>
+        <View style={styles.cover}>
+          <View style={[styles.fill, fills ? { backgroundColor: p.card } : [styles.tile, { backgroundColor: p.photoBg }]]}>
+            <ProductImage product={product} fit="contain" iconSize={40} />
+          </View>
+          {label &&
+            (label.sliding ? (
+              <View style={styles.slideSpot} pointerEvents="none">
+                <_SlidingTag text={label.text} color={label.color} />
+              </View>
+            ) : (
+              <View style={styles.tagSpot} pointerEvents="none">
+                <_Tag text={label.text} color={label.color} />
+              </View>
+            ))}
+          <_Heart wished={wished} onPress={onHeart} />
+        </View>
+        <View style={styles.text}>
+          <Text style={[styles.name, { color: p.ink }]} numberOfLines={2} ellipsizeMode="tail">
+            {product.name}
+          </Text>
+          {(subtitle !== '' || rated) && (
+            <View style={styles.subRow} testID="subtitle-row">
+              <Text style={[styles.subtitle, { color: p.muted }]} numberOfLines={1}>
+                {subtitle}
+              </Text>
+              {rated && (
+                <Text style={styles.stars} testID="stars">
+                  {ltr('★ ' + product.rating.toFixed(1))}
+                </Text>
+              )}
+            </View>
+          )}
+          <View style={styles.fill} />
+          <View style={styles.buy}>
+            <View style={styles.priceBox}>
+              <PriceText product={product} size={14.5} />
+            </View>
+            <_AddButton product={product} />
+          </View>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+// ---- strips and grids ----
+
+type RowProps = { products: readonly Product[]; cardWidth?: number };
+
+const RowGap = () => <View style={styles.rowGap} />;
+
+/** A sideways strip of cards, one card high. */
+export function ProductRow({ products, cardWidth = 156 }: RowProps) {
+  return (
+    <FlatList
+      testID="product-row"
+      horizontal
+      data={products}
+      keyExtractor={(item) => item.id}
+      renderItem={({ item }) => <ProductCard product={item} width={cardWidth} />}
+      ItemSeparatorComponent={RowGap}
+      showsHorizontalScrollIndicator={false}
+      style={{ height: cardHeight(cardWidth), flexGrow: 0 }}
+      contentContainerStyle={styles.rowContent}
+    />
+  );
+}
+
+/** A card coming in: fades in while rising from 18 below its place. */
+const _Appear = memo(function Appear({ index, children }: { index: number; children: ReactNode }) {
+  const t = useAnimatedValue(0);
+  useEffect(() => {
+    const run = Animated.timing(t, {
+      toValue: 1,
+      duration: appearMs(index),
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: motion.native,
+    });
+    run.start();
+    return () => run.stop();
+  }, [t, index]);
+  const translateY = t.interpolate({ inputRange: [0, 1], outputRange: [18, 0] });
+  return (
+    <Animated.View testID="appear" style={{ opacity: t, transform: [{ translateY }] }}>
+      {children}
+    </Animated.View>
+  );
+});
+
+type ListPassThrough = Omit<
+  FlatListProps<Product>,
+  'data' | 'renderItem' | 'numColumns' | 'keyExtractor' | 'ListHeaderComponent' | 'ListFooterComponent' | 'columnWrapperStyle'
+>;
+
+type GridProps = ListPassThrough & {
+  products: readonly Product[];
+  /** What scrolls above the grid: the rest of the page. */
+  header?: ReactElement | null;
+  /** What scrolls below it. */
+  footer?: ReactElement | null;
+};
+
+/**
+ * The grid of cards. It is a lazy list, so it is the page's scroller: a screen puts what comes
+ * before the grid in `header` and what comes after in `footer`.
+ */
+export function ProductGrid({ products, header, footer, ...list }: GridProps) {
+  const { width: W } = useWindowDimensions();
+  const columns = gridColumns(W);
+  const c = cellWidth(W, columns);
+  const h = cardHeight(c);
+  const renderItem = useCallback(
+    ({ item, index }: { item: Product; index: number }) => (
+      <View style={{ width: c, height: h }}>
+        <_Appear index={index}>
+          <ProductCard product={item} width={c} />
+        </_Appear>
+      </View>
+    ),
+    [c, h],
+  );
+  return (
+    <FlatList
+      testID="product-grid"
+      // A new column count is a new list: FlatList cannot change it in place.
+      key={'grid-' + columns}
+      {...list}
+      data={products}
+      numColumns={columns}
+      keyExtractor={(item) => item.id}
+      renderItem={renderItem}
+      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+      ItemSeparatorComponent={GridGap}
+      ListHeaderComponent={
+        <>
+          {header}
+          <View style={styles.gridTop} />
+        </>
+      }
+      ListFooterComponent={
+        <>
+          <View style={styles.gridBottom} />
+          {footer}
+        </>
+      }
+      initialNumToRender={columns * 3}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+}
+
+const GridGap = () => <View style={styles.gridGap} />;
+
+/** The grid's stand-in while the catalogue loads: six shimmering cards in two columns. */
+export function GridSkeleton() {
+  const { width: W } = useWindowDimensions();
+  const c = (W - 38) / 2;
+  return (
+    <View style={styles.skeletonGrid} testID="grid-skeleton">
+      {[0, 1, 2, 3, 4, 5].map((i) => (
+        <SkeletonBox key={i} radius={18} style={{ width: c, height: cardHeight(c) }} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { borderRadius: 18, overflow: 'hidden' },
+  cover: { margin: 6, aspectRatio: 5 / 7 },
+  tile: { borderRadius: 14, padding: 6, overflow: 'hidden' },
+  tagSpot: { position: 'absolute', top: 12, start: 12 },
+  // Flush with the card's own start edge, 6 beyond the cover, so it looks attached to the card.
+  slideSpot: { position: 'absolute', top: 12, start: -6 },
+  tag: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 1 },
+  tagText: { ...naskh(800), color: WHITE, fontSize: 11, lineHeight: 11 * 1.6 },
+  slide: {
+    borderTopEndRadius: 9,
+    borderBottomEndRadius: 9,
+    paddingStart: 8,
+    paddingEnd: 10,
+    paddingVertical: 2,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.2)',
+  },
+  slideText: { ...naskh(800), color: WHITE, fontSize: 11.5, lineHeight: 19 },
+  heart: {
+    position: 'absolute',
+    top: 10,
+    end: 10,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Elevation 1.
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.18)',
+  },
+  text: { height: 116, paddingHorizontal: 10, paddingTop: 2, paddingBottom: 10 },
+  name: { ...naskh(700), fontSize: 14.5, lineHeight: 14.5 * 1.55 },
+  subRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  subtitle: { ...naskh(400), fontSize: 12, lineHeight: 20, flex: 1 },
+  stars: { ...roboto(800), fontSize: 12, color: cssColor(STAR) },
+  buy: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  priceBox: { flex: 1, alignItems: 'flex-start' },
+  add: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  addQty: { ...roboto(800), fontSize: 15 },
+  rowContent: { paddingHorizontal: 16 },
+  rowGap: { width: 12 },
+  gridRow: { gap: 10, paddingHorizontal: 14 },
+  gridGap: { height: 10 },
+  gridTop: { height: 6 },
+  gridBottom: { height: 24 },
+  skeletonGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingHorizontal: 14, paddingTop: 6, paddingBottom: 24 },
+});
