@@ -1,12 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  getStateFromPath,
-  LinkingContext,
-  NavigationContainerRefContext,
-  StackActions,
-  getActionFromState,
-} from '@react-navigation/native';
-import React, { memo, useCallback, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import React, { memo, useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -26,6 +19,7 @@ import { TouchableRipple } from 'react-native-paper';
 import type { Cart } from '../data/cart';
 import type { Catalog } from '../data/catalog';
 import type { Product } from '../data/models';
+import { useAppRouter } from '../router';
 import { useAppState, useCartSelect, useCatalogSelect } from '../state';
 import { cssColor, naskh, roboto, useLook, usePal } from '../theme';
 import { lightTap, ltr, motion, PriceText, ProductImage, SkeletonBox, toast, useAnimatedValue } from './common';
@@ -52,30 +46,6 @@ export function _coverFills(p: Product): boolean {
 }
 
 // ---- navigation ----
-
-// Opens a route above the current screen through the navigation container's own link table.
-// Outside a container (previews, tests) a tap does nothing.
-function usePushRoute(): (route: string) => void {
-  const nav = useContext(NavigationContainerRefContext);
-  const linking = useContext(LinkingContext);
-  return useCallback(
-    (route: string) => {
-      if (!nav) return;
-      // Read only inside a container: outside one the context throws.
-      const { options } = linking;
-      const state = (options?.getStateFromPath ?? getStateFromPath)(route, options?.config);
-      if (!state) return;
-      const top = state.routes[state.routes.length - 1];
-      if (!top.state) {
-        nav.dispatch({ ...StackActions.push(top.name, top.params), target: nav.getRootState()?.key });
-        return;
-      }
-      const action = (options?.getActionFromState ?? getActionFromState)(state, options?.config);
-      if (action) nav.dispatch(action);
-    },
-    [nav, linking],
-  );
-}
 
 /** The product page's route. */
 export const productRoute = (id: string): string => '/product/' + encodeURIComponent(id);
@@ -183,7 +153,7 @@ const _Heart = memo(function Heart({ wished, onPress }: { wished: boolean; onPre
       onPress={onPress}
       style={styles.heart}
     >
-      <Animated.View style={{ transform: [{ scale }] }}>
+      <Animated.View testID="heart-icon" style={{ transform: [{ scale }] }}>
         <MaterialIcons
           name={wished ? 'favorite' : 'favorite-border'}
           size={18}
@@ -211,6 +181,7 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
   return (
     <Pressable testID="add-button" accessibilityRole="button" accessibilityLabel="کارٹ میں ڈالیں" onPress={onPress} hitSlop={4}>
       <Animated.View
+        testID="add-box"
         style={[styles.add, { backgroundColor: qty > 0 ? p.accentSoft : p.brand, transform: [{ scale }] }]}
       >
         {qty > 0 ? (
@@ -243,7 +214,7 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
   const p = usePal();
   const look = useLook();
   const { cart, catalog } = useAppState();
-  const push = usePushRoute();
+  const router = useAppRouter();
   const id = product.id;
   const wished = useCartSelect(useCallback((c: Cart) => c.isWished(id), [id]));
   const inBooks = useCatalogSelect(useCallback((c: Catalog) => c.inBooks(product), [product]));
@@ -264,7 +235,7 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
       testID="product-card"
       accessibilityRole="button"
       accessibilityLabel={product.name}
-      onPress={() => push(productRoute(id))}
+      onPress={() => router.push(productRoute(id))}
       rippleColor={look.ripple.color}
       style={[styles.card, { backgroundColor: p.card }, width === undefined ? null : { width }]}
     >
@@ -382,7 +353,7 @@ export function ProductGrid({ products, header, footer, ...list }: GridProps) {
   const h = cardHeight(c);
   const renderItem = useCallback(
     ({ item, index }: { item: Product; index: number }) => (
-      <View style={{ width: c, height: h }}>
+      <View testID="grid-cell" style={{ width: c, height: h }}>
         <_Appear index={index}>
           <ProductCard product={item} width={c} />
         </_Appear>
