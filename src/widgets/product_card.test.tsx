@@ -65,7 +65,7 @@ describe('corner labels', () => {
       expect(flat(tags[0].props.style).backgroundColor).toBe(colour);
     }
     expect(screen.queryByTestId('old-price') !== null).toBe(struck);
-    expect(screen.queryByTestId('add-button') === null).toBe(json.inStock === false);
+    expect(screen.queryByTestId('add-button') === null).toBe((json as { inStock?: boolean }).inStock === false);
   });
 
   test('the discount label sits still, "ختم" does not slide', () => {
