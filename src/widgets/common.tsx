@@ -115,6 +115,11 @@ export function moreOnWhatsapp(): void {
   });
 }
 
+// The bar pulls its action 12 towards the physical right edge; the web keeps that side in right to
+// left as well, which leaves the action against the left edge, so it gets its room back there.
+const actionRoom = (): ViewStyle | undefined =>
+  Platform.OS === 'web' && I18nManager.isRTL ? { marginLeft: 16 } : undefined;
+
 /** Shows the app's message bars; mounted once, above every screen. */
 export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
   const look = useLook();
@@ -157,6 +162,7 @@ export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
           onPress: bar.action.onPress,
           textColor: WHITE,
           labelStyle: styles.action,
+          style: actionRoom(),
         }
       }
     >

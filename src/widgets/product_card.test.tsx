@@ -288,6 +288,7 @@ describe('geometry', () => {
     const boxes = screen.getAllByTestId('skeleton').map((b) => flat(b.props.style));
     expect(boxes).toHaveLength(6);
     expect(boxes[0]).toMatchObject({ width: 176, height: cardHeight(176), borderRadius: 18 });
+    expect(boxes[0].flex).toBeUndefined(); // a growing box would squeeze all six into one row
   });
 });
 

@@ -401,7 +401,7 @@ export function GridSkeleton() {
   return (
     <View style={styles.skeletonGrid} testID="grid-skeleton">
       {[0, 1, 2, 3, 4, 5].map((i) => (
-        <SkeletonBox key={i} radius={18} style={{ width: c, height: cardHeight(c) }} />
+        <SkeletonBox key={i} radius={18} height={cardHeight(c)} style={{ width: c }} />
       ))}
     </View>
   );
