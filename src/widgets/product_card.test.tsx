@@ -6,7 +6,6 @@ import { Cart } from '../data/cart';
 import { memoryStore } from '../data/store';
 import { motion } from './common';
 import {
-  _coverFills,
   ADDED,
   appearMs,
   cardHeight,
@@ -234,8 +233,16 @@ describe('covers', () => {
     ['', 'a.jpg', true],
     ['Attar', 'a.jpg', false],
     ['Book', '', false],
-  ])('%j with image %j fills its box: %s', (type, image, fills) => {
-    expect(_coverFills(product({ type, image }))).toBe(fills);
+  ])('%j with image %j fills its box edge to edge: %s', (type, image, fills) => {
+    renderWidget(<ProductCard product={product({ type, image })} width={156} />);
+    const box = flat(screen.getByTestId('cover-box').props.style);
+    if (fills) {
+      expect(box).toMatchObject({ backgroundColor: '#FFFFFF' });
+      expect(box.padding ?? 0).toBe(0);
+      expect(box.borderRadius ?? 0).toBe(0);
+    } else {
+      expect(box).toMatchObject({ backgroundColor: '#F4F6F4', borderRadius: 14, padding: 6, overflow: 'hidden' });
+    }
   });
 });
 

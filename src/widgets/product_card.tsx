@@ -41,7 +41,7 @@ export const appearMs = (index: number): number => 320 + 40 * (index % 6);
 const WHITE = '#FFFFFF';
 
 /** Pictures of these types are book covers: they fill their box edge to edge. */
-export function _coverFills(p: Product): boolean {
+function _coverFills(p: Product): boolean {
   return (p.image ?? '') !== '' && (p.type === 'Book' || p.type === 'Quran' || p.type === 'Sipara Set' || p.type === '');
 }
 
@@ -241,7 +241,10 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
     >
       <View>
         <View style={styles.cover}>
-          <View style={[styles.fill, fills ? { backgroundColor: p.card } : [styles.tile, { backgroundColor: p.photoBg }]]}>
+          <View
+            testID="cover-box"
+            style={[styles.fill, fills ? { backgroundColor: p.card } : [styles.tile, { backgroundColor: p.photoBg }]]}
+          >
             <ProductImage product={product} fit="contain" iconSize={40} />
           </View>
           {label &&
