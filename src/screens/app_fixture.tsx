@@ -1,0 +1,60 @@
+// Test helpers: the whole app on screen with its four objects over one memory store.
+
+import { act, render, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { Account } from '../data/account';
+import { Cart } from '../data/cart';
+import { Catalog, type CatalogSnapshot } from '../data/catalog';
+import { Settings } from '../data/settings';
+import { memoryStore, type KeyValueStore } from '../data/store';
+import { ZarnolApp } from '../main';
+import { appRouter, navigationRef } from '../router';
+import { StateProvider, type AppState } from '../state';
+
+/** A catalogue whose content a test sets and announces at once. */
+export class ShownCatalog extends Catalog {
+  show(snapshot: CatalogSnapshot): void {
+    this.apply(snapshot);
+    this.notify();
+  }
+}
+
+export function appObjects(store: KeyValueStore = memoryStore()) {
+  const catalog = new ShownCatalog({ store });
+  const cart = new Cart({ store });
+  const account = new Account({ store });
+  const state: AppState = { settings: new Settings({ store }), cart, catalog, account };
+  return { state, catalog, cart, account, store };
+}
+
+/** Renders the app and waits until the shell is up. */
+export async function showApp(state: AppState = appObjects().state) {
+  const view = render(
+    <StateProvider value={state}>
+      <ZarnolApp />
+    </StateProvider>,
+  );
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await act(async () => {});
+  return view;
+}
+
+/** Runs a router step and lets the navigator settle, and the tab pills when the tab changed. */
+export async function step(run: () => void) {
+  const before = stack().tab;
+  await act(async () => run());
+  if (stack().tab !== before) await act(() => new Promise((done) => setTimeout(done, 300)));
+}
+
+/** The names of the root stack, bottom first, and the shown tab. */
+export function stack(): { routes: string[]; tab: string } {
+  const root = navigationRef.getRootState()!;
+  const tabs = root.routes[0].state;
+  return {
+    routes: root.routes.map((r) => r.name),
+    tab: tabs ? tabs.routeNames![tabs.index!] : 'Home',
+  };
+}
+
+export { appRouter };

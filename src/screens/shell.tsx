@@ -1,0 +1,238 @@
+// The frame around the tab pages: the bottom bar with four tabs and the raised cart button, and
+// goLink, the one way promotional links are followed.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { BottomTabBarHeightCallbackContext, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import React, { memo, useContext, useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Catalog } from '../data/catalog';
+import { appRouter } from '../router';
+import { useCartSelect } from '../state';
+import { cssColor, naskh, useLook } from '../theme';
+import { elasticOut, lightTap, openLink, useAnimatedValue } from '../widgets/common';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const BAR = 62;
+const ROW_TOP = 6;
+const CIRCLE = 60;
+// The circle's centre stands this far above the bar's centre, overhanging its top edge.
+const RAISE = 16;
+const WHITE = '#FFFFFF';
+const BADGE_GOLD = '#E3B53D';
+const BADGE_INK = '#0F4D34';
+const nativeDriver = Platform.OS !== 'web';
+
+const TAB_LOOK: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { label: 'ہوم', icon: 'home-outline', selectedIcon: 'home' },
+  { label: 'کیٹگریز', icon: 'view-grid-outline', selectedIcon: 'view-grid' },
+  { label: 'تمام کتب', icon: 'book-open-page-variant-outline', selectedIcon: 'book-open-page-variant' },
+  { label: 'اکاؤنٹ', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+/** The tap that tab switches and cart presses give; the web has no motor to drive. */
+function tap(): void {
+  if (Platform.OS !== 'web') lightTap();
+}
+
+/** The shell's bar. Pages run on under it and leave room at their bottom themselves. */
+export function AppShell({ state, navigation, insets }: BottomTabBarProps) {
+  const look = useLook();
+  const height = BAR + insets.bottom;
+  const setHeight = useContext(BottomTabBarHeightCallbackContext);
+  useEffect(() => setHeight?.(height), [setHeight, height]);
+
+  // A tap on the shown tab takes it back to its first page (and its list to the top).
+  const _go = (index: number) => {
+    tap();
+    const route = state.routes[index];
+    const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (state.index !== index && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+  };
+
+  const tab = (index: number) => (
+    <_Tab
+      key={index}
+      {...TAB_LOOK[index]}
+      selected={state.index === index}
+      onPress={() => _go(index)}
+      testID={'tab-' + state.routes[index].name}
+    />
+  );
+  return (
+    <View
+      testID="app-shell"
+      style={[
+        styles.bar,
+        { height, paddingBottom: insets.bottom, backgroundColor: look.colors.card },
+      ]}
+    >
+      <View style={styles.row}>
+        {tab(0)}
+        {tab(1)}
+        <View style={styles.share}>
+          <_CartButton />
+        </View>
+        {tab(2)}
+        {tab(3)}
+      </View>
+    </View>
+  );
+}
+
+type TabProps = {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+};
+
+const _Tab = function Tab({ label, icon, selectedIcon, selected, onPress, testID }: TabProps) {
+  const look = useLook();
+  const p = look.colors;
+  const on = useAnimatedValue(selected ? 1 : 0);
+  const was = useRef(selected);
+  useEffect(() => {
+    if (was.current === selected) return;
+    was.current = selected;
+    // Width and colour cannot run on the native driver.
+    const run = Animated.timing(on, { toValue: selected ? 1 : 0, duration: 250, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [on, selected]);
+  const width = on.interpolate({ inputRange: [0, 1], outputRange: [40, 54] });
+  const soft = look.palette.channels('accentSoft');
+  const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [cssColor(soft, 0), cssColor(soft, 1)] });
+  const color = selected ? p.accent : p.muted;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      android_ripple={{ borderless: true, radius: 36, color: look.ripple.color }}
+      style={styles.share}
+    >
+      <Animated.View style={[styles.pill, { width, backgroundColor }]}>
+        <MaterialCommunityIcons name={selected ? selectedIcon : icon} size={23} color={color} />
+      </Animated.View>
+      <Text style={[styles.label, selected ? styles.labelOn : styles.labelOff, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+};
+
+/** The raised cart button; it watches only the item count, so nothing else rebuilds it. */
+const _CartButton = memo(function CartButton() {
+  const count = useCartSelect((c) => c.count);
+  const look = useLook();
+  const p = look.colors;
+  const shadow = cssColor(look.palette.channels('brandDeep'), look.brightness === 'dark' ? 0.2 : 0.35);
+  return (
+    <Pressable
+      testID="cart-button"
+      accessibilityRole="button"
+      accessibilityLabel="میری کارٹ"
+      onPress={() => {
+        tap();
+        appRouter.push('/cart');
+      }}
+      style={[
+        styles.circle,
+        { backgroundColor: p.brand, borderColor: p.card, boxShadow: `0px 6px 14px ${shadow}` },
+      ]}
+    >
+      <MaterialCommunityIcons name="shopping-outline" size={26} color={WHITE} />
+      {count > 0 && <_Badge count={count} />}
+    </Pressable>
+  );
+});
+
+const _Badge = function Badge({ count }: { count: number }) {
+  const scale = useRef(new Animated.Value(1.5)).current;
+  useEffect(() => {
+    // Pops in again each time the count changes.
+    scale.setValue(1.5);
+    const run = Animated.timing(scale, { toValue: 1, duration: 450, easing: elasticOut, useNativeDriver: nativeDriver });
+    run.start();
+    return () => run.stop();
+  }, [scale, count]);
+  return (
+    <Animated.View testID="cart-badge" style={[styles.badge, { transform: [{ scale }] }]}>
+      <Text style={styles.badgeText}>{count >= 100 ? '99+' : String(count)}</Text>
+    </Animated.View>
+  );
+};
+
+// ---- links ----
+
+// An absolute web address with a host and nothing that cannot stand in one.
+const URL_FORM = /^https?:\/\/(?:[^\s/?#@]+@)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+
+/** True when a text parses as a web address that a browser can open. */
+export const parsesAsUrl = (text: string): boolean => URL_FORM.test(text);
+
+/**
+ * Follows a route (from `appLinkFor`) the way banners, the popup and announcements do: "/" does
+ * nothing, another site opens outside the app, "/categories" switches tab, the rest is pushed.
+ */
+export function goLink(link: string): void {
+  if (link === '/') return;
+  if (Catalog.isOutsideLink(link)) {
+    const url = link.trim();
+    if (!parsesAsUrl(url)) return;
+    openLink(url).catch((e: unknown) => console.warn('link: ' + String(e)));
+    return;
+  }
+  if (link === '/categories') appRouter.go(link);
+  else appRouter.push(link);
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 0,
+    paddingTop: ROW_TOP,
+    borderTopStartRadius: 22,
+    borderTopEndRadius: 22,
+    boxShadow: '0px -4px 18px rgba(0, 0, 0, 0.08)',
+  },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  share: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pill: { height: 30, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 11.5, lineHeight: 16.1, marginTop: 2 },
+  labelOn: naskh(800),
+  labelOff: naskh(600),
+  circle: {
+    position: 'absolute',
+    top: BAR / 2 - RAISE - CIRCLE / 2 - ROW_TOP,
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    borderWidth: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -2,
+    end: -2,
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 5,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: WHITE,
+    backgroundColor: BADGE_GOLD,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { ...naskh(900), fontSize: 11.5, lineHeight: 15, color: BADGE_INK, textAlign: 'center' },
+});
