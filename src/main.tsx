@@ -6,21 +6,23 @@ import { NotoNastaliqUrdu_700Bold } from '@expo-google-fonts/noto-nastaliq-urdu/
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
 import { useFonts } from 'expo-font';
+import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Account } from './data/account';
 import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import { Settings, type ThemeMode } from './data/settings';
+import { RouterView } from './router';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
-import { buildTheme, FONT_NAMES, nastaliq, naskh, Palette, usePal, type Brightness } from './theme';
+import { buildTheme, FONT_NAMES, naskh, Palette, useLook, type Brightness } from './theme';
 import { MessageBarHost } from './widgets/common';
 
 export const APP_TITLE = 'زرنول';
@@ -205,7 +207,7 @@ export function ZarnolApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ rippleEffectEnabled: true }}>
           <StatusBar style="light" />
-          {fontsReady ? <AppRoutes /> : <View testID="fonts-loading" style={styles.fill} />}
+          <_StatusBar>{fontsReady ? <RouterView /> : <View testID="fonts-loading" style={styles.fill} />}</_StatusBar>
           <ThemeFade bg={bg} />
           <MessageBarHost whatsapp={whatsapp} />
         </PaperProvider>
@@ -214,15 +216,29 @@ export function ZarnolApp() {
   );
 }
 
-/** The screens; a plain title page until the routes are built. */
-function AppRoutes() {
-  const p = usePal();
+// The dark strip keeps the deep greens whatever the shop's accent.
+const DARK_STRIP = ['#0B3B28', '#0F4D34'] as const;
+
+/**
+ * The coloured strip behind the system status bar, exactly as high as it; the page below is told
+ * there is no top inset left, so it adds no room of its own.
+ */
+const _StatusBar = function StatusStrip({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const look = useLook();
+  const p = look.colors;
+  const colors = look.brightness === 'dark' ? DARK_STRIP : ([p.brandDeep, p.brand] as const);
+  const below = useMemo(() => ({ ...insets, top: 0 }), [insets]);
   return (
-    <View style={[styles.fill, styles.center, { backgroundColor: p.bg }]}>
-      <Text style={nastaliq(p.ink, 28)}>{APP_TITLE}</Text>
+    <View style={[styles.fill, { backgroundColor: p.bg }]}>
+      {/* From the right edge whatever the layout direction. */}
+      <LinearGradient testID="status-strip" colors={colors} start={{ x: 1, y: 0 }} end={{ x: 0, y: 0 }} style={{ height: insets.top }} />
+      <SafeAreaInsetsContext.Provider value={below}>
+        <View style={styles.fill}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
     </View>
   );
-}
+};
 
 /** A change of theme: the old background fades out over the new one, 200 ms, linear. */
 function ThemeFade({ bg }: { bg: string }) {

@@ -424,9 +424,9 @@ function Shell() {
       tabBar={(props) => <AppShell {...props} />}
       screenOptions={{
         headerShown: false,
-        // Every tab is kept alive while hidden, so each comes back as it was left.
+        // Every tab is kept alive while hidden, so each comes back as it was left. Not frozen:
+        // a frozen tab under fake timers (tests of the whole app) loops without end.
         lazy: false,
-        freezeOnBlur: Platform.OS !== 'web',
         animation: 'none',
       }}
     >
