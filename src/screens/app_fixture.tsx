@@ -4,6 +4,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { Account } from '../data/account';
+import type { Backend } from '../data/backend';
 import { Cart } from '../data/cart';
 import { Catalog, type CatalogSnapshot } from '../data/catalog';
 import { Settings } from '../data/settings';
@@ -20,8 +21,8 @@ export class ShownCatalog extends Catalog {
   }
 }
 
-export function appObjects(store: KeyValueStore = memoryStore()) {
-  const catalog = new ShownCatalog({ store });
+export function appObjects(store: KeyValueStore = memoryStore(), db?: Backend) {
+  const catalog = new ShownCatalog({ store, db });
   const cart = new Cart({ store });
   const account = new Account({ store });
   const state: AppState = { settings: new Settings({ store }), cart, catalog, account };
@@ -36,7 +37,11 @@ export async function showApp(state: AppState = appObjects().state) {
     </StateProvider>,
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  await act(async () => {});
+  // The tab view settles its first frame a moment after mounting.
+  await act(async () => {
+    if ('clock' in setTimeout) jest.advanceTimersByTime(50);
+    else await new Promise((done) => setTimeout(done, 50));
+  });
   return view;
 }
 

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
@@ -29,12 +30,16 @@ export function HomeScreen() {
 /**
  * Shows its content unchanged, and offers the shop's popup once per version: when a catalogue is
  * in and no refresh runs, the first time only; the version is stored before the popup shows.
+ * The page counts as shown only while it is in view: the home tab stays mounted under pages
+ * opened above the shell (a deep link to a product), and the popup must not cover those.
  */
 const _PopupGate = function PopupGate({ children }: { children: ReactNode }) {
   const catalog = useCatalog();
   const version = catalog.version;
+  const focused = useIsFocused();
   const decided = useRef(false);
   const mounted = useRef(true);
+  const inView = useRef(focused);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [popup, setPopup] = useState<AppLook | null>(null);
 
@@ -47,20 +52,25 @@ const _PopupGate = function PopupGate({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    if (decided.current || !catalog.loaded || catalog.loading) return;
+    inView.current = focused;
+  }, [focused]);
+
+  useEffect(() => {
+    const shown = () => mounted.current && inView.current;
+    if (decided.current || !focused || !catalog.loaded || catalog.loading) return;
     decided.current = true;
     const look = catalog.look;
     if (!look.popupOn) return;
     (async () => {
       const store = appStore();
       const seen = await store.getInt(POPUP_SEEN);
-      if (seen === look.popupVersion || !mounted.current) return;
+      if (seen === look.popupVersion || !shown()) return;
       await store.setInt(POPUP_SEEN, look.popupVersion);
-      if (mounted.current) timer.current = setTimeout(() => mounted.current && setPopup(look), POPUP_DELAY_MS);
+      if (mounted.current) timer.current = setTimeout(() => shown() && setPopup(look), POPUP_DELAY_MS);
     })().catch((e: unknown) => console.warn('popup: ' + String(e)));
     // `version` reruns the steps on every notification of the catalogue; only leaving the page
     // stops the wait, so later notifications do not cancel it.
-  }, [catalog, version]);
+  }, [catalog, version, focused]);
 
   return (
     <>

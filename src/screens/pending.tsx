@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLook } from '../theme';
+import { roboto, useLook } from '../theme';
 import { ltr } from '../widgets/common';
 
 type Props = {
@@ -21,9 +22,11 @@ export function Pending({ title, detail, testID, tab = false }: Props) {
   const p = look.colors;
   const navigation = useNavigation();
   const back = !tab && navigation.canGoBack();
+  // Under the status-bar strip this is 0: the strip already stands there.
+  const top = useSafeAreaInsets().top;
   return (
     <View testID={testID} style={[styles.page, { backgroundColor: p.bg }]}>
-      <View style={[styles.bar, look.appBar.container]}>
+      <View testID="page-bar" style={[styles.bar, look.appBar.container, { height: BAR + top, paddingTop: top }]}>
         {back && (
           <Pressable
             accessibilityRole="button"
@@ -41,16 +44,20 @@ export function Pending({ title, detail, testID, tab = false }: Props) {
         </Text>
       </View>
       {detail !== undefined && detail !== '' && (
-        <Text style={[look.text.body, styles.detail, { color: p.muted }]}>{ltr(detail)}</Text>
+        <Text style={[styles.detail, { color: p.muted }]}>{ltr(detail)}</Text>
       )}
     </View>
   );
 }
 
+const BAR = 56;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
   back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   title: { flexShrink: 1 },
-  detail: { fontSize: 14, paddingHorizontal: 16, paddingTop: 16 },
+  // Ids and searches are mostly Latin: the price face, not Naskh's fallback. The line itself
+  // stays right to left, so the isolated run sits at the start.
+  detail: { ...roboto(400), fontSize: 14, paddingHorizontal: 16, paddingTop: 16, writingDirection: 'rtl' },
 });

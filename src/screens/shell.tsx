@@ -110,9 +110,9 @@ const _Tab = function Tab({ label, icon, selectedIcon, selected, onPress, testID
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-label={label}
+      aria-selected={selected}
       onPress={onPress}
       android_ripple={{ borderless: true, radius: 36, color: look.ripple.color }}
       style={styles.share}
@@ -136,8 +136,8 @@ const _CartButton = memo(function CartButton() {
   return (
     <Pressable
       testID="cart-button"
-      accessibilityRole="button"
-      accessibilityLabel="میری کارٹ"
+      role="button"
+      aria-label="میری کارٹ"
       onPress={() => {
         tap();
         appRouter.push('/cart');
@@ -204,7 +204,8 @@ const styles = StyleSheet.create({
     borderTopEndRadius: 22,
     boxShadow: '0px -4px 18px rgba(0, 0, 0, 0.08)',
   },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // Stretched, so the cart button's share is as high as the row and its circle can rise from it.
+  row: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
   share: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pill: { height: 30, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 11.5, lineHeight: 16.1, marginTop: 2 },

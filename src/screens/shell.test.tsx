@@ -1,0 +1,123 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { lightTap } from '../widgets/common';
+import { appObjects, appRouter, showApp, stack, step } from './app_fixture';
+import { goLink, parsesAsUrl } from './shell';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('../widgets/common', () => ({ ...jest.requireActual('../widgets/common'), lightTap: jest.fn() }));
+
+afterEach(() => jest.clearAllMocks());
+
+describe('the cart badge', () => {
+  test.each<[string, [string, number][], string | null]>([
+    ['the sum of the quantities', [['b-1', 2], ['b-2', 3]], '5'],
+    ['nothing for an empty cart', [], null],
+    ['"99+" from a hundred on', [['b-1', 20], ['b-2', 20], ['b-3', 20], ['b-4', 20], ['b-5', 20], ['b-6', 20], ['b-7', 20], ['b-8', 10]], '99+'],
+  ])('shows %s', async (_, lines, badge) => {
+    const { state, cart } = appObjects();
+    for (const [id, qty] of lines) cart.add(id, qty);
+    await showApp(state);
+    if (badge === null) expect(screen.queryByTestId('cart-badge')).toBeNull();
+    else expect(within(screen.getByTestId('cart-badge')).getByText(badge)).toBeTruthy();
+  });
+
+  test('follows the cart as it changes', async () => {
+    const { state, cart } = appObjects();
+    await showApp(state);
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
+    await step(() => cart.add('b-1', 99)); // a line holds at most 20
+    expect(within(screen.getByTestId('cart-badge')).getByText('20')).toBeTruthy();
+    await step(() => cart.add('b-2', 3));
+    expect(within(screen.getByTestId('cart-badge')).getByText('23')).toBeTruthy();
+    await step(() => cart.clear());
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
+  });
+
+  test('the button taps and opens the cart over the shell', async () => {
+    await showApp();
+    fireEvent.press(screen.getByTestId('cart-button'));
+    await step(() => {});
+    expect(stack().routes).toEqual(['Shell', 'Cart']);
+    expect(lightTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the tabs', () => {
+  test('stand in their order with their labels, the shown one selected', async () => {
+    await showApp();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['ہوم', 'کیٹگریز', 'تمام کتب', 'اکاؤنٹ']);
+    expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([true, false, false, false]);
+  });
+
+  test('a tap switches tab with a light tap; tapping the shown tab stays there', async () => {
+    await showApp();
+    await step(() => fireEvent.press(screen.getByTestId('tab-Account')));
+    expect(stack().tab).toBe('Account');
+    expect(screen.getByTestId('tab-Account').props.accessibilityState.selected).toBe(true);
+    await step(() => fireEvent.press(screen.getByTestId('tab-Account')));
+    expect(stack()).toEqual({ routes: ['Shell'], tab: 'Account' });
+    expect(lightTap).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('goLink', () => {
+  const opened = () => (Linking.openURL as jest.Mock).mock.calls.map((c) => c[0]);
+  beforeEach(() => jest.spyOn(Linking, 'openURL').mockResolvedValue(true));
+
+  test('"/" does nothing', async () => {
+    await showApp();
+    await step(() => appRouter.push('/cart'));
+    await step(() => goLink('/'));
+    expect(stack().routes).toEqual(['Shell', 'Cart']);
+    expect(opened()).toEqual([]);
+  });
+
+  test('"/categories" switches tab in place of the page, not above it', async () => {
+    await showApp();
+    await step(() => appRouter.push('/sabaq'));
+    await step(() => goLink('/categories'));
+    expect(stack()).toEqual({ routes: ['Shell'], tab: 'Categories' });
+  });
+
+  test('an app route is pushed above the current page', async () => {
+    await showApp();
+    await step(() => appRouter.push('/sabaq'));
+    await step(() => goLink('/product/b%201001'));
+    expect(stack().routes).toEqual(['Shell', 'Sabaq', 'Product']);
+    expect(appRouter.location).toBe('/product/b%201001');
+  });
+
+  test('another site opens outside the app, trimmed; one that does not parse is ignored', async () => {
+    await showApp();
+    await step(() => goLink('  https://example.com/a?b=1  '));
+    await step(() => goLink('https://exa mple.com/'));
+    await step(() => goLink('https://'));
+    expect(opened()).toEqual(['https://example.com/a?b=1']);
+    expect(stack().routes).toEqual(['Shell']);
+  });
+
+  test('a launcher that fails changes nothing in the app', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    (Linking.openURL as jest.Mock).mockRejectedValue(new Error('no browser'));
+    await showApp();
+    await step(() => goLink('https://example.com/'));
+    expect(stack().routes).toEqual(['Shell']);
+    expect(warn).toHaveBeenCalledWith('link: Error: no browser');
+  });
+
+  test.each([
+    ['https://example.com', true],
+    ['http://example.com:8080/x#y', true],
+    ['https://user@example.com/', true],
+    ['https://[::1]/', true],
+    ['https://exa mple.com', false],
+    ['https://', false],
+    ['https://-bad-.com', false],
+    ['https://example.com/a b', false],
+  ])('%s parses as a web address: %s', (url, ok) => {
+    expect(parsesAsUrl(url)).toBe(ok);
+  });
+});
