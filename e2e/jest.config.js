@@ -1,0 +1,19 @@
+// Browser journeys: plain Node tests driving Debian's chromium. Run through `npm run test:e2e`,
+// which builds the web app when needed and starts a test server first.
+module.exports = {
+  rootDir: '..',
+  roots: ['<rootDir>/e2e'],
+  testMatch: ['**/*.e2e.ts'],
+  testEnvironment: 'node',
+  transform: {
+    '\\.[cm]?[jt]sx?$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: [['@babel/preset-env', { targets: { node: 'current' } }], '@babel/preset-typescript'],
+      },
+    ],
+  },
+  testTimeout: 60_000,
+};

@@ -1,0 +1,117 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launch, open, phone, serverUrl, type PhoneOptions } from './support';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function show(address: string, o: PhoneOptions = { popupSeen: true }): Promise<Page> {
+  context = await phone(browser, o);
+  return open(context, address);
+}
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+
+test('the shell shows four tabs right to left with Urdu labels in Noto Naskh Arabic', async () => {
+  const page = await show('/');
+  const tabs = page.getByRole('tab');
+  await tabs.first().waitFor();
+  const labels = await Promise.all((await tabs.all()).map((t) => t.getAttribute('aria-label')));
+  expect(labels).toEqual(['ہوم', 'کیٹگریز', 'تمام کتب', 'اکاؤنٹ']);
+  const centres = await Promise.all((await tabs.all()).map(async (t) => {
+    const box = (await t.boundingBox())!;
+    return box.x + box.width / 2;
+  }));
+  // The first tab stands at the right edge.
+  expect(centres).toEqual([...centres].sort((a, b) => b - a));
+  expect(centres[0]).toBeGreaterThan(300);
+  const font = await tabs.first().getByText('ہوم').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(font).toMatch(/NotoNaskhArabic/);
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
+  });
+  expect(loaded.some((f) => /NotoNaskhArabic/.test(f))).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+});
+
+test('a deep link opens the product whose id has a space', async () => {
+  const page = await show('/product/' + encodeURIComponent('b 1001'));
+  await byTestId(page, 'page-Product').waitFor();
+  await expect(byTestId(page, 'page-Product').textContent()).resolves.toContain('b 1001');
+  expect(new URL(page.url()).pathname).toBe('/app/product/b%201001');
+  // Full-screen pages cover the shell and its bar.
+  expect(await byTestId(page, 'app-shell').isVisible()).toBe(false);
+});
+
+test('an undeclared address shows home', async () => {
+  const page = await show('/no/such/page');
+  await byTestId(page, 'page-Home').waitFor();
+  expect(await selectedTab(page)).toBe('ہوم');
+});
+
+test('the sign-in callback lands on the account tab', async () => {
+  const page = await show('/login-callback?code=not-a-real-code');
+  await byTestId(page, 'page-Account').waitFor();
+  expect(await selectedTab(page)).toBe('اکاؤنٹ');
+  await page.waitForURL((u) => u.pathname === '/app/account');
+});
+
+test('tabs switch in place; the cart button opens the cart and back returns to the shell', async () => {
+  const page = await show('/');
+  await page.getByRole('tab', { name: 'تمام کتب' }).click();
+  await page.waitForURL((u) => u.pathname === '/app/books');
+  await byTestId(page, 'page-Books').waitFor();
+  await byTestId(page, 'cart-button').click();
+  await page.waitForURL((u) => u.pathname === '/app/cart');
+  await byTestId(page, 'page-Cart').waitFor();
+  await page.goBack();
+  await byTestId(page, 'app-shell').waitFor();
+  expect(await selectedTab(page)).toBe('تمام کتب');
+});
+
+test('dark mode paints the page in the dark background', async () => {
+  const page = await show('/', { colorScheme: 'dark', popupSeen: true });
+  await byTestId(page, 'app-shell').waitFor();
+  const bg = await byTestId(page, 'zarnol-root').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(bg).toBe('rgb(13, 20, 17)');
+  // The browser has no status bar: the strip is there but takes no room.
+  expect((await byTestId(page, 'status-strip').boundingBox())?.height ?? 0).toBe(0);
+});
+
+test('the shop popup is offered once, and its button follows the shop link', async () => {
+  const page = await show('/', {});
+  const dialog = page.getByText('زرنول پبلشنگ کی نئی کتب');
+  await dialog.waitFor();
+  await page.getByText('بند کریں').click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.reload();
+  await byTestId(page, 'app-shell').waitFor();
+  await page.waitForTimeout(1500);
+  expect(await dialog.count()).toBe(0);
+  // Offered again only for a new version: forget this one and follow its button.
+  await page.evaluate(() => window.localStorage.removeItem('popup-seen'));
+  await page.reload();
+  await page.getByText('دیکھیں', { exact: true }).click();
+  await page.waitForURL((u) => u.pathname === '/app/list');
+  expect(new URL(page.url()).search).toBe('?view=own');
+  await byTestId(page, 'page-List').waitFor();
+});
+
+test('the server answers the deep link with the app itself', async () => {
+  const res = await fetch(serverUrl() + '/app/product/b-1001');
+  expect(res.status).toBe(200);
+  expect(await res.text()).toContain('<div id="root">');
+});

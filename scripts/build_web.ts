@@ -1,0 +1,88 @@
+// The web build of the app: `npm run build:web` exports it to dist/, which the backend serves
+// under /app/. Other scripts ask `webBuildStale()` first and build only when sources are newer.
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+
+// What the bundle is made of; tests beside the sources are not part of it.
+const SOURCES = ['src', 'assets', 'app.json', 'index.ts'];
+const NOT_BUILT = /\.test\.[cm]?[jt]sx?$/;
+
+function newest(p: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return NOT_BUILT.test(p) ? 0 : stat.mtimeMs;
+  let max = 0;
+  for (const name of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, name)));
+  return max;
+}
+
+/** The newest modification time among the files the web build is made from. */
+export function newestSource(root = ROOT): number {
+  return Math.max(...SOURCES.map((s) => newest(path.join(root, s))));
+}
+
+/** True when there is no web build, or a source is newer than it. */
+export function webBuildStale(root = ROOT, dist = path.join(root, 'dist')): boolean {
+  let built: number;
+  try {
+    built = fs.statSync(path.join(dist, 'index.html')).mtimeMs;
+  } catch {
+    return true;
+  }
+  return newestSource(root) > built;
+}
+
+/**
+ * Exports the app for the web into dist/. The export goes to a folder of its own first and then
+ * takes dist's place, so a server reading dist meanwhile never sees half a build.
+ */
+export function buildWeb(): void {
+  // Beside the project on the same disk (so the move is a rename), where no tool looks.
+  const scratch = path.join(ROOT, 'node_modules', '.cache', 'zarnol-web');
+  const out = path.join(scratch, `build-${process.pid}`);
+  const old = path.join(scratch, `old-${process.pid}`);
+  fs.mkdirSync(scratch, { recursive: true });
+  fs.rmSync(out, { recursive: true, force: true });
+  const started = Date.now();
+  console.log('Building the web app…');
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: ROOT,
+    // The export lists every asset; that is shown only when the build fails.
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+  });
+  if (run.status !== 0 || !fs.existsSync(path.join(out, 'index.html'))) {
+    process.stdout.write(run.stdout ?? '');
+    process.stderr.write(run.stderr ?? '');
+    fs.rmSync(out, { recursive: true, force: true });
+    throw new Error(`the web build failed (exit ${run.status ?? run.signal})`);
+  }
+  if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
+  fs.renameSync(out, DIST);
+  fs.rmSync(old, { recursive: true, force: true });
+  console.log(`Web app built into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Builds when the build is missing or older than the sources. */
+export function ensureWebBuild(): void {
+  if (webBuildStale()) buildWeb();
+}
+
+if (require.main === module) {
+  try {
+    buildWeb();
+  } catch (e) {
+    console.error(String(e instanceof Error ? e.message : e));
+    process.exit(1);
+  }
+}
