@@ -1,0 +1,18 @@
+// `npm start`: the whole shop on this machine. Builds the web app first when dist/ is missing or
+// older than the sources, then runs the backend, which serves it at /app/.
+
+import { spawn } from 'node:child_process';
+
+import { ensureWebBuild, ROOT } from './build_web';
+
+try {
+  ensureWebBuild();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
+
+// What `npm run start:backend` runs, as one child process, so a stop signal reaches the server.
+const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], { cwd: ROOT, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => backend.kill(signal));
+backend.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
