@@ -20,7 +20,8 @@ function newest(p: string): number {
     return 0;
   }
   if (!stat.isDirectory()) return NOT_BUILT.test(p) ? 0 : stat.mtimeMs;
-  let max = 0;
+  // A folder's own time moves when a file in it is added, removed or renamed.
+  let max = stat.mtimeMs;
   for (const name of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, name)));
   return max;
 }
