@@ -203,7 +203,7 @@ export function ZarnolApp() {
   }, [bg]);
 
   return (
-    <GestureHandlerRootView testID="zarnol-root" style={[styles.fill, { backgroundColor: bg }]}>
+    <GestureHandlerRootView testID="zarnol-root" style={[styles.fill, { backgroundColor: bg }]} {...WEB_RTL}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ rippleEffectEnabled: true }}>
           <StatusBar style="light" />
@@ -215,6 +215,10 @@ export function ZarnolApp() {
     </GestureHandlerRootView>
   );
 }
+
+// The web's views read start and end from their own direction context, not from the document:
+// without it every start/end of a style sheet lands on the left-to-right side.
+const WEB_RTL = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as object;
 
 // The dark strip keeps the deep greens whatever the shop's accent.
 const DARK_STRIP = ['#0B3B28', '#0F4D34'] as const;

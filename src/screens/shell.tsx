@@ -9,7 +9,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { Catalog } from '../data/catalog';
 import { appRouter } from '../router';
 import { useCartSelect } from '../state';
-import { cssColor, naskh, useLook } from '../theme';
+import { cssColor, naskh, roboto, useLook } from '../theme';
 import { elasticOut, lightTap, openLink, useAnimatedValue } from '../widgets/common';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -235,5 +235,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { ...naskh(900), fontSize: 11.5, lineHeight: 15, color: BADGE_INK, textAlign: 'center' },
+  // Naskh has no Latin digits of its own; the price face keeps them crisp.
+  badgeText: { ...roboto(900), fontSize: 11.5, lineHeight: 15, color: BADGE_INK, textAlign: 'center' },
 });
