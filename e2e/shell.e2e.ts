@@ -47,13 +47,28 @@ test('the shell shows four tabs right to left with Urdu labels in Noto Naskh Ara
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 });
 
-test('a deep link opens the product whose id has a space', async () => {
-  const page = await show('/product/' + encodeURIComponent('b 1001'));
-  await byTestId(page, 'page-Product').waitFor();
-  await expect(byTestId(page, 'page-Product').textContent()).resolves.toContain('b 1001');
-  expect(new URL(page.url()).pathname).toBe('/app/product/b%201001');
+test.each<[string, string, string, string]>([
+  ['the product whose id has a space', '/product/' + encodeURIComponent('b 1001'), 'page-Product', 'b 1001'],
+  ['the offers list sorted by price', '/list?view=offers&sort=low', 'page-List', 'خصوصی آفرز'],
+  ['an information page by its name', '/info/printing', 'page-Info', 'پرنٹنگ کی خدمات'],
+  ['the branches for any other page name', '/info/other', 'page-Info', 'ہماری دکانیں'],
+  // Nothing travels with a reloaded confirmation: the page shows without order details.
+  ['the order confirmation without details', '/order-done', 'page-OrderDone', 'شکریہ! آپ کا آرڈر موصول ہو گیا'],
+])('a deep link opens %s', async (_, address, id, text) => {
+  const page = await show(address);
+  await byTestId(page, id).waitFor();
+  await expect(byTestId(page, id).textContent()).resolves.toContain(text);
   // Full-screen pages cover the shell and its bar.
   expect(await byTestId(page, 'app-shell').isVisible()).toBe(false);
+});
+
+test('the address bar follows the app, with the id encoded', async () => {
+  const page = await show('/product/' + encodeURIComponent('b 1001'));
+  await byTestId(page, 'page-Product').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/app/product/b%201001');
+  await page.getByRole('button', { name: 'واپس' }).click();
+  await page.waitForURL((u) => u.pathname === '/app/');
+  await byTestId(page, 'page-Home').waitFor();
 });
 
 test('an undeclared address shows home', async () => {
