@@ -31,15 +31,35 @@ export function newestSource(root = ROOT): number {
   return Math.max(...SOURCES.map((s) => newest(path.join(root, s))));
 }
 
-/** True when there is no web build, or a source is newer than it. */
-export function webBuildStale(root = ROOT, dist = path.join(root, 'dist')): boolean {
+type Env = Readonly<Record<string, string | undefined>>;
+
+// The settings compiled into a build (public by design: they ship inside the bundle).
+const SETTINGS_FILE = 'build-settings.json';
+
+/** The EXPO_PUBLIC_* settings a build made now would compile in. */
+export function buildSettings(env: Env = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(env).sort()) if (key.startsWith('EXPO_PUBLIC_')) out[key] = env[key] ?? '';
+  return out;
+}
+
+/** True when there is no web build, a source is newer than it, or it was made with other settings. */
+export function webBuildStale(root = ROOT, dist = path.join(root, 'dist'), env: Env = process.env): boolean {
   let built: number;
   try {
     built = fs.statSync(path.join(dist, 'index.html')).mtimeMs;
   } catch {
     return true;
   }
-  return newestSource(root) > built;
+  return newestSource(root) > built || !sameSettings(dist, env);
+}
+
+function sameSettings(dist: string, env: Env = process.env): boolean {
+  try {
+    return fs.readFileSync(path.join(dist, SETTINGS_FILE), 'utf8') === JSON.stringify(buildSettings(env));
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -54,8 +74,12 @@ export function buildWeb(): void {
   fs.mkdirSync(scratch, { recursive: true });
   fs.rmSync(out, { recursive: true, force: true });
   const started = Date.now();
-  console.log('Building the web app…');
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // Metro keeps transformed files across builds without noticing changed EXPO_PUBLIC_* values,
+  // which are compiled into them: with other settings than the last build's, start afresh.
+  const clear = !sameSettings(DIST);
+  console.log('Building the web app…' + (clear ? ' (new settings: without the cache)' : ''));
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])];
+  const run = spawnSync('npx', args, {
     cwd: ROOT,
     // The export lists every asset; that is shown only when the build fails.
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -68,6 +92,7 @@ export function buildWeb(): void {
     fs.rmSync(out, { recursive: true, force: true });
     throw new Error(`the web build failed (exit ${run.status ?? run.signal})`);
   }
+  fs.writeFileSync(path.join(out, SETTINGS_FILE), JSON.stringify(buildSettings()));
   if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
   fs.renameSync(out, DIST);
   fs.rmSync(old, { recursive: true, force: true });

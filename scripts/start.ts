@@ -5,6 +5,13 @@ import { spawn } from 'node:child_process';
 
 import { ensureWebBuild, ROOT } from './build_web';
 
+// The app is compiled to talk to this machine's backend; on another port, tell the build so.
+const port = process.env.PORT;
+if (port && /^\d+$/.test(port) && port !== '0' && !process.env.EXPO_PUBLIC_BACKEND_URL) {
+  process.env.EXPO_PUBLIC_BACKEND_URL = `http://localhost:${port}`;
+  process.env.EXPO_PUBLIC_SITE_URL ??= `http://localhost:${port}`;
+}
+
 try {
   ensureWebBuild();
 } catch (e) {
