@@ -48,10 +48,10 @@ export function ornament(cx: number, cy: number, r: number, s: Scheme, kind: num
         <rect x="${cx - r * 0.7}" y="${cy - r * 0.7}" width="${r * 1.4}" height="${r * 1.4}" transform="rotate(45 ${cx} ${cy})"/>
         <circle cx="${cx}" cy="${cy}" r="${r * 0.45}"/></g>
         <polygon points="${star(cx, cy, r * 0.38, 8, 0.55)}" fill="${g}"/>`;
-    case 1: // twelve-pointed rosette
+    case 1: // twelve-pointed rosette around an eight-pointed star
       return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${g}" stroke-width="${r / 24}"/>
         <polygon points="${star(cx, cy, r * 0.9, 12, 0.62)}" fill="none" stroke="${g}" stroke-width="${r / 16}"/>
-        <polygon points="${star(cx, cy, r * 0.45, 6, 0.58)}" fill="${g}"/>`;
+        <polygon points="${star(cx, cy, r * 0.45, 8, 0.58)}" fill="${g}"/>`;
     case 2: // arch with a hanging lamp
       return `<path d="M${cx - r * 0.8},${cy + r * 0.9} V${cy - r * 0.1} Q${cx - r * 0.8},${cy - r} ${cx},${cy - r * 1.05} Q${cx + r * 0.8},${cy - r} ${cx + r * 0.8},${cy - r * 0.1} V${cy + r * 0.9}" fill="none" stroke="${g}" stroke-width="${r / 14}"/>
         <line x1="${cx}" y1="${cy - r * 0.75}" x2="${cx}" y2="${cy - r * 0.2}" stroke="${g}" stroke-width="${r / 30}"/>
