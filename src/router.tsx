@@ -21,6 +21,7 @@ import { Platform } from 'react-native';
 import type { Account } from './data/account';
 import { Browse } from './data/catalog';
 import { routeWith } from './data/catalog_links';
+import { uriComponent } from './data/models';
 import { PlacedOrder } from './data/orders';
 import { HomeScreen } from './screens/home_screen';
 import { Pending } from './screens/pending';
@@ -103,7 +104,7 @@ const PAGES: readonly PageRoute[] = [
     name: 'Product',
     path: '/product/:id',
     params: (id) => ({ id }),
-    address: (p: PageParams['Product']) => '/product/' + encodeURIComponent(p.id),
+    address: (p: PageParams['Product']) => '/product/' + uriComponent(p.id),
   },
   { name: 'Cart', path: '/cart' },
   { name: 'Checkout', path: '/checkout' },

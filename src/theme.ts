@@ -3,6 +3,8 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { roundHalfAway } from './data/models';
+
 /** A colour as 32-bit ARGB: alpha in bits 24 to 31, then red, green and blue. */
 export type Argb = number;
 /** A colour's alpha, red, green and blue, each a real number from 0 to 1. */
@@ -245,7 +247,7 @@ function fontsFor(base: MD3Theme['fonts']): MD3Theme['fonts'] {
 /** "Rs " and the whole rupees with thousands commas, kept left to right inside Urdu text. */
 export function money(amount: number): string {
   const n = Number.isFinite(amount) ? amount : 0;
-  const whole = Math.sign(n) * Math.round(Math.abs(n)); // halves away from zero
+  const whole = roundHalfAway(n);
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return '\u2066Rs ' + (whole < 0 ? '-' : '') + digits + '\u2069';
 }

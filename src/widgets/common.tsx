@@ -21,7 +21,7 @@ import { Button, Snackbar } from 'react-native-paper';
 
 import { defaultWhatsapp, fullUrl, whatsappChatUrl } from '../config';
 import type { Catalog } from '../data/catalog';
-import type { Product } from '../data/models';
+import { uriComponent, type Product } from '../data/models';
 import { useCatalogSelect } from '../state';
 import { cssColor, money, naskh, roboto, useLook, usePal } from '../theme';
 
@@ -43,25 +43,9 @@ export async function openLink(url: string): Promise<void> {
   await Linking.openURL(url);
 }
 
-// A lone half of a surrogate pair cannot be encoded; it becomes U+FFFD instead of failing the link.
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i++;
-      } else out += '\ufffd';
-    } else out += c >= 0xdc00 && c <= 0xdfff ? '\ufffd' : text[i];
-  }
-  return out;
-}
-
 /** The click-to-chat link: only letters, digits and - _ . ! ~ * ' ( ) stay as they are. */
 export function whatsappLink(number: string, text: string): string {
-  return whatsappChatUrl + number + '?text=' + encodeURIComponent(wellFormed(text));
+  return whatsappChatUrl + number + '?text=' + uriComponent(text);
 }
 
 /** Opens a WhatsApp chat with `number` (used unchanged) and a prefilled text. */

@@ -18,7 +18,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import type { Cart } from '../data/cart';
 import type { Catalog } from '../data/catalog';
-import type { Product } from '../data/models';
+import { uriComponent, type Product } from '../data/models';
 import { useAppRouter } from '../router';
 import { useAppState, useCartSelect, useCatalogSelect } from '../state';
 import { cssColor, naskh, roboto, useLook, usePal } from '../theme';
@@ -48,7 +48,7 @@ function _coverFills(p: Product): boolean {
 // ---- navigation ----
 
 /** The product page's route. */
-export const productRoute = (id: string): string => '/product/' + encodeURIComponent(id);
+export const productRoute = (id: string): string => '/product/' + uriComponent(id);
 
 // ---- corner labels ----
 
