@@ -1,13 +1,13 @@
 // The account against a real local backend: a fresh embedded database per file.
 import net from 'node:net';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { Linking } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../backend/test/harness';
 import { Account, CustomerError, LOGIN_CALLBACK } from './account';
 import { createBackend } from './backend';
-import { memoryStore } from './store';
+import { memoryStore, type KeyValueStore } from './store';
 
 jest.setTimeout(30_000);
 
@@ -43,27 +43,13 @@ function recording() {
   return { sent, fetch: wrapped, state };
 }
 
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
-
-class NoSocket {}
-
+// Node's own fetch: under the Expo preset the global one is a stub.
 function makeDb(
   url: string,
   key: string,
-  { fetch = nodeFetch!, storage = memoryStorage() }: { fetch?: typeof globalThis.fetch; storage?: ReturnType<typeof memoryStorage> } = {},
+  { fetch = nodeFetch!, store = memoryStore() }: { fetch?: typeof globalThis.fetch; store?: KeyValueStore } = {},
 ): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce', storage },
-    global: { fetch },
-    realtime: { transport: NoSocket as never },
-  });
+  return createBackend({ url, anonKey: key, store, fetch, autoRefreshToken: false });
 }
 
 const until = async (what: () => boolean, ms = 5000) => {
@@ -128,11 +114,7 @@ beforeAll(async () => {
     seed: false,
     env: { AUTH_REDIRECTS: `${LOGIN_CALLBACK},http://localhost:8080` },
   });
-  shop = createClient(server.url, server.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-    realtime: { transport: NoSocket as never },
-  });
+  shop = makeDb(server.url, server.serviceKey);
   const products = [
     { id: 'b450', name: 'کتاب الف', price: 450 },
     { id: 'b300', name: 'کتاب ب', price: 300 },
@@ -632,15 +614,15 @@ describe('answers read leniently', () => {
   // A REST interface that answers fixed bodies; the session comes from a real sign-in.
   async function answering(bodies: Record<string, unknown>) {
     const email = await customer();
-    const storage = memoryStorage();
-    await makeDb(server.url, server.anonKey, { storage }).auth.signInWithPassword({ email, password: PASSWORD });
+    const store = memoryStore();
+    await makeDb(server.url, server.anonKey, { store }).auth.signInWithPassword({ email, password: PASSWORD });
     const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
       if (!url.pathname.startsWith('/rest/')) return nodeFetch!(input, init);
       const body = bodies[url.pathname.replace('/rest/v1/', '')];
       return new Response(JSON.stringify(body ?? []), { status: 200, headers: { 'content-type': 'application/json' } });
     }) as typeof globalThis.fetch;
-    const account = new Account({ db: makeDb(server.url, server.anonKey, { storage, fetch }) });
+    const account = new Account({ db: makeDb(server.url, server.anonKey, { store, fetch }) });
     account.start();
     await until(() => account.loggedIn);
     return account;

@@ -148,6 +148,10 @@ export type BackendOptions = {
   store: KeyValueStore;
   /** On phones: keeps the session sealed. Without it the session is stored as it is. */
   secure?: SessionSecrets;
+  /** The network layer; the platform's own unless given (tests). */
+  fetch?: typeof globalThis.fetch;
+  /** Renew the session before it expires (off in tests, which run no timers past their end). */
+  autoRefreshToken?: boolean;
   /** In the browser the sign-in callback arrives as the page's own address. */
   detectSessionInUrl?: boolean;
 };
@@ -161,15 +165,24 @@ class NoRealtime {
 }
 
 /** A backend client with its session kept in `store`. */
-export function createBackend({ url, anonKey, store, secure, detectSessionInUrl = false }: BackendOptions): Backend {
+export function createBackend({
+  url,
+  anonKey,
+  store,
+  secure,
+  fetch,
+  autoRefreshToken = true,
+  detectSessionInUrl = false,
+}: BackendOptions): Backend {
   return createClient(url, anonKey, {
     ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as never } } : {}),
+    ...(fetch ? { global: { fetch } } : {}),
     auth: {
       flowType: 'pkce',
       storage: secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store),
       storageKey: SESSION_KEY,
       persistSession: true,
-      autoRefreshToken: true,
+      autoRefreshToken,
       detectSessionInUrl,
     },
   });
