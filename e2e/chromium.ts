@@ -33,12 +33,19 @@ export function findChromium(): string | null {
 export function requireChromium(): string {
   const found = findChromium();
   if (found) return found;
-  if (process.env.CHROMIUM_PATH) throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist`);
+  if (process.env.CHROMIUM_PATH)
+    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist`);
   if (process.getuid?.() !== 0) {
-    throw new Error('chromium is not installed. Install it with `sudo apt-get install -y chromium`, or set CHROMIUM_PATH to a Chromium binary.');
+    throw new Error(
+      'chromium is not installed. Install it with `sudo apt-get install -y chromium`, or set CHROMIUM_PATH to a Chromium binary.',
+    );
   }
   console.log('chromium is missing: installing Debian’s package…');
-  const install = () => spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   // A fresh machine may have no package lists yet.
   if (install().status !== 0 && spawnSync('apt-get', ['update'], { stdio: 'inherit' }).status === 0) install();
   const now = onPath();

@@ -30,14 +30,19 @@ test('the shell shows four tabs right to left with Urdu labels in Noto Naskh Ara
   await tabs.first().waitFor();
   const labels = await Promise.all((await tabs.all()).map((t) => t.getAttribute('aria-label')));
   expect(labels).toEqual(['ہوم', 'کیٹگریز', 'تمام کتب', 'اکاؤنٹ']);
-  const centres = await Promise.all((await tabs.all()).map(async (t) => {
-    const box = (await t.boundingBox())!;
-    return box.x + box.width / 2;
-  }));
+  const centres = await Promise.all(
+    (await tabs.all()).map(async (t) => {
+      const box = (await t.boundingBox())!;
+      return box.x + box.width / 2;
+    }),
+  );
   // The first tab stands at the right edge.
   expect(centres).toEqual([...centres].sort((a, b) => b - a));
   expect(centres[0]).toBeGreaterThan(300);
-  const font = await tabs.first().getByText('ہوم').evaluate((el) => getComputedStyle(el).fontFamily);
+  const font = await tabs
+    .first()
+    .getByText('ہوم')
+    .evaluate((el) => getComputedStyle(el).fontFamily);
   expect(font).toMatch(/NotoNaskhArabic/);
   const loaded = await page.evaluate(async () => {
     await document.fonts.ready;

@@ -32,7 +32,11 @@ function spread(times: number[]): { median: number; p95: number } {
   return { median: at(0.5), p95: at(0.95) };
 }
 
-function timeIt(fn: (i: number) => unknown, runs: number, warmup = Math.min(20, runs)): { median: number; p95: number } {
+function timeIt(
+  fn: (i: number) => unknown,
+  runs: number,
+  warmup = Math.min(20, runs),
+): { median: number; p95: number } {
   for (let i = 0; i < warmup; i++) fn(i);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -107,7 +111,11 @@ export function measure(opts: BenchOptions = {}): Row[] {
   // apply, on a snapshot freshly read from JSON text, as the local copy and the backend give it
   const c = new Catalog();
   const parsed = Array.from({ length: 12 }, () => JSON.parse(text));
-  add({ name: 'apply (5000 products, 3000 reviews)', ...timeIt((i) => c.apply(parsed[i % parsed.length]), 40, 5), limit: 60 });
+  add({
+    name: 'apply (5000 products, 3000 reviews)',
+    ...timeIt((i) => c.apply(parsed[i % parsed.length]), 40, 5),
+    limit: 60,
+  });
   // The search index is built on the first search after an apply; shown here, no target.
   const first = (i: number) => {
     c.apply(parsed[i % parsed.length]);
@@ -115,7 +123,10 @@ export function measure(opts: BenchOptions = {}): Row[] {
     c.filtered(new Browse({ q: 'تفسیر' }));
     return performance.now() - t;
   };
-  add({ name: 'first search after an apply (builds the index)', ...spread(Array.from({ length: 30 }, (_, i) => first(i))) });
+  add({
+    name: 'first search after an apply (builds the index)',
+    ...spread(Array.from({ length: 30 }, (_, i) => first(i))),
+  });
 
   const top = c.bookCats.filter((g) => g.count > 0).sort((a, b) => b.count - a.count)[0];
   const sub = top.subs.filter((s) => s.count > 0)[0]?.name ?? '';
@@ -162,7 +173,17 @@ const ratio = (peer: number | undefined, ours: number) => (peer === undefined ? 
 
 /** The rows as one plain-text table. */
 export function formatTable(rows: readonly Row[]): string {
-  const head = ['measure', 'ours median ms', 'ours p95 ms', 'Fuse.js ms', 'MiniSearch ms', 'Fuse/ours', 'Mini/ours', 'target', ''];
+  const head = [
+    'measure',
+    'ours median ms',
+    'ours p95 ms',
+    'Fuse.js ms',
+    'MiniSearch ms',
+    'Fuse/ours',
+    'Mini/ours',
+    'target',
+    '',
+  ];
   const body = rows.map((r) => [
     r.name,
     ms(r.median),

@@ -42,7 +42,9 @@ async function load(server: TestServer, snap: ReturnType<typeof generateSnapshot
   const { error } = await shop.from('shop_settings').upsert(settings);
   if (error) throw new Error('settings: ' + error.message);
   for (let i = 0; i < snap.reviews.length; i += 500) {
-    const rows = snap.reviews.slice(i, i + 500).map((r) => ({ ...r, stars: Math.max(0, Math.min(5, Number(r.stars) || 0)) }));
+    const rows = snap.reviews
+      .slice(i, i + 500)
+      .map((r) => ({ ...r, stars: Math.max(0, Math.min(5, Number(r.stars) || 0)) }));
     const { error: e } = await shop.from('shop_reviews').insert(rows, { defaultToNull: false });
     if (e) throw new Error('reviews: ' + e.message);
   }
@@ -53,14 +55,18 @@ function read(url: string, anonKey: string, encoding: string): Promise<{ ms: num
   const t0 = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'accept-encoding': encoding } }, (res) => {
-        let bytes = 0;
-        res.on('data', (c: Buffer) => (bytes += c.length));
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new Error(`catalogue read: ${res.statusCode}`));
-          resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, bytes });
-        });
-      })
+      .get(
+        url,
+        { headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'accept-encoding': encoding } },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (c: Buffer) => (bytes += c.length));
+          res.on('end', () => {
+            if (res.statusCode !== 200) return reject(new Error(`catalogue read: ${res.statusCode}`));
+            resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, bytes });
+          });
+        },
+      )
       .on('error', reject);
   });
 }
@@ -74,7 +80,10 @@ async function catalogueRead(server: TestServer) {
     if (error) throw new Error(error.message);
   };
   const plain = await read(url, server.anonKey, 'identity');
-  const out: Record<string, { bytes: number; fresh: { median: number; p95: number }; repeated: { median: number; p95: number } }> = {};
+  const out: Record<
+    string,
+    { bytes: number; fresh: { median: number; p95: number }; repeated: { median: number; p95: number } }
+  > = {};
   for (const encoding of ['br', 'gzip']) {
     const fresh: number[] = [];
     const repeated: number[] = [];
@@ -106,7 +115,10 @@ async function orders(server: TestServer, snap: ReturnType<typeof generateSnapsh
     people.map(async (c) => {
       while (Date.now() < end) {
         const n = 1 + (k++ % 3);
-        const items = Array.from({ length: n }, (_, j) => ({ id: ids[(k * 7 + j * 131) % ids.length], qty: 1 + (j % 2) }));
+        const items = Array.from({ length: n }, (_, j) => ({
+          id: ids[(k * 7 + j * 131) % ids.length],
+          qty: 1 + (j % 2),
+        }));
         const s = process.hrtime.bigint();
         const { error } = await c.db.rpc('place_order', {
           p_items: items,
@@ -124,8 +136,18 @@ async function orders(server: TestServer, snap: ReturnType<typeof generateSnapsh
     }),
   );
   const seconds = (Date.now() - t0) / 1000;
-  const stored = (await serviceClient(server).from('shop_orders').select('order_no', { count: 'exact', head: true })).count;
-  return { clients: CLIENTS, seconds, placed, failed, stored, perSecond: placed / seconds, median: quantile(latencies, 0.5), p95: quantile(latencies, 0.95) };
+  const stored = (await serviceClient(server).from('shop_orders').select('order_no', { count: 'exact', head: true }))
+    .count;
+  return {
+    clients: CLIENTS,
+    seconds,
+    placed,
+    failed,
+    stored,
+    perSecond: placed / seconds,
+    median: quantile(latencies, 0.5),
+    p95: quantile(latencies, 0.95),
+  };
 }
 
 async function bench(kind: string) {
@@ -143,7 +165,9 @@ async function bench(kind: string) {
     const ms = (x: { median: number; p95: number }) => `median ${x.median.toFixed(1)} ms, p95 ${x.p95.toFixed(1)} ms`;
     for (const enc of ['br', 'gzip'] as const) {
       const r = read[enc];
-      console.log(`    ${enc.padEnd(4)} ${kb(r.bytes).padStart(9)}  after a change: ${ms(r.fresh)}; repeated: ${ms(r.repeated)}`);
+      console.log(
+        `    ${enc.padEnd(4)} ${kb(r.bytes).padStart(9)}  after a change: ${ms(r.fresh)}; repeated: ${ms(r.repeated)}`,
+      );
     }
     console.log(
       `  place_order, ${ord.clients} clients for ${ord.seconds.toFixed(1)} s: ${ord.perSecond.toFixed(0)} orders/s ` +
@@ -167,8 +191,11 @@ async function main() {
   } else if (!only) {
     // A throwaway cluster, when this machine can make one.
     const script = path.join(__dirname, 'pg-test.sh');
-    const r = spawnSync(script, ['npx', 'tsx', __filename, '--only=postgres', ...process.argv.slice(2)], { stdio: 'inherit' });
-    if (r.status !== 0) console.log('\n(real PostgreSQL skipped: no cluster could be made; set DATABASE_URL to measure one)');
+    const r = spawnSync(script, ['npx', 'tsx', __filename, '--only=postgres', ...process.argv.slice(2)], {
+      stdio: 'inherit',
+    });
+    if (r.status !== 0)
+      console.log('\n(real PostgreSQL skipped: no cluster could be made; set DATABASE_URL to measure one)');
   }
 }
 

@@ -9,7 +9,16 @@ export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
 
 // What the bundle is made of (Expo also reads the .env files); tests beside the sources are not.
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', '.env', '.env.local', '.env.production', '.env.production.local'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
 const NOT_BUILT = /\.test\.[cm]?[jt]sx?$/;
 
 function newest(p: string): number {

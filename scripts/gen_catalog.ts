@@ -20,18 +20,122 @@ function prng(seed: number): () => number {
 }
 
 const TREE: [string, string, string, [string, string][]][] = [
-  ['قرآن و تفسیر', 'Quran and Tafseer', 'Tafsir, Quran Commentary', [['اردو تفاسیر', 'Urdu Tafaseer'], ['عربی تفاسیر', 'Arabic Tafaseer'], ['علوم القرآن', 'Uloom ul Quran']]],
-  ['حدیث', 'Hadith', 'Hadees, Ahadees', [['صحاح ستہ', 'Sihah Sitta'], ['شروحات حدیث', 'Hadith Commentaries'], ['منتخب احادیث', 'Selected Ahadith']]],
-  ['فقہ', 'Fiqh and Usool', 'Fiqah, Islamic Law', [['فقہ حنفی', 'Hanafi Fiqh'], ['فتاویٰ', 'Fatawa'], ['اصول فقہ', 'Usool e Fiqh']]],
-  ['سیرت', 'Seerat', 'Seerah, Sirat', [['سیرت النبی ﷺ', 'Seerat un Nabi'], ['سیرت صحابہ', 'Seerat e Sahaba'], ['شمائل', 'Shamail']]],
-  ['تاریخ', 'History', 'Tareekh, Tarikh', [['تاریخ اسلام', 'Islamic History'], ['تاریخ پاکستان', 'History of Pakistan'], ['سوانح', 'Biographies']]],
-  ['تصوف', 'Tasawwuf', 'Sufism, Tazkiya', [['ملفوظات', 'Malfoozat'], ['مکتوبات', 'Maktoobat'], ['اذکار و وظائف', 'Azkar']]],
-  ['عقائد', 'Aqaid', 'Aqeedah, Beliefs', [['توحید', 'Tawheed'], ['ختم نبوت', 'Khatm e Nabuwwat']]],
-  ['اردو ادب', 'Urdu Literature', 'Adab, Novels', [['ناول', 'Novels'], ['شاعری', 'Poetry'], ['افسانے', 'Short Stories']]],
-  ['بچوں کی کتب', "Children's Books", 'Kids, Bachon ki Kitabain', [['کہانیاں', 'Stories'], ['تعلیمی', 'Learning']]],
-  ['خواتین', 'Women', 'Khawateen', [['مسائل خواتین', "Women's Masail"], ['گھریلو زندگی', 'Home Life']]],
-  ['درسی کتب', 'Dars e Nizami', 'Darsi Kutub, Madrasa Books', [['نحو و صرف', 'Nahw o Sarf'], ['منطق', 'Mantiq'], ['درجہ اولیٰ', 'First Year']]],
-  ['عربی زبان', 'Arabic Language', 'Arabi', [['لغات', 'Dictionaries'], ['قواعد', 'Grammar']]],
+  [
+    'قرآن و تفسیر',
+    'Quran and Tafseer',
+    'Tafsir, Quran Commentary',
+    [
+      ['اردو تفاسیر', 'Urdu Tafaseer'],
+      ['عربی تفاسیر', 'Arabic Tafaseer'],
+      ['علوم القرآن', 'Uloom ul Quran'],
+    ],
+  ],
+  [
+    'حدیث',
+    'Hadith',
+    'Hadees, Ahadees',
+    [
+      ['صحاح ستہ', 'Sihah Sitta'],
+      ['شروحات حدیث', 'Hadith Commentaries'],
+      ['منتخب احادیث', 'Selected Ahadith'],
+    ],
+  ],
+  [
+    'فقہ',
+    'Fiqh and Usool',
+    'Fiqah, Islamic Law',
+    [
+      ['فقہ حنفی', 'Hanafi Fiqh'],
+      ['فتاویٰ', 'Fatawa'],
+      ['اصول فقہ', 'Usool e Fiqh'],
+    ],
+  ],
+  [
+    'سیرت',
+    'Seerat',
+    'Seerah, Sirat',
+    [
+      ['سیرت النبی ﷺ', 'Seerat un Nabi'],
+      ['سیرت صحابہ', 'Seerat e Sahaba'],
+      ['شمائل', 'Shamail'],
+    ],
+  ],
+  [
+    'تاریخ',
+    'History',
+    'Tareekh, Tarikh',
+    [
+      ['تاریخ اسلام', 'Islamic History'],
+      ['تاریخ پاکستان', 'History of Pakistan'],
+      ['سوانح', 'Biographies'],
+    ],
+  ],
+  [
+    'تصوف',
+    'Tasawwuf',
+    'Sufism, Tazkiya',
+    [
+      ['ملفوظات', 'Malfoozat'],
+      ['مکتوبات', 'Maktoobat'],
+      ['اذکار و وظائف', 'Azkar'],
+    ],
+  ],
+  [
+    'عقائد',
+    'Aqaid',
+    'Aqeedah, Beliefs',
+    [
+      ['توحید', 'Tawheed'],
+      ['ختم نبوت', 'Khatm e Nabuwwat'],
+    ],
+  ],
+  [
+    'اردو ادب',
+    'Urdu Literature',
+    'Adab, Novels',
+    [
+      ['ناول', 'Novels'],
+      ['شاعری', 'Poetry'],
+      ['افسانے', 'Short Stories'],
+    ],
+  ],
+  [
+    'بچوں کی کتب',
+    "Children's Books",
+    'Kids, Bachon ki Kitabain',
+    [
+      ['کہانیاں', 'Stories'],
+      ['تعلیمی', 'Learning'],
+    ],
+  ],
+  [
+    'خواتین',
+    'Women',
+    'Khawateen',
+    [
+      ['مسائل خواتین', "Women's Masail"],
+      ['گھریلو زندگی', 'Home Life'],
+    ],
+  ],
+  [
+    'درسی کتب',
+    'Dars e Nizami',
+    'Darsi Kutub, Madrasa Books',
+    [
+      ['نحو و صرف', 'Nahw o Sarf'],
+      ['منطق', 'Mantiq'],
+      ['درجہ اولیٰ', 'First Year'],
+    ],
+  ],
+  [
+    'عربی زبان',
+    'Arabic Language',
+    'Arabi',
+    [
+      ['لغات', 'Dictionaries'],
+      ['قواعد', 'Grammar'],
+    ],
+  ],
 ];
 
 const AUTHORS: [string, string][] = [
@@ -78,7 +182,13 @@ const AUTHORS: [string, string][] = [
 ];
 
 const ENGLISH_AUTHORS = ['Muhammad Asad', 'Martin Lings', 'Yasir Qadhi', 'Hamza Yusuf', 'Jonathan Brown', 'Tim Winter'];
-const TRANSLATORS = ['مولانا محمد جونا گڑھی', 'مولانا فتح محمد جالندھری', 'پروفیسر خورشید احمد', 'Abdullah Yusuf Ali', 'مولانا عبدالرحمن'];
+const TRANSLATORS = [
+  'مولانا محمد جونا گڑھی',
+  'مولانا فتح محمد جالندھری',
+  'پروفیسر خورشید احمد',
+  'Abdullah Yusuf Ali',
+  'مولانا عبدالرحمن',
+];
 const PUBLISHERS = [
   'زرنول پبلشنگ',
   'مکتبہ معارف القرآن',
@@ -93,20 +203,61 @@ const PUBLISHERS = [
 ];
 
 const PREFIX: [string, string][] = [
-  ['تفسیر', 'Tafseer'], ['شرح', 'Sharh'], ['تاریخ', 'Tareekh'], ['سیرت', 'Seerat'], ['فضائل', 'Fazail'],
-  ['احکام', 'Ahkam'], ['مسائل', 'Masail'], ['آداب', 'Aadab'], ['تذکرہ', 'Tazkira'], ['خلاصہ', 'Khulasa'],
-  ['تحفہ', 'Tohfa'], ['رہنمائے', 'Rehnuma e'], ['انوار', 'Anwaar'], ['برکات', 'Barakaat'], ['اصلاح', 'Islah'],
+  ['تفسیر', 'Tafseer'],
+  ['شرح', 'Sharh'],
+  ['تاریخ', 'Tareekh'],
+  ['سیرت', 'Seerat'],
+  ['فضائل', 'Fazail'],
+  ['احکام', 'Ahkam'],
+  ['مسائل', 'Masail'],
+  ['آداب', 'Aadab'],
+  ['تذکرہ', 'Tazkira'],
+  ['خلاصہ', 'Khulasa'],
+  ['تحفہ', 'Tohfa'],
+  ['رہنمائے', 'Rehnuma e'],
+  ['انوار', 'Anwaar'],
+  ['برکات', 'Barakaat'],
+  ['اصلاح', 'Islah'],
 ];
 const SUBJECT: [string, string][] = [
-  ['القرآن', 'ul Quran'], ['نماز', 'Namaz'], ['روزہ', 'Roza'], ['زکوٰۃ', 'Zakat'], ['حج', 'Hajj'], ['رمضان', 'Ramzan'],
-  ['صحابہ', 'Sahaba'], ['اولیاء', 'Auliya'], ['اخلاق', 'Akhlaq'], ['معاشرت', 'Muashrat'], ['خواتین', 'Khawateen'],
-  ['نوجوان', 'Naujawan'], ['اسلام', 'Islam'], ['ایمان', 'Iman'], ['توحید', 'Tawheed'], ['درود شریف', 'Durood Sharif'],
-  ['دعا', 'Dua'], ['ذکر', 'Zikr'], ['تقویٰ', 'Taqwa'], ['عبادات', 'Ibadat'], ['معاملات', 'Muamlat'], ['نکاح', 'Nikah'],
-  ['وراثت', 'Wirasat'], ['تجارت', 'Tijarat'], ['جنت', 'Jannat'], ['آخرت', 'Akhirat'], ['توبہ', 'Tauba'], ['صبر', 'Sabr'],
+  ['القرآن', 'ul Quran'],
+  ['نماز', 'Namaz'],
+  ['روزہ', 'Roza'],
+  ['زکوٰۃ', 'Zakat'],
+  ['حج', 'Hajj'],
+  ['رمضان', 'Ramzan'],
+  ['صحابہ', 'Sahaba'],
+  ['اولیاء', 'Auliya'],
+  ['اخلاق', 'Akhlaq'],
+  ['معاشرت', 'Muashrat'],
+  ['خواتین', 'Khawateen'],
+  ['نوجوان', 'Naujawan'],
+  ['اسلام', 'Islam'],
+  ['ایمان', 'Iman'],
+  ['توحید', 'Tawheed'],
+  ['درود شریف', 'Durood Sharif'],
+  ['دعا', 'Dua'],
+  ['ذکر', 'Zikr'],
+  ['تقویٰ', 'Taqwa'],
+  ['عبادات', 'Ibadat'],
+  ['معاملات', 'Muamlat'],
+  ['نکاح', 'Nikah'],
+  ['وراثت', 'Wirasat'],
+  ['تجارت', 'Tijarat'],
+  ['جنت', 'Jannat'],
+  ['آخرت', 'Akhirat'],
+  ['توبہ', 'Tauba'],
+  ['صبر', 'Sabr'],
 ];
 const QUALIFIER: [string, string][] = [
-  ['', ''], ['', ''], [' کامل', ' Kamil'], [' جدید ایڈیشن', ' New Edition'], [' مع اضافات', ' Expanded'],
-  [' برائے طلباء', ' for Students'], [' (مکمل سیٹ)', ' (Complete Set)'], [' مختصر', ' Mukhtasar'],
+  ['', ''],
+  ['', ''],
+  [' کامل', ' Kamil'],
+  [' جدید ایڈیشن', ' New Edition'],
+  [' مع اضافات', ' Expanded'],
+  [' برائے طلباء', ' for Students'],
+  [' (مکمل سیٹ)', ' (Complete Set)'],
+  [' مختصر', ' Mukhtasar'],
 ];
 
 // [type, Urdu base, English base, brands, variant labels]
@@ -123,12 +274,29 @@ const GOODS: [string, string, string, string[], string[]][] = [
   ['Prayer Mat', 'جائے نماز', 'Prayer Mat', ['Turkish Looms'], ['سادہ', 'مخملی']],
   ['Other', 'مسواک', 'Miswak', ['Sunnah Store'], ['']],
 ];
-const SCENTS: [string, string][] = [['عود', 'Oud'], ['گلاب', 'Rose'], ['مشک', 'Musk'], ['عنبر', 'Amber'], ['صندل', 'Sandal']];
+const SCENTS: [string, string][] = [
+  ['عود', 'Oud'],
+  ['گلاب', 'Rose'],
+  ['مشک', 'Musk'],
+  ['عنبر', 'Amber'],
+  ['صندل', 'Sandal'],
+];
 const CITIES = ['لاہور', 'کراچی', 'اسلام آباد', 'پشاور', 'ملتان', 'فیصل آباد', 'کوئٹہ'];
 const REVIEWERS = ['احمد', 'فاطمہ', 'محمد علی', 'عائشہ', 'عبداللہ', 'زینب', 'حسن', 'Usman', 'Sara'];
-const REVIEW_TEXTS = ['بہت اچھی کتاب ہے۔', 'جلد اور کاغذ عمدہ ہیں۔', 'وقت پر پہنچ گئی، شکریہ۔', 'ماشاءاللہ، بہترین۔', 'Good print quality.', ''];
+const REVIEW_TEXTS = [
+  'بہت اچھی کتاب ہے۔',
+  'جلد اور کاغذ عمدہ ہیں۔',
+  'وقت پر پہنچ گئی، شکریہ۔',
+  'ماشاءاللہ، بہترین۔',
+  'Good print quality.',
+  '',
+];
 
-const slug = (t: string) => t.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+const slug = (t: string) =>
+  t
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
 
 export function generateSnapshot({ products = 5000, reviews = 3000, seed = 1 } = {}): GeneratedSnapshot {
   const rnd = prng(seed);
@@ -197,7 +365,9 @@ export function generateSnapshot({ products = 5000, reviews = 3000, seed = 1 } =
         type: 'Book',
         name: chance(0.02) ? name.replace(' ', '  ') : name,
         nameEn: chance(0.9) ? nameEn : undefined,
-        altNames: chance(0.3) ? `${nameEn.replace(/ee/g, 'i')}، ${name.replace(/ک/g, 'ك').replace(/ی/g, 'ي')}` : undefined,
+        altNames: chance(0.3)
+          ? `${nameEn.replace(/ee/g, 'i')}، ${name.replace(/ک/g, 'ك').replace(/ی/g, 'ي')}`
+          : undefined,
         slug: chance(0.85) ? `${slug(nameEn)}-${id}` : undefined,
         // Shops file books under the Urdu name, the English one, or the English one in another case.
         category: chance(0.8) ? cat : chance(0.5) ? catEn : ` ${catEn.toUpperCase()} `,
@@ -263,7 +433,12 @@ export function generateSnapshot({ products = 5000, reviews = 3000, seed = 1 } =
         { image: '/images/ramzan.jpg', link: '/shop?season=1' },
         { image: '/images/web-only.jpg', showApp: false },
       ],
-      highlight: { on: true, title: 'رمضان المبارک', kind: 'cats', cats: [{ c: TREE[0][0] }, { c: TREE[1][0], s: TREE[1][3][2][0] }] },
+      highlight: {
+        on: true,
+        title: 'رمضان المبارک',
+        kind: 'cats',
+        cats: [{ c: TREE[0][0] }, { c: TREE[1][0], s: TREE[1][3][2][0] }],
+      },
     },
     categories: {
       tree: TREE.map(([name, nameEn, altNames, subs], i) => ({

@@ -13,7 +13,10 @@ import { StateProvider, type AppState } from './state';
 import { buildTheme, Palette } from './theme';
 import { moreOnWhatsapp, whatsappLink, MORE_WHATSAPP_TEXT } from './widgets/common';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('./theme', () => {
   const actual = jest.requireActual('./theme');
   return { ...actual, buildTheme: jest.fn(actual.buildTheme) };
@@ -60,7 +63,9 @@ describe('startUp', () => {
       settings: { start: () => later('settings') },
       cart: { start: () => later('cart') },
       account: { start: () => void log.push('account starts') },
-      catalog: { start: () => (log.push('catalog starts'), opts.hangCatalog ? new Promise(() => {}) : later('catalog')) },
+      catalog: {
+        start: () => (log.push('catalog starts'), opts.hangCatalog ? new Promise(() => {}) : later('catalog')),
+      },
     } as unknown as AppState;
     const steps: StartUp = {
       initBackend: () => later('backend'),

@@ -140,7 +140,10 @@ function Starting({ started, retry, startPush }: StartingProps) {
 
   useEffect(() => {
     if (!state) return;
-    const timer = setTimeout(() => background('Notifications not started: ', () => startPush(state.catalog)), PUSH_DELAY_MS);
+    const timer = setTimeout(
+      () => background('Notifications not started: ', () => startPush(state.catalog)),
+      PUSH_DELAY_MS,
+    );
     return () => clearTimeout(timer);
   }, [state, startPush]);
 
@@ -236,7 +239,13 @@ const _StatusBar = function StatusStrip({ children }: { children: ReactNode }) {
   return (
     <View style={[styles.fill, { backgroundColor: p.bg }]}>
       {/* From the right edge whatever the layout direction. */}
-      <LinearGradient testID="status-strip" colors={colors} start={{ x: 1, y: 0 }} end={{ x: 0, y: 0 }} style={{ height: insets.top }} />
+      <LinearGradient
+        testID="status-strip"
+        colors={colors}
+        start={{ x: 1, y: 0 }}
+        end={{ x: 0, y: 0 }}
+        style={{ height: insets.top }}
+      />
       <SafeAreaInsetsContext.Provider value={below}>
         <View style={styles.fill}>{children}</View>
       </SafeAreaInsetsContext.Provider>

@@ -7,7 +7,10 @@ import { addressOf, appRouter, navigationRef, resolveAddress, withoutBase, type 
 import { appObjects, showApp, stack, step } from './screens/app_fixture';
 import { ltr } from './widgets/common';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -50,7 +53,8 @@ describe('resolveAddress', () => {
   });
 
   test('the list query reads as its Browse: offers by price, or everything newest first', () => {
-    const query = (address: string) => (resolveAddress(address) as { params: { query: Record<string, string> } }).params.query;
+    const query = (address: string) =>
+      (resolveAddress(address) as { params: { query: Record<string, string> } }).params.query;
     const offers = Browse.fromQuery(query('/list?view=offers&sort=low'));
     expect([offers.view, offers.sort]).toEqual(['offers', 'low']);
     const all = Browse.fromQuery(query('/list'));

@@ -465,9 +465,10 @@ export function linkingFor(onSignInLink: (url: string) => void): LinkingOptions<
       const sub = Linking.addEventListener('url', ({ url }) => listener(seen(url) ?? url));
       return () => sub.remove();
     },
-    getStateFromPath: (path) => stateFor(resolveAddress(withoutBase(path))) as ReturnType<
-      NonNullable<LinkingOptions<RootParams>['getStateFromPath']>
-    >,
+    getStateFromPath: (path) =>
+      stateFor(resolveAddress(withoutBase(path))) as ReturnType<
+        NonNullable<LinkingOptions<RootParams>['getStateFromPath']>
+      >,
     getPathFromState: (state) => BASE + addressOfState(state),
     // A link that arrives while the app runs opens above what is shown, keeping the tabs as they are.
     getActionFromState: (state) => {

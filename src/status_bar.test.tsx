@@ -8,7 +8,10 @@ import { paletteFor } from './theme';
 jest.mock('react-native-safe-area-context', () => {
   const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
   const React = jest.requireActual('react');
-  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, bottom: 20, left: 0, right: 0 } };
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 24, bottom: 20, left: 0, right: 0 },
+  };
   return {
     ...mock,
     initialWindowMetrics: metrics,
@@ -36,14 +39,22 @@ async function strip(scheme: 'light' | 'dark', color?: string) {
 
 test.each<[string, 'light' | 'dark', string | undefined, readonly string[]]>([
   ['light: brandDeep to brand', 'light', undefined, [paletteFor('light').css.brandDeep, paletteFor('light').css.brand]],
-  ['light with an accent: the accent’s brand roles', 'light', '#112233', ['#112233', paletteFor('light', 0xff112233).css.brand]],
+  [
+    'light with an accent: the accent’s brand roles',
+    'light',
+    '#112233',
+    ['#112233', paletteFor('light', 0xff112233).css.brand],
+  ],
   ['dark: the fixed greens', 'dark', undefined, ['#0B3B28', '#0F4D34']],
   ['dark with an accent: still the fixed greens', 'dark', '#112233', ['#0B3B28', '#0F4D34']],
 ])('%s', async (_, scheme, color, colors) => {
   const s = await strip(scheme, color);
   expect(s.colors).toEqual(colors);
   // From the right edge across.
-  expect([s.start, s.end]).toEqual([{ x: 1, y: 0 }, { x: 0, y: 0 }]);
+  expect([s.start, s.end]).toEqual([
+    { x: 1, y: 0 },
+    { x: 0, y: 0 },
+  ]);
   expect(s.height).toBe(24);
 });
 

@@ -60,7 +60,12 @@ describe('Palette.lerp', () => {
   });
 
   test('clamps channels when t leaves 0..1', () => {
-    expect(a.lerp(b, 3).channels('card').every((v) => v >= 0 && v <= 1)).toBe(true);
+    expect(
+      a
+        .lerp(b, 3)
+        .channels('card')
+        .every((v) => v >= 0 && v <= 1),
+    ).toBe(true);
   });
 });
 

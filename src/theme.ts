@@ -54,7 +54,11 @@ export function mix(a: Argb | Channels, b: Argb | Channels, t: number): Channels
   return [0, 1, 2, 3].map((i) => clamp01(x[i] + (y[i] - x[i]) * t)) as unknown as Channels;
 }
 
-const hex2 = (v: number) => Math.round(v * 255).toString(16).padStart(2, '0').toUpperCase();
+const hex2 = (v: number) =>
+  Math.round(v * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
 const byte = (v: number) => Math.round(v * 255 * 100) / 100;
 
 /**

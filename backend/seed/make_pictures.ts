@@ -20,7 +20,19 @@ const slugOf = (t: string) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
 
-const goodsTypes = ['Quran', 'Sipara Set', 'Digital Quran', 'Gift Set', 'Rehal', 'Finger Counter', 'Attar', 'Cap', 'Tasbeeh', 'Prayer Mat', 'Other'];
+const goodsTypes = [
+  'Quran',
+  'Sipara Set',
+  'Digital Quran',
+  'Gift Set',
+  'Rehal',
+  'Finger Counter',
+  'Attar',
+  'Cap',
+  'Tasbeeh',
+  'Prayer Mat',
+  'Other',
+];
 const goodsSchemes = Object.keys(schemes);
 
 // Headlines of the wide pictures, by file name (Latin only, see picture_art).
@@ -37,10 +49,15 @@ const headlines: Record<string, [string, string, string]> = {
 };
 
 function wide(site: string, w: number, h: number): Job {
-  const key = path.basename(site).replace(/\.(jpg|png)$/, '').replace(/-m$/, '');
-  const [head, sub, scheme] = headlines[key] ?? (() => {
-    throw new Error(`no headline for ${site}`);
-  })();
+  const key = path
+    .basename(site)
+    .replace(/\.(jpg|png)$/, '')
+    .replace(/-m$/, '');
+  const [head, sub, scheme] =
+    headlines[key] ??
+    (() => {
+      throw new Error(`no headline for ${site}`);
+    })();
   return { site, svg: banner(schemes[scheme], w, h, head, sub, hash(key)) };
 }
 
@@ -63,7 +80,17 @@ export function plan(products: Json[], settings: Json): Job[] {
         jobs.push({ site, svg: goods(t, s, hash(p.id) + i) });
       } else {
         const face = i === 0 ? 'front' : i === 1 ? 'back' : 'inside';
-        jobs.push({ site, svg: cover({ title: p.nameEn ?? p.id, scheme: schemeOf(p.category), seed: hash(p.id), volumes: p.volumes, own: p.own === true, face }) });
+        jobs.push({
+          site,
+          svg: cover({
+            title: p.nameEn ?? p.id,
+            scheme: schemeOf(p.category),
+            seed: hash(p.id),
+            volumes: p.volumes,
+            own: p.own === true,
+            face,
+          }),
+        });
       }
     });
   }

@@ -88,7 +88,14 @@ function textLines(lines: string[], x: number, y: number, size: number, fill: st
     .join('');
 }
 
-export type CoverInput = { title: string; scheme: Scheme; seed: number; volumes?: number; own?: boolean; face?: 'front' | 'back' | 'inside' };
+export type CoverInput = {
+  title: string;
+  scheme: Scheme;
+  seed: number;
+  volumes?: number;
+  own?: boolean;
+  face?: 'front' | 'back' | 'inside';
+};
 
 /** A book cover, 480 × 672. */
 export function cover({ title, scheme: s, seed, volumes, own, face = 'front' }: CoverInput): string {
@@ -97,7 +104,8 @@ export function cover({ title, scheme: s, seed, volumes, own, face = 'front' }: 
   if (face === 'inside') {
     // an open spread: two pages with lines of text
     const rows = Array.from({ length: 14 }, (_, i) => 150 + i * 30);
-    const page = (x: number) => rows.map((y) => `<rect x="${x}" y="${y}" width="170" height="8" rx="4" fill="#CBBF9F"/>`).join('');
+    const page = (x: number) =>
+      rows.map((y) => `<rect x="${x}" y="${y}" width="170" height="8" rx="4" fill="#CBBF9F"/>`).join('');
     return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
       <rect width="${W}" height="${H}" fill="${s.deep}"/>
       <rect x="30" y="90" width="205" height="520" fill="#FBF6E9"/><rect x="245" y="90" width="205" height="520" fill="#FBF6E9"/>
@@ -197,7 +205,9 @@ export function goods(type: string, s: Scheme, seed: number): string {
         return `${Array.from({ length: 24 }, (_, i) => {
           const a = (Math.PI * 2 * i) / 24;
           return `<circle cx="${(240 + 120 * Math.cos(a)).toFixed(1)}" cy="${(220 + 120 * Math.sin(a)).toFixed(1)}" r="15" fill="${c}"/>`;
-        }).join('')}<rect x="230" y="340" width="20" height="60" fill="${g}"/><circle cx="240" cy="410" r="16" fill="${g}"/>`;
+        }).join(
+          '',
+        )}<rect x="230" y="340" width="20" height="60" fill="${g}"/><circle cx="240" cy="410" r="16" fill="${g}"/>`;
       case 'Prayer Mat':
         return `<rect x="120" y="60" width="240" height="360" rx="6" fill="${c}"/><rect x="138" y="78" width="204" height="324" fill="none" stroke="${g}" stroke-width="6"/>
           <path d="M170 380 V200 Q170 120 240 110 Q310 120 310 200 V380" fill="none" stroke="${g}" stroke-width="6"/>${ornament(240, 230, 36, s, seed)}`;

@@ -1,10 +1,27 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { passwordGrant, recover, signUp, verifyLink, verifyToken } from './auth_email';
-import { AuthFail, API_VERSION, checkEmail, checkPassword, fail, pkceMatches, sendFail, sha256, str } from './auth_http';
+import {
+  AuthFail,
+  API_VERSION,
+  checkEmail,
+  checkPassword,
+  fail,
+  pkceMatches,
+  sendFail,
+  sha256,
+  str,
+} from './auth_http';
 import { authorize, oauthCallback } from './auth_oidc';
 import { registerAccountPage } from './auth_page';
-import { caller, endSessions, refreshSession, startSession, type LogoutScope, type SignInMethod } from './auth_sessions';
+import {
+  caller,
+  endSessions,
+  refreshSession,
+  startSession,
+  type LogoutScope,
+  type SignInMethod,
+} from './auth_sessions';
 import { hashPassword, userById, userJson, verifyPassword } from './auth_users';
 import type { ServerContext } from './context';
 
@@ -16,7 +33,8 @@ const asBody = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArr
 async function pkceGrant(ctx: ServerContext, body: Body) {
   const code = str(body.auth_code) ?? '';
   const verifier = str(body.code_verifier) ?? '';
-  if (!code || !verifier) throw fail.validation('invalid request: both auth code and code verifier should be non-empty');
+  if (!code || !verifier)
+    throw fail.validation('invalid request: both auth code and code verifier should be non-empty');
   const outcome = await ctx.db.transaction(async (tx) => {
     // Deleted whatever follows: a code is good for one attempt.
     const { rows } = await tx.query<{
@@ -31,10 +49,14 @@ async function pkceGrant(ctx: ServerContext, body: Body) {
       [sha256(code)],
     );
     const c = rows[0];
-    if (!c) return { error: new AuthFail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found') };
-    if (!c.live) return { error: new AuthFail(400, 'flow_state_expired', 'invalid flow state, flow state has expired') };
+    if (!c)
+      return { error: new AuthFail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found') };
+    if (!c.live)
+      return { error: new AuthFail(400, 'flow_state_expired', 'invalid flow state, flow state has expired') };
     if (!pkceMatches({ challenge: c.code_challenge, method: c.code_challenge_method }, verifier)) {
-      return { error: new AuthFail(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier') };
+      return {
+        error: new AuthFail(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
+      };
     }
     return { session: await startSession(ctx, tx, c.user_id, c.method) };
   });
@@ -58,7 +80,10 @@ async function updateUser(ctx: ServerContext, who: Awaited<ReturnType<typeof cal
   const data = body.data == null ? null : asBody(body.data);
   return ctx.db.transaction(async (tx) => {
     if (hash) {
-      await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [who.user.id, hash]);
+      await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+        who.user.id,
+        hash,
+      ]);
     }
     if (data) {
       // Keys set to null are removed, the others replace or join the old ones.
@@ -106,7 +131,8 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
         if (status === 400 && code.startsWith('FST_ERR_CTP')) {
           return sendFail(reply, new AuthFail(400, 'bad_json', 'Could not parse request body as JSON'));
         }
-        if (status >= 400 && status < 500) return sendFail(reply, new AuthFail(status, 'validation_failed', (e as Error).message));
+        if (status >= 400 && status < 500)
+          return sendFail(reply, new AuthFail(status, 'validation_failed', (e as Error).message));
         // The message only: requests here carry passwords and tokens.
         console.error(`auth: ${(e as Error).message}`);
         return sendFail(reply, new AuthFail(500, 'unexpected_failure', 'Unexpected failure, please try again'));

@@ -49,11 +49,25 @@ async function mailLink(
   await tx.query(
     `insert into auth.one_time_tokens (token_hash, user_id, token_type, redirect_to, code_challenge, code_challenge_method, password_hash, expires_at)
      values ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(hours => $8))`,
-    [sha256(token), userId, type, redirectTo, pkce?.challenge ?? null, pkce?.method ?? null, passwordHash, LINK_HOURS[type]],
+    [
+      sha256(token),
+      userId,
+      type,
+      redirectTo,
+      pkce?.challenge ?? null,
+      pkce?.method ?? null,
+      passwordHash,
+      LINK_HOURS[type],
+    ],
   );
   const column = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
   await tx.query(`update auth.users set ${column} = now() where id = $1`, [userId]);
-  return { url: `${ctx.config.siteUrl}/auth/v1/verify?${new URLSearchParams({ token, type })}`, userId, type, tokenHash: sha256(token) };
+  return {
+    url: `${ctx.config.siteUrl}/auth/v1/verify?${new URLSearchParams({ token, type })}`,
+    userId,
+    type,
+    tokenHash: sha256(token),
+  };
 }
 
 // `what` names the request, not the link: a sign-up answers alike whichever mail it sent.
@@ -119,41 +133,44 @@ export async function signUp(ctx: ServerContext, body: Body, query: Body) {
   const hash = await hashPassword(password);
   const confirm = ctx.config.confirmEmail;
 
-  const attempt = () => ctx.db.transaction(async (tx) => {
-    const existing = await userByEmail(tx, email);
-    if (existing && (!confirm || existing.email_confirmed_at != null)) {
-      if (!confirm) throw fail.alreadyRegistered();
-      // Telling who has an account would help guessing: answer as for a new one, tell the owner.
-      if (recently(existing.recovery_sent_at)) return { user: lookalikeUser(email, data) };
-      const link = await mailLink(ctx, tx, existing.id, 'recovery', accountPage(ctx.config), null);
-      const mail = alreadyRegisteredMail(email, link.url);
-      return { user: lookalikeUser(email, data), out: { mail, link, what: 'confirmation' as const } };
-    }
-    if (existing) {
-      // Not confirmed yet: a new link, bound to the password given with this sign-up.
-      const user = await userJson(tx, existing);
-      if (recently(existing.confirmation_sent_at)) return { user };
-      const link = await mailLink(ctx, tx, existing.id, 'signup', redirectTo, pkce, hash);
-      return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
-    }
-    const id = randomUUID();
-    const userMeta = { ...data, email, email_verified: !confirm, phone_verified: false, sub: id };
-    await tx.query(
-      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+  const attempt = () =>
+    ctx.db.transaction(async (tx) => {
+      const existing = await userByEmail(tx, email);
+      if (existing && (!confirm || existing.email_confirmed_at != null)) {
+        if (!confirm) throw fail.alreadyRegistered();
+        // Telling who has an account would help guessing: answer as for a new one, tell the owner.
+        if (recently(existing.recovery_sent_at)) return { user: lookalikeUser(email, data) };
+        const link = await mailLink(ctx, tx, existing.id, 'recovery', accountPage(ctx.config), null);
+        const mail = alreadyRegisteredMail(email, link.url);
+        return { user: lookalikeUser(email, data), out: { mail, link, what: 'confirmation' as const } };
+      }
+      if (existing) {
+        // Not confirmed yet: a new link, bound to the password given with this sign-up.
+        const user = await userJson(tx, existing);
+        if (recently(existing.confirmation_sent_at)) return { user };
+        const link = await mailLink(ctx, tx, existing.id, 'signup', redirectTo, pkce, hash);
+        return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
+      }
+      const id = randomUUID();
+      const userMeta = { ...data, email, email_verified: !confirm, phone_verified: false, sub: id };
+      await tx.query(
+        `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
        values ($1, $2, $3, ${confirm ? 'null' : 'now()'}, $4::jsonb, $5::jsonb)`,
-      [id, email, hash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(userMeta)],
-    );
-    await tx.query(
-      `insert into auth.identities (id, user_id, provider, provider_id, identity_data) values ($1, $2, 'email', $3, $4::jsonb)`,
-      [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: !confirm, phone_verified: false })],
-    );
-    if (!confirm) return { session: await startSession(ctx, tx, id, 'password') };
-    const link = await mailLink(ctx, tx, id, 'signup', redirectTo, pkce, hash);
-    const user = await userJson(tx, (await userById(tx, id))!);
-    return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
-  });
+        [id, email, hash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(userMeta)],
+      );
+      await tx.query(
+        `insert into auth.identities (id, user_id, provider, provider_id, identity_data) values ($1, $2, 'email', $3, $4::jsonb)`,
+        [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: !confirm, phone_verified: false })],
+      );
+      if (!confirm) return { session: await startSession(ctx, tx, id, 'password') };
+      const link = await mailLink(ctx, tx, id, 'signup', redirectTo, pkce, hash);
+      const user = await userJson(tx, (await userById(tx, id))!);
+      return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
+    });
   // Two sign-ups of one new address at once: the second finds the first's account.
-  const outcome = await attempt().catch((e) => ((e as { code?: string }).code === '23505' ? attempt() : Promise.reject(e)));
+  const outcome = await attempt().catch((e) =>
+    (e as { code?: string }).code === '23505' ? attempt() : Promise.reject(e),
+  );
   if ('session' in outcome) return outcome.session;
   if (outcome.out) await deliver(ctx, outcome.out);
   return outcome.user;
@@ -217,7 +234,10 @@ async function consume(tx: Queryable, token: string, type: TokenType): Promise<T
   const t = rows[0] as (TokenRow & { live: boolean }) | undefined;
   if (!t || !t.live) throw linkExpired();
   // Pending sign-up links go too: they carry passwords chosen before the owner showed up.
-  await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type in ($2, 'signup')`, [t.user_id, type]);
+  await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type in ($2, 'signup')`, [
+    t.user_id,
+    type,
+  ]);
   // A sign-up link sets the password it was sent for. A reset of an account nobody had
   // confirmed drops the password set at its sign-up: the mailbox owner chooses one now.
   await tx.query(
@@ -276,7 +296,12 @@ export async function verifyLink(ctx: ServerContext, query: Body): Promise<strin
     return await ctx.db.transaction(async (tx) => {
       const t = await consume(tx, token, type);
       if (t.code_challenge && t.code_challenge_method && !isAccountPage(ctx, t.redirect_to)) {
-        const code = await issueAuthCode(tx, t.user_id, { challenge: t.code_challenge, method: t.code_challenge_method }, methodOf(type));
+        const code = await issueAuthCode(
+          tx,
+          t.user_id,
+          { challenge: t.code_challenge, method: t.code_challenge_method },
+          methodOf(type),
+        );
         return withParams(t.redirect_to, { code }, 'query');
       }
       const s = await startSession(ctx, tx, t.user_id, methodOf(type));

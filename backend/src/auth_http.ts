@@ -39,7 +39,8 @@ export const fail = {
   refreshNotFound: () => new AuthFail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
   refreshUsed: () => new AuthFail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
   noAuthorization: () => new AuthFail(401, 'no_authorization', 'This endpoint requires a Bearer token'),
-  badJwt: () => new AuthFail(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid'),
+  badJwt: () =>
+    new AuthFail(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid'),
   sessionNotFound: () => new AuthFail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
   userNotFound: () => new AuthFail(403, 'user_not_found', 'User from sub claim in JWT does not exist'),
   providerDisabled: () => new AuthFail(400, 'validation_failed', 'Unsupported provider: provider is not enabled'),
@@ -50,7 +51,8 @@ const MAX_PASSWORD = 1000;
 
 export function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || [...password].length < MIN_PASSWORD) throw fail.weakPassword();
-  if (password.length > MAX_PASSWORD) throw fail.validation(`Password cannot be longer than ${MAX_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD)
+    throw fail.validation(`Password cannot be longer than ${MAX_PASSWORD} characters`);
   return password;
 }
 

@@ -3,7 +3,18 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 
 import { issueAuthCode } from './auth_email';
-import { AuthFail, fail, json, randomToken, readPkce, redirectTarget, sha256, str, withParams, type Pkce } from './auth_http';
+import {
+  AuthFail,
+  fail,
+  json,
+  randomToken,
+  readPkce,
+  redirectTarget,
+  sha256,
+  str,
+  withParams,
+  type Pkce,
+} from './auth_http';
 import { startSession } from './auth_sessions';
 import { userByEmail } from './auth_users';
 import type { GoogleSettings } from './config';
@@ -55,7 +66,11 @@ async function discover(g: GoogleSettings): Promise<Provider> {
   ) {
     throw new AuthFail(502, 'unexpected_failure', 'The sign-in provider is misconfigured');
   }
-  const provider = { doc, jwks: createRemoteJWKSet(new URL(doc.jwks_uri), { timeoutDuration: TIMEOUT_MS }), at: Date.now() };
+  const provider = {
+    doc,
+    jwks: createRemoteJWKSet(new URL(doc.jwks_uri), { timeoutDuration: TIMEOUT_MS }),
+    at: Date.now(),
+  };
   known = { key, provider };
   return provider;
 }
@@ -95,7 +110,9 @@ export async function authorize(ctx: ServerContext, query: Body): Promise<string
   const nonce = randomToken(16);
   const verifier = randomToken(48);
   await ctx.db.transaction(async (tx) => {
-    await tx.query(`delete from auth.oauth_states where created_at < now() - make_interval(mins => $1)`, [STATE_MINUTES]);
+    await tx.query(`delete from auth.oauth_states where created_at < now() - make_interval(mins => $1)`, [
+      STATE_MINUTES,
+    ]);
     await tx.query(
       `insert into auth.oauth_states (state_hash, provider, nonce, provider_verifier, redirect_to, code_challenge, code_challenge_method)
        values ($1, 'google', $2, $3, $4, $5, $6)`,
@@ -149,7 +166,12 @@ async function exchangeCode(ctx: ServerContext, g: GoogleSettings, p: Provider, 
     form.set('client_id', g.clientId);
     form.set('client_secret', g.clientSecret);
   }
-  const res = await fetch(p.doc.token_endpoint, { method: 'POST', headers, body: form, signal: AbortSignal.timeout(TIMEOUT_MS) });
+  const res = await fetch(p.doc.token_endpoint, {
+    method: 'POST',
+    headers,
+    body: form,
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+  });
   const answer = (await res.json().catch(() => ({}))) as { id_token?: string; access_token?: string; error?: string };
   if (!res.ok || typeof answer.id_token !== 'string') {
     console.warn(`auth: provider code exchange failed: ${res.status} ${answer.error ?? ''}`);
@@ -159,7 +181,12 @@ async function exchangeCode(ctx: ServerContext, g: GoogleSettings, p: Provider, 
 }
 
 /** The claims of the provider's ID token (checked) with what its userinfo adds. */
-async function providerClaims(g: GoogleSettings, p: Provider, tokens: { id_token: string; access_token?: string }, nonce: string) {
+async function providerClaims(
+  g: GoogleSettings,
+  p: Provider,
+  tokens: { id_token: string; access_token?: string },
+  nonce: string,
+) {
   let claims: JWTPayload;
   try {
     ({ payload: claims } = await jwtVerify(tokens.id_token, p.jwks, {
@@ -194,10 +221,12 @@ async function providerClaims(g: GoogleSettings, p: Provider, tokens: { id_token
 /** The user of this provider account: known by its identity, linked by a verified address, or new. */
 async function findOrCreateUser(tx: Queryable, claims: Record<string, unknown>): Promise<string> {
   const sub = String(claims.sub);
-  const email = typeof claims.email === 'string' && claims.email.includes('@') ? claims.email.trim().toLowerCase() : null;
+  const email =
+    typeof claims.email === 'string' && claims.email.includes('@') ? claims.email.trim().toLowerCase() : null;
   const verified = claims.email_verified === true || claims.email_verified === 'true';
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-  const name = text(claims.name) ?? ([text(claims.given_name), text(claims.family_name)].filter(Boolean).join(' ') || undefined);
+  const name =
+    text(claims.name) ?? ([text(claims.given_name), text(claims.family_name)].filter(Boolean).join(' ') || undefined);
   const picture = text(claims.picture);
   const meta = JSON.stringify({
     iss: text(claims.iss),
@@ -219,7 +248,11 @@ async function findOrCreateUser(tx: Queryable, claims: Record<string, unknown>):
   if (!userId) {
     const existing = email ? await userByEmail(tx, email) : null;
     if (existing && !verified) {
-      throw new AuthFail(422, 'provider_email_needs_verification', 'Unverified email with google: verify the address with Google first');
+      throw new AuthFail(
+        422,
+        'provider_email_needs_verification',
+        'Unverified email with google: verify the address with Google first',
+      );
     }
     if (existing) {
       userId = existing.id;
@@ -268,19 +301,30 @@ export async function oauthCallback(ctx: ServerContext, query: Body): Promise<st
   if (!state || !s) {
     return withParams(
       ctx.config.siteUrl,
-      { error: 'invalid_request', error_code: 'bad_oauth_state', error_description: 'OAuth state is missing or invalid' },
+      {
+        error: 'invalid_request',
+        error_code: 'bad_oauth_state',
+        error_description: 'OAuth state is missing or invalid',
+      },
       'fragment',
     );
   }
   const pkce: Pkce | null =
-    s.code_challenge && s.code_challenge_method ? { challenge: s.code_challenge, method: s.code_challenge_method } : null;
+    s.code_challenge && s.code_challenge_method
+      ? { challenge: s.code_challenge, method: s.code_challenge_method }
+      : null;
   const where = pkce ? 'query' : 'fragment';
   const g = ctx.config.google;
   try {
     if (query.error != null) {
-      throw new AuthFail(400, 'provider_error', (str(query.error_description) ?? str(query.error) ?? 'error').slice(0, 300), {
-        error: (str(query.error) ?? 'server_error').slice(0, 100),
-      });
+      throw new AuthFail(
+        400,
+        'provider_error',
+        (str(query.error_description) ?? str(query.error) ?? 'error').slice(0, 300),
+        {
+          error: (str(query.error) ?? 'server_error').slice(0, 100),
+        },
+      );
     }
     if (!g) throw fail.providerDisabled();
     const code = str(query.code);
@@ -305,7 +349,8 @@ export async function oauthCallback(ctx: ServerContext, query: Body): Promise<st
     });
   } catch (e) {
     if (!(e instanceof AuthFail)) throw e;
-    const error = typeof e.extra.error === 'string' ? e.extra.error : e.status >= 500 ? 'server_error' : 'access_denied';
+    const error =
+      typeof e.extra.error === 'string' ? e.extra.error : e.status >= 500 ? 'server_error' : 'access_denied';
     return withParams(s.redirect_to, { error, error_code: e.code, error_description: e.message }, where);
   }
 }

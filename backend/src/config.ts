@@ -45,7 +45,8 @@ function trusted(v: string | null): boolean | string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = overrides.port ?? Number(text(env.PORT) ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const siteUrl = (overrides.siteUrl ?? text(env.SITE_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   const issuer = text(env.GOOGLE_ISSUER);
   const clientId = text(env.GOOGLE_CLIENT_ID);

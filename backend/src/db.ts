@@ -33,7 +33,11 @@ const wrap = (c: Conn): Session => ({
   exec: (sql) => c.exec(sql),
 });
 
-async function inTransaction<T>(c: Conn, claims: Claims | null | 'owner', fn: (tx: Queryable) => Promise<T>): Promise<T> {
+async function inTransaction<T>(
+  c: Conn,
+  claims: Claims | null | 'owner',
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   await c.query('begin');
   try {
     if (claims !== 'owner') {

@@ -104,7 +104,13 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     await app.register(cors, {
       origin: true,
       methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-      exposedHeaders: ['Content-Range', 'Content-Location', 'Preference-Applied', 'Range-Unit', 'X-Supabase-Api-Version'],
+      exposedHeaders: [
+        'Content-Range',
+        'Content-Location',
+        'Preference-Applied',
+        'Range-Unit',
+        'X-Supabase-Api-Version',
+      ],
       maxAge: 86400,
     });
     await app.register(compress, {

@@ -31,9 +31,11 @@ export async function migrate(db: ServerDb, dir = SQL_DIR): Promise<string[]> {
           'alter table public.schema_migrations add column if not exists checksum text',
       );
       const done = new Map(
-        (await s.query<{ name: string; checksum: string | null }>('select name, checksum from public.schema_migrations')).rows.map(
-          (r) => [r.name, r.checksum],
-        ),
+        (
+          await s.query<{ name: string; checksum: string | null }>(
+            'select name, checksum from public.schema_migrations',
+          )
+        ).rows.map((r) => [r.name, r.checksum]),
       );
       const applied: string[] = [];
       for (const name of migrationFiles(dir)) {
@@ -42,7 +44,8 @@ export async function migrate(db: ServerDb, dir = SQL_DIR): Promise<string[]> {
         if (done.has(name)) {
           // An applied file is never run again: a change to it needs a new file.
           const was = done.get(name);
-          if (was && was !== checksum) console.warn(`migrate: ${name} changed after it was applied; the database keeps the old version`);
+          if (was && was !== checksum)
+            console.warn(`migrate: ${name} changed after it was applied; the database keeps the old version`);
           continue;
         }
         await s.exec('begin');

@@ -5,16 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Claims, Queryable, ServerContext } from './context';
 import { Body, ReadCache, sendBody, type CachedRead } from './rest_cache';
 import { errorBody } from './rest_errors';
-import {
-  insertColumns,
-  nonNegative,
-  orderSql,
-  Params,
-  quote,
-  RestError,
-  selectList,
-  whereSql,
-} from './rest_query';
+import { insertColumns, nonNegative, orderSql, Params, quote, RestError, selectList, whereSql } from './rest_query';
 import { FUNCTIONS, loadSchema, TABLES, type Schema, type Table } from './rest_schema';
 
 /** Who a request runs as: the owner (service key), a signed-in customer, or a visitor. */
@@ -57,7 +48,13 @@ async function identify(req: FastifyRequest, ctx: ServerContext): Promise<Caller
     }
   }
   if (!apikey) {
-    throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+    throw new RestError(
+      401,
+      'PGRST301',
+      'No API key found in request',
+      null,
+      'No `apikey` request header or url param was found.',
+    );
   }
   return isService(apikey) ? { kind: 'owner' } : { kind: 'anon' };
 }
@@ -70,7 +67,7 @@ function run<T>(ctx: ServerContext, caller: Caller, fn: (tx: Queryable) => Promi
 /** The Prefer header(s) as a map: return, count, resolution, missing. */
 function prefs(req: FastifyRequest): Map<string, string> {
   const raw = req.headers.prefer;
-  const all = (Array.isArray(raw) ? raw.join(',') : raw ?? '').split(',');
+  const all = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',');
   const out = new Map<string, string>();
   for (const p of all) {
     const [k, v] = p.trim().split('=');
@@ -119,12 +116,26 @@ function rowsSql(select: string, from: string, strip: boolean) {
   return `select count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
 }
 
-function send(req: FastifyRequest, reply: FastifyReply, status: number, body: Body | string, n: number, shape: Shape, total: number | null, offset = 0) {
+function send(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  body: Body | string,
+  n: number,
+  shape: Shape,
+  total: number | null,
+  offset = 0,
+) {
   const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
   reply.header('Content-Range', `${range}/${total ?? '*'}`);
   if (shape.single) {
     if (n !== 1) {
-      throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+      throw new RestError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${n} rows`,
+      );
     }
     // The one row of a JSON array, without parsing it.
     const text = typeof body === 'string' ? body : body.raw.toString();
@@ -142,14 +153,26 @@ async function write(tx: Queryable, statement: string, values: unknown[], select
     const r = await tx.query(statement, values);
     return { n: r.affectedRows ?? 0, body: '' };
   }
-  const r = await tx.query<{ n: number; body: string }>(`with w as (${statement} returning *) ${rowsSql(select, 'w', shape.stripNulls)}`, values);
+  const r = await tx.query<{ n: number; body: string }>(
+    `with w as (${statement} returning *) ${rowsSql(select, 'w', shape.stripNulls)}`,
+    values,
+  );
   return r.rows[0];
 }
 
 function bodyRows(body: unknown): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
-  if (body === undefined || body === null || rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object or an array of objects.');
+  if (
+    body === undefined ||
+    body === null ||
+    rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))
+  ) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'The body must be a JSON object or an array of objects.',
+    );
   }
   return rows as Record<string, unknown>[];
 }
@@ -177,11 +200,14 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
 
       api.setErrorHandler((err, req, reply) => {
         const { status, body } = errorBody(err, callers.get(req)?.kind === 'anon');
-        if (status >= 500) console.error(`rest: ${req.method} ${req.routeOptions.url ?? ''}: ${(err as Error).stack ?? err}`);
+        if (status >= 500)
+          console.error(`rest: ${req.method} ${req.routeOptions.url ?? ''}: ${(err as Error).stack ?? err}`);
         reply.code(status).type('application/json; charset=utf-8').send(body);
       });
       api.setNotFoundHandler((req, reply) => {
-        reply.code(404).send({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` });
+        reply
+          .code(404)
+          .send({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` });
       });
 
       // These routes compress their bodies themselves (sendBody).
@@ -219,19 +245,38 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
           // Catalogue answers are kept while the catalogue version stays; products and
           // settings read the same for everyone, reviews only for visitors.
           const key =
-            (SHARED_READS.has(table.name) && caller.kind !== 'owner') || (table.name === 'shop_reviews' && caller.kind === 'anon')
-              ? JSON.stringify([table.name, req.url.slice(req.url.indexOf('?') + 1), shape, wantCount, req.headers.range ?? ''])
+            (SHARED_READS.has(table.name) && caller.kind !== 'owner') ||
+            (table.name === 'shop_reviews' && caller.kind === 'anon')
+              ? JSON.stringify([
+                  table.name,
+                  req.url.slice(req.url.indexOf('?') + 1),
+                  shape,
+                  wantCount,
+                  req.headers.range ?? '',
+                ])
               : null;
           const out = await run(ctx, caller, async (tx): Promise<CachedRead> => {
             let version = '';
             if (key) {
-              version = (await tx.query<{ v: string }>('select version::text as v from public.shop_catalog_version')).rows[0]?.v ?? '';
+              version =
+                (await tx.query<{ v: string }>('select version::text as v from public.shop_catalog_version')).rows[0]
+                  ?.v ?? '';
               const hit = cache.get(key, version);
               if (hit) return hit;
             }
-            const rows = await tx.query<{ n: number; body: string }>(rowsSql(select, from, shape.stripNulls), params.values);
+            const rows = await tx.query<{ n: number; body: string }>(
+              rowsSql(select, from, shape.stripNulls),
+              params.values,
+            );
             const total = wantCount
-              ? Number((await tx.query<{ n: number }>(`select count(*)::int as n from public.${quote(table.name)}${where}`, params.values)).rows[0].n)
+              ? Number(
+                  (
+                    await tx.query<{ n: number }>(
+                      `select count(*)::int as n from public.${quote(table.name)}${where}`,
+                      params.values,
+                    )
+                  ).rows[0].n,
+                )
               : null;
             const entry = { version, n: rows.rows[0].n, total, body: new Body(rows.rows[0].body) };
             if (key && version) cache.set(key, entry);
@@ -273,10 +318,13 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
           let conflict = '';
           if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
             const target = (one(pairs, 'on_conflict')?.split(',') ?? table.primaryKey).map((c) => {
-              if (!table.columns.has(c.trim())) throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
+              if (!table.columns.has(c.trim()))
+                throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
               return quote(c.trim());
             });
-            const updates = cols.filter((c) => !target.includes(quote(c))).map((c) => `${quote(c)} = excluded.${quote(c)}`);
+            const updates = cols
+              .filter((c) => !target.includes(quote(c)))
+              .map((c) => `${quote(c)} = excluded.${quote(c)}`);
             conflict =
               resolution === 'ignore-duplicates' || updates.length === 0
                 ? ` on conflict (${target.join(', ')}) do nothing`
@@ -306,37 +354,39 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
         return send(req, reply, 201, out.body, out.n, shape, p.has('count') ? out.n : null);
       });
 
-      const change = (kind: 'update' | 'delete') => async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
-        checkProfile(req);
-        const table = tableOf(schema, req.params.table);
-        const caller = await callerOf(req, ctx);
-        const pairs = queryPairs(req);
-        const p = prefs(req);
-        const shape = shapeOf(req);
-        const params = new Params();
-        let statement: string;
-        if (kind === 'update') {
-          const [row] = bodyRows(req.body);
-          if (Array.isArray(req.body)) throw new RestError(400, 'PGRST102', 'An update takes one JSON object');
-          const cols = insertColumns(table, [row], undefined);
-          if (cols.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Nothing to update.');
-          const values = params.add(JSON.stringify(row));
-          const list = cols.map(quote).join(', ');
-          const target = `public.${quote(table.name)}`;
-          // A sub-select per row keeps the filters' column names unambiguous.
-          statement = `update ${target} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${whereSql(table, pairs, params)}`;
-        } else {
-          statement = `delete from public.${quote(table.name)}${whereSql(table, pairs, params)}`;
-        }
-        const representation = p.get('return') === 'representation';
-        const select = representation ? selectList(table, one(pairs, 'select')) : '';
-        const out = await run(ctx, caller, (tx) => write(tx, statement, params.values, select, shape));
-        if (!representation) {
-          reply.header('Content-Range', `*/${p.has('count') ? out.n : '*'}`);
-          return reply.code(204).send();
-        }
-        return send(req, reply, 200, out.body, out.n, shape, p.has('count') ? out.n : null);
-      };
+      const change =
+        (kind: 'update' | 'delete') =>
+        async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
+          checkProfile(req);
+          const table = tableOf(schema, req.params.table);
+          const caller = await callerOf(req, ctx);
+          const pairs = queryPairs(req);
+          const p = prefs(req);
+          const shape = shapeOf(req);
+          const params = new Params();
+          let statement: string;
+          if (kind === 'update') {
+            const [row] = bodyRows(req.body);
+            if (Array.isArray(req.body)) throw new RestError(400, 'PGRST102', 'An update takes one JSON object');
+            const cols = insertColumns(table, [row], undefined);
+            if (cols.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Nothing to update.');
+            const values = params.add(JSON.stringify(row));
+            const list = cols.map(quote).join(', ');
+            const target = `public.${quote(table.name)}`;
+            // A sub-select per row keeps the filters' column names unambiguous.
+            statement = `update ${target} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${whereSql(table, pairs, params)}`;
+          } else {
+            statement = `delete from public.${quote(table.name)}${whereSql(table, pairs, params)}`;
+          }
+          const representation = p.get('return') === 'representation';
+          const select = representation ? selectList(table, one(pairs, 'select')) : '';
+          const out = await run(ctx, caller, (tx) => write(tx, statement, params.values, select, shape));
+          if (!representation) {
+            reply.header('Content-Range', `*/${p.has('count') ? out.n : '*'}`);
+            return reply.code(204).send();
+          }
+          return send(req, reply, 200, out.body, out.n, shape, p.has('count') ? out.n : null);
+        };
       api.patch('/:table', own, change('update'));
       api.delete('/:table', own, change('delete'));
 
@@ -348,9 +398,11 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
           throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The arguments must be one JSON object.');
         }
         const keys = Object.keys(body);
-        const fn = (FUNCTIONS.includes(name) ? schema.functions.get(name) ?? [] : []).find((f) => {
+        const fn = (FUNCTIONS.includes(name) ? (schema.functions.get(name) ?? []) : []).find((f) => {
           const names = f.args.map((a) => a.name);
-          return keys.every((k) => names.includes(k)) && f.args.slice(0, f.required).every((a) => keys.includes(a.name));
+          return (
+            keys.every((k) => names.includes(k)) && f.args.slice(0, f.required).every((a) => keys.includes(a.name))
+          );
         });
         if (!fn) {
           throw new RestError(
@@ -371,7 +423,11 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
             : fn.set
               ? `select coalesce(json_agg(x), '[]')::text as body from (select ${call} as x from ${from}) s`
               : `select to_json(${call})::text as body from ${from}`;
-        const out = await run(ctx, caller, async (tx) => (await tx.query<{ body: string }>(sql, [JSON.stringify(body)])).rows[0]);
+        const out = await run(
+          ctx,
+          caller,
+          async (tx) => (await tx.query<{ body: string }>(sql, [JSON.stringify(body)])).rows[0],
+        );
         if (fn.returns === 'void') return reply.code(204).send();
         return sendBody(req, reply, 200, 'application/json; charset=utf-8', out?.body ?? 'null');
       });

@@ -28,7 +28,9 @@ export function encodingFor(req: FastifyRequest, size: number): Encoding | null 
 // Brotli 4 is within a tenth of 11 on the catalogue, at a small part of the time.
 const pack = (raw: Buffer, encoding: Encoding) =>
   encoding === 'br'
-    ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    ? brotli(raw, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      })
     : gzip(raw, { level: 6 });
 
 /** A body ready to send, with its compressed forms made once each. */
@@ -56,7 +58,13 @@ export class Body {
  * Sends a body, compressed here rather than by the server-wide plugin, which leaves
  * alone every answer that carries Content-Range (PostgREST's range is in rows, not bytes).
  */
-export async function sendBody(req: FastifyRequest, reply: FastifyReply, status: number, type: string, body: Body | string) {
+export async function sendBody(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  type: string,
+  body: Body | string,
+) {
   const b = typeof body === 'string' ? new Body(body) : body;
   const encoding = encodingFor(req, b.size);
   reply.header('Vary', 'Accept-Encoding');

@@ -7,10 +7,25 @@ export function errorBody(err: unknown, anon: boolean): { status: number; body: 
     return { status: err.status, body: { code: err.code, message: err.message, details: err.details, hint: err.hint } };
   }
   if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return { status: 413, body: { code: 'PGRST413', message: 'Payload Too Large', details: 'The request body is larger than the server accepts.', hint: null } };
+    return {
+      status: 413,
+      body: {
+        code: 'PGRST413',
+        message: 'Payload Too Large',
+        details: 'The request body is larger than the server accepts.',
+        hint: null,
+      },
+    };
   }
-  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' || (e.statusCode && e.statusCode < 500 && !/^[0-9A-Z]{5}$/.test(e.code ?? ''))) {
-    return { status: e.statusCode ?? 400, body: { code: 'PGRST102', message: e.message ?? 'Bad request', details: null, hint: null } };
+  if (
+    e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+    e.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' ||
+    (e.statusCode && e.statusCode < 500 && !/^[0-9A-Z]{5}$/.test(e.code ?? ''))
+  ) {
+    return {
+      status: e.statusCode ?? 400,
+      body: { code: 'PGRST102', message: e.message ?? 'Bad request', details: null, hint: null },
+    };
   }
   const code = e.code ?? '';
   if (/^[0-9A-Z]{5}$/.test(code)) {
@@ -28,7 +43,14 @@ export function pgStatus(code: string, anon: boolean): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '57014') return 504;
   if (code.startsWith('08') || code.startsWith('53') || code === '57P01' || code === '57P03') return 503;
-  if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code === 'P0002' || code === 'P0003' || code.startsWith('2F')) {
+  if (
+    code.startsWith('22') ||
+    code.startsWith('23') ||
+    code.startsWith('42') ||
+    code === 'P0002' ||
+    code === 'P0003' ||
+    code.startsWith('2F')
+  ) {
     return 400;
   }
   return 500;

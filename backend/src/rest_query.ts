@@ -64,7 +64,8 @@ function splitTop(s: string): string[] {
   return out;
 }
 
-const unquote = (s: string) => (s.length >= 2 && s.startsWith('"') && s.endsWith('"') ? s.slice(1, -1).replace(/\\(.)/g, '$1') : s);
+const unquote = (s: string) =>
+  s.length >= 2 && s.startsWith('"') && s.endsWith('"') ? s.slice(1, -1).replace(/\\(.)/g, '$1') : s;
 
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -87,7 +88,10 @@ export function selectList(table: Table, select: string | undefined): string {
       if (!ALIAS.test(alias)) throw badRequest(`failed to parse select parameter (${raw})`);
     }
     if (col === '' || /[()>:]/.test(col.replace(/^"(.*)"$/, ''))) {
-      throw badRequest(`failed to parse select parameter (${raw})`, 'Embedding, casts and JSON paths are not served here.');
+      throw badRequest(
+        `failed to parse select parameter (${raw})`,
+        'Embedding, casts and JSON paths are not served here.',
+      );
     }
     const c = columnOf(table, unquote(col));
     parts.push(alias ? `${quote(c.name)} as ${quote(alias)}` : quote(c.name));
@@ -103,7 +107,16 @@ function listValues(v: string): string[] {
   return splitTop(inner).map(unquote);
 }
 
-const OPS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const OPS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+};
 
 /** One filter `column=[not.]op.value` as a SQL condition. */
 export function filterSql(table: Table, column: string, expr: string, params: Params): string {

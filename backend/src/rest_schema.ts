@@ -7,7 +7,13 @@ export type { Table };
 export const TABLES = ['shop_products', 'shop_settings', 'shop_reviews', 'shop_customers', 'shop_orders'];
 export const FUNCTIONS = ['place_order', 'add_review'];
 
-export type Fn = { name: string; args: { name: string; type: string }[]; required: number; returns: string; set: boolean };
+export type Fn = {
+  name: string;
+  args: { name: string; type: string }[];
+  required: number;
+  returns: string;
+  set: boolean;
+};
 export type Schema = { tables: Map<string, Table>; functions: Map<string, Fn[]> };
 
 export async function loadSchema(db: Queryable): Promise<Schema> {
@@ -37,7 +43,14 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
   }
   for (const r of keys.rows) tables.get(r.tbl)?.primaryKey.push(r.col);
 
-  const fns = await db.query<{ name: string; argnames: string[] | null; argtypes: string[] | null; ndefaults: number; returns: string; set: boolean }>(
+  const fns = await db.query<{
+    name: string;
+    argnames: string[] | null;
+    argtypes: string[] | null;
+    ndefaults: number;
+    returns: string;
+    set: boolean;
+  }>(
     `select p.proname as name, p.proargnames as argnames,
             (select array_agg(format_type(t, null) order by i) from unnest(p.proargtypes::oid[]) with ordinality u(t, i)) as argtypes,
             p.pronargdefaults as ndefaults, format_type(p.prorettype, null) as returns, p.proretset as set

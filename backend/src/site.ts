@@ -68,7 +68,8 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
     try {
       options = parseOptions(req.params.options);
     } catch (e) {
-      if (e instanceof BadOptions) return reply.code(400).type('text/plain; charset=utf-8').send(`Bad image options: ${e.message}`);
+      if (e instanceof BadOptions)
+        return reply.code(400).type('text/plain; charset=utf-8').send(`Bad image options: ${e.message}`);
       throw e;
     }
     const raw = rawRest(req, '/cdn-cgi/image/');
@@ -120,7 +121,13 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
     const date = req.params.date;
     // Lessons are published day by day: tomorrow's is not shown yet.
     const lesson = parseDay(date) !== null && date <= pkToday() ? lessonFor(lessons, date) : null;
-    if (!lesson) return html(reply, 404, notFoundPage('یہ سبق نہیں ملا', 'تاریخ درست نہیں یا یہ سبق ابھی شائع نہیں ہوا۔'), 'no-cache');
+    if (!lesson)
+      return html(
+        reply,
+        404,
+        notFoundPage('یہ سبق نہیں ملا', 'تاریخ درست نہیں یا یہ سبق ابھی شائع نہیں ہوا۔'),
+        'no-cache',
+      );
     return html(reply, 200, lessonPage(lessons, lesson, site));
   });
 

@@ -15,7 +15,8 @@ const BUILD_DIRS = new Set(['_expo', 'assets', 'static']);
 export function cacheFor(segments: string[]): string {
   const name = segments[segments.length - 1] ?? '';
   if (name === 'index.html') return 'no-cache';
-  if (segments[0] === '_expo' || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(name)) return 'public, max-age=31536000, immutable';
+  if (segments[0] === '_expo' || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(name))
+    return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
 

@@ -34,7 +34,20 @@ export function parseDay(text: string): number | null {
 
 export const dayText = (t: number) => new Date(t).toISOString().slice(0, 10);
 
-const MONTHS = ['محرم', 'صفر', 'ربیع الاول', 'ربیع الثانی', 'جمادی الاول', 'جمادی الثانی', 'رجب', 'شعبان', 'رمضان', 'شوال', 'ذوالقعدہ', 'ذوالحجہ'];
+const MONTHS = [
+  'محرم',
+  'صفر',
+  'ربیع الاول',
+  'ربیع الثانی',
+  'جمادی الاول',
+  'جمادی الثانی',
+  'رجب',
+  'شعبان',
+  'رمضان',
+  'شوال',
+  'ذوالقعدہ',
+  'ذوالحجہ',
+];
 const hijriFormat = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
   timeZone: 'UTC',
   day: 'numeric',

@@ -99,7 +99,12 @@ export function matchesEtag(req: FastifyRequest, etag: string): boolean {
 }
 
 /** Sends a file with its type, validators and the given caching; answers 304 when current. */
-export function sendFile(req: FastifyRequest, reply: FastifyReply, found: { file: string; stat: fs.Stats }, cache: string) {
+export function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  found: { file: string; stat: fs.Stats },
+  cache: string,
+) {
   const etag = etagOf(found.stat);
   reply
     .header('content-type', contentType(found.file))
@@ -122,7 +127,13 @@ export function refuse(reply: FastifyReply, status: 400 | 404) {
 }
 
 /** Serves `prefix` + path from `root` (pictures: long cache). */
-export async function serveFolder(req: FastifyRequest, reply: FastifyReply, prefix: string, root: string, cache: string) {
+export async function serveFolder(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  prefix: string,
+  root: string,
+  cache: string,
+) {
   const rest = rawRest(req, prefix);
   if (rest === null) return refuse(reply, 404);
   let segments: string[];

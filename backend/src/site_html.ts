@@ -42,7 +42,8 @@ export function pictureUrl(siteUrl: string, image: string, width?: number): stri
   let rest: string | null = null;
   if (p.startsWith(siteUrl + '/img/')) rest = p.slice(siteUrl.length);
   else if (p.startsWith('/img/')) rest = p;
-  if (rest !== null) return width ? `${siteUrl}/cdn-cgi/image/width=${width},quality=80,format=jpeg${rest}` : siteUrl + rest;
+  if (rest !== null)
+    return width ? `${siteUrl}/cdn-cgi/image/width=${width},quality=80,format=jpeg${rest}` : siteUrl + rest;
   if (/^https?:\/\//i.test(p)) return p;
   if (/^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//')) return '';
   return siteUrl + (p.startsWith('/') ? p : '/' + p);
@@ -147,5 +148,8 @@ export const PAGE_HEADERS = {
 };
 
 export function notFoundPage(title: string, text: string): string {
-  return page({ title }, `<div class="card"><h1>${esc(title)}</h1><p>${esc(text)}</p><p><a href="/">ہوم پر جائیں</a></p></div>`);
+  return page(
+    { title },
+    `<div class="card"><h1>${esc(title)}</h1><p>${esc(text)}</p><p><a href="/">ہوم پر جائیں</a></p></div>`,
+  );
 }

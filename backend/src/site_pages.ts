@@ -85,7 +85,13 @@ ${people(p)
 ${description ? `<div class="card"><p>${esc(description)}</p></div>` : ''}
 ${specs(p).length ? `<div class="card">${table(specs(p))}</div>` : ''}`;
   return page(
-    { title: name, description: summary.slice(0, 200), image: pictureUrl(siteUrl, image, 800) || undefined, url, type: 'product' },
+    {
+      title: name,
+      description: summary.slice(0, 200),
+      image: pictureUrl(siteUrl, image, 800) || undefined,
+      url,
+      type: 'product',
+    },
     body,
   );
 }
@@ -114,7 +120,13 @@ export function lessonPage(data: Lessons, l: Lesson, siteUrl: string): string {
   const body = `<h1>سبق</h1>${lessonBody(l, data.translator)}
 <p><a class="button app" href="/app/sabaq">ایپ میں روزانہ سبق</a> <a href="/sabaq/archive">پچھلے سبق</a></p>`;
   return page(
-    { title: `سبق: ${l.hijri || l.date}`, description: first.slice(0, 200), url: `${siteUrl}/sabaq/${l.date}`, type: 'article', image: `${siteUrl}/img/logo.png` },
+    {
+      title: `سبق: ${l.hijri || l.date}`,
+      description: first.slice(0, 200),
+      url: `${siteUrl}/sabaq/${l.date}`,
+      type: 'article',
+      image: `${siteUrl}/img/logo.png`,
+    },
     body,
   );
 }
@@ -129,11 +141,17 @@ export function archivePage(data: Lessons, now: Date, siteUrl: string): string {
       return `<li><a href="/sabaq/${esc(l.date)}">${esc(l.hijri)} · <bdi dir="ltr">${esc(l.date)}</bdi></a> <span class="muted">${esc(what + ref)}</span></li>`;
     })
     .join('\n');
-  return page({ title: 'پچھلے سبق', url: `${siteUrl}/sabaq/archive` }, `<div class="card"><h1>پچھلے سبق</h1><ul>${items}</ul></div>`);
+  return page(
+    { title: 'پچھلے سبق', url: `${siteUrl}/sabaq/archive` },
+    `<div class="card"><h1>پچھلے سبق</h1><ul>${items}</ul></div>`,
+  );
 }
 
 export function privacyPage(shop: Shop, siteUrl: string): string {
-  const ask = whatsappLink(shop.whatsapp, 'السلام علیکم، براہِ کرم زرنول پر میرا اکاؤنٹ اور میری تمام معلومات ختم کر دیں۔ اکاؤنٹ کا ای میل: ');
+  const ask = whatsappLink(
+    shop.whatsapp,
+    'السلام علیکم، براہِ کرم زرنول پر میرا اکاؤنٹ اور میری تمام معلومات ختم کر دیں۔ اکاؤنٹ کا ای میل: ',
+  );
   const body = `<div class="card"><h1>پرائیویسی پالیسی</h1>
 <p>زرنول کی ایپ اور ویب سائٹ آپ کی صرف وہی معلومات رکھتی ہیں جو آپ کا آرڈر آپ تک پہنچانے اور آپ کا اکاؤنٹ چلانے کے لیے ضروری ہیں۔</p>
 <h2>ہم کیا محفوظ رکھتے ہیں</h2>
@@ -171,7 +189,12 @@ export function homePage(featured: Json[], lesson: Lesson | null, siteUrl: strin
 ${today}
 ${cards ? `<div class="card"><h2>نمایاں کتب</h2><div class="grid">${cards}</div></div>` : ''}`;
   return page(
-    { title: SHOP_NAME, description: 'اسلامی کتب، قرآن کریم اور اسلامی اشیاء۔ پورے پاکستان میں کیش آن ڈیلیوری۔', url: siteUrl + '/', image: siteUrl + '/img/logo.png' },
+    {
+      title: SHOP_NAME,
+      description: 'اسلامی کتب، قرآن کریم اور اسلامی اشیاء۔ پورے پاکستان میں کیش آن ڈیلیوری۔',
+      url: siteUrl + '/',
+      image: siteUrl + '/img/logo.png',
+    },
     body,
   );
 }

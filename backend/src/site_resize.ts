@@ -32,7 +32,8 @@ export function parseOptions(text: string): ResizeOptions {
     if (key === 'width') out.width = whole(value, 1, 2000, 'width');
     else if (key === 'quality') out.quality = whole(value, 1, 100, 'quality');
     else if (key === 'format') {
-      if (!['jpeg', 'png', 'webp', 'auto'].includes(value)) throw new BadOptions('format must be jpeg, png, webp or auto');
+      if (!['jpeg', 'png', 'webp', 'auto'].includes(value))
+        throw new BadOptions('format must be jpeg, png, webp or auto');
       out.format = value as Format | 'auto';
     } else throw new BadOptions(`unknown option "${key}"`);
   }

@@ -7,7 +7,14 @@ let server: TestServer;
 let amna: Customer;
 let bilal: Customer;
 
-const profile = (c: Customer, name: string) => ({ user_id: c.id, email: c.email, name, phone: '03001234567', city: 'لاہور', address: 'گلی 1' });
+const profile = (c: Customer, name: string) => ({
+  user_id: c.id,
+  email: c.email,
+  name,
+  phone: '03001234567',
+  city: 'لاہور',
+  address: 'گلی 1',
+});
 
 beforeAll(async () => {
   server = await startTestServer({ seed: false });
@@ -19,13 +26,19 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 const bilalsRow = async () =>
-  (await serviceClient(server).from('shop_customers').select('*').eq('user_id', bilal.id).single()).data as Record<string, unknown>;
+  (await serviceClient(server).from('shop_customers').select('*').eq('user_id', bilal.id).single()).data as Record<
+    string,
+    unknown
+  >;
 
 describe('shop_customers: each customer reaches only their own row', () => {
   test('the profile read and the read-then-update of the app', async () => {
     const mine = await amna.db.from('shop_customers').select('*').eq('user_id', amna.id).limit(1);
     expect(mine.data).toEqual([expect.objectContaining({ user_id: amna.id, name: 'آمنہ', first_order_used: false })]);
-    const upd = await amna.db.from('shop_customers').update({ name: 'آمنہ بی بی', city: 'ملتان' }).eq('user_id', amna.id);
+    const upd = await amna.db
+      .from('shop_customers')
+      .update({ name: 'آمنہ بی بی', city: 'ملتان' })
+      .eq('user_id', amna.id);
     expect(upd.error).toBeNull();
     const again = await amna.db.from('shop_customers').select('name,city').eq('user_id', amna.id).single();
     expect(again.data).toEqual({ name: 'آمنہ بی بی', city: 'ملتان' });
@@ -45,11 +58,32 @@ describe('shop_customers: each customer reaches only their own row', () => {
   });
 
   test.each([
-    ['insert a row for someone else', (c: Customer) => c.db.from('shop_customers').insert({ ...profile(bilal, 'x'), user_id: bilal.id }), 403],
-    ['insert a row for a made-up user', (c: Customer) => c.db.from('shop_customers').insert({ user_id: '00000000-0000-4000-8000-000000000009', name: 'x' }), 403],
-    ['set first_order_used by update', (c: Customer) => c.db.from('shop_customers').update({ first_order_used: true }).eq('user_id', c.id), 403],
-    ['clear first_order_used by update', (c: Customer) => c.db.from('shop_customers').update({ first_order_used: false }).eq('user_id', c.id), 403],
-    ['move the row to another user', (c: Customer) => c.db.from('shop_customers').update({ user_id: bilal.id }).eq('user_id', c.id), 403],
+    [
+      'insert a row for someone else',
+      (c: Customer) => c.db.from('shop_customers').insert({ ...profile(bilal, 'x'), user_id: bilal.id }),
+      403,
+    ],
+    [
+      'insert a row for a made-up user',
+      (c: Customer) =>
+        c.db.from('shop_customers').insert({ user_id: '00000000-0000-4000-8000-000000000009', name: 'x' }),
+      403,
+    ],
+    [
+      'set first_order_used by update',
+      (c: Customer) => c.db.from('shop_customers').update({ first_order_used: true }).eq('user_id', c.id),
+      403,
+    ],
+    [
+      'clear first_order_used by update',
+      (c: Customer) => c.db.from('shop_customers').update({ first_order_used: false }).eq('user_id', c.id),
+      403,
+    ],
+    [
+      'move the row to another user',
+      (c: Customer) => c.db.from('shop_customers').update({ user_id: bilal.id }).eq('user_id', c.id),
+      403,
+    ],
     ['delete the row', (c: Customer) => c.db.from('shop_customers').delete().eq('user_id', c.id), 403],
   ])('a customer cannot %s', async (_what, attempt, status) => {
     const before = await bilalsRow();
@@ -57,7 +91,11 @@ describe('shop_customers: each customer reaches only their own row', () => {
     expect(error).not.toBeNull();
     expect(got).toBe(status);
     expect(await bilalsRow()).toEqual(before);
-    const mine = await amna.db.from('shop_customers').select('user_id,first_order_used').eq('user_id', amna.id).single();
+    const mine = await amna.db
+      .from('shop_customers')
+      .select('user_id,first_order_used')
+      .eq('user_id', amna.id)
+      .single();
     expect(mine.data).toEqual({ user_id: amna.id, first_order_used: false });
   });
 
@@ -65,7 +103,10 @@ describe('shop_customers: each customer reaches only their own row', () => {
     const c = await customer(server);
     const withFlag = await c.db.from('shop_customers').insert({ user_id: c.id, name: 'x', first_order_used: true });
     expect(withFlag.status).toBe(403);
-    const plain = await c.db.from('shop_customers').insert({ user_id: c.id, email: c.email, name: 'x' }).select('first_order_used');
+    const plain = await c.db
+      .from('shop_customers')
+      .insert({ user_id: c.id, email: c.email, name: 'x' })
+      .select('first_order_used');
     expect(plain.data).toEqual([{ first_order_used: false }]);
   });
 });
@@ -82,13 +123,17 @@ describe('shop_orders and shop_reviews: own rows only, written only through the 
   });
 
   test('the order history read, with no filter, holds only the own orders', async () => {
-    const { data } = await amna.db.from('shop_orders').select('*').order('created_at', { ascending: false, nullsFirst: false }).limit(50);
+    const { data } = await amna.db
+      .from('shop_orders')
+      .select('*')
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(50);
     expect(data!.map((o) => o.order_no)).toEqual([amnasOrder]);
     const theirs = await amna.db.from('shop_orders').select('*').neq('user_id', amna.id);
     expect(theirs.data).toEqual([]);
   });
 
-  test("a customer sees their own hidden review, others and visitors do not", async () => {
+  test('a customer sees their own hidden review, others and visitors do not', async () => {
     const own = await amna.db.from('shop_reviews').select('product_id,stars').eq('user_id', amna.id);
     expect(own.data).toEqual([{ product_id: 'b1', stars: 2 }]);
     const other = await bilal.db.from('shop_reviews').select('product_id,stars').eq('user_id', amna.id);
@@ -98,11 +143,30 @@ describe('shop_orders and shop_reviews: own rows only, written only through the 
   });
 
   test.each([
-    ['insert an order', (c: Customer) => c.db.from('shop_orders').insert({ user_id: c.id, items: [], subtotal: 0, total: 0, customer_name: 'x', phone: 'x', address: 'x', city: 'x' })],
-    ['change an order status', (c: Customer) => c.db.from('shop_orders').update({ status: 'Delivered' }).eq('user_id', c.id)],
+    [
+      'insert an order',
+      (c: Customer) =>
+        c.db.from('shop_orders').insert({
+          user_id: c.id,
+          items: [],
+          subtotal: 0,
+          total: 0,
+          customer_name: 'x',
+          phone: 'x',
+          address: 'x',
+          city: 'x',
+        }),
+    ],
+    [
+      'change an order status',
+      (c: Customer) => c.db.from('shop_orders').update({ status: 'Delivered' }).eq('user_id', c.id),
+    ],
     ['lower an order total', (c: Customer) => c.db.from('shop_orders').update({ total: 1 }).eq('user_id', c.id)],
     ['delete an order', (c: Customer) => c.db.from('shop_orders').delete().eq('user_id', c.id)],
-    ['insert a review', (c: Customer) => c.db.from('shop_reviews').insert({ product_id: 'b1', user_id: c.id, stars: 5 })],
+    [
+      'insert a review',
+      (c: Customer) => c.db.from('shop_reviews').insert({ product_id: 'b1', user_id: c.id, stars: 5 }),
+    ],
     ['unhide a review', (c: Customer) => c.db.from('shop_reviews').update({ hidden: false }).eq('user_id', c.id)],
     ['delete a review', (c: Customer) => c.db.from('shop_reviews').delete().eq('user_id', c.id)],
   ])('a customer cannot %s', async (_what, attempt) => {
@@ -116,13 +180,30 @@ describe('shop_orders and shop_reviews: own rows only, written only through the 
   });
 });
 
-describe('the catalogue is the shop\'s to write', () => {
+describe("the catalogue is the shop's to write", () => {
   const writes: [string, (db: Customer['db']) => PromiseLike<{ status: number; error: unknown }>][] = [
-    ['insert a product', (db) => db.from('shop_products').insert({ id: 'free', data: { id: 'free', name: 'x', price: 0 } })],
-    ['reprice a product', (db) => db.from('shop_products').update({ data: { id: 'b1', name: 'کتاب', price: 1 } }).eq('id', 'b1')],
+    [
+      'insert a product',
+      (db) => db.from('shop_products').insert({ id: 'free', data: { id: 'free', name: 'x', price: 0 } }),
+    ],
+    [
+      'reprice a product',
+      (db) =>
+        db
+          .from('shop_products')
+          .update({ data: { id: 'b1', name: 'کتاب', price: 1 } })
+          .eq('id', 'b1'),
+    ],
     ['delete a product', (db) => db.from('shop_products').delete().eq('id', 'b1')],
     ['pause the shop', (db) => db.from('shop_settings').upsert({ key: 'notice', data: { pause: true } })],
-    ['change the delivery fee', (db) => db.from('shop_settings').update({ data: { deliveryFee: 0 } }).eq('key', 'shop')],
+    [
+      'change the delivery fee',
+      (db) =>
+        db
+          .from('shop_settings')
+          .update({ data: { deliveryFee: 0 } })
+          .eq('key', 'shop'),
+    ],
   ];
 
   test.each(writes)('a visitor cannot %s (401)', async (_what, attempt) => {

@@ -12,9 +12,27 @@ const CLIENT_ID = 'zarnol-test-client';
 const CLIENT_SECRET = 'test-client-secret';
 
 const ACCOUNTS = {
-  amina: { sub: 'g-amina', email: 'amina@example.com', email_verified: true, name: 'آمنہ خان', picture: 'https://pics.example/amina.jpg' },
-  bilal: { sub: 'g-bilal', email: 'bilal@example.com', email_verified: true, name: 'Bilal', picture: 'https://pics.example/bilal.jpg' },
-  sana: { sub: 'g-sana', email: 'sana@example.com', email_verified: true, name: 'Sana', picture: 'https://pics.example/sana.jpg' },
+  amina: {
+    sub: 'g-amina',
+    email: 'amina@example.com',
+    email_verified: true,
+    name: 'آمنہ خان',
+    picture: 'https://pics.example/amina.jpg',
+  },
+  bilal: {
+    sub: 'g-bilal',
+    email: 'bilal@example.com',
+    email_verified: true,
+    name: 'Bilal',
+    picture: 'https://pics.example/bilal.jpg',
+  },
+  sana: {
+    sub: 'g-sana',
+    email: 'sana@example.com',
+    email_verified: true,
+    name: 'Sana',
+    picture: 'https://pics.example/sana.jpg',
+  },
   // Claims an address that someone else signed up with, without the provider vouching for it.
   faker: { sub: 'g-faker', email: 'owner@example.com', email_verified: false, name: 'Faker' },
   nobody: { deny: true },

@@ -52,11 +52,18 @@ class Forger {
       name: 'Forged Name',
       ...(this.mode === 'azp' ? { azp: 'someone-else' } : {}),
     };
-    const aud = this.mode === 'audience' ? 'someone-else' : this.mode === 'azp' ? [CLIENT_ID, 'someone-else'] : CLIENT_ID;
+    const aud =
+      this.mode === 'audience' ? 'someone-else' : this.mode === 'azp' ? [CLIENT_ID, 'someone-else'] : CLIENT_ID;
     const iss = this.mode === 'issuer' ? 'https://accounts.example' : this.issuer;
     const exp = this.mode === 'expired' ? now - 3600 : now + 600;
     if (this.mode === 'unsigned') {
-      return new UnsecuredJWT(claims).setIssuer(iss).setAudience(aud).setSubject('forged-1').setIssuedAt().setExpirationTime(exp).encode();
+      return new UnsecuredJWT(claims)
+        .setIssuer(iss)
+        .setAudience(aud)
+        .setSubject('forged-1')
+        .setIssuedAt()
+        .setExpirationTime(exp)
+        .encode();
     }
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
@@ -88,7 +95,9 @@ class Forger {
       const q = url.searchParams;
       const code = 'code-' + this.pending.size;
       this.pending.set(code, { nonce: q.get('nonce')!, challenge: q.get('code_challenge')! });
-      res.writeHead(302, { location: `${q.get('redirect_uri')}?code=${code}&state=${encodeURIComponent(q.get('state')!)}` });
+      res.writeHead(302, {
+        location: `${q.get('redirect_uri')}?code=${code}&state=${encodeURIComponent(q.get('state')!)}`,
+      });
       return res.end();
     }
     if (url.pathname === '/token' && req.method === 'POST') {
@@ -101,7 +110,11 @@ class Forger {
       const pkceOk = p && createHash('sha256').update(verifier).digest('base64url') === p.challenge;
       const clientOk = form.get('client_id') === CLIENT_ID && form.get('client_secret') === CLIENT_SECRET;
       if (!p || !pkceOk || !clientOk || this.mode === 'token-error') return send(400, { error: 'invalid_grant' });
-      return send(200, { access_token: 'provider-access', token_type: 'Bearer', id_token: await this.idToken(p.nonce) });
+      return send(200, {
+        access_token: 'provider-access',
+        token_type: 'Bearer',
+        id_token: await this.idToken(p.nonce),
+      });
     }
     return send(404, { error: 'not_found' });
   }
@@ -125,7 +138,10 @@ afterAll(async () => {
 async function signIn(mode: Mode) {
   forger.mode = mode;
   const app = pkceClient(server);
-  const { data } = await app.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: APP, skipBrowserRedirect: true } });
+  const { data } = await app.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: APP, skipBrowserRedirect: true },
+  });
   const { final } = await follow(data.url!);
   return { app, final };
 }
@@ -151,11 +167,18 @@ test.each([
 ] as [string, Mode][])('an ID token %s is refused', async (_what, mode) => {
   const { final } = await signIn(mode);
   expect(final.startsWith(APP + '?')).toBe(true);
-  expect(paramsOf(final)).toMatchObject({ error: 'access_denied', error_code: 'bad_oauth_callback', error_description: 'Invalid ID token' });
+  expect(paramsOf(final)).toMatchObject({
+    error: 'access_denied',
+    error_code: 'bad_oauth_callback',
+    error_description: 'Invalid ID token',
+  });
   expect(paramsOf(final).code).toBeUndefined();
 });
 
 test('a failed code exchange at the provider is refused', async () => {
   const { final } = await signIn('token-error');
-  expect(paramsOf(final)).toMatchObject({ error: 'access_denied', error_description: 'Unable to exchange external code' });
+  expect(paramsOf(final)).toMatchObject({
+    error: 'access_denied',
+    error_description: 'Unable to exchange external code',
+  });
 });

@@ -33,7 +33,12 @@ describe('per address', () => {
     const email = await account(server);
     await fail(server, email, PER_EMAIL);
     const { error } = await signIn(server, email, 'secret-1');
-    expect(error).toMatchObject({ name: 'AuthApiError', status: 429, code: 'over_request_rate_limit', message: 'Too many requests' });
+    expect(error).toMatchObject({
+      name: 'AuthApiError',
+      status: 429,
+      code: 'over_request_rate_limit',
+      message: 'Too many requests',
+    });
     // The same address in another letter case is the same address.
     expect((await signIn(server, email.toUpperCase(), 'secret-1')).error).toMatchObject({ status: 429 });
     const other = await account(server);

@@ -59,7 +59,11 @@ describe('sign-up without mail confirmation', () => {
   ])('a password of %s is refused as weak', async (_what, password) => {
     const { data, error } = await client(server).auth.signUp({ email: newEmail(), password });
     expect(data.session).toBeNull();
-    expect(error).toMatchObject({ status: 422, code: 'weak_password', message: 'Password should be at least 6 characters' });
+    expect(error).toMatchObject({
+      status: 422,
+      code: 'weak_password',
+      message: 'Password should be at least 6 characters',
+    });
     expect(error!.name).toBe('AuthWeakPasswordError');
   });
 
@@ -82,7 +86,8 @@ describe('sign-up without mail confirmation', () => {
     const email = newEmail();
     const results = await Promise.all([1, 2, 3].map(() => client(server).auth.signUp({ email, password: 'secret-1' })));
     expect(results.filter((r) => r.data.session)).toHaveLength(1);
-    for (const r of results.filter((r) => !r.data.session)) expect(r.error).toMatchObject({ code: 'user_already_exists' });
+    for (const r of results.filter((r) => !r.data.session))
+      expect(r.error).toMatchObject({ code: 'user_already_exists' });
   });
 
   test.each(['not-an-address', 'a@b', 'two@@example.com'])('the address %s is refused', async (email) => {
@@ -156,7 +161,11 @@ describe('refresh tokens', () => {
     expect(next.error).toBeNull();
     await sleep(2500);
     const stolen = await refresh(session.refresh_token);
-    expect(stolen.error).toMatchObject({ status: 400, code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
+    expect(stolen.error).toMatchObject({
+      status: 400,
+      code: 'refresh_token_already_used',
+      message: 'Invalid Refresh Token: Already Used',
+    });
     // The thief's use also ends the rightful holder's newer token and its access token's session.
     const after = await refresh(next.data.session!.refresh_token);
     expect(after.error).toMatchObject({ status: 400, message: expect.stringMatching(/^Invalid Refresh Token: /) });
@@ -170,7 +179,10 @@ describe('refresh tokens', () => {
       body: JSON.stringify({ refresh_token: token }),
     });
     expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' });
+    expect(res.body).toMatchObject({
+      error_code: 'refresh_token_not_found',
+      msg: 'Invalid Refresh Token: Refresh Token Not Found',
+    });
   });
 });
 
@@ -242,7 +254,9 @@ describe('the user endpoint', () => {
     expect((await c.auth.updateUser({ password: 'abc' })).error).toMatchObject({ code: 'weak_password' });
     expect((await c.auth.updateUser({ password })).error).toMatchObject({ status: 422, code: 'same_password' });
     expect((await c.auth.updateUser({ password: 'new-secret' })).error).toBeNull();
-    expect((await client(server).auth.signInWithPassword({ email, password })).error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await client(server).auth.signInWithPassword({ email, password })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
     expect((await client(server).auth.signInWithPassword({ email, password: 'new-secret' })).error).toBeNull();
   });
 });

@@ -30,7 +30,9 @@ test.each([
 });
 
 test('anything not allowed falls back', () => {
-  expect(redirectTarget(config, 'https://evil.example/', 'https://zarnol.example/account')).toBe('https://zarnol.example/account');
+  expect(redirectTarget(config, 'https://evil.example/', 'https://zarnol.example/account')).toBe(
+    'https://zarnol.example/account',
+  );
   expect(redirectTarget(config, undefined, 'https://zarnol.example')).toBe('https://zarnol.example');
   expect(redirectTarget(config, ['https://zarnol.example/a'], 'https://zarnol.example')).toBe('https://zarnol.example');
 });

@@ -61,7 +61,8 @@ function smtpStub() {
   return {
     received,
     setRefuse: (v: boolean) => void (refuse = v),
-    listen: () => new Promise<number>((r) => server.listen(0, '127.0.0.1', () => r((server.address() as net.AddressInfo).port))),
+    listen: () =>
+      new Promise<number>((r) => server.listen(0, '127.0.0.1', () => r((server.address() as net.AddressInfo).port))),
     close: () => server.close(),
   };
 }

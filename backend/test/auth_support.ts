@@ -89,7 +89,10 @@ export function paramsOf(address: string): Record<string, string> {
   const query = address.indexOf('?');
   const out: Record<string, string> = {};
   if (hash >= 0) new URLSearchParams(address.slice(hash + 1)).forEach((v, k) => (out[k] = v));
-  if (query >= 0) new URLSearchParams(address.slice(query + 1, hash >= 0 && hash > query ? hash : undefined)).forEach((v, k) => (out[k] = v));
+  if (query >= 0)
+    new URLSearchParams(address.slice(query + 1, hash >= 0 && hash > query ? hash : undefined)).forEach(
+      (v, k) => (out[k] = v),
+    );
   return out;
 }
 

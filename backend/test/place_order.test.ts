@@ -40,7 +40,14 @@ describe('pricing', () => {
     {
       what: 'two bundles sharing a book: the first takes the copy',
       items: [line('a', 1), line('b', 1), line('d', 1)],
-      settings: { combos: { list: [{ books: ['a', 'b'], discount: 10 }, { books: ['a', 'd'], discount: 50 }] } },
+      settings: {
+        combos: {
+          list: [
+            { books: ['a', 'b'], discount: 10 },
+            { books: ['a', 'd'], discount: 50 },
+          ],
+        },
+      },
       // combo 80 and nothing for a+d; first order round(1020 * 0.05) = 51
       want: { subtotal: 1100, discount: 131, delivery_fee: 0, total: 969 },
     },
@@ -131,14 +138,20 @@ describe('pricing', () => {
     const c = await customer(server);
     expect(await place(c, [line('a', 2)])).toMatchObject({ discount: 50 });
     expect(await place(c, [line('a', 2)])).toMatchObject({ discount: 0, total: 1000 });
-    const { data } = await c.db.from('shop_customers').select('first_order_used,name,phone').eq('user_id', c.id).single();
+    const { data } = await c.db
+      .from('shop_customers')
+      .select('first_order_used,name,phone')
+      .eq('user_id', c.id)
+      .single();
     // The row made by the first order also holds its delivery details.
     expect(data).toEqual({ first_order_used: true, name: 'عائشہ خان', phone: '0300-1234567' });
   });
 
   test('a customer whose profile exists keeps it; the order only marks the discount used', async () => {
     const c = await customer(server);
-    await c.db.from('shop_customers').insert({ user_id: c.id, email: c.email, name: 'پرانا نام', phone: '', city: '', address: '' });
+    await c.db
+      .from('shop_customers')
+      .insert({ user_id: c.id, email: c.email, name: 'پرانا نام', phone: '', city: '', address: '' });
     await place(c, [line('a', 1)]);
     const { data } = await c.db.from('shop_customers').select('name,first_order_used').eq('user_id', c.id).single();
     expect(data).toEqual({ name: 'پرانا نام', first_order_used: true });
@@ -150,7 +163,9 @@ describe('pricing', () => {
     expect(placed).toMatchObject({ subtotal: 500 });
     const { data } = await c.db.from('shop_orders').select('items').eq('order_no', placed.order_no).single();
     expect(data!.items).toEqual([{ id: 'a', name: 'الف', qty: 1, price: 500 }]);
-    await expect(place(c, [line('vanished', 1), line('also-gone', 1)])).rejects.toThrow('آپ کی کارٹ کی کتابیں اب دکان میں موجود نہیں۔');
+    await expect(place(c, [line('vanished', 1), line('also-gone', 1)])).rejects.toThrow(
+      'آپ کی کارٹ کی کتابیں اب دکان میں موجود نہیں۔',
+    );
   });
 });
 
@@ -172,12 +187,20 @@ describe('refusals: an Urdu sentence, and nothing stored', () => {
     ['a quantity of 21', orderArgs([line('a', 21)]), BAD_QTY],
     ['a quantity of 1.5', orderArgs([line('a', 1.5)]), BAD_QTY],
     ['a negative quantity', orderArgs([line('a', -3)]), BAD_QTY],
-    ['101 lines', orderArgs(Array.from({ length: 101 }, () => line('a', 1))), 'ایک آرڈر میں 100 سے زیادہ کتابیں نہیں ہو سکتیں۔'],
+    [
+      '101 lines',
+      orderArgs(Array.from({ length: 101 }, () => line('a', 1))),
+      'ایک آرڈر میں 100 سے زیادہ کتابیں نہیں ہو سکتیں۔',
+    ],
     ['an empty name', orderArgs(ok, { p_name: '   ' }), 'آپ کا نام لکھیں'],
     ['a name of 81 characters', orderArgs(ok, { p_name: 'ن'.repeat(81) }), 'نام 80 حروف سے زیادہ نہ ہو۔'],
     ['no phone', orderArgs(ok, { p_phone: '' }), 'فون نمبر لکھیں'],
     ['a phone of nine digits', orderArgs(ok, { p_phone: '0300 12345' }), 'درست فون نمبر لکھیں (مثلاً 0300 1234567)'],
-    ['a phone of 21 characters', orderArgs(ok, { p_phone: '0300-1234567-0000-000' }), 'فون نمبر 20 حروف سے زیادہ نہ ہو۔'],
+    [
+      'a phone of 21 characters',
+      orderArgs(ok, { p_phone: '0300-1234567-0000-000' }),
+      'فون نمبر 20 حروف سے زیادہ نہ ہو۔',
+    ],
     ['no city', orderArgs(ok, { p_city: '\n\t' }), 'شہر لکھیں'],
     ['a city of 61 characters', orderArgs(ok, { p_city: 'ش'.repeat(61) }), 'شہر کا نام 60 حروف سے زیادہ نہ ہو۔'],
     ['no address', orderArgs(ok, { p_address: null }), 'مکمل پتہ لکھیں'],
@@ -245,7 +268,9 @@ describe('the idempotency key', () => {
 
   test('simultaneous retries with one key store one order', async () => {
     const c = await customer(server);
-    const answers = await Promise.all(Array.from({ length: 8 }, () => place(c, [line('a', 1)], { p_key: 'tap-tap-tap' })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => place(c, [line('a', 1)], { p_key: 'tap-tap-tap' })),
+    );
     expect(new Set(answers.map((a) => a.order_no)).size).toBe(1);
     expect((await c.db.from('shop_orders').select('order_no')).data).toHaveLength(1);
   });
@@ -264,7 +289,9 @@ describe('orders placed at the same moment', () => {
     const before = (await allOrders(server)).length;
     const people = await customers(server, 20);
     const answers = await Promise.all(
-      people.flatMap((c: Customer) => Array.from({ length: 10 }, (_, i) => place(c, [line('a', 1 + (i % 3)), line('b', 1)]))),
+      people.flatMap((c: Customer) =>
+        Array.from({ length: 10 }, (_, i) => place(c, [line('a', 1 + (i % 3)), line('b', 1)])),
+      ),
     );
     const numbers = answers.map((a) => a.order_no);
     expect(new Set(numbers).size).toBe(200);

@@ -9,7 +9,11 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ seed: false });
   const shop = serviceClient(server);
-  await stock(server, [], { shop: { deliveryFee: 150 }, notice: { on: true, text: 'عید مبارک' }, secret_tool: { x: 1 } });
+  await stock(server, [], {
+    shop: { deliveryFee: 150 },
+    notice: { on: true, text: 'عید مبارک' },
+    secret_tool: { x: 1 },
+  });
   // Three products with known update times, one without.
   const { error } = await shop.from('shop_products').insert([
     { id: 'old', data: { id: 'old', name: 'پرانی' }, updated_at: '2024-01-01T00:00:00Z' },
@@ -18,11 +22,22 @@ beforeAll(async () => {
     { id: 'undated', data: { id: 'undated', name: 'بے تاریخ' }, updated_at: null },
   ]);
   expect(error).toBeNull();
-  const { error: e2 } = await shop.from('shop_reviews').insert([
-    { product_id: 'old', stars: 5, body: 'بہت خوب', name: 'احمد', city: 'کراچی', created_at: '2025-02-01T00:00:00Z' },
-    { product_id: 'new', stars: 3, body: 'ٹھیک', name: 'سارہ', city: 'لاہور', created_at: '2025-03-01T00:00:00Z' },
-    { product_id: 'new', stars: 1, body: 'گالی', name: 'x', city: 'y', hidden: true, created_at: '2025-04-01T00:00:00Z' },
-  ], { defaultToNull: false });
+  const { error: e2 } = await shop.from('shop_reviews').insert(
+    [
+      { product_id: 'old', stars: 5, body: 'بہت خوب', name: 'احمد', city: 'کراچی', created_at: '2025-02-01T00:00:00Z' },
+      { product_id: 'new', stars: 3, body: 'ٹھیک', name: 'سارہ', city: 'لاہور', created_at: '2025-03-01T00:00:00Z' },
+      {
+        product_id: 'new',
+        stars: 1,
+        body: 'گالی',
+        name: 'x',
+        city: 'y',
+        hidden: true,
+        created_at: '2025-04-01T00:00:00Z',
+      },
+    ],
+    { defaultToNull: false },
+  );
   expect(e2).toBeNull();
 });
 afterAll(() => server?.stop());
@@ -55,8 +70,22 @@ describe('the three catalogue reads of the app, without a sign-in', () => {
       .limit(3000);
     expect(error).toBeNull();
     expect(data).toEqual([
-      { product_id: 'new', stars: 3, body: 'ٹھیک', name: 'سارہ', city: 'لاہور', created_at: expect.stringMatching(/^2025-03-01T00:00:00/) },
-      { product_id: 'old', stars: 5, body: 'بہت خوب', name: 'احمد', city: 'کراچی', created_at: expect.stringMatching(/^2025-02-01T00:00:00/) },
+      {
+        product_id: 'new',
+        stars: 3,
+        body: 'ٹھیک',
+        name: 'سارہ',
+        city: 'لاہور',
+        created_at: expect.stringMatching(/^2025-03-01T00:00:00/),
+      },
+      {
+        product_id: 'old',
+        stars: 5,
+        body: 'بہت خوب',
+        name: 'احمد',
+        city: 'کراچی',
+        created_at: expect.stringMatching(/^2025-02-01T00:00:00/),
+      },
     ]);
   });
 
@@ -94,7 +123,9 @@ describe('query grammar', () => {
   });
 
   test('count and head', async () => {
-    const { count, data, error } = await client(server).from('shop_products').select('id', { count: 'exact', head: true });
+    const { count, data, error } = await client(server)
+      .from('shop_products')
+      .select('id', { count: 'exact', head: true });
     expect(error).toBeNull();
     expect(data).toBeNull();
     expect(count).toBe(4);
@@ -147,7 +178,11 @@ describe('refusals', () => {
   const rest = (path: string, init: RequestInit = {}) =>
     fetch(server.url + '/rest/v1/' + path, {
       ...init,
-      headers: { apikey: server.anonKey, 'content-type': 'application/json', ...(init.headers as Record<string, string>) },
+      headers: {
+        apikey: server.anonKey,
+        'content-type': 'application/json',
+        ...(init.headers as Record<string, string>),
+      },
     });
 
   test.each([
@@ -179,8 +214,16 @@ describe('refusals', () => {
   });
 
   test.each([
-    ['a token signed with another secret', () => signToken('not-the-secret', { sub: '00000000-0000-0000-0000-000000000001' }), 'PGRST301'],
-    ['an expired token', () => signToken(server.jwtSecret, { sub: '00000000-0000-0000-0000-000000000001', exp: 1000 }), 'PGRST303'],
+    [
+      'a token signed with another secret',
+      () => signToken('not-the-secret', { sub: '00000000-0000-0000-0000-000000000001' }),
+      'PGRST301',
+    ],
+    [
+      'an expired token',
+      () => signToken(server.jwtSecret, { sub: '00000000-0000-0000-0000-000000000001', exp: 1000 }),
+      'PGRST303',
+    ],
     ['garbage', () => 'not-a-token', 'PGRST301'],
   ])('401 for %s', async (_what, token, code) => {
     const { status, error } = await client(server, token()).from('shop_products').select('id');
@@ -201,7 +244,11 @@ describe('refusals', () => {
     ['a JSON text instead of rows', '"just text"'],
     ['an array of numbers', '[1,2]'],
   ])('400 for %s', async (_what, body) => {
-    const res = await rest('shop_products', { method: 'POST', body, headers: { authorization: `Bearer ${server.serviceKey}` } });
+    const res = await rest('shop_products', {
+      method: 'POST',
+      body,
+      headers: { authorization: `Bearer ${server.serviceKey}` },
+    });
     expect(res.status).toBe(400);
     expect((await res.json()).code).toBe('PGRST102');
   });

@@ -42,12 +42,18 @@ describe('a fresh shop', () => {
     expect(r.data).toHaveLength(reviews.filter((x) => !x.hidden).length);
 
     // the read order puts the newest products first
-    const newest = [...products].sort((a, b) => b.createdAt.localeCompare(a.createdAt)).slice(0, 5).map((x) => x.id);
+    const newest = [...products]
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
+      .slice(0, 5)
+      .map((x) => x.id);
     expect(p.data!.slice(0, 5).map((row) => row.data.id)).toEqual(newest);
   });
 
   test('seeded reviews belong to no app user', async () => {
-    const { data, error } = await serviceClient(server).from('shop_reviews').select('user_id').not('user_id', 'is', null);
+    const { data, error } = await serviceClient(server)
+      .from('shop_reviews')
+      .select('user_id')
+      .not('user_id', 'is', null);
     expect(error).toBeNull();
     expect(data).toEqual([]);
   });
@@ -64,7 +70,14 @@ const embedded = !process.env.DATABASE_URL;
     let server = await start();
     const first = await counts(server);
     const shop = serviceClient(server);
-    expect((await shop.from('shop_products').update({ data: { id: 'b-1001', name: 'بدلا ہوا نام' } }).eq('id', 'b-1001')).error).toBeNull();
+    expect(
+      (
+        await shop
+          .from('shop_products')
+          .update({ data: { id: 'b-1001', name: 'بدلا ہوا نام' } })
+          .eq('id', 'b-1001')
+      ).error,
+    ).toBeNull();
     await server.stop();
 
     server = await start();

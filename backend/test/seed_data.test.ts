@@ -6,7 +6,15 @@ import path from 'node:path';
 import { fileOf, plan } from '../seed/make_pictures';
 import { pkDate, seedData, SEED_DIR } from '../src/seed';
 import { hijriText, loadLessons } from '../src/site_daily';
-import { AppLook, MainCategory, Product, productTypes, ShopConfig, ShopNotice, youtubeIdOf } from '../../src/data/models';
+import {
+  AppLook,
+  MainCategory,
+  Product,
+  productTypes,
+  ShopConfig,
+  ShopNotice,
+  youtubeIdOf,
+} from '../../src/data/models';
 
 type Json = Record<string, any>;
 
@@ -18,8 +26,13 @@ const mains = (s.categories.tree as Json[]).map((m) => new MainCategory(m));
 const byId = new Map(products.map((p) => [p.id, p]));
 
 const key = (t: string | undefined) => (t ?? '').trim().toLowerCase();
-const findMain = (t: string | undefined) => mains.find((m) => key(t) !== '' && (key(m.name) === key(t) || key(m.nameEn) === key(t)));
-const slugOf = (t: string) => t.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+const findMain = (t: string | undefined) =>
+  mains.find((m) => key(t) !== '' && (key(m.name) === key(t) || key(m.nameEn) === key(t)));
+const slugOf = (t: string) =>
+  t
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
 const isBook = (p: Product) => p.type === 'Book' || findMain(p.category) !== undefined;
 
 // Deliberately outside the tree: a group of its own, and a sub-category of its own.
@@ -46,7 +59,10 @@ describe('products', () => {
         expect(INTENDED_MAINS).toContain(p.category);
         continue;
       }
-      if (p.subCategory && !main.subs.some((sub) => key(sub.name) === key(p.subCategory) || key(sub.nameEn) === key(p.subCategory))) {
+      if (
+        p.subCategory &&
+        !main.subs.some((sub) => key(sub.name) === key(p.subCategory) || key(sub.nameEn) === key(p.subCategory))
+      ) {
         expect(INTENDED_SUBS).toContain(p.subCategory);
       }
       if (p.alsoCategory) {
@@ -69,7 +85,8 @@ describe('products', () => {
     expect(products.filter((p) => !p.inStock).length).toBeGreaterThan(0);
     expect(products.filter((p) => !isBook(p)).length).toBeGreaterThan(0);
     const groups = new Map<string, Product[]>();
-    for (const p of products) if (p.variantGroup) groups.set(p.variantGroup, [...(groups.get(p.variantGroup) ?? []), p]);
+    for (const p of products)
+      if (p.variantGroup) groups.set(p.variantGroup, [...(groups.get(p.variantGroup) ?? []), p]);
     expect([...groups.values()].some((g) => g.length >= 3)).toBe(true);
     const titles = products.map((p) => p.name.trim().replace(/\s+/g, ' '));
     expect(titles.some((t, i) => titles.indexOf(t) !== i)).toBe(true);
@@ -78,7 +95,9 @@ describe('products', () => {
 
 describe('shop settings', () => {
   test('hold every key the catalogue reads', () => {
-    expect(Object.keys(s).sort()).toEqual(['app', 'authors', 'categories', 'combos', 'notice', 'promos', 'shop', 'videos', 'works'].sort());
+    expect(Object.keys(s).sort()).toEqual(
+      ['app', 'authors', 'categories', 'combos', 'notice', 'promos', 'shop', 'videos', 'works'].sort(),
+    );
   });
 
   test('the shop record: banners for the app, branches, fees, highlight', () => {
@@ -103,13 +122,23 @@ describe('shop settings', () => {
     expect(look.popupOn).toBe(true);
     expect(look.popupVersion).toBe(1);
     expect(look.announcementOn).toBe(true);
-    for (const name of ['accessories', 'own', 'new', 'featured', 'best', 'offers']) expect(look.section(name)).toBe(true);
+    for (const name of ['accessories', 'own', 'new', 'featured', 'best', 'offers'])
+      expect(look.section(name)).toBe(true);
     expect(new ShopNotice(s.notice).active).not.toBe('');
   });
 
   test.each([
-    ['a date still months ahead stays', '2026-12-20T10:00:00Z', (u: string) => expect(u).toBe(JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'settings.json'), 'utf8')).notice.until)],
-    ['a date already passed moves forward', '2031-05-01T10:00:00Z', (u: string) => expect(u >= pkDate(new Date('2031-05-01T10:00:00Z'), 30)).toBe(true)],
+    [
+      'a date still months ahead stays',
+      '2026-12-20T10:00:00Z',
+      (u: string) =>
+        expect(u).toBe(JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'settings.json'), 'utf8')).notice.until),
+    ],
+    [
+      'a date already passed moves forward',
+      '2031-05-01T10:00:00Z',
+      (u: string) => expect(u >= pkDate(new Date('2031-05-01T10:00:00Z'), 30)).toBe(true),
+    ],
   ])('the notice at seeding: %s', (_name, now, check) => {
     check(seedData(new Date(now)).settings.notice.until as string);
   });
@@ -177,7 +206,9 @@ describe('pictures', () => {
 
   test('the folders hold exactly the drawn pictures and stay small', () => {
     const walk = (dir: string): string[] =>
-      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     const files = [...walk(path.join(SEED_DIR, 'img')), ...walk(path.join(SEED_DIR, 'images'))];
     const drawn = plan(data.products, s).map((j) => fileOf(j.site));
     expect(files.sort()).toEqual([...new Set(drawn)].sort());

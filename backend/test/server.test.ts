@@ -10,7 +10,10 @@ import { customer, place, stock } from './shop_support';
 jest.setTimeout(120_000);
 
 /** A raw GET: the bytes as sent, before any decoding. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
@@ -28,7 +31,13 @@ describe('one server', () => {
     server = await startTestServer({ seed: false, env: { QUIET: 'false' } });
     await stock(
       server,
-      Array.from({ length: 300 }, (_, i) => ({ id: `p${i}`, name: `کتاب نمبر ${i}`, author: 'مصنف', price: 100 + i, description: 'تفصیل '.repeat(20) })),
+      Array.from({ length: 300 }, (_, i) => ({
+        id: `p${i}`,
+        name: `کتاب نمبر ${i}`,
+        author: 'مصنف',
+        price: 100 + i,
+        description: 'تفصیل '.repeat(20),
+      })),
     );
   });
   afterAll(() => server?.stop());
@@ -51,11 +60,17 @@ describe('one server', () => {
   test('repeated catalogue reads follow every change at once', async () => {
     const anon = client(server);
     const shop = serviceClient(server);
-    const product = async () => (await anon.from('shop_products').select('data').eq('id', 'p1').single()).data!.data.price;
-    const settings = async () => (await anon.from('shop_settings').select('key,data').in('key', ['shop', 'notice'])).data;
-    const reviews = async () => (await anon.from('shop_reviews').select('body').eq('hidden', false).eq('product_id', 'p1')).data;
+    const product = async () =>
+      (await anon.from('shop_products').select('data').eq('id', 'p1').single()).data!.data.price;
+    const settings = async () =>
+      (await anon.from('shop_settings').select('key,data').in('key', ['shop', 'notice'])).data;
+    const reviews = async () =>
+      (await anon.from('shop_reviews').select('body').eq('hidden', false).eq('product_id', 'p1')).data;
     expect([await product(), await product()]).toEqual([101, 101]);
-    await shop.from('shop_products').update({ data: { id: 'p1', name: 'نئی قیمت', price: 999 } }).eq('id', 'p1');
+    await shop
+      .from('shop_products')
+      .update({ data: { id: 'p1', name: 'نئی قیمت', price: 999 } })
+      .eq('id', 'p1');
     expect(await product()).toBe(999);
 
     expect([await settings(), await settings()]).toEqual([[], []]);
@@ -119,7 +134,9 @@ describe('starting and stopping', () => {
 
       const second = await startTestServer({ seed: false, dataDir, databaseUrl: db?.url });
       try {
-        expect((await client(second).from('shop_products').select('data')).data).toEqual([{ data: { id: 'kept', name: 'محفوظ', price: 1 } }]);
+        expect((await client(second).from('shop_products').select('data')).data).toEqual([
+          { data: { id: 'kept', name: 'محفوظ', price: 1 } },
+        ]);
       } finally {
         await second.stop();
       }
@@ -137,7 +154,9 @@ describe('starting and stopping', () => {
     try {
       // Processes of one shop share its secrets as well as its database.
       const env = { JWT_SECRET: 'shared-secret-of-one-shop-0123456789abcdef', ANON_KEY: 'one-shop-anon' };
-      servers.push(...(await Promise.all([0, 1].map(() => startTestServer({ seed: false, databaseUrl: db.url, env })))));
+      servers.push(
+        ...(await Promise.all([0, 1].map(() => startTestServer({ seed: false, databaseUrl: db.url, env })))),
+      );
       const [one, two] = servers;
       await stock(one, [{ id: 'shared', name: 'مشترک', price: 250 }]);
       const c = await customer(two);
@@ -147,9 +166,13 @@ describe('starting and stopping', () => {
       const again = client(one, c.token);
       expect((await again.from('shop_orders').select('order_no')).data).toEqual([{ order_no: placed.order_no }]);
       // So is a change of the catalogue, though the first process has answered the same read before.
-      const price = async () => (await client(one).from('shop_products').select('data').eq('id', 'shared').single()).data!.data.price;
+      const price = async () =>
+        (await client(one).from('shop_products').select('data').eq('id', 'shared').single()).data!.data.price;
       expect([await price(), await price()]).toEqual([250, 250]);
-      await serviceClient(two).from('shop_products').update({ data: { id: 'shared', name: 'مشترک', price: 300 } }).eq('id', 'shared');
+      await serviceClient(two)
+        .from('shop_products')
+        .update({ data: { id: 'shared', name: 'مشترک', price: 300 } })
+        .eq('id', 'shared');
       expect(await price()).toBe(300);
     } finally {
       await Promise.all(servers.map((s) => s.stop()));

@@ -21,7 +21,11 @@ export async function customers(server: TestServer, n: number): Promise<Customer
 }
 
 /** Puts products (by their "id") and settings rows in place, as the shop's tools do. */
-export async function stock(server: TestServer, products: Record<string, unknown>[], settings: Record<string, unknown> = {}) {
+export async function stock(
+  server: TestServer,
+  products: Record<string, unknown>[],
+  settings: Record<string, unknown> = {},
+) {
   const shop = serviceClient(server);
   if (products.length) {
     const { error } = await shop.from('shop_products').upsert(products.map((p) => ({ id: String(p.id), data: p })));

@@ -64,7 +64,13 @@ describe('/api/daily', () => {
       lesson: {
         date: expect.any(String),
         hijri: expect.stringMatching(/ھ$/),
-        ayah: { surahName: expect.any(String), from: expect.any(Number), to: expect.any(Number), ar: expect.any(Array), ur: expect.any(Array) },
+        ayah: {
+          surahName: expect.any(String),
+          from: expect.any(Number),
+          to: expect.any(Number),
+          ar: expect.any(Array),
+          ur: expect.any(Array),
+        },
         hadith: expect.any(String),
         hadithRef: expect.any(String),
       },
@@ -150,13 +156,21 @@ describe('the picture transform path', () => {
     expect(String(a.headers.vary)).toMatch(/accept/i);
   });
 
-  test.each(['width=0', 'width=2001', 'width=abc', 'quality=0', 'quality=101', 'format=gif', 'fit=cover', 'width=100,width=200', 'width', 'width=100;quality=5'])(
-    'bad options %s: 400',
-    async (options) => {
-      const a = await get(`/cdn-cgi/image/${options}${book}`);
-      expect(a.status).toBe(400);
-    },
-  );
+  test.each([
+    'width=0',
+    'width=2001',
+    'width=abc',
+    'quality=0',
+    'quality=101',
+    'format=gif',
+    'fit=cover',
+    'width=100,width=200',
+    'width',
+    'width=100;quality=5',
+  ])('bad options %s: 400', async (options) => {
+    const a = await get(`/cdn-cgi/image/${options}${book}`);
+    expect(a.status).toBe(400);
+  });
 });
 
 describe('product pages for shared links', () => {
@@ -175,10 +189,12 @@ describe('product pages for shared links', () => {
   };
 
   beforeAll(async () => {
-    const { error } = await serviceClient(server).from('shop_products').upsert([
-      { id: nasty.id, data: nasty },
-      { id: 't-9002', data: { id: 't-9002', name: 'بغیر تصویر', image: 'javascript:alert(1)', price: 100 } },
-    ]);
+    const { error } = await serviceClient(server)
+      .from('shop_products')
+      .upsert([
+        { id: nasty.id, data: nasty },
+        { id: 't-9002', data: { id: 't-9002', name: 'بغیر تصویر', image: 'javascript:alert(1)', price: 100 } },
+      ]);
     expect(error).toBeNull();
   });
 
@@ -186,13 +202,16 @@ describe('product pages for shared links', () => {
     const a = await get('/book/escape-test');
     expect(a.status).toBe(200);
     expect(a.headers['content-type']).toBe('text/html; charset=utf-8');
-    for (const raw of ['<script>alert', '<img src=x', '<b>مصنف', '<i>', '" onmouseover="']) expect(a.text).not.toContain(raw);
+    for (const raw of ['<script>alert', '<img src=x', '<b>مصنف', '<i>', '" onmouseover="'])
+      expect(a.text).not.toContain(raw);
     expect(a.text).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &quot;کتاب&quot;');
     expect(a.text).toMatch(/<html lang="ur" dir="rtl">/);
     expect(a.text).toContain('Noto Naskh Arabic');
 
     expect(meta(a.text, 'og:title')).toBe('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &quot;کتاب&quot;');
-    expect(meta(a.text, 'og:image')).toBe(`${SITE}/cdn-cgi/image/width=800,quality=80,format=jpeg/img/books/b-1001.jpg`);
+    expect(meta(a.text, 'og:image')).toBe(
+      `${SITE}/cdn-cgi/image/width=800,quality=80,format=jpeg/img/books/b-1001.jpg`,
+    );
     expect(meta(a.text, 'og:description')).toBe('&quot; onmouseover=&quot;alert(1)');
     expect(meta(a.text, 'og:url')).toBe(`${SITE}/book/escape-test`);
 
@@ -200,7 +219,9 @@ describe('product pages for shared links', () => {
     expect(a.text).toContain('Rs 1,500');
     expect(a.text).toContain('دستیاب نہیں');
     const wa = /href="(https:\/\/wa\.me\/[^"]+)"/.exec(a.text)![1].replace(/&amp;/g, '&');
-    expect(new URL(wa).searchParams.get('text')).toBe(`السلام علیکم، مجھے یہ کتاب چاہیے: ${nasty.name}\n${SITE}/book/escape-test`);
+    expect(new URL(wa).searchParams.get('text')).toBe(
+      `السلام علیکم، مجھے یہ کتاب چاہیے: ${nasty.name}\n${SITE}/book/escape-test`,
+    );
   });
 
   test('a seeded book: name, author, price, stock and cover', async () => {
@@ -263,7 +284,8 @@ describe('lesson pages, privacy and home', () => {
   test('privacy names what is kept, no sale, and deletion through WhatsApp', async () => {
     const a = await get('/privacy');
     expect(a.status).toBe(200);
-    for (const t of ['پرائیویسی پالیسی', 'آرڈرز', 'تبصرے', 'بیچتے', 'https://wa.me/923001234567?text=']) expect(a.text).toContain(t);
+    for (const t of ['پرائیویسی پالیسی', 'آرڈرز', 'تبصرے', 'بیچتے', 'https://wa.me/923001234567?text='])
+      expect(a.text).toContain(t);
   });
 
   test('home links the newest featured books and the app', async () => {
@@ -290,7 +312,10 @@ describe('the app under /app/', () => {
   describe('with a build', () => {
     beforeAll(() => {
       fs.mkdirSync(path.join(web, path.dirname(bundle)), { recursive: true });
-      fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><div id="root"></div><script src="/app/' + bundle + '"></script>');
+      fs.writeFileSync(
+        path.join(web, 'index.html'),
+        '<!DOCTYPE html><div id="root"></div><script src="/app/' + bundle + '"></script>',
+      );
       fs.writeFileSync(path.join(web, bundle), 'console.log("app")');
       fs.writeFileSync(path.join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
       fs.symlinkSync(path.resolve(__dirname, '..', '..', 'package.json'), path.join(web, 'leak.json'));
@@ -305,16 +330,20 @@ describe('the app under /app/', () => {
       expect(a.headers.location).toBe(location);
     });
 
-    test.each(['/app/', '/app/index.html', '/app/product/b-1001', '/app/list?view=new', '/app/sabaq', '/app/product/%D8%A8'])(
-      '%s answers index.html, never cached stale',
-      async (p) => {
-        const a = await get(p);
-        expect(a.status).toBe(200);
-        expect(a.headers['content-type']).toBe('text/html; charset=utf-8');
-        expect(a.headers['cache-control']).toBe('no-cache');
-        expect(a.text).toContain('<div id="root"></div>');
-      },
-    );
+    test.each([
+      '/app/',
+      '/app/index.html',
+      '/app/product/b-1001',
+      '/app/list?view=new',
+      '/app/sabaq',
+      '/app/product/%D8%A8',
+    ])('%s answers index.html, never cached stale', async (p) => {
+      const a = await get(p);
+      expect(a.status).toBe(200);
+      expect(a.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(a.headers['cache-control']).toBe('no-cache');
+      expect(a.text).toContain('<div id="root"></div>');
+    });
 
     test('hashed bundles are immutable, other files cached briefly, missing bundles 404', async () => {
       const js = await get('/app/' + bundle);
@@ -327,14 +356,16 @@ describe('the app under /app/', () => {
       expect((await get('/app/_expo/static/js/web/gone-0123456789abcdef.js')).status).toBe(404);
     });
 
-    test.each(['/app/../package.json', '/app/%2e%2e/%2e%2e/package.json', '/app/_expo/%2e%2e/%2e%2e/package.json', '/app//etc/passwd'])(
-      '%s is refused without leaving the build',
-      async (p) => {
-        const a = await get(p);
-        expect([400, 404]).toContain(a.status);
-        expect(a.text).not.toContain('"name": "zarnol"');
-      },
-    );
+    test.each([
+      '/app/../package.json',
+      '/app/%2e%2e/%2e%2e/package.json',
+      '/app/_expo/%2e%2e/%2e%2e/package.json',
+      '/app//etc/passwd',
+    ])('%s is refused without leaving the build', async (p) => {
+      const a = await get(p);
+      expect([400, 404]).toContain(a.status);
+      expect(a.text).not.toContain('"name": "zarnol"');
+    });
 
     test('a link inside the build that points outside it is not followed', async () => {
       const a = await get('/app/leak.json');

@@ -14,7 +14,8 @@ const data: Lessons = loadLessons();
 const first = data.lessons[0];
 const last = data.lessons[data.lessons.length - 1];
 const DAY = 86400_000;
-const shift = (date: string, days: number) => new Date(Date.parse(date + 'T00:00:00Z') + days * DAY).toISOString().slice(0, 10);
+const shift = (date: string, days: number) =>
+  new Date(Date.parse(date + 'T00:00:00Z') + days * DAY).toISOString().slice(0, 10);
 
 describe('the day in Pakistan', () => {
   test.each([
@@ -52,10 +53,13 @@ describe('choosing the lesson by date', () => {
     expect(got.hadith).toBe(expected().hadith);
   });
 
-  test.each(['2026-02-30', '2026-13-01', '2026-1-05', '20261220', '', 'today', '2026-12-20T00:00'])('%p is no day', (text) => {
-    expect(parseDay(text)).toBeNull();
-    expect(lessonFor(data, text)).toBeNull();
-  });
+  test.each(['2026-02-30', '2026-13-01', '2026-1-05', '20261220', '', 'today', '2026-12-20T00:00'])(
+    '%p is no day',
+    (text) => {
+      expect(parseDay(text)).toBeNull();
+      expect(lessonFor(data, text)).toBeNull();
+    },
+  );
 
   test('every day of a long stretch has a lesson with a verse and a hadith', () => {
     for (let i = -400; i < 400; i += 7) {

@@ -106,7 +106,9 @@ describe('request paths below a folder', () => {
 
 describe('page helpers', () => {
   test('esc makes every value safe in content and quoted attributes', () => {
-    expect(esc(`<a href="x" onclick='y'>&</a>`)).toBe('&lt;a href=&quot;x&quot; onclick=&#39;y&#39;&gt;&amp;&lt;/a&gt;');
+    expect(esc(`<a href="x" onclick='y'>&</a>`)).toBe(
+      '&lt;a href=&quot;x&quot; onclick=&#39;y&#39;&gt;&amp;&lt;/a&gt;',
+    );
     expect(esc(null)).toBe('');
   });
 
@@ -147,7 +149,10 @@ describe('page helpers', () => {
 describe('caching of the web build', () => {
   test.each([
     [['index.html'], 'no-cache'],
-    [['_expo', 'static', 'js', 'web', 'index-d85b7e6d4e67b36ca0fcce05fe6c6995.js'], 'public, max-age=31536000, immutable'],
+    [
+      ['_expo', 'static', 'js', 'web', 'index-d85b7e6d4e67b36ca0fcce05fe6c6995.js'],
+      'public, max-age=31536000, immutable',
+    ],
     [['assets', 'fonts', 'NotoNaskh.0123abcd4567ef89.ttf'], 'public, max-age=31536000, immutable'],
     [['favicon.ico'], 'public, max-age=3600'],
     [['metadata.json'], 'public, max-age=3600'],

@@ -133,10 +133,22 @@ afterAll(async () => {
 describe('who is signed in', () => {
   test.each([
     ['no metadata: the e-mail before "@"', 'ali.khan', undefined, 'ali.khan', null],
-    ['full name and picture', 'g1', { full_name: 'Ayesha Siddiqui', picture: 'https://pics/a.png' }, 'Ayesha Siddiqui', 'https://pics/a.png'],
+    [
+      'full name and picture',
+      'g1',
+      { full_name: 'Ayesha Siddiqui', picture: 'https://pics/a.png' },
+      'Ayesha Siddiqui',
+      'https://pics/a.png',
+    ],
     ['an empty full name wins over name', 'g2', { full_name: '', name: 'Bilal' }, 'g2', null],
     ['a null full name gives way to name', 'g3', { full_name: null, name: 'Bilal' }, 'Bilal', null],
-    ['avatar_url before picture', 'g4', { name: 'Sana', avatar_url: 'https://pics/s.png', picture: 'https://pics/x.png' }, 'Sana', 'https://pics/s.png'],
+    [
+      'avatar_url before picture',
+      'g4',
+      { name: 'Sana', avatar_url: 'https://pics/s.png', picture: 'https://pics/x.png' },
+      'Sana',
+      'https://pics/s.png',
+    ],
     ['an empty avatar is none', 'g5', { avatar_url: '' }, 'g5', null],
   ])('%s', async (_, local, meta, name, avatar) => {
     const email = await customer(meta, newEmail(local));
@@ -222,7 +234,10 @@ describe('sign-in failures in Urdu', () => {
     ['sign-in', (a: Account) => a.signIn('x@example.com', PASSWORD)],
     ['sign-up', (a: Account) => a.signUp('x@example.com', PASSWORD)],
     ['password reset', (a: Account) => a.resetPassword('x@example.com')],
-    ['an order', (a: Account) => a.placeOrder({ address: 'a', city: 'c', items: [], name: 'n', note: '', phone: '0300' })],
+    [
+      'an order',
+      (a: Account) => a.placeOrder({ address: 'a', city: 'c', items: [], name: 'n', note: '', phone: '0300' }),
+    ],
     ['a review', (a: Account) => a.addReview('b450', 5, '')],
   ])('no connection (a closed port) on %s', async (_, run) => {
     const port = await closedPort();
@@ -245,19 +260,30 @@ describe('sign-in failures in Urdu', () => {
     ['an unknown failure', () => Promise.reject(new Error('boom')), GENERIC],
   ])('an order failing with %s', async (_, fail, sentence) => {
     const account = new Account({ db: makeDb(server.url, server.anonKey, { fetch: fail as typeof fetch }) });
-    const e = await failure(account.placeOrder({ address: 'a', city: 'c', items: [], name: 'n', note: '', phone: '0300' }));
+    const e = await failure(
+      account.placeOrder({ address: 'a', city: 'c', items: [], name: 'n', note: '', phone: '0300' }),
+    );
     expect(e.message).toBe(sentence);
   });
 
-  const authAnswer = (status: number, msg: string) => (async () =>
-    new Response(JSON.stringify({ code: status, error_code: 'x', msg }), {
-      status,
-      headers: { 'content-type': 'application/json' },
-    })) as unknown as typeof fetch;
+  const authAnswer = (status: number, msg: string) =>
+    (async () =>
+      new Response(JSON.stringify({ code: status, error_code: 'x', msg }), {
+        status,
+        headers: { 'content-type': 'application/json' },
+      })) as unknown as typeof fetch;
 
   test.each([
-    ['"already registered" inside a longer text', 'A user with this email address has already registered', 'یہ ای میل پہلے سے رجسٹرڈ ہے۔ لاگ اِن کریں۔'],
-    ['"Password should be" with another length', 'Password should be at least 8 characters.', 'پاس ورڈ کم از کم 6 حروف کا ہو۔'],
+    [
+      '"already registered" inside a longer text',
+      'A user with this email address has already registered',
+      'یہ ای میل پہلے سے رجسٹرڈ ہے۔ لاگ اِن کریں۔',
+    ],
+    [
+      '"Password should be" with another length',
+      'Password should be at least 8 characters.',
+      'پاس ورڈ کم از کم 6 حروف کا ہو۔',
+    ],
     ['a different letter case', 'invalid login credentials', GENERIC],
     ['a message of no rule', 'Signups not allowed for this instance', GENERIC],
   ])('an auth message with %s', async (_, msg, sentence) => {
@@ -318,8 +344,16 @@ describe('Google and the callback link', () => {
   });
 
   test.each([
-    ['an error description', `${LOGIN_CALLBACK}?error=access_denied&error_description=Email+not+confirmed`, 'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔'],
-    ['an error in the fragment', `${LOGIN_CALLBACK}#error=server_error&error_description=Unable%20to%20exchange`, GENERIC],
+    [
+      'an error description',
+      `${LOGIN_CALLBACK}?error=access_denied&error_description=Email+not+confirmed`,
+      'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔',
+    ],
+    [
+      'an error in the fragment',
+      `${LOGIN_CALLBACK}#error=server_error&error_description=Unable%20to%20exchange`,
+      GENERIC,
+    ],
     ['a code the service does not know', `${LOGIN_CALLBACK}?code=not-a-real-code`, GENERIC],
   ])('a link with %s fails with a sentence', async (_, link, sentence) => {
     const account = new Account({ db: makeDb(server.url, server.anonKey), open: async () => undefined });
@@ -476,7 +510,12 @@ describe('orders and reviews', () => {
 
     // The delivery details are saved in the background.
     await until(() => account.profile?.address === 'House 5, Street 2');
-    expect(account.profile).toMatchObject({ name: 'Zainab', phone: '0300-1234567', city: 'Lahore', firstOrderUsed: true });
+    expect(account.profile).toMatchObject({
+      name: 'Zainab',
+      phone: '0300-1234567',
+      city: 'Lahore',
+      firstOrderUsed: true,
+    });
 
     sent.length = 0;
     await account.loadOrders();
@@ -528,7 +567,10 @@ describe('orders and reviews', () => {
     expect(refused.message).toBe('آپ صرف اُن کتابوں کو ستارے دے سکتے ہیں جو آپ تک پہنچ چکی ہوں۔');
     expect(account.myStars.has('b450')).toBe(false);
 
-    const delivered = await shop.from('shop_orders').update({ status: 'Delivered' }).eq('order_no', Number(placed.orderNo));
+    const delivered = await shop
+      .from('shop_orders')
+      .update({ status: 'Delivered' })
+      .eq('order_no', Number(placed.orderNo));
     expect(delivered.error).toBeNull();
 
     // Listeners hear of the new stars (the background profile save may notify too).
@@ -631,7 +673,11 @@ describe('answers read leniently', () => {
   const request = { address: 'a', city: 'c', items: [{ id: 'x', qty: 1 }], name: 'n', note: '', phone: '03001234567' };
 
   test.each([
-    ['an array', [{ order_no: 1042, subtotal: 1200, discount: 60, delivery_fee: 0, total: 1140 }], ['1042', 1200, 60, 0, 1140]],
+    [
+      'an array',
+      [{ order_no: 1042, subtotal: 1200, discount: 60, delivery_fee: 0, total: 1140 }],
+      ['1042', 1200, 60, 0, 1140],
+    ],
     ['a bare object', { order_no: 'A-7', total: 500 }, ['A-7', 0, 0, 0, 500]],
     ['no order number', [{ subtotal: 10, total: 10 }], ['', 10, 0, 0, 10]],
   ])('a placed order given as %s', async (_, answer, fields) => {

@@ -8,7 +8,16 @@ import { Order, PlacedOrder, Profile } from './orders';
 import { askForStoreRating, type RatingPrompt } from './review_prompt';
 import { appStore, type KeyValueStore } from './store';
 
-export { Order, OrderItem, PlacedOrder, Profile, orderStatuses, progressStep, progressStatuses, statusLook } from './orders';
+export {
+  Order,
+  OrderItem,
+  PlacedOrder,
+  Profile,
+  orderStatuses,
+  progressStep,
+  progressStatuses,
+  statusLook,
+} from './orders';
 export type { StatusLook } from './orders';
 
 /** Where the Google sign-in page sends the browser back to the app. */
@@ -299,7 +308,9 @@ export class Account extends Notifier {
 
   async resetPassword(email: string): Promise<void> {
     try {
-      const { error } = await this._db.auth.resetPasswordForEmail(email.trim(), { redirectTo: siteBaseUrl + '/account' });
+      const { error } = await this._db.auth.resetPasswordForEmail(email.trim(), {
+        redirectTo: siteBaseUrl + '/account',
+      });
       if (error) throw error;
     } catch (e) {
       throw _fail(e);

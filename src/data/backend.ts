@@ -50,7 +50,7 @@ function utf8(text: string): Uint8Array {
 // The bytes come out of an authenticated open, so they are the UTF-8 that `utf8` wrote.
 function fromUtf8(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     const n = b < 0x80 ? 1 : b < 0xe0 ? 2 : b < 0xf0 ? 3 : 4;
     let c = n === 1 ? b : b & (0xff >> (n + 1));
@@ -236,7 +236,8 @@ function ensureWebCrypto(): void {
       c.getRandomValues = <T extends ArrayBufferView>(a: T) => ExpoCrypto.getRandomValues(a as never) as T;
     }
     c.subtle ??= {
-      digest: (alg: string, data: BufferSource) => ExpoCrypto.digest(alg as import('expo-crypto').CryptoDigestAlgorithm, data),
+      digest: (alg: string, data: BufferSource) =>
+        ExpoCrypto.digest(alg as import('expo-crypto').CryptoDigestAlgorithm, data),
     };
   } catch (e) {
     console.warn('backend: web crypto not set up (' + String(e) + ')');
@@ -262,7 +263,8 @@ export async function initBackend(): Promise<Backend> {
   await client.auth.getSession();
   if (!web) {
     // Timers do not run in the background on phones: renew only while the app is in front.
-    const follow = (state: string) => void (state === 'active' ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh());
+    const follow = (state: string) =>
+      void (state === 'active' ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh());
     follow(AppState.currentState ?? 'active');
     AppState.addEventListener('change', follow);
   }

@@ -173,8 +173,24 @@ describe('Cart loading a damaged store', () => {
     ['a stored 35 is kept', '[{"id":"a","qty":35}]', '[]', [['a', 35]], []],
     ['a fraction is cut toward zero', '[{"id":"a","qty":2.9}]', '[]', [['a', 2]], []],
     ['a number element is skipped', '[5,{"id":"a","qty":2}]', '[]', [['a', 2]], []],
-    ['numbers and null ids become text', '[{"id":12,"qty":1},{"qty":1},{"id":null}]', '[]', [['12', 1], ['null', 1], ['null', 1]], []],
-    ['a text qty stops the cart and the wishlist', '[{"id":"a","qty":1},{"id":"b","qty":"2"},{"id":"c"}]', '["w"]', [['a', 1]], []],
+    [
+      'numbers and null ids become text',
+      '[{"id":12,"qty":1},{"qty":1},{"id":null}]',
+      '[]',
+      [
+        ['12', 1],
+        ['null', 1],
+        ['null', 1],
+      ],
+      [],
+    ],
+    [
+      'a text qty stops the cart and the wishlist',
+      '[{"id":"a","qty":1},{"id":"b","qty":"2"},{"id":"c"}]',
+      '["w"]',
+      [['a', 1]],
+      [],
+    ],
     ['a cart that is not an array reads nothing more', '{"id":"a"}', '["w"]', [], []],
     ['cart text that is not JSON reads nothing more', '[{"id":"a"', '["w"]', [], []],
     ['a wishlist of numbers loads their text', '[]', '[12,"x",12]', [], ['12', 'x', '12']],
@@ -237,9 +253,51 @@ describe('Totals', () => {
   // name, [price, qty] lines, combo, account, fee, threshold → subtotal, first, delivery, total
   type Row = [string, [number, number][], number, PricingAccount, number, number, number, number, number, number];
   test.each<Row>([
-    ['two lines, no profile', [[450, 2], [300, 1]], 0, noProfile, 150, 0, 1200, 60, 150, 1290],
-    ['first order used', [[450, 2], [300, 1]], 0, used, 150, 0, 1200, 0, 150, 1350],
-    ['a profile not yet used', [[450, 2], [300, 1]], 0, fresh, 150, 0, 1200, 60, 150, 1290],
+    [
+      'two lines, no profile',
+      [
+        [450, 2],
+        [300, 1],
+      ],
+      0,
+      noProfile,
+      150,
+      0,
+      1200,
+      60,
+      150,
+      1290,
+    ],
+    [
+      'first order used',
+      [
+        [450, 2],
+        [300, 1],
+      ],
+      0,
+      used,
+      150,
+      0,
+      1200,
+      0,
+      150,
+      1350,
+    ],
+    [
+      'a profile not yet used',
+      [
+        [450, 2],
+        [300, 1],
+      ],
+      0,
+      fresh,
+      150,
+      0,
+      1200,
+      60,
+      150,
+      1290,
+    ],
     ['55.5 rounds up to 56', [[605, 2]], 100, noProfile, 0, 0, 1210, 56, 0, 1054],
     ['threshold reached exactly', [[600, 2]], 0, used, 150, 1200, 1200, 0, 0, 1200],
     ['just under the threshold', [[1199.5, 1]], 0, used, 150, 1200, 1199.5, 0, 150, 1349.5],
@@ -319,7 +377,9 @@ describe('Totals with the real catalogue', () => {
     cart.add('not-in-the-shop');
     const t = Totals.of(catalog, { profile: null }, cartItems(cart, catalog));
     // 2 bundles of 800 at 10 %; 5 % off the rest: (2100 − 160) × 0.05 = 97.
-    expect([t.subtotal, t.comboDiscount, t.firstOrderDiscount, t.deliveryFee, t.total]).toEqual([2100, 160, 97, 200, 2043]);
+    expect([t.subtotal, t.comboDiscount, t.firstOrderDiscount, t.deliveryFee, t.total]).toEqual([
+      2100, 160, 97, 200, 2043,
+    ]);
     expect(orderGate(catalog)).toBe('آن لائن آرڈرز عارضی طور پر بند ہیں۔ کتاب کے بارے میں واٹس ایپ پر رابطہ کریں۔');
   });
 });

@@ -311,8 +311,18 @@ describe('apply', () => {
   test('videos without a recognisable id are dropped; combos are kept whether live or not', () => {
     const c = catalogOf({
       settings: {
-        videos: { list: [{ title: 'a', url: 'https://youtu.be/dQw4w9WgXcQ?si=x' }, { title: 'b', url: 'https://x/y' }] },
-        combos: { list: [{ name: 'c1', books: ['a', 'b'] }, { name: 'c2', on: false }] },
+        videos: {
+          list: [
+            { title: 'a', url: 'https://youtu.be/dQw4w9WgXcQ?si=x' },
+            { title: 'b', url: 'https://x/y' },
+          ],
+        },
+        combos: {
+          list: [
+            { name: 'c1', books: ['a', 'b'] },
+            { name: 'c2', on: false },
+          ],
+        },
       },
     });
     expect(c.videos.map((v) => v.title)).toEqual(['a']);

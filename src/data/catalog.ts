@@ -454,9 +454,7 @@ export class Catalog extends Notifier {
     const main = this.mainOf(p);
     const sub = this.subOf(p);
     for (let i = 0; i < ps.length; i++) {
-      const hit = books
-        ? st.inBooks[i] === 1 && st.mainOf[i] === main && st.subOf[i] === sub
-        : ps[i].type === p.type;
+      const hit = books ? st.inBooks[i] === 1 && st.mainOf[i] === main && st.subOf[i] === sub : ps[i].type === p.type;
       if (hit && add(i)) return out;
     }
     for (let i = 0; i < ps.length; i++) {
@@ -577,7 +575,12 @@ function _settings(rows: readonly unknown[]): Record<string, unknown> {
   for (const r of rows) {
     if (!isObject(r)) continue;
     // defineProperty, so a key such as "__proto__" is kept as data.
-    Object.defineProperty(out, jsonText(r.key), { value: r.data ?? null, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(out, jsonText(r.key), {
+      value: r.data ?? null,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }

@@ -6,9 +6,18 @@ describe('Browse', () => {
   test.each([
     [{}, { view: '', group: '', cat: '', sub: '', type: '', author: '', q: '', sort: 'newest' }],
     [{ view: 'best' }, { view: 'best', sort: 'best' }],
-    [{ view: 'best', sort: 'low' }, { view: 'best', sort: 'low' }],
-    [{ view: 'new', sort: '' }, { view: 'new', sort: '' }],
-    [{ cat: 'فقہ', sub: 'حنفی', q: 'نماز', author: 'x', extra: 'y' }, { cat: 'فقہ', sub: 'حنفی', q: 'نماز', author: 'x' }],
+    [
+      { view: 'best', sort: 'low' },
+      { view: 'best', sort: 'low' },
+    ],
+    [
+      { view: 'new', sort: '' },
+      { view: 'new', sort: '' },
+    ],
+    [
+      { cat: 'فقہ', sub: 'حنفی', q: 'نماز', author: 'x', extra: 'y' },
+      { cat: 'فقہ', sub: 'حنفی', q: 'نماز', author: 'x' },
+    ],
   ])('fromQuery(%p)', (params, expected) => {
     expect(Browse.fromQuery(params)).toMatchObject(expected);
   });
@@ -21,7 +30,10 @@ describe('Browse', () => {
   test.each([
     [{ group: 'books', sort: 'newest' }, { group: 'books' }],
     [{}, {}],
-    [{ sort: 'best', q: 'a', view: 'best', type: 'Attar' }, { view: 'best', type: 'Attar', q: 'a', sort: 'best' }],
+    [
+      { sort: 'best', q: 'a', view: 'best', type: 'Attar' },
+      { view: 'best', type: 'Attar', q: 'a', sort: 'best' },
+    ],
   ])('toQuery of %p', (fields, expected) => {
     const query = new Browse(fields).toQuery();
     expect(query).toEqual(expected);
@@ -331,7 +343,16 @@ describe('highlightItems', () => {
     [{ on: true, kind: 'featured' }, ['ta', 'mat']],
     [{ on: true, kind: 'offers' }, ['fh']],
     [{ on: true, cats: [{ c: ' تفسیر ' }] }, ['tu', 'ta', 'q', 'mat']],
-    [{ on: true, cats: [{ c: 'تفسیر', s: 'اردو تفاسیر' }, { c: 'فقہ', s: null }] }, ['tu', 'fh']],
+    [
+      {
+        on: true,
+        cats: [
+          { c: 'تفسیر', s: 'اردو تفاسیر' },
+          { c: 'فقہ', s: null },
+        ],
+      },
+      ['tu', 'fh'],
+    ],
     [{ on: true, cats: [{ c: 'تفسیر', s: '' }, 'junk'] }, ['tu', 'ta', 'q', 'mat']],
     [{ on: true, cats: [{ c: '' }] }, []],
     [{ on: true, cats: { c: 'تفسیر' } }, []],

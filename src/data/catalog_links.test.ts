@@ -111,23 +111,84 @@ describe('combos', () => {
   });
 
   test.each([
-    ['3 A and 2 B with A+B at 10 %', [{ books: ['A', 'B'], discount: 10 }], [['A', 500, 3], ['B', 300, 2]], 160],
+    [
+      '3 A and 2 B with A+B at 10 %',
+      [{ books: ['A', 'B'], discount: 10 }],
+      [
+        ['A', 500, 3],
+        ['B', 300, 2],
+      ],
+      160,
+    ],
     [
       'a shared book counts toward the first combo only',
       [
         { books: ['A', 'B'], discount: 10 },
         { books: ['A', 'D'], discount: 20 },
       ],
-      [['A', 500, 3], ['B', 300, 2], ['D', 105, 5]],
+      [
+        ['A', 500, 3],
+        ['B', 300, 2],
+        ['D', 105, 5],
+      ],
       160 + 121, // one A left: round(605 × 20 %) = 121
     ],
-    ['a combo with a book out of stock still counts', [{ books: ['A', 'C'], discount: 10 }], [['A', 500, 1], ['C', 200, 1]], 70],
-    ['books not in the catalogue count at the line price', [{ books: ['X', 'Y'], discount: 50 }], [['X', 10, 1], ['Y', 11, 1]], 11],
-    ['halves round away from zero', [{ books: ['A', 'D'], discount: 1 }], [['A', 500, 1], ['D', 105, 1]], 6],
-    ['quantities of repeated lines add up; the last price counts', [{ books: ['A', 'B'], discount: 10 }], [['A', 400, 1], ['A', 500, 1], ['B', 300, 2]], 160],
+    [
+      'a combo with a book out of stock still counts',
+      [{ books: ['A', 'C'], discount: 10 }],
+      [
+        ['A', 500, 1],
+        ['C', 200, 1],
+      ],
+      70,
+    ],
+    [
+      'books not in the catalogue count at the line price',
+      [{ books: ['X', 'Y'], discount: 50 }],
+      [
+        ['X', 10, 1],
+        ['Y', 11, 1],
+      ],
+      11,
+    ],
+    [
+      'halves round away from zero',
+      [{ books: ['A', 'D'], discount: 1 }],
+      [
+        ['A', 500, 1],
+        ['D', 105, 1],
+      ],
+      6,
+    ],
+    [
+      'quantities of repeated lines add up; the last price counts',
+      [{ books: ['A', 'B'], discount: 10 }],
+      [
+        ['A', 400, 1],
+        ['A', 500, 1],
+        ['B', 300, 2],
+      ],
+      160,
+    ],
     ['a book missing from the cart means no discount', [{ books: ['A', 'B'], discount: 10 }], [['A', 500, 4]], 0],
-    ['off, zero and single-book combos are ignored', [{ books: ['A', 'B'], discount: 10, on: false }, { books: ['A', 'B'] }, { books: ['A'], discount: 10 }], [['A', 500, 1], ['B', 300, 1]], 0],
-    ['the discount is clamped to 50 %', [{ books: ['A', 'B'], discount: 80 }], [['A', 500, 1], ['B', 300, 1]], 400],
+    [
+      'off, zero and single-book combos are ignored',
+      [{ books: ['A', 'B'], discount: 10, on: false }, { books: ['A', 'B'] }, { books: ['A'], discount: 10 }],
+      [
+        ['A', 500, 1],
+        ['B', 300, 1],
+      ],
+      0,
+    ],
+    [
+      'the discount is clamped to 50 %',
+      [{ books: ['A', 'B'], discount: 80 }],
+      [
+        ['A', 500, 1],
+        ['B', 300, 1],
+      ],
+      400,
+    ],
   ])('%s', (_, list, lines, expected) => {
     const c = withCombos(list);
     const cart = (lines as [string, number, number][]).map(([id, price, qty]) => ({ id, price, qty }));

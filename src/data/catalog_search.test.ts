@@ -134,12 +134,23 @@ describe('texts that folding leaves alone', () => {
     expect(bad).toEqual([]);
   });
 
-  test.each(['\u0643', '\u064A', '\u0649', '\u0647', '\u0629', '\u064E', '\u0670', '\u0640', '\u200C', '\u0661', '\u06F1', '\uFEDB', '\u00A0'])(
-    '%p may fold',
-    (ch) => {
-      expect(mayFold(ch)).toBe(true);
-    },
-  );
+  test.each([
+    '\u0643',
+    '\u064A',
+    '\u0649',
+    '\u0647',
+    '\u0629',
+    '\u064E',
+    '\u0670',
+    '\u0640',
+    '\u200C',
+    '\u0661',
+    '\u06F1',
+    '\uFEDB',
+    '\u00A0',
+  ])('%p may fold', (ch) => {
+    expect(mayFold(ch)).toBe(true);
+  });
 });
 
 // The rules written out plainly, field by field, for comparison with the fast path.
@@ -178,7 +189,14 @@ describe('the fast path gives exactly the rule', () => {
     const m = c.findMain(p.category);
     const sub = m?.subs.find((s) => s.name.trim().toLowerCase() === (p.subCategory ?? '').trim().toLowerCase());
     const words = [m?.name, m?.nameEn, m?.altNames, sub?.name, sub?.nameEn, sub?.altNames].filter((w) => w);
-    return [...FIELDS.map((f) => record[f] ?? ''), p.category ?? '', p.subCategory ?? '', p.id, p.asl ?? '', words.join(' ')];
+    return [
+      ...FIELDS.map((f) => record[f] ?? ''),
+      p.category ?? '',
+      p.subCategory ?? '',
+      p.id,
+      p.asl ?? '',
+      words.join(' '),
+    ];
   };
   const texts = new Map(snapshot.products.map((j) => [String(j.id), textsOf(j)]));
 

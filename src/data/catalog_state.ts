@@ -360,4 +360,3 @@ export class CatState {
 function _desc(a: string, b: string): number {
   return a < b ? 1 : a > b ? -1 : 0;
 }
-

@@ -271,14 +271,23 @@ describe('ShopConfig', () => {
     ['no banners key', undefined, 2],
     ['banners not an array', { image: 'a.jpg' }, 2],
     ['only banners without an image', [{ link: '/x' }, { image: '  ' }], 2],
-    ['all hidden from the app', [{ image: 'a.jpg', showApp: false }, { image: 'b.jpg', linkType: 'app' }], 0],
+    [
+      'all hidden from the app',
+      [
+        { image: 'a.jpg', showApp: false },
+        { image: 'b.jpg', linkType: 'app' },
+      ],
+      0,
+    ],
     ['"showApp": "false" is not hidden', [{ image: 'a.jpg', showApp: 'false' }], 1],
   ])('banners: %s', (_, banners, count) => {
     expect(new ShopConfig({ banners }).banners).toHaveLength(count);
   });
 
   test('a shown banner is trimmed, with none for blank mobile image and link', () => {
-    const s = new ShopConfig({ banners: [{ image: ' a.jpg ', imageMobile: ' ', link: ' /shop ' }, { image: 'b.jpg' }] });
+    const s = new ShopConfig({
+      banners: [{ image: ' a.jpg ', imageMobile: ' ', link: ' /shop ' }, { image: 'b.jpg' }],
+    });
     expect(s.banners.map((b) => [b.image, b.imageMobile, b.link])).toEqual([
       ['a.jpg', undefined, '/shop'],
       ['b.jpg', undefined, undefined],

@@ -467,7 +467,10 @@ function _banners(v: unknown): ShopBanner[] {
 
 function _branches(v: unknown): ShopBranch[] {
   const out = Array.isArray(v)
-    ? v.filter(isObject).map((e) => new ShopBranch(e)).filter((b) => b.city !== '' && b.addressUrdu !== '')
+    ? v
+        .filter(isObject)
+        .map((e) => new ShopBranch(e))
+        .filter((b) => b.city !== '' && b.addressUrdu !== '')
     : [];
   return out.length > 0 ? out : defaultBranches.map((b) => new ShopBranch({ ...b }));
 }

@@ -55,7 +55,13 @@ export class Order {
 
   static from(row: JsonObject): Order {
     const items = Array.isArray(row.items) ? row.items.filter(isObject).map(OrderItem.from) : [];
-    return new Order(_s(row.order_no), parseDateTime(_s(row.created_at)), _s(row.status) || 'New', items, _n(row.total));
+    return new Order(
+      _s(row.order_no),
+      parseDateTime(_s(row.created_at)),
+      _s(row.status) || 'New',
+      items,
+      _n(row.total),
+    );
   }
 }
 
@@ -134,7 +140,12 @@ export type StatusLook = {
 
 /** The statuses the backend sets, in their order of progress, then cancellation. */
 export const orderStatuses: Readonly<Record<string, StatusLook>> = {
-  New: { label: 'نیا', background: '#FFF1C2', text: '#7A5A00', message: 'آپ کا آرڈر موصول ہو گیا، ہم جلد رابطہ کریں گے۔' },
+  New: {
+    label: 'نیا',
+    background: '#FFF1C2',
+    text: '#7A5A00',
+    message: 'آپ کا آرڈر موصول ہو گیا، ہم جلد رابطہ کریں گے۔',
+  },
   Confirmed: {
     label: 'کنفرم',
     background: '#DDF0E4',

@@ -1,6 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { LARGE_TEXT, memoryStore, phoneStore, textStore, type KeyValueStore, type TextFiles, type TextStorage } from './store';
+import {
+  LARGE_TEXT,
+  memoryStore,
+  phoneStore,
+  textStore,
+  type KeyValueStore,
+  type TextFiles,
+  type TextStorage,
+} from './store';
 
 // An in-memory stand-in for the parts of expo-file-system the phone adapter uses.
 jest.mock('expo-file-system', () => {

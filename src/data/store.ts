@@ -64,8 +64,7 @@ const fileStem = (key: string) =>
   key.replace(/[^A-Za-z0-9-]/g, (c) => '_' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 
 let _serial = 0;
-const uniqueName = (key: string) =>
-  fileStem(key) + '.' + Date.now().toString(36) + (_serial++).toString(36) + '.txt';
+const uniqueName = (key: string) => fileStem(key) + '.' + Date.now().toString(36) + (_serial++).toString(36) + '.txt';
 
 /**
  * A key-value store over a text storage; with `files`, texts longer than `largeAt` are kept in

@@ -5,14 +5,23 @@ import { appStore, memoryStore } from '../data/store';
 import { appObjects, appRouter, showApp, stack, step } from './app_fixture';
 import { POPUP_DELAY_MS, POPUP_SEEN } from './home_screen';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('../data/store', () => ({ ...jest.requireActual('../data/store'), appStore: jest.fn() }));
 
 const PRODUCT = { id: 'b-1', name: 'کتاب', price: 500 };
 const TITLE = 'نئی کتب آ گئیں';
 
 type Popup = Record<string, unknown>;
-const popup = (over: Popup = {}): Popup => ({ on: true, title: TITLE, text: 'بچوں کی نئی کتابیں', link: '/shop?own=1', ...over });
+const popup = (over: Popup = {}): Popup => ({
+  on: true,
+  title: TITLE,
+  text: 'بچوں کی نئی کتابیں',
+  link: '/shop?own=1',
+  ...over,
+});
 
 /** A shop whose catalogue answers only when `answer()` is called. */
 function shop(app: Record<string, unknown>, stored: Record<string, number> = {}) {

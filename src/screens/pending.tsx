@@ -43,9 +43,7 @@ export function Pending({ title, detail, testID, tab = false }: Props) {
           {title}
         </Text>
       </View>
-      {detail !== undefined && detail !== '' && (
-        <Text style={[styles.detail, { color: p.muted }]}>{ltr(detail)}</Text>
-      )}
+      {detail !== undefined && detail !== '' && <Text style={[styles.detail, { color: p.muted }]}>{ltr(detail)}</Text>}
     </View>
   );
 }

@@ -5,16 +5,39 @@ import { lightTap } from '../widgets/common';
 import { appObjects, appRouter, showApp, stack, step } from './app_fixture';
 import { goLink, parsesAsUrl } from './shell';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('../widgets/common', () => ({ ...jest.requireActual('../widgets/common'), lightTap: jest.fn() }));
 
 afterEach(() => jest.clearAllMocks());
 
 describe('the cart badge', () => {
   test.each<[string, [string, number][], string | null]>([
-    ['the sum of the quantities', [['b-1', 2], ['b-2', 3]], '5'],
+    [
+      'the sum of the quantities',
+      [
+        ['b-1', 2],
+        ['b-2', 3],
+      ],
+      '5',
+    ],
     ['nothing for an empty cart', [], null],
-    ['"99+" from a hundred on', [['b-1', 20], ['b-2', 20], ['b-3', 20], ['b-4', 20], ['b-5', 20], ['b-6', 20], ['b-7', 20], ['b-8', 10]], '99+'],
+    [
+      '"99+" from a hundred on',
+      [
+        ['b-1', 20],
+        ['b-2', 20],
+        ['b-3', 20],
+        ['b-4', 20],
+        ['b-5', 20],
+        ['b-6', 20],
+        ['b-7', 20],
+        ['b-8', 10],
+      ],
+      '99+',
+    ],
   ])('shows %s', async (_, lines, badge) => {
     const { state, cart } = appObjects();
     for (const [id, qty] of lines) cart.add(id, qty);

@@ -63,10 +63,7 @@ export function AppShell({ state, navigation, insets }: BottomTabBarProps) {
   return (
     <View
       testID="app-shell"
-      style={[
-        styles.bar,
-        { height, paddingBottom: insets.bottom, backgroundColor: look.colors.card },
-      ]}
+      style={[styles.bar, { height, paddingBottom: insets.bottom, backgroundColor: look.colors.card }]}
     >
       <View style={styles.row}>
         {tab(0)}
@@ -99,7 +96,12 @@ const _Tab = function Tab({ label, icon, selectedIcon, selected, onPress, testID
     if (was.current === selected) return;
     was.current = selected;
     // Width and colour cannot run on the native driver.
-    const run = Animated.timing(on, { toValue: selected ? 1 : 0, duration: 250, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    const run = Animated.timing(on, {
+      toValue: selected ? 1 : 0,
+      duration: 250,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [on, selected]);
@@ -142,10 +144,7 @@ const _CartButton = memo(function CartButton() {
         tap();
         appRouter.push('/cart');
       }}
-      style={[
-        styles.circle,
-        { backgroundColor: p.brand, borderColor: p.card, boxShadow: `0px 6px 14px ${shadow}` },
-      ]}
+      style={[styles.circle, { backgroundColor: p.brand, borderColor: p.card, boxShadow: `0px 6px 14px ${shadow}` }]}
     >
       <MaterialCommunityIcons name="shopping-outline" size={26} color={WHITE} />
       {count > 0 && <_Badge count={count} />}
@@ -158,7 +157,12 @@ const _Badge = function Badge({ count }: { count: number }) {
   useEffect(() => {
     // Pops in again each time the count changes.
     scale.setValue(1.5);
-    const run = Animated.timing(scale, { toValue: 1, duration: 450, easing: elasticOut, useNativeDriver: nativeDriver });
+    const run = Animated.timing(scale, {
+      toValue: 1,
+      duration: 450,
+      easing: elasticOut,
+      useNativeDriver: nativeDriver,
+    });
     run.start();
     return () => run.stop();
   }, [scale, count]);
@@ -172,7 +176,8 @@ const _Badge = function Badge({ count }: { count: number }) {
 // ---- links ----
 
 // An absolute web address with a host and nothing that cannot stand in one.
-const URL_FORM = /^https?:\/\/(?:[^\s/?#@]+@)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+const URL_FORM =
+  /^https?:\/\/(?:[^\s/?#@]+@)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
 
 /** True when a text parses as a web address that a browser can open. */
 export const parsesAsUrl = (text: string): boolean => URL_FORM.test(text);

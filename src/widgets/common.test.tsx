@@ -36,9 +36,7 @@ describe('ltr', () => {
 describe('openWhatsapp', () => {
   test('an Urdu text with spaces is percent-encoded byte by byte, upper-case', async () => {
     await openWhatsapp('923001234567', 'سلام دوست');
-    expect(opened).toEqual([
-      whatsappChatUrl + '923001234567?text=%D8%B3%D9%84%D8%A7%D9%85%20%D8%AF%D9%88%D8%B3%D8%AA',
-    ]);
+    expect(opened).toEqual([whatsappChatUrl + '923001234567?text=%D8%B3%D9%84%D8%A7%D9%85%20%D8%AF%D9%88%D8%B3%D8%AA']);
   });
 
   test.each([

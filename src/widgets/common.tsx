@@ -180,8 +180,7 @@ export function lightTap(): void {
 
 /** Spacing on every side, or per side; `start`/`end` follow the layout direction. */
 export type Spacing =
-  | number
-  | { top?: number; bottom?: number; start?: number; end?: number; horizontal?: number; vertical?: number };
+  number | { top?: number; bottom?: number; start?: number; end?: number; horizontal?: number; vertical?: number };
 
 function spacing(kind: 'padding' | 'margin', s: Spacing): ViewStyle {
   if (typeof s === 'number') return { [kind]: s };
@@ -263,7 +262,15 @@ function CachedPicture({ url, fit, fallback }: PictureProps) {
 }
 
 /** The product's picture; without one (or when it fails) the drawn art of its type. */
-export function ProductImage({ product, fit = 'contain', iconSize = 40 }: { product: Product; fit?: Fit; iconSize?: number }) {
+export function ProductImage({
+  product,
+  fit = 'contain',
+  iconSize = 40,
+}: {
+  product: Product;
+  fit?: Fit;
+  iconSize?: number;
+}) {
   const url = fullUrl(product.image);
   const art = <TypeArt type={product.type} iconSize={iconSize} radius={12} />;
   if (url === '') return art;
@@ -271,7 +278,15 @@ export function ProductImage({ product, fit = 'contain', iconSize = 40 }: { prod
 }
 
 /** A picture from the shop (site-relative or absolute); `fallback`, else a placeholder, when absent or failed. */
-export function NetImage({ url, fit = 'cover', fallback }: { url: string | null | undefined; fit?: Fit; fallback?: ReactNode }) {
+export function NetImage({
+  url,
+  fit = 'cover',
+  fallback,
+}: {
+  url: string | null | undefined;
+  fit?: Fit;
+  fallback?: ReactNode;
+}) {
   const address = fullUrl(url);
   const instead = fallback ?? <SkeletonBox radius={10} />;
   if (address === '') return <>{instead}</>;
@@ -288,7 +303,15 @@ const SHIMMER = {
 export const SHIMMER_MS = 1500;
 
 /** A loading placeholder: a lighter band sweeps across it from left to right every 1.5 s. */
-export function SkeletonBox({ height, radius = 0, style }: { height?: number; radius?: number; style?: StyleProp<ViewStyle> }) {
+export function SkeletonBox({
+  height,
+  radius = 0,
+  style,
+}: {
+  height?: number;
+  radius?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { brightness } = useLook();
   const c = SHIMMER[brightness];
   const [width, setWidth] = useState(0);
@@ -377,7 +400,10 @@ export function SectionHead({ title, icon, onSeeAll }: { title: string; icon: Ic
           accessibilityRole="link"
           onPress={onSeeAll}
           android_ripple={{ color: look.ripple.color, borderless: false, radius: 20 }}
-          style={({ pressed }) => [styles.seeAll, pressed && Platform.OS !== 'android' && { backgroundColor: look.ripple.color }]}
+          style={({ pressed }) => [
+            styles.seeAll,
+            pressed && Platform.OS !== 'android' && { backgroundColor: look.ripple.color },
+          ]}
         >
           <Text style={[styles.seeAllText, { color: p.accent }]}>سب دیکھیں</Text>
           <MaterialIcons name={forwardChevron()} size={18} color={p.accent} />
@@ -399,17 +425,27 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
   const look = useLook();
   const scale = useAnimatedValue(0.6);
   useEffect(() => {
-    const run = Animated.timing(scale, { toValue: 1, duration: 500, easing: elasticOut, useNativeDriver: motion.native });
+    const run = Animated.timing(scale, {
+      toValue: 1,
+      duration: 500,
+      easing: elasticOut,
+      useNativeDriver: motion.native,
+    });
     run.start();
     return () => run.stop();
   }, [scale]);
   return (
     <View style={styles.empty}>
-      <Animated.View testID="empty-disc" style={[styles.emptyDisc, { backgroundColor: p.accentSoft, transform: [{ scale }] }]}>
+      <Animated.View
+        testID="empty-disc"
+        style={[styles.emptyDisc, { backgroundColor: p.accentSoft, transform: [{ scale }] }]}
+      >
         <MaterialIcons name={icon} size={42} color={p.accent} />
       </Animated.View>
       <Text style={[styles.emptyTitle, { color: p.ink }]}>{title}</Text>
-      {message !== undefined && message !== '' && <Text style={[styles.emptyMessage, { color: p.muted }]}>{message}</Text>}
+      {message !== undefined && message !== '' && (
+        <Text style={[styles.emptyMessage, { color: p.muted }]}>{message}</Text>
+      )}
       {actionLabel !== undefined && actionLabel !== '' && (
         <Button
           mode="contained"
@@ -427,7 +463,13 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
   );
 }
 
-type PanelProps = { children?: ReactNode; padding?: Spacing; margin?: Spacing; style?: StyleProp<ViewStyle>; testID?: string };
+type PanelProps = {
+  children?: ReactNode;
+  padding?: Spacing;
+  margin?: Spacing;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
 
 /** A bordered card-coloured box; 16 inside on every side unless told. */
 export function Panel({ children, padding = 16, margin = 0, style, testID }: PanelProps) {
@@ -435,7 +477,13 @@ export function Panel({ children, padding = 16, margin = 0, style, testID }: Pan
   return (
     <View
       testID={testID ?? 'panel'}
-      style={[styles.panel, { backgroundColor: p.card, borderColor: p.line }, spacing('padding', padding), spacing('margin', margin), style]}
+      style={[
+        styles.panel,
+        { backgroundColor: p.card, borderColor: p.line },
+        spacing('padding', padding),
+        spacing('margin', margin),
+        style,
+      ]}
     >
       {children}
     </View>
@@ -498,13 +546,34 @@ const styles = StyleSheet.create({
   price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, direction: 'ltr' },
   priceNow: { ...roboto(800) },
   priceOld: { ...roboto(400), textDecorationLine: 'line-through' },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 8 },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 18,
+    paddingBottom: 8,
+  },
   headTile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   headTitle: { ...naskh(800), fontSize: 18, lineHeight: 30, flex: 1 },
-  seeAll: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, paddingStart: 10, paddingEnd: 4, paddingVertical: 2 },
+  seeAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    paddingStart: 10,
+    paddingEnd: 4,
+    paddingVertical: 2,
+  },
   seeAllText: { ...naskh(700), fontSize: 13.5, lineHeight: 23 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyDisc: { width: 92, height: 92, borderRadius: 46, alignItems: 'center', justifyContent: 'center', marginBottom: 18 },
+  emptyDisc: {
+    width: 92,
+    height: 92,
+    borderRadius: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 18,
+  },
   emptyTitle: { ...naskh(800), fontSize: 19, lineHeight: 32, textAlign: 'center' },
   emptyMessage: { ...naskh(400), fontSize: 14.5, lineHeight: 14.5 * 1.8, textAlign: 'center', marginTop: 6 },
   emptyButton: { marginTop: 22, alignSelf: 'center' },

@@ -64,7 +64,9 @@ describe('TypeArt', () => {
   });
 
   test('the table has a glyph of the installed icon font for every type', () => {
-    const glyphs = jest.requireActual('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+    const glyphs = jest.requireActual(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+    );
     for (const art of Object.values(TYPE_ART)) expect(glyphs[art.icon]).toEqual(expect.any(Number));
     expect(Object.keys(TYPE_ART)).toHaveLength(12);
   });
@@ -109,7 +111,12 @@ describe('pictures', () => {
     [true, 'fallback'],
     [false, 'skeleton'],
   ])('NetImage that fails, fallback given %s, shows the %s', (withFallback, shown) => {
-    renderWidget(<NetImage url="https://cdn.example/a.png" fallback={withFallback ? <Text testID="fallback">x</Text> : undefined} />);
+    renderWidget(
+      <NetImage
+        url="https://cdn.example/a.png"
+        fallback={withFallback ? <Text testID="fallback">x</Text> : undefined}
+      />,
+    );
     expect(screen.getByTestId('picture').props.source).toEqual([{ uri: 'https://cdn.example/a.png' }]);
     fireEvent(screen.getByTestId('picture'), 'error', { nativeEvent: { error: 'gone' } });
     expect(screen.queryByTestId('picture')).toBeNull();
@@ -124,16 +131,23 @@ describe('SkeletonBox', () => {
   ] as const)('%s theme: base and band colours', (brightness, base, edge, glow) => {
     const { UNSAFE_root } = renderWidget(<SkeletonBox height={60} radius={18} />, { brightness });
     expect(style('skeleton')).toMatchObject({ height: 60, borderRadius: 18, backgroundColor: base });
-    fireEvent(screen.getByTestId('skeleton'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 60 } } });
+    fireEvent(screen.getByTestId('skeleton'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 60 } },
+    });
     const band = UNSAFE_root.findAll((n) => Array.isArray(n.props.colors) && n.props.colors.length === 3)[0];
     expect(band.props.colors).toEqual([edge, glow, edge]);
   });
 
   test('the band sweeps from beyond the left edge to beyond the right once every 1.5 s', () => {
     const { UNSAFE_root } = renderWidget(<SkeletonBox height={60} />);
-    fireEvent(screen.getByTestId('skeleton'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 60 } } });
+    fireEvent(screen.getByTestId('skeleton'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 60 } },
+    });
     const x = () => {
-      const band = UNSAFE_root.findAll((n) => typeof n.type === 'string' && flat(n.props.style).position === 'absolute' && flat(n.props.style).width === 90)[0];
+      const band = UNSAFE_root.findAll(
+        (n) =>
+          typeof n.type === 'string' && flat(n.props.style).position === 'absolute' && flat(n.props.style).width === 90,
+      )[0];
       return (flat(band.props.style).transform as { translateX: number }[])[0].translateX;
     };
     expect(x()).toBe(-90);
@@ -181,14 +195,24 @@ describe('PriceText', () => {
 describe('Panel', () => {
   test.each([
     ['nothing given', {}, { padding: 16, margin: 0 }],
-    ['its own spacing', { padding: 8, margin: { horizontal: 16, top: 4 } }, { padding: 8, marginStart: 16, marginEnd: 16, marginTop: 4, marginBottom: 0 }],
+    [
+      'its own spacing',
+      { padding: 8, margin: { horizontal: 16, top: 4 } },
+      { padding: 8, marginStart: 16, marginEnd: 16, marginTop: 4, marginBottom: 0 },
+    ],
   ])('%s', (_, props, spacing) => {
     renderWidget(
       <Panel {...props}>
         <Text>x</Text>
       </Panel>,
     );
-    expect(style('panel')).toMatchObject({ ...spacing, borderWidth: 1, borderRadius: 18, borderColor: '#E3EBE5', backgroundColor: '#FFFFFF' });
+    expect(style('panel')).toMatchObject({
+      ...spacing,
+      borderWidth: 1,
+      borderRadius: 18,
+      borderColor: '#E3EBE5',
+      backgroundColor: '#FFFFFF',
+    });
   });
 });
 
@@ -224,7 +248,15 @@ describe('headings', () => {
 describe('EmptyState', () => {
   test('icon disc pops in from 0.6 with an overshoot, then title, message and action', () => {
     const act2 = jest.fn();
-    renderWidget(<EmptyState icon="favorite-border" title="کچھ نہیں" message="پسندیدہ خالی ہے" actionLabel="کتابیں دیکھیں" onAction={act2} />);
+    renderWidget(
+      <EmptyState
+        icon="favorite-border"
+        title="کچھ نہیں"
+        message="پسندیدہ خالی ہے"
+        actionLabel="کتابیں دیکھیں"
+        onAction={act2}
+      />,
+    );
     const scale = () => (style('empty-disc').transform as { scale: number }[])[0].scale;
     expect(scale()).toBeCloseTo(0.6);
     act(() => jest.advanceTimersByTime(100));

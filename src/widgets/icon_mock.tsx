@@ -8,5 +8,9 @@ export const iconRenders = new Map<string, number>();
 
 export function MockIcon({ name, color, size }: { name: string; color?: string; size?: number }) {
   iconRenders.set(name, (iconRenders.get(name) ?? 0) + 1);
-  return <Text testID={'icon-' + name} style={{ color, fontSize: size }}>{name}</Text>;
+  return (
+    <Text testID={'icon-' + name} style={{ color, fontSize: size }}>
+      {name}
+    </Text>
+  );
 }

@@ -42,7 +42,9 @@ const WHITE = '#FFFFFF';
 
 /** Pictures of these types are book covers: they fill their box edge to edge. */
 function _coverFills(p: Product): boolean {
-  return (p.image ?? '') !== '' && (p.type === 'Book' || p.type === 'Quran' || p.type === 'Sipara Set' || p.type === '');
+  return (
+    (p.image ?? '') !== '' && (p.type === 'Book' || p.type === 'Quran' || p.type === 'Sipara Set' || p.type === '')
+  );
 }
 
 // ---- navigation ----
@@ -134,7 +136,12 @@ function usePopOnChange(key: unknown): Animated.Value {
     if (Object.is(last.current, key)) return;
     last.current = key;
     scale.setValue(0);
-    const run = Animated.timing(scale, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: motion.native });
+    const run = Animated.timing(scale, {
+      toValue: 1,
+      duration: 250,
+      easing: Easing.linear,
+      useNativeDriver: motion.native,
+    });
     run.start();
     return () => run.stop();
   }, [key, scale]);
@@ -179,7 +186,13 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
     toast(ADDED, 'shopping-bag');
   };
   return (
-    <Pressable testID="add-button" accessibilityRole="button" accessibilityLabel="کارٹ میں ڈالیں" onPress={onPress} hitSlop={4}>
+    <Pressable
+      testID="add-button"
+      accessibilityRole="button"
+      accessibilityLabel="کارٹ میں ڈالیں"
+      onPress={onPress}
+      hitSlop={4}
+    >
       <Animated.View
         testID="add-box"
         style={[styles.add, { backgroundColor: qty > 0 ? p.accentSoft : p.brand, transform: [{ scale }] }]}
@@ -334,7 +347,13 @@ const _Appear = memo(function Appear({ index, children }: { index: number; child
 
 type ListPassThrough = Omit<
   FlatListProps<Product>,
-  'data' | 'renderItem' | 'numColumns' | 'keyExtractor' | 'ListHeaderComponent' | 'ListFooterComponent' | 'columnWrapperStyle'
+  | 'data'
+  | 'renderItem'
+  | 'numColumns'
+  | 'keyExtractor'
+  | 'ListHeaderComponent'
+  | 'ListFooterComponent'
+  | 'columnWrapperStyle'
 >;
 
 type GridProps = ListPassThrough & {
@@ -457,5 +476,12 @@ const styles = StyleSheet.create({
   gridGap: { height: 10 },
   gridTop: { height: 6 },
   gridBottom: { height: 24 },
-  skeletonGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingHorizontal: 14, paddingTop: 6, paddingBottom: 24 },
+  skeletonGrid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingTop: 6,
+    paddingBottom: 24,
+  },
 });

@@ -21,7 +21,10 @@ export class ShownCatalog extends Catalog {
 }
 
 /** A product with the derived fields set as given. */
-export function product(json: JsonObject, derived: Partial<Pick<Product, 'rating' | 'reviewCount' | 'isNew' | 'dupTitle'>> = {}) {
+export function product(
+  json: JsonObject,
+  derived: Partial<Pick<Product, 'rating' | 'reviewCount' | 'isNew' | 'dupTitle'>> = {},
+) {
   return Object.assign(new Product({ id: 'p1', name: 'کتاب', price: 500, ...json }), derived);
 }
 
