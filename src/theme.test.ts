@@ -154,7 +154,8 @@ describe('money', () => {
 
 describe('colours handed to components', () => {
   // The parser the toolkit's controls use; it refuses fractional channels.
-  const parse = require('color') as (text: string) => { rgb(): { array(): number[] }; alpha(): number };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const parse = require('color') as (text: string) => unknown;
   const texts = (v: unknown): string[] =>
     typeof v === 'string' ? [v] : v && typeof v === 'object' ? Object.values(v).flatMap(texts) : [];
   const colourish = (t: string) => /^#|^rgba?\(/.test(t);

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { lightTap } from '../widgets/common';
-import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
+import { appObjects, showApp, stack, step } from '../testing/app_fixture';
 
 jest.mock(
   'react-native-safe-area-context',

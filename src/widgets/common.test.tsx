@@ -3,7 +3,6 @@ import React from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { whatsappChatUrl } from '../config';
 import { buildTheme } from '../theme';
 import { ltr, MessageBarHost, MORE_TEXT, MORE_WHATSAPP_TEXT, moreOnWhatsapp, toast, whatsappLink } from './common';
 
