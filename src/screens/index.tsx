@@ -28,6 +28,7 @@ import {
 import { useAppState } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
+import { SupportSheetHost } from '../widgets/support_sheet';
 import { HomeScreen } from './home_screen';
 import { BooksPlaceholder, InfoPlaceholder, ListPlaceholder, placeholder } from './pending';
 import { AppShell } from './shell';
@@ -175,6 +176,7 @@ export function AppScreens() {
           );
         })}
       </Stack.Navigator>
+      <SupportSheetHost />
     </NavigationContainer>
   );
 }
