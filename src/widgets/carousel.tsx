@@ -32,10 +32,14 @@ export class Kept<T> {
 }
 
 /**
- * The browser counts a right-to-left strip's scroll position from its right edge towards
- * negative numbers; phones count from the start. Positions here are always from the start.
+ * Where a strip scrolled `toEnd` from its start stands as its scroller counts. Right to left,
+ * the browser counts from the right edge towards negative numbers and phones count from the left
+ * edge; `span` is how far the strip can scroll. The rule is its own inverse.
  */
-const domSign = (): number => (web && I18nManager.isRTL ? -1 : 1);
+export function scrollerOffset(toEnd: number, span: number, rtl = I18nManager.isRTL, onWeb = web): number {
+  if (!rtl) return toEnd;
+  return onWeb ? -toEnd : span - toEnd;
+}
 
 type Props = {
   count: number;
@@ -87,9 +91,14 @@ export function Carousel({
     [position, onIndex],
   );
 
-  const scrollTo = useCallback((to: number) => {
-    scroller.current?.scrollTo({ x: domSign() * to, y: 0, animated: false });
-  }, []);
+  // Pages are centred, so the strip scrolls exactly one page less than all of them.
+  const span = Math.max(0, (count - 1) * pageWidth);
+  const scrollTo = useCallback(
+    (to: number) => {
+      scroller.current?.scrollTo({ x: scrollerOffset(to, span), y: 0, animated: false });
+    },
+    [span],
+  );
 
   // While a move runs the browser must not snap the strip back at every step.
   const snapping = useCallback((on: boolean) => {
@@ -144,7 +153,7 @@ export function Carousel({
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const at = domSign() * e.nativeEvent.contentOffset.x;
+    const at = scrollerOffset(e.nativeEvent.contentOffset.x, span);
     const i = Math.max(0, Math.min(count - 1, Math.round(at / pageWidth)));
     setIndex(i);
   };

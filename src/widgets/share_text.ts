@@ -10,7 +10,7 @@ export type TextSharer = (text: string) => Promise<void>;
 
 export const COPIED = 'متن کاپی ہو گیا';
 
-type WebNavigator = {
+export type WebNavigator = {
   share?: (data: { text: string }) => Promise<void>;
   clipboard?: { writeText(text: string): Promise<void> };
 };
@@ -19,8 +19,8 @@ const phoneShare: TextSharer = async (text) => {
   await Share.share({ message: text });
 };
 
-const webShare: TextSharer = async (text) => {
-  const nav = (typeof navigator === 'undefined' ? {} : navigator) as WebNavigator;
+/** The browser's way: its share sheet, else the clipboard and a word that the text was copied. */
+export async function shareOnWeb(text: string, nav: WebNavigator = _navigator()): Promise<void> {
   if (nav.share) {
     try {
       await nav.share({ text });
@@ -33,7 +33,9 @@ const webShare: TextSharer = async (text) => {
   if (!nav.clipboard) throw new Error('share: this browser can neither share nor copy');
   await nav.clipboard.writeText(text);
   toast(COPIED, 'content-copy');
-};
+}
+
+const _navigator = (): WebNavigator => (typeof navigator === 'undefined' ? {} : (navigator as WebNavigator));
 
 let _sharer: TextSharer | null = null;
 
@@ -44,6 +46,6 @@ export function setTextSharer(sharer: TextSharer | null): void {
 
 /** Hands the text to the platform's share sheet, or copies it where there is none. */
 export function shareText(text: string): Promise<void> {
-  const sharer = _sharer ?? (Platform.OS === 'web' ? webShare : phoneShare);
+  const sharer = _sharer ?? (Platform.OS === 'web' ? (t: string) => shareOnWeb(t) : phoneShare);
   return sharer(text);
 }
