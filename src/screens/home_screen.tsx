@@ -510,7 +510,12 @@ function Dot({ on }: { on: boolean }) {
   const { p, styles } = useThemed(make);
   const t = useAnimatedValue(on ? 1 : 0);
   useEffect(() => {
-    const run = Animated.timing(t, { toValue: on ? 1 : 0, duration: 300, useNativeDriver: false });
+    const run = Animated.timing(t, {
+      toValue: on ? 1 : 0,
+      duration: 300,
+      useNativeDriver: false,
+      isInteraction: false,
+    });
     run.start();
     return () => run.stop();
   }, [on, t]);

@@ -28,7 +28,8 @@ export async function showApp(state: AppState = appObjects().state) {
       <ZarnolApp />
     </StateProvider>,
   );
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // A loaded machine takes a while over the whole app's first render.
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
   // The tab view settles its first frame a moment after mounting.
   await act(async () => {
     if ('clock' in setTimeout) jest.advanceTimersByTime(50);

@@ -84,9 +84,10 @@ const _SlidingTag = memo(function SlidingTag({ text, color }: { text: string; co
   const [width, setWidth] = React.useState(0);
 
   useEffect(() => {
-    // Holds are timings to the same value: a plain delay cannot run on the native driver.
+    // Holds are timings to the same value: a plain delay cannot run on the native driver. Not an
+    // interaction: an endless cycle must not hold back work queued until interactions are over.
     const step = (to: number, duration: number, easing: (t: number) => number) =>
-      Animated.timing(v, { toValue: to, duration, easing, useNativeDriver: motion.native });
+      Animated.timing(v, { toValue: to, duration, easing, useNativeDriver: motion.native, isInteraction: false });
     const cycle = Animated.loop(
       Animated.sequence([
         step(0, SLIDE_MS.in, Easing.out(Easing.cubic)),
