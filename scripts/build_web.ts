@@ -93,7 +93,16 @@ export function buildWeb(): void {
     // The export lists every asset; that is shown only when the build fails.
     stdio: ['ignore', 'pipe', 'pipe'],
     maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: process.env.CI ?? '1',
+      // Unused exports are left out: the libraries' own index files re-export far more than the
+      // app uses (the first page's JavaScript drops by more than a third).
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   if (run.status !== 0 || !fs.existsSync(path.join(out, 'index.html'))) {
     process.stdout.write(run.stdout ?? '');
