@@ -81,7 +81,7 @@ const tasksUntil = (l: Load, end: number) => l.longTasks.filter((t) => t.start <
 const sum = (ts: Task[]) => ts.reduce((s, t) => s + t.duration, 0);
 
 export const MEASURES: readonly Measure[] = [
-  { name: 'first paint (any pixels)', unit: 'ms', of: (l) => l.paints['first-contentful-paint'] ?? null },
+  { name: 'first paint', unit: 'ms', of: (l) => l.paints['first-paint'] ?? null },
   { name: 'first screen painted', unit: 'ms', of: firstScreen },
   {
     name: 'long tasks before it',

@@ -197,23 +197,20 @@ describe('ZarnolApp', () => {
     }
   });
 
-  test('themes are rebuilt when the accent changes, not on other catalogue changes', async () => {
+  test('the theme in use is rebuilt when the accent changes, not on other catalogue changes', async () => {
     const built = buildTheme as jest.Mock;
+    built.mockClear();
     const { state, catalog } = objects();
     await show(state);
-    const first = built.mock.calls.length;
-    expect(built.mock.calls.slice(-2)).toEqual([
-      ['light', null],
-      ['dark', null],
-    ]);
+    expect(built.mock.calls).toEqual([['light', null]]);
     act(() => catalog.show({ settings: { app: { logo: '/img/logo.png' } } }));
     act(() => catalog.show({ settings: { shop: { whatsapp: '923009998888' } } }));
-    expect(built.mock.calls.length).toBe(first);
+    expect(built).toHaveBeenCalledTimes(1);
     act(() => catalog.show({ settings: { app: { color: '#112233' } } }));
-    expect(built.mock.calls.slice(first)).toEqual([
-      ['light', 0xff112233],
-      ['dark', 0xff112233],
-    ]);
+    expect(built.mock.calls.slice(1)).toEqual([['light', 0xff112233]]);
+    // The other brightness is built when it is chosen.
+    act(() => state.settings.setMode('dark'));
+    expect(built.mock.calls.slice(2)).toEqual([['dark', 0xff112233]]);
   });
 
   test('its message bar offers the shop number from the catalogue', async () => {

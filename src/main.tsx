@@ -148,6 +148,8 @@ function Starting({ started, retry, startPush }: StartingProps) {
   }, [state, startPush]);
 
   const phone = useColorScheme() === 'dark' ? Palette.dark : Palette.light;
+  // On the web the page's own first frame stands behind this until the app covers it.
+  const bg = failed || !WEB ? phone.css.bg : 'transparent';
   if (state) {
     return (
       <StateProvider value={state}>
@@ -156,7 +158,7 @@ function Starting({ started, retry, startPush }: StartingProps) {
     );
   }
   return (
-    <View style={[styles.fill, styles.center, { backgroundColor: phone.css.bg }]}>
+    <View style={[styles.fill, styles.center, { backgroundColor: bg }]}>
       {failed && (
         <>
           <Text style={[styles.failed, { color: phone.css.ink }]}>ایپ شروع نہیں ہو سکی۔</Text>
@@ -189,9 +191,9 @@ export function ZarnolApp() {
   // Only the accent: other catalogue changes must not rebuild the themes.
   const accent = useCatalogSelect((c) => c.look.color ?? null);
   const phone = useColorScheme();
-  const light = useMemo(() => buildTheme('light', accent), [accent]);
-  const dark = useMemo(() => buildTheme('dark', accent), [accent]);
-  const theme = brightnessOf(mode, phone) === 'dark' ? dark : light;
+  // Only the theme in use is built: each costs a colour scheme's worth of work at start-up.
+  const brightness = brightnessOf(mode, phone);
+  const theme = useMemo(() => buildTheme(brightness, accent), [brightness, accent]);
   const [fontsLoaded, fontError] = useFonts(FONTS);
   const fontsReady = fontsLoaded || fontError !== null;
   const whatsapp = useCallback(() => catalog.shop.whatsapp, [catalog]);
@@ -200,6 +202,10 @@ export function ZarnolApp() {
   useEffect(() => {
     if (fontError) console.warn('fonts: ' + String(fontError));
   }, [fontError]);
+  // The page's own first frame, once the app stands over it.
+  useEffect(() => {
+    if (WEB && typeof document !== 'undefined') document.getElementById('first-frame')?.remove();
+  }, []);
   useEffect(() => {
     // The window behind the views, seen during rotations and keyboard moves.
     SystemUI.setBackgroundColorAsync(bg).catch(() => undefined);
@@ -218,6 +224,8 @@ export function ZarnolApp() {
     </GestureHandlerRootView>
   );
 }
+
+const WEB = Platform.OS === 'web';
 
 // The web's views read start and end from their own direction context, not from the document:
 // without it every start/end of a style sheet lands on the left-to-right side.
