@@ -188,7 +188,8 @@ function launchFor(server: TestServer): Promise<Browser> {
   const rules = [...new Set([new URL(backendUrl).host, new URL(siteBaseUrl).host])].map((h) => `MAP ${h} ${to}`);
   return chromium.launch({
     executablePath: requireChromium(),
-    args: [...LAUNCH_ARGS, '--host-resolver-rules=' + rules.join(',')],
+    // Many loads in a row outgrow a small /dev/shm, and the page crashes.
+    args: [...LAUNCH_ARGS, '--disable-dev-shm-usage', '--host-resolver-rules=' + rules.join(',')],
   });
 }
 

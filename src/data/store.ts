@@ -227,8 +227,55 @@ export function phoneStore(): KeyValueStore {
 }
 
 /**
- * The browser's store: AsyncStorage's web build keeps everything in localStorage (about 5 MB an
- * origin). A write over the quota is refused with an error and the previous value stays.
+ * Whole texts in the browser's IndexedDB, one database of the app's own: no quota of a few
+ * megabytes as localStorage has, and read without holding up the page (localStorage is read
+ * whole, at once, on the page's first use of it). A write has landed when its promise settles.
+ */
+export function indexedDbFiles(name = 'zarnol-store', idb: IDBFactory | undefined = globalThis.indexedDB): TextFiles {
+  const STORE = 'files';
+  let opened: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!idb) throw new Error('store: this browser has no IndexedDB');
+      const req = idb.open(name, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }).catch((e: unknown) => {
+      opened = null; // the next use tries again
+      throw e;
+    }));
+  const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(STORE, mode);
+      const req = op(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve(req.result);
+      tx.onerror = () => reject(tx.error ?? req.error);
+      tx.onabort = () => reject(tx.error ?? new Error('store: the write was aborted'));
+    });
+  };
+  return {
+    async read(file) {
+      const v = await run('readonly', (s) => s.get(file));
+      return typeof v === 'string' ? v : null;
+    },
+    async write(file, text) {
+      await run('readwrite', (s) => s.put(text, file));
+    },
+    async remove(file) {
+      await run('readwrite', (s) => s.delete(file));
+    },
+    async list() {
+      return (await run('readonly', (s) => s.getAllKeys())).filter((k): k is string => typeof k === 'string');
+    },
+  };
+}
+
+/**
+ * The browser's store: AsyncStorage's web build keeps small values in localStorage (about 5 MB an
+ * origin), texts above `LARGE_TEXT` (the catalogue copy) go to IndexedDB. A write over a quota is
+ * refused with an error and the previous value stays.
  */
 export function webStore(): KeyValueStore {
   const s = asyncStorage();
@@ -245,7 +292,7 @@ export function webStore(): KeyValueStore {
         }
       },
     },
-    null,
+    typeof indexedDB === 'undefined' ? null : () => indexedDbFiles(),
   );
 }
 
