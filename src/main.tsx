@@ -63,12 +63,27 @@ function background(prefix: string, work: () => unknown): void {
 /** The push service joins here (its start takes the catalogue). */
 function startPushService(_catalog: Catalog): void {}
 
+// Settles once the app's first screen has been painted; the catalogue applies nothing before.
+let _markPainted: () => void = () => undefined;
+const _painted = new Promise<void>((resolve) => (_markPainted = resolve));
+
+/** After the frame of the current commit: a frame callback, then the task after its paint. */
+function afterPaint(done: () => void): () => void {
+  const frame = requestAnimationFrame(() => setTimeout(done, 0));
+  // A page in the background paints no frames.
+  const timer = setTimeout(done, 500);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export const appStartUp: StartUp = {
   initBackend,
   create: () => {
     const settings = new Settings();
     const cart = new Cart();
-    const catalog = new Catalog();
+    const catalog = new Catalog({ painted: _painted });
     const account = new Account();
     return { settings, cart, catalog, account };
   },
@@ -202,9 +217,10 @@ export function ZarnolApp() {
   useEffect(() => {
     if (fontError) console.warn('fonts: ' + String(fontError));
   }, [fontError]);
-  // The page's own first frame, once the app stands over it.
   useEffect(() => {
+    // The page's own first frame, once the app stands over it.
     if (WEB && typeof document !== 'undefined') document.getElementById('first-frame')?.remove();
+    return afterPaint(_markPainted);
   }, []);
   useEffect(() => {
     // The window behind the views, seen during rotations and keyboard moves.
