@@ -6,6 +6,7 @@ import { Account } from './data/account';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import type { CatalogSnapshot } from './data/catalog_state';
+import { initBackend, SESSION_KEY } from './data/backend';
 import { Settings } from './data/settings';
 import { memoryStore, type KeyValueStore } from './data/store';
 import { APP_TITLE, boot, PUSH_DELAY_MS, startUp, ZarnolApp, type StartUp } from './main';
@@ -93,6 +94,36 @@ describe('startUp', () => {
   test('does not wait for the catalogue', async () => {
     const { steps, state } = recorded({ hangCatalog: true });
     await expect(startUp(steps)).resolves.toBe(state);
+  });
+
+  test('with an expired saved sign-in and a network that never answers, it finishes signed in', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = memoryStore({
+      [SESSION_KEY]: JSON.stringify({
+        access_token: 'expired.access.token',
+        refresh_token: 'refresh-1234567890',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: Math.floor(Date.now() / 1000) - 600,
+        user: { id: 'u1', email: 'returning@example.com' },
+      }),
+    });
+    const asked: string[] = [];
+    const never = ((input: RequestInfo | URL) => {
+      asked.push(String(input));
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    const steps: StartUp = {
+      initBackend: () => initBackend({ store, fetch: never, secure: undefined, autoRefreshToken: false }),
+      create: () => objects(store).state,
+      startPush: () => {},
+    };
+    const state = await startUp(steps);
+    expect([state.account.loggedIn, state.account.email]).toEqual([true, 'returning@example.com']);
+    // The renewal went out and is still waiting.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked.some((u) => u.includes('grant_type=refresh_token'))).toBe(true);
+    state.account.stop();
   });
 
   test('a failing account or catalogue start is logged, start-up goes on', async () => {

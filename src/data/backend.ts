@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import { backendAnonKey, backendUrl } from '../config';
 import { appStore, type KeyValueStore } from './store';
@@ -164,6 +164,43 @@ class NoRealtime {
   }
 }
 
+// Each client's session storage, and the session read from it at start-up.
+const _sessionStores = new WeakMap<Backend, SessionStorage>();
+const _restored = new WeakMap<Backend, Session | null>();
+
+const _isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The sign-in saved in the client's storage, read without the network; none when there is none or it is not whole. */
+export async function savedSession(client: Backend): Promise<Session | null> {
+  const storage = _sessionStores.get(client);
+  if (!storage) return null;
+  let s: unknown;
+  try {
+    const text = await storage.getItem(SESSION_KEY);
+    s = text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+  // What the auth client itself takes for a session, with the customer it belongs to.
+  if (!_isObject(s) || typeof s.access_token !== 'string' || typeof s.refresh_token !== 'string') return null;
+  if (typeof s.expires_at !== 'number' || !_isObject(s.user) || typeof s.user.id !== 'string') return null;
+  return s as unknown as Session;
+}
+
+/**
+ * Reads the saved sign-in for `restoredSession`. Sends nothing: a session whose access token has
+ * expired is renewed by the client in the background, whenever the backend can be reached.
+ */
+export async function restoreSession(client: Backend): Promise<Session | null> {
+  const session = await savedSession(client);
+  _restored.set(client, session);
+  return session;
+}
+
+/** The sign-in `restoreSession` found for this client; none before it ran. */
+export const restoredSession = (client: Backend): Session | null => _restored.get(client) ?? null;
+
 /** A backend client with its session kept in `store`. */
 export function createBackend({
   url,
@@ -174,18 +211,21 @@ export function createBackend({
   autoRefreshToken = true,
   detectSessionInUrl = false,
 }: BackendOptions): Backend {
-  return createClient(url, anonKey, {
+  const storage = secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store);
+  const client = createClient(url, anonKey, {
     ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as never } } : {}),
     ...(fetch ? { global: { fetch } } : {}),
     auth: {
       flowType: 'pkce',
-      storage: secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store),
+      storage,
       storageKey: SESSION_KEY,
       persistSession: true,
       autoRefreshToken,
       detectSessionInUrl,
     },
   });
+  _sessionStores.set(client, storage);
+  return client;
 }
 
 let _client: Backend | null = null;
@@ -245,22 +285,24 @@ function ensureWebCrypto(): void {
 }
 
 /**
- * Creates the app's client and waits until it has restored a saved sign-in. Sends nothing over
- * the network unless the saved session is due for renewal.
+ * Creates the app's client and waits until it has read the saved sign-in from the store. Waits
+ * for nothing on the network: a session due for renewal is renewed in the background (retried
+ * while the backend cannot be reached), and meanwhile the customer stays signed in with it.
  */
-export async function initBackend(): Promise<Backend> {
+export async function initBackend(given: Partial<BackendOptions> = {}): Promise<Backend> {
   const { AppState, Platform } = require('react-native') as typeof import('react-native');
   const web = Platform.OS === 'web';
   if (!web) ensureWebCrypto();
   const client = createBackend({
     url: backendUrl,
     anonKey: backendAnonKey,
-    store: appStore(),
-    secure: web ? undefined : phoneSecrets(),
     detectSessionInUrl: web,
+    ...given,
+    store: given.store ?? appStore(),
+    secure: 'secure' in given ? given.secure : web ? undefined : phoneSecrets(),
   });
   _client = client;
-  await client.auth.getSession();
+  await restoreSession(client);
   if (!web) {
     // Timers do not run in the background on phones: renew only while the app is in front.
     const follow = (state: string) =>
