@@ -20,7 +20,7 @@ import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import { Settings, type ThemeMode } from './data/settings';
-import { RouterView } from './router';
+import { navigationRef, RouterView } from './router';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
 import { buildTheme, FONT_NAMES, naskh, Palette, useLook, type Brightness } from './theme';
 import { MessageBarHost } from './widgets/common';
@@ -67,11 +67,18 @@ function startPushService(_catalog: Catalog): void {}
 let _markPainted: () => void = () => undefined;
 const _painted = new Promise<void>((resolve) => (_markPainted = resolve));
 
-/** After the frame of the current commit: a frame callback, then the task after its paint. */
-function afterPaint(done: () => void): () => void {
-  const frame = requestAnimationFrame(() => setTimeout(done, 0));
-  // A page in the background paints no frames.
-  const timer = setTimeout(done, 500);
+/**
+ * Once the router has mounted its first screen and the frame showing it has been painted (a
+ * frame callback, then the task after its paint). A page in the background paints no frames,
+ * so a timer stands in there.
+ */
+function afterFirstScreen(done: () => void): () => void {
+  let frame = 0;
+  const tick = () => {
+    frame = navigationRef.isReady() ? requestAnimationFrame(() => setTimeout(done, 0)) : requestAnimationFrame(tick);
+  };
+  frame = requestAnimationFrame(tick);
+  const timer = setTimeout(done, 2000);
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
@@ -220,7 +227,7 @@ export function ZarnolApp() {
   useEffect(() => {
     // The page's own first frame, once the app stands over it.
     if (WEB && typeof document !== 'undefined') document.getElementById('first-frame')?.remove();
-    return afterPaint(_markPainted);
+    return afterFirstScreen(_markPainted);
   }, []);
   useEffect(() => {
     // The window behind the views, seen during rotations and keyboard moves.
