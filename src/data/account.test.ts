@@ -1,12 +1,11 @@
 // The account against a real local backend: a fresh embedded database per file.
 import net from 'node:net';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Linking } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../backend/test/harness';
 import { Account, CustomerError, LOGIN_CALLBACK } from './account';
-import { createBackend, restoreSession, SESSION_KEY } from './backend';
+import { createBackend, restoreSession, SESSION_KEY, type Backend } from './backend';
 import { memoryStore, type KeyValueStore } from './store';
 
 jest.setTimeout(30_000);
@@ -48,7 +47,7 @@ function makeDb(
   url: string,
   key: string,
   { fetch = nodeFetch!, store = memoryStore() }: { fetch?: typeof globalThis.fetch; store?: KeyValueStore } = {},
-): SupabaseClient {
+): Backend {
   return createBackend({ url, anonKey: key, store, fetch, autoRefreshToken: false });
 }
 
@@ -75,7 +74,7 @@ const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
 const PASSWORD = 'secret-123';
 
 let server: TestServer;
-let shop: SupabaseClient;
+let shop: Backend;
 let serial = 0;
 
 // A new domain each time keeps the part before "@" as given.

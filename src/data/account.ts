@@ -1,4 +1,4 @@
-import { isAuthError, type AuthChangeEvent, type Session, type User } from '@supabase/supabase-js';
+import { isAuthError, type AuthChangeEvent, type Session, type User } from '@supabase/auth-js';
 
 import { siteBaseUrl } from '../config';
 import { backend, restoredSession, savedSession, type Backend } from './backend';

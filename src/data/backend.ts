@@ -1,9 +1,8 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { GoTrueClient, type Session } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { backendAnonKey, backendUrl } from '../config';
 import { appStore, type KeyValueStore } from './store';
-
-export type Backend = SupabaseClient;
 
 /** Where the client keeps its session: the shape the auth client asks for. */
 export type SessionStorage = {
@@ -156,13 +155,48 @@ export type BackendOptions = {
   detectSessionInUrl?: boolean;
 };
 
-// The app opens no realtime channel. Plain Node 20 (tests, scripts) has no WebSocket, and the
-// client refuses to be made without one, so it gets a transport that is never used.
-class NoRealtime {
-  constructor() {
-    throw new Error('backend: realtime is not used');
+type Fetch = typeof globalThis.fetch;
+
+/**
+ * The backend as the app speaks to it: the sign-in service and the REST interface (tables and
+ * functions). Every REST request carries the public key and the customer's access token, or the
+ * public key in its place when nobody is signed in.
+ */
+export class Backend {
+  readonly auth: GoTrueClient;
+  readonly from: PostgrestClient['from'];
+  readonly rpc: PostgrestClient['rpc'];
+
+  constructor(url: string, anonKey: string, auth: { storage: SessionStorage; fetch?: Fetch } & AuthSwitches) {
+    const base = url.replace(/\/+$/, '');
+    // The platform's fetch as it is when a request is sent.
+    const net: Fetch = auth.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.auth = new GoTrueClient({
+      url: base + '/auth/v1',
+      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+      storageKey: SESSION_KEY,
+      storage: auth.storage,
+      persistSession: true,
+      autoRefreshToken: auth.autoRefreshToken,
+      detectSessionInUrl: auth.detectSessionInUrl,
+      flowType: 'pkce',
+      fetch: net,
+    });
+    const withToken: Fetch = async (input, init) => {
+      const { data } = await this.auth.getSession();
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', anonKey);
+      if (!headers.has('Authorization'))
+        headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+      return net(input, { ...init, headers });
+    };
+    const rest = new PostgrestClient(base + '/rest/v1', { fetch: withToken });
+    this.from = rest.from.bind(rest);
+    this.rpc = rest.rpc.bind(rest);
   }
 }
+
+type AuthSwitches = { autoRefreshToken: boolean; detectSessionInUrl: boolean };
 
 // Each client's session storage, and the session read from it at start-up.
 const _sessionStores = new WeakMap<Backend, SessionStorage>();
@@ -212,18 +246,7 @@ export function createBackend({
   detectSessionInUrl = false,
 }: BackendOptions): Backend {
   const storage = secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store);
-  const client = createClient(url, anonKey, {
-    ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as never } } : {}),
-    ...(fetch ? { global: { fetch } } : {}),
-    auth: {
-      flowType: 'pkce',
-      storage,
-      storageKey: SESSION_KEY,
-      persistSession: true,
-      autoRefreshToken,
-      detectSessionInUrl,
-    },
-  });
+  const client = new Backend(url, anonKey, { storage, fetch, autoRefreshToken, detectSessionInUrl });
   _sessionStores.set(client, storage);
   return client;
 }
