@@ -2,6 +2,7 @@ import { GoTrueClient, type Session } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { backendAnonKey, backendUrl } from '../config';
+import { ensureWebCrypto, phoneSecrets } from './phone';
 import { appStore, type KeyValueStore } from './store';
 
 /** Where the client keeps its session: the shape the auth client asks for. */
@@ -25,6 +26,8 @@ export interface Aead {
 }
 
 export type SessionSecrets = { keys: SecureKeys; aead: Aead };
+
+export { phoneSecrets };
 
 /** The session's key-value entries are named after this; also the key of the cipher key. */
 export const SESSION_KEY = 'zarnol-auth';
@@ -260,52 +263,6 @@ export function backend(): Backend {
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports -- platform modules load only on the platform */
-
-/** The phone's secrets: the key in expo-secure-store, AES-GCM from expo-crypto's native code. */
-export function phoneSecrets(): SessionSecrets {
-  const SecureStore = require('expo-secure-store') as typeof import('expo-secure-store');
-  const Crypto = require('expo-crypto') as typeof import('expo-crypto');
-  const imported = (key: Uint8Array) => Crypto.AESEncryptionKey.import(key);
-  return {
-    keys: {
-      get: (name) => SecureStore.getItemAsync(name),
-      // Readable after the first unlock, so a refresh in the background still finds it.
-      set: (name, value) =>
-        SecureStore.setItemAsync(name, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK }),
-    },
-    aead: {
-      randomKey: () => Crypto.getRandomBytes(32),
-      async seal(key, plain, aad) {
-        const sealed = await Crypto.aesEncryptAsync(plain, await imported(key), { additionalData: aad });
-        return sealed.combined('bytes');
-      },
-      async open(key, sealed, aad) {
-        const data = Crypto.AESSealedData.fromCombined(sealed);
-        return Crypto.aesDecryptAsync(data, await imported(key), { additionalData: aad, output: 'bytes' });
-      },
-    },
-  };
-}
-
-// Hermes has no Web Crypto: without these the auth client would fall back to a Math.random
-// code verifier and the "plain" PKCE method.
-function ensureWebCrypto(): void {
-  const ExpoCrypto = require('expo-crypto') as typeof import('expo-crypto');
-  const g = globalThis as { crypto?: object };
-  try {
-    g.crypto ??= {};
-    const c = g.crypto as { getRandomValues?: unknown; subtle?: unknown };
-    if (typeof c.getRandomValues !== 'function') {
-      c.getRandomValues = <T extends ArrayBufferView>(a: T) => ExpoCrypto.getRandomValues(a as never) as T;
-    }
-    c.subtle ??= {
-      digest: (alg: string, data: BufferSource) =>
-        ExpoCrypto.digest(alg as import('expo-crypto').CryptoDigestAlgorithm, data),
-    };
-  } catch (e) {
-    console.warn('backend: web crypto not set up (' + String(e) + ')');
-  }
-}
 
 /**
  * Creates the app's client and waits until it has read the saved sign-in from the store. Waits

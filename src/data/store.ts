@@ -1,3 +1,7 @@
+import { expoFiles } from './phone';
+
+export { expoFiles };
+
 /** The app's local key-value store: texts, integers and flags, all asynchronous. */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
@@ -177,44 +181,6 @@ export function textStore(
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports -- platform modules load only when used */
-
-/** Files under the app's document directory (kept until the app is removed, unlike the cache). */
-export function expoFiles(): TextFiles {
-  const { Directory, File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
-  const dir = new Directory(Paths.document, 'kv-store');
-  const ensureDir = () => {
-    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
-  };
-  return {
-    async read(name) {
-      const f = new File(dir, name);
-      return f.exists ? await f.text() : null;
-    },
-    async write(name, text) {
-      ensureDir();
-      const tmp = new File(dir, name + '.tmp');
-      try {
-        tmp.create({ overwrite: true });
-        tmp.write(text);
-        await tmp.move(new File(dir, name), { overwrite: true });
-      } catch (e) {
-        try {
-          if (tmp.exists) tmp.delete();
-        } catch {
-          // the sweep of the next write removes it
-        }
-        throw e;
-      }
-    },
-    async remove(name) {
-      const f = new File(dir, name);
-      if (f.exists) f.delete();
-    },
-    async list() {
-      return dir.exists ? dir.list().map((entry) => entry.name) : [];
-    },
-  };
-}
 
 const asyncStorage = (): TextStorage => {
   const m = require('@react-native-async-storage/async-storage');
