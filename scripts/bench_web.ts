@@ -66,6 +66,8 @@ export type Load = {
   longTasks: Task[];
   /** Scripts the page had asked for before the first screen, as paths under the app. */
   scripts: string[];
+  /** When the last of those had arrived. */
+  scriptsIn: number | null;
 };
 
 type Measure = {
@@ -82,6 +84,7 @@ const sum = (ts: Task[]) => ts.reduce((s, t) => s + t.duration, 0);
 
 export const MEASURES: readonly Measure[] = [
   { name: 'first paint', unit: 'ms', of: (l) => l.paints['first-paint'] ?? null },
+  { name: 'first page JavaScript in', unit: 'ms', of: (l) => l.scriptsIn },
   { name: 'first screen painted', unit: 'ms', of: firstScreen },
   {
     name: 'long tasks before it',
@@ -230,21 +233,14 @@ async function load(context: BrowserContext, shop: string, cpu: number, cache: L
     const b = (window as unknown as { __bench: { marks: Record<string, number>; tasks: Task[] } }).__bench;
     const paints: Record<string, number> = {};
     for (const e of performance.getEntriesByType('paint')) paints[e.name] = e.startTime;
-    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.startTime < until && /\.js(\?|$)/.test(new URL(e.name).pathname))
-      .map((e) => new URL(e.name).pathname);
-    return { marks: b.marks, tasks: b.tasks, paints, scripts };
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.startTime < until && /\.js(\?|$)/.test(new URL(e.name).pathname),
+    );
+    const scripts = entries.map((e) => new URL(e.name).pathname);
+    const scriptsIn = entries.length ? Math.max(...entries.map((e) => e.responseEnd)) : null;
+    return { marks: b.marks, tasks: b.tasks, paints, scripts, scriptsIn };
   }, first);
-  return {
-    shop,
-    cpu,
-    cache,
-    page,
-    marks: seen.marks,
-    paints: seen.paints,
-    longTasks: seen.tasks,
-    scripts: seen.scripts,
-  };
+  return { shop, cpu, cache, page, ...seen, longTasks: seen.tasks };
 }
 
 // ---- the first page's JavaScript, from the built files ----

@@ -86,7 +86,8 @@ function afterFirstScreen(done: () => void): () => void {
 }
 
 export const appStartUp: StartUp = {
-  initBackend,
+  // The catalogue's answers arrive while the first screen is being built; they are read after it.
+  initBackend: () => initBackend({ readAfter: _painted }),
   create: () => {
     const settings = new Settings();
     const cart = new Cart();

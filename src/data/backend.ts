@@ -156,6 +156,8 @@ export type BackendOptions = {
   autoRefreshToken?: boolean;
   /** In the browser the sign-in callback arrives as the page's own address. */
   detectSessionInUrl?: boolean;
+  /** REST answers are read only once this has settled (start-up: once the first screen is painted). */
+  readAfter?: Promise<unknown>;
 };
 
 type Fetch = typeof globalThis.fetch;
@@ -170,7 +172,11 @@ export class Backend {
   readonly from: PostgrestClient['from'];
   readonly rpc: PostgrestClient['rpc'];
 
-  constructor(url: string, anonKey: string, auth: { storage: SessionStorage; fetch?: Fetch } & AuthSwitches) {
+  constructor(
+    url: string,
+    anonKey: string,
+    auth: { storage: SessionStorage; fetch?: Fetch; readAfter?: Promise<unknown> } & AuthSwitches,
+  ) {
     const base = url.replace(/\/+$/, '');
     // The platform's fetch as it is when a request is sent.
     const net: Fetch = auth.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -191,7 +197,10 @@ export class Backend {
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
       if (!headers.has('Authorization'))
         headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-      return net(input, { ...init, headers });
+      const answer = await net(input, { ...init, headers });
+      // The body keeps arriving meanwhile; reading and parsing it waits (the catalogue is megabytes).
+      await auth.readAfter;
+      return answer;
     };
     const rest = new PostgrestClient(base + '/rest/v1', { fetch: withToken });
     this.from = rest.from.bind(rest);
@@ -247,9 +256,10 @@ export function createBackend({
   fetch,
   autoRefreshToken = true,
   detectSessionInUrl = false,
+  readAfter,
 }: BackendOptions): Backend {
   const storage = secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store);
-  const client = new Backend(url, anonKey, { storage, fetch, autoRefreshToken, detectSessionInUrl });
+  const client = new Backend(url, anonKey, { storage, fetch, autoRefreshToken, detectSessionInUrl, readAfter });
   _sessionStores.set(client, storage);
   return client;
 }
