@@ -126,7 +126,7 @@ const BUDGETS: readonly Budget[] = [
 // ---- the page side ----
 
 // Stamps each mark on the first frame that shows it: the predicate runs in a frame's callback,
-// and the time is taken in the task after that frame, once it has been painted.
+// and the time is taken in the first task after that frame, once it has been painted.
 function pageProbe(marks: [string, string][]) {
   const w = window as unknown as { __bench: { marks: Record<string, number>; tasks: Task[] } };
   const bench: { marks: Record<string, number>; tasks: Task[] } = { marks: {}, tasks: [] };
@@ -156,7 +156,8 @@ function pageProbe(marks: [string, string][]) {
       if (shown) {
         const { name } = waiting[i];
         waiting.splice(i, 1);
-        requestAnimationFrame(() => afterPaint(name));
+        // This frame paints right after its callbacks; the message is handled once it has.
+        afterPaint(name);
       }
     }
     if (waiting.length > 0) requestAnimationFrame(frame);
