@@ -1,7 +1,7 @@
 // Links without views: reading a query string, writing the app's addresses and the website's,
 // and handing a link to the system (browser, WhatsApp, maps, dialler).
 
-import { siteBaseUrl, whatsappChatUrl } from '../config';
+import { mapsSearchBase, siteBaseUrl, whatsappChatUrl } from '../config';
 import { uriComponent, wellFormed } from './models';
 
 // ---- reading ----
@@ -78,6 +78,13 @@ export const searchAddress = (q = ''): string => routeWith('/search', q === '' ?
 /** The website's page of the lesson of a date ("2026-12-20"), and the archive of all lessons. */
 export const lessonPage = (date: string): string => siteBaseUrl + '/sabaq/' + uriComponent(date);
 export const lessonArchive = (): string => siteBaseUrl + '/sabaq/archive';
+
+/** A map search for an address. */
+export const mapSearch = (address: string): string =>
+  mapsSearchBase + '/maps/search/?api=1&query=' + uriComponent(address);
+
+/** The dialler with a phone number as it is written, spaces taken out. */
+export const telLink = (phone: string): string => 'tel:' + phone.replace(/\s/g, '');
 
 // ---- opening ----
 
