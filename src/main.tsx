@@ -19,8 +19,9 @@ import { Account } from './data/account';
 import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
+import { appPush, pushMessenger } from './data/push';
 import { Settings, type ThemeMode } from './data/settings';
-import { RouterView } from './router';
+import { appRouter, RouterView } from './router';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
 import { buildTheme, FONT_NAMES, naskh, Palette, useLook, type Brightness } from './theme';
 import { MessageBarHost } from './widgets/common';
@@ -60,8 +61,10 @@ function background(prefix: string, work: () => unknown): void {
   }
 }
 
-/** The push service joins here (its start takes the catalogue). */
-function startPushService(_catalog: Catalog): void {}
+/** The push service, with the router that tapped notifications navigate. */
+function startPushService(catalog: Catalog): Promise<void> {
+  return appPush().start(catalog, appRouter);
+}
 
 export const appStartUp: StartUp = {
   initBackend,
@@ -212,7 +215,7 @@ export function ZarnolApp() {
           <StatusBar style="light" />
           <_StatusBar>{fontsReady ? <RouterView /> : <View testID="fonts-loading" style={styles.fill} />}</_StatusBar>
           <ThemeFade bg={bg} />
-          <MessageBarHost whatsapp={whatsapp} />
+          <MessageBarHost whatsapp={whatsapp} messenger={pushMessenger} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

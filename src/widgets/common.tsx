@@ -21,6 +21,7 @@ import { Button, Snackbar } from 'react-native-paper';
 
 import { defaultWhatsapp, fullUrl, whatsappChatUrl } from '../config';
 import type { Catalog } from '../data/catalog';
+import type { MessengerKey } from '../data/push';
 import { uriComponent, type Product } from '../data/models';
 import { useCatalogSelect } from '../state';
 import { cssColor, money, naskh, roboto, useLook, usePal } from '../theme';
@@ -104,8 +105,14 @@ export function moreOnWhatsapp(): void {
 const actionRoom = (): ViewStyle | undefined =>
   Platform.OS === 'web' && I18nManager.isRTL ? { marginLeft: 16 } : undefined;
 
+type HostProps = {
+  whatsapp?: () => string;
+  /** A handle that code without a view (the push service) shows its bars through. */
+  messenger?: MessengerKey;
+};
+
 /** Shows the app's message bars; mounted once, above every screen. */
-export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
+export function MessageBarHost({ whatsapp, messenger }: HostProps) {
   const look = useLook();
   const [bar, setBar] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
@@ -124,10 +131,12 @@ export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
       whatsapp: () => number.current?.() || defaultWhatsapp,
     };
     _host = host;
+    const detach = messenger?.attach({ show: (b) => host.show({ ...b, icon: null }) });
     return () => {
       if (_host === host) _host = null;
+      detach?.();
     };
-  }, []);
+  }, [messenger]);
 
   if (!bar) return null;
   const { snackBar } = look;
