@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { Browse } from './data/catalog';
 import { PlacedOrder } from './data/orders';
 import { addressOf, appRouter, navigationRef, resolveAddress, withoutBase, type Place } from './router';
-import { appObjects, showApp, stack, step } from './screens/app_fixture';
+import { appObjects, showApp, stack, step } from './testing/app_fixture';
 import { ltr } from './widgets/common';
 
 jest.mock(

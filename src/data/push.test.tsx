@@ -6,7 +6,7 @@ import { siteBaseUrl } from '../config';
 import { buildTheme } from '../theme';
 import { MessageBarHost } from '../widgets/common';
 import { Catalog } from './catalog';
-import { fakeDb, ok, workingDb, type Answer } from './catalog_fixture';
+import { fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
 import type { JsonObject } from './models';
 import { AppPush, DAILY_KEY, pushMessenger, type PushBar, type PushRouter } from './push';
 import { browserPush, memoryPush, type MemoryPush, type PushMessage } from './push_service';

@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { lightTap } from '../widgets/common';
-import { appObjects, appRouter, showApp, stack, step } from './app_fixture';
-import { goLink, parsesAsUrl } from './shell';
+import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
+import { goLink, parsesAsUrl } from '../router';
 
 jest.mock(
   'react-native-safe-area-context',
