@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { siteBaseUrl } from '../config';
@@ -77,7 +78,7 @@ describe('a tapped message', () => {
       '  https://example.org/a?b=1 ',
       [['open', 'https://example.org/a?b=1']],
     ],
-    ['an outside address that does not parse is dropped', 'https://example.org/%zz', []],
+    ['an outside address that does not parse is dropped', 'https://exa mple.org/', []],
   ])('%s', async (_, url, expected) => {
     const { service, steps } = await started();
     service.tap(message(url));
@@ -90,6 +91,15 @@ describe('a tapped message', () => {
     const { steps } = await started({ service });
     await settle();
     expect(steps).toEqual([['push', '/sabaq']]);
+  });
+
+  test('without an opener given, an outside address goes to the system', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const service = memoryPush();
+    await new AppPush({ service, store: memoryStore() }).start(await loadedCatalog(), recorder().router);
+    service.tap(message('https://example.org/kitab'));
+    await settle();
+    expect(opened).toHaveBeenCalledWith('https://example.org/kitab');
   });
 
   test('a failing launcher is logged, not thrown', async () => {

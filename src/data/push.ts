@@ -3,7 +3,7 @@
 // that arrives while the app is open shows as a message bar.
 
 import { Catalog } from './catalog';
-import { parseLink } from './catalog_links';
+import { openLink, parsesAsUrl } from './links';
 import { devicePush } from './push_device';
 import { permits, type PushMessage, type PushService } from './push_service';
 import { appStore, type KeyValueStore } from './store';
@@ -63,14 +63,11 @@ export const pushMessenger = new MessengerKey();
 export type PushOptions = {
   service?: PushService;
   store?: KeyValueStore;
-  /** Opens an outside address in another application. */
+  /** Opens an outside address in another application (the system's URL launcher unless given). */
   openUrl?: (url: string) => Promise<void> | void;
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when a link leads outside
-const systemOpen = (url: string) => (require('react-native') as typeof import('react-native')).Linking.openURL(url);
 
 /** Connects the app to the push service; see the file's head. */
 export class AppPush {
@@ -165,7 +162,7 @@ export class AppPush {
       if (route === '/') return;
       if (Catalog.isOutsideLink(route)) {
         const address = route.trim();
-        if (parseLink(address)) await (this._opts.openUrl ?? systemOpen)(address);
+        if (parsesAsUrl(address)) await (this._opts.openUrl ?? openLink)(address);
         return;
       }
       if (route === '/categories') return router.go(route);
