@@ -304,15 +304,14 @@ const SheetView = React.lazy(() => import('./sheet_view'));
 export function Sheet({ open, onClose, children, testID }: SheetProps) {
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
-  const isOpen = useRef(open);
-  useEffect(() => {
-    isOpen.current = open;
-  }, [open]);
-  const closed = useCallback(() => {
-    setShown(false);
-    // Closed by the customer (drag, backdrop), not by the page: tell the page.
-    if (isOpen.current) onClose();
-  }, [onClose]);
+  const closed = useCallback(
+    (byPage: boolean) => {
+      setShown(false);
+      // Closed by the customer (drag, backdrop), not by the page: tell the page.
+      if (!byPage) onClose();
+    },
+    [onClose],
+  );
   if (!shown) return null;
   return (
     <Suspense fallback={null}>

@@ -8,14 +8,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RADIUS, SPACE, useStyling } from '../theme';
 
-type Props = { open: boolean; onClosed: () => void; children: ReactNode; testID?: string };
+type Props = { open: boolean; onClosed: (byPage: boolean) => void; children: ReactNode; testID?: string };
 
 export default function SheetView({ open, onClosed, children, testID }: Props) {
   const s = useStyling();
   const sheet = useRef<BottomSheet>(null);
   const bottom = useSafeAreaInsets().bottom;
+  const byPage = useRef(false);
   useEffect(() => {
-    if (!open) sheet.current?.close();
+    if (open) return;
+    byPage.current = true;
+    sheet.current?.close();
   }, [open]);
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -30,7 +33,7 @@ export default function SheetView({ open, onClosed, children, testID }: Props) {
         index={0}
         enableDynamicSizing
         enablePanDownToClose
-        onClose={onClosed}
+        onClose={() => onClosed(byPage.current)}
         backdropComponent={backdrop}
         backgroundStyle={[styles.background, s.sheet.background]}
         handleIndicatorStyle={{ backgroundColor: s.colors.line }}
