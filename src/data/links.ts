@@ -88,6 +88,13 @@ export const telLink = (phone: string): string => 'tel:' + phone.replace(/\s/g, 
 
 // ---- opening ----
 
+// An absolute web address with a host and nothing that cannot stand in one.
+const URL_FORM =
+  /^https?:\/\/(?:[^\s/?#@]+@)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+
+/** True when a text parses as a web address that a browser can open. */
+export const parsesAsUrl = (text: string): boolean => URL_FORM.test(text);
+
 // Schemes that would run code or read local data in the browser instead of opening an app.
 const REFUSED = /^\s*(javascript|vbscript|data|file|blob|about):/i;
 
