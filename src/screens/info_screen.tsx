@@ -13,7 +13,7 @@ import { useAppRouter, type InfoPage } from '../router';
 import { useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, nastaliq, naskh, SPACE, themedStyles, useThemed } from '../theme';
 import { Panel, type IconName } from '../widgets/common';
-import { Page, WhatsAppButton } from '../widgets/page';
+import { IconTile, Page, WhatsAppButton } from '../widgets/page';
 import type { ScreenProps } from './index';
 
 const TITLES: Record<InfoPage, { title: string; subtitle: string }> = {
@@ -72,9 +72,9 @@ const _Branch = function Branch({ branch, phone }: { branch: ShopBranch; phone: 
   return (
     <Panel padding={16} margin={{ bottom: 12 }} testID="branch">
       <View style={styles.row}>
-        <View style={styles.tile}>
+        <IconTile>
           <MaterialIcons name="storefront" size={24} color={p.accent} />
-        </View>
+        </IconTile>
         <Text style={[nastaliq(p.accent, 20), styles.flex]}>{branch.cityUrdu}</Text>
       </View>
       <Text style={styles.address}>{branch.addressUrdu}</Text>
@@ -217,9 +217,9 @@ const _Delivery = function Delivery() {
       {POINTS.map((point) => (
         <Panel key={point.title} padding={16} margin={{ bottom: 10 }}>
           <View style={styles.point}>
-            <View style={styles.tile}>
+            <IconTile>
               <MaterialIcons name={point.icon} size={24} color={p.accent} />
-            </View>
+            </IconTile>
             <View style={styles.flex}>
               <Text style={styles.pointTitle}>{point.title}</Text>
               <Text style={styles.pointText}>{point.text}</Text>
@@ -236,14 +236,6 @@ const make = themedStyles((p) => ({
   list: { padding: SPACE.page },
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m },
-  tile: {
-    width: 42,
-    height: 42,
-    borderRadius: 13,
-    backgroundColor: p.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   address: {
     ...naskh(400),
     fontSize: FONT_SIZE.medium,

@@ -8,7 +8,7 @@ import { Switch } from 'react-native-paper';
 import { appPush, type AppPush } from '../data/push';
 import { FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../theme';
 import { Panel, toast } from './common';
-import { useStillShown } from './page';
+import { IconTile, useStillShown } from './page';
 
 export const PERMISSION_TEXT = 'اطلاعات کی اجازت فون کی سیٹنگز میں دیں';
 
@@ -39,9 +39,9 @@ export function DailyPushSwitch({ push = appPush() }: { push?: AppPush }) {
   return (
     <Panel testID="daily-push">
       <View style={styles.row}>
-        <View style={styles.tile}>
+        <IconTile>
           <MaterialCommunityIcons name="bell-ring-outline" size={22} color={p.accent} />
-        </View>
+        </IconTile>
         <View style={styles.texts}>
           <Text style={styles.title}>روزانہ آیت اور حدیث</Text>
           <Text style={styles.subtitle}>ہر صبح نمازِ فجر کے بعد اطلاع</Text>
@@ -60,14 +60,6 @@ export function DailyPushSwitch({ push = appPush() }: { push?: AppPush }) {
 
 const make = themedStyles((p) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m },
-  tile: {
-    width: 42,
-    height: 42,
-    borderRadius: 13,
-    backgroundColor: p.accentSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   texts: { flex: 1 },
   title: { ...naskh(800), fontSize: FONT_SIZE.medium, lineHeight: FONT_SIZE.medium * 1.7, color: p.ink },
   subtitle: { ...naskh(400), fontSize: 12.5, lineHeight: 12.5 * 1.7, color: p.muted },

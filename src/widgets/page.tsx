@@ -143,6 +143,12 @@ export function useTabBarRoom(): number {
   return TAB_BAR + useSafeAreaInsets().bottom;
 }
 
+/** The 42 square of soft accent, corners 13, that holds a row's icon on panels and tiles. */
+export function IconTile({ children, size = 42 }: { children: ReactNode; size?: number }) {
+  const { styles } = useThemed(make);
+  return <View style={[styles.tile, { width: size, height: size }]}>{children}</View>;
+}
+
 // ---- work that outlives the screen ----
 
 /**
@@ -425,6 +431,7 @@ const make = themedStyles((p, s) => ({
   title: { flex: 1, paddingHorizontal: SPACE.s },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  tile: { borderRadius: 13, backgroundColor: p.accentSoft, alignItems: 'center', justifyContent: 'center' },
   state: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl },
   field: { alignSelf: 'stretch' },
