@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { sampleAddresses } from './routes';
 import { launch, open, phone, serverUrl, type PhoneOptions } from './support';
 
 let browser: Browser;
@@ -66,6 +67,14 @@ test.each<[string, string, string, string]>([
   // Full-screen pages cover the shell and its bar.
   expect(await byTestId(page, 'app-shell').isVisible()).toBe(false);
 });
+
+test.each(sampleAddresses().map((s) => [s.address, s.screen] as const))(
+  'the address %s opens its screen',
+  async (address, screen) => {
+    const page = await show(address);
+    await byTestId(page, 'page-' + screen).waitFor();
+  },
+);
 
 test('the address bar follows the app, with the id encoded', async () => {
   const page = await show('/product/' + encodeURIComponent('b 1001'));

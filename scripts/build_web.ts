@@ -15,6 +15,7 @@ const SOURCES = [
   'src',
   'assets',
   'app.json',
+  'app.config.ts',
   'index.ts',
   'scripts/web_page.ts',
   '.env',

@@ -17,13 +17,14 @@ import {
   ProductRow,
   SLIDE_MS,
 } from './product_card';
-import { iconRenders } from './icon_mock';
-import { flat, product, renderWidget, ShownCatalog } from './widget_fixture';
+import { iconRenders } from '../testing/icon_mock';
+import { ShownCatalog } from '../testing/catalog_fixture';
+import { flat, product, renderWidget } from '../testing/widget_fixture';
 
 const pushed: string[] = [];
 jest.mock('../router', () => ({ useAppRouter: () => ({ push: (to: string) => pushed.push(to) }) }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('./icon_mock').MockIcon);
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('../testing/icon_mock').MockIcon);
 
 beforeAll(() => {
   motion.native = false;
