@@ -11,7 +11,6 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +20,7 @@ import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import { appPush, pushMessenger } from './data/push';
 import { Settings, type ThemeMode } from './data/settings';
+import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
@@ -240,7 +240,7 @@ export function ZarnolApp() {
   }, [bg]);
 
   return (
-    <GestureHandlerRootView testID="zarnol-root" style={[styles.fill, { backgroundColor: bg }]} {...WEB_RTL}>
+    <RootView testID="zarnol-root" style={[styles.fill, { backgroundColor: bg }]} {...WEB_RTL}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ rippleEffectEnabled: true }}>
           <StatusBar style="light" />
@@ -249,7 +249,7 @@ export function ZarnolApp() {
           <MessageBarHost whatsapp={whatsapp} messenger={pushMessenger} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
