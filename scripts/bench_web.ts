@@ -4,7 +4,11 @@
 // generated 5000-product catalogue. Prints the median of every measure, and the first page's
 // JavaScript gzipped, read from the built files the page loaded; fails above its budget.
 //
-//   npm run bench:web [-- --runs=5 --shops=demo,5000 --cpu=1,4 --caches=cold,warm]
+//   npm run bench:web [-- --runs=5 --shops=demo,5000 --cpu=1,4 --caches=cold,warm --against=DIR]
+//
+// With --against, the web build in DIR (of another commit, say) is loaded too, each of its loads
+// right after the same load of this build, so that both meet the same machine; the medians of
+// both and their ratios are printed.
 //
 // A measure is a row of MEASURES: a name, a unit and a small function of one load. What it
 // waits for on the page is a row of MARKS: a predicate that runs inside the page on every frame
@@ -167,22 +171,26 @@ function pageProbe(marks: [string, string][]) {
 
 // ---- shops and loads ----
 
-type Shop = { name: string; server: TestServer };
+/** A web build to load; a shop gets one server for each. */
+type Build = { label: string; dir: string };
+type Shop = { name: string; servers: TestServer[] };
 
-async function startShops(names: string[]): Promise<Shop[]> {
-  const out: Shop[] = [];
+async function startShop(name: string, build: Build): Promise<TestServer> {
+  const env = { ANON_KEY: backendAnonKey, WEB_DIR: build.dir };
+  if (name === 'demo') return startTestServer({ env });
+  const products = Number(name);
+  if (!Number.isInteger(products) || products <= 0) throw new Error(`unknown shop "${name}"`);
+  const server = await startTestServer({ seed: false, env });
+  await loadSnapshot(server, generateSnapshot({ products, reviews: Math.min(3000, products), seed: 1 }));
+  return server;
+}
+
+async function startShops(names: string[], builds: Build[], out: Shop[]): Promise<void> {
   for (const name of names) {
-    if (name === 'demo') {
-      out.push({ name: 'demo shop', server: await startTestServer({ env: { ANON_KEY: backendAnonKey } }) });
-    } else {
-      const products = Number(name);
-      if (!Number.isInteger(products) || products <= 0) throw new Error(`unknown shop "${name}"`);
-      const server = await startTestServer({ seed: false, env: { ANON_KEY: backendAnonKey } });
-      await loadSnapshot(server, generateSnapshot({ products, reviews: Math.min(3000, products), seed: 1 }));
-      out.push({ name: `${products} products`, server });
-    }
+    const shop: Shop = { name: name === 'demo' ? 'demo shop' : `${name} products`, servers: [] };
+    out.push(shop);
+    for (const b of builds) shop.servers.push(await startShop(name, b));
   }
-  return out;
 }
 
 // The app calls the addresses compiled into it; the browser resolves them to the shop's server,
@@ -246,16 +254,16 @@ async function load(context: BrowserContext, shop: string, cpu: number, cache: L
 
 // ---- the first page's JavaScript, from the built files ----
 
-function gzipKb(paths: string[]): { kb: number; files: string[] } {
+function gzipKb(paths: string[], dir = DIST): { kb: number; files: string[] } {
   const files = [...new Set(paths)].map((p) => {
     const rel = decodeURIComponent(p.replace(/^\/app\//, ''));
-    const file = path.resolve(DIST, rel);
-    if (!file.startsWith(DIST + path.sep) || !fs.existsSync(file)) throw new Error(`${p} is not a file of the build`);
+    const file = path.resolve(dir, rel);
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file)) throw new Error(`${p} is not a file of the build`);
     return file;
   });
   const bytes = files.reduce((s, f) => s + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
   // kB of 1000 bytes, as the budget is given.
-  return { kb: bytes / 1000, files: files.map((f) => path.relative(DIST, f)) };
+  return { kb: bytes / 1000, files: files.map((f) => path.relative(dir, f)) };
 }
 
 // ---- running it ----
@@ -269,81 +277,107 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-type Row = { measure: string; unit: string; shop: string; cache: string; cpu: number; median: number; runs: number };
+type Row = {
+  build: string;
+  measure: string;
+  unit: string;
+  shop: string;
+  cache: string;
+  cpu: number;
+  median: number;
+  runs: number;
+};
 
 async function main(): Promise<number> {
   const runs = Math.max(1, Number(arg('runs', '5')));
   const shopNames = arg('shops', 'demo,5000').split(',');
   const cpus = arg('cpu', '1,4').split(',').map(Number);
   const caches = arg('caches', 'cold,warm').split(',') as Load['cache'][];
+  const against = arg('against', '');
+  const builds: Build[] = [{ label: 'this build', dir: DIST }];
+  if (against !== '') builds.push({ label: 'against', dir: path.resolve(against) });
   ensureWebBuild();
-  const shops = await startShops(shopNames);
+  const shops: Shop[] = [];
   const rows: Row[] = [];
-  let scripts: string[] | null = null;
+  const scripts: (string[] | null)[] = builds.map(() => null);
   try {
+    await startShops(shopNames, builds, shops);
     for (const shop of shops) {
-      const browser = await launchFor(shop.server);
+      const browsers = await Promise.all(shop.servers.map(launchFor));
       try {
         for (const cache of caches) {
           for (const cpu of cpus) {
-            const loads: Load[] = [];
+            const loads: Load[][] = builds.map(() => []);
             // A returning customer: one visit first, left until the stored copy has been written.
-            const warmContext = cache === 'warm' ? await newPhone(browser) : null;
-            if (warmContext) {
-              const prime = await load(warmContext, shop.name, 1, 'warm');
+            const warm = cache === 'warm' ? await Promise.all(browsers.map(newPhone)) : null;
+            for (const context of warm ?? []) {
+              const prime = await load(context, shop.name, 1, 'warm');
               await prime.page.waitForLoadState('networkidle');
               await prime.page.waitForTimeout(1500);
               await prime.page.close();
             }
             for (let i = 0; i < runs; i++) {
-              const context = warmContext ?? (await newPhone(browser));
-              const l = await load(context, shop.name, cpu, cache);
-              loads.push(l);
-              if (cache === 'cold' && cpu === cpus[0] && scripts === null) scripts = l.scripts;
-              await (warmContext ? l.page.close() : context.close());
-            }
-            await warmContext?.close();
-            for (const m of MEASURES) {
-              const xs: number[] = [];
-              for (const l of loads) {
-                const x = await m.of(l);
-                if (x !== null && Number.isFinite(x)) xs.push(x);
+              for (let k = 0; k < builds.length; k++) {
+                const context = warm?.[k] ?? (await newPhone(browsers[k]));
+                const l = await load(context, shop.name, cpu, cache);
+                loads[k].push(l);
+                if (cache === 'cold' && scripts[k] === null) scripts[k] = l.scripts;
+                await (warm ? l.page.close() : context.close());
               }
-              if (xs.length === 0) continue;
-              rows.push({
-                measure: m.name,
-                unit: m.unit,
-                shop: shop.name,
-                cache,
-                cpu,
-                median: median(xs),
-                runs: xs.length,
-              });
             }
-            const shown = rows.find(
+            await Promise.all((warm ?? []).map((c) => c.close()));
+            for (let k = 0; k < builds.length; k++) {
+              for (const m of MEASURES) {
+                const xs: number[] = [];
+                for (const l of loads[k]) {
+                  const x = await m.of(l);
+                  if (x !== null && Number.isFinite(x)) xs.push(x);
+                }
+                if (xs.length === 0) continue;
+                const row = { measure: m.name, unit: m.unit, shop: shop.name, cache, cpu };
+                rows.push({ build: builds[k].label, ...row, median: median(xs), runs: xs.length });
+              }
+            }
+            const shown = rows.filter(
               (r) => r.measure === 'first screen painted' && r.shop === shop.name && r.cache === cache && r.cpu === cpu,
             );
             console.log(
-              `  ${shop.name}, ${cache}, ${cpu}× CPU: first screen ${shown ? shown.median.toFixed(0) + ' ms' : '—'}`,
+              `  ${shop.name}, ${cache}, ${cpu}× CPU: first screen ` +
+                shown.map((r) => `${r.median.toFixed(0)} ms${builds.length > 1 ? ` (${r.build})` : ''}`).join(', '),
             );
           }
         }
       } finally {
-        await browser.close();
+        await Promise.all(browsers.map((b) => b.close()));
       }
     }
   } finally {
-    await Promise.all(shops.map((s) => s.server.stop()));
+    await Promise.all(shops.flatMap((s) => s.servers.map((x) => x.stop())));
   }
 
-  const js = scripts ? gzipKb(scripts) : null;
-  print(rows, cpus, js);
-  return verdicts(rows, js) ? 0 : 1;
+  const js = builds.map((b, k) => (scripts[k] ? gzipKb(scripts[k]!, b.dir) : null));
+  for (const [k, b] of builds.entries()) {
+    print(
+      rows.filter((r) => r.build === b.label),
+      cpus,
+      js[k],
+      builds.length > 1 ? b.label : '',
+    );
+  }
+  if (builds.length > 1) ratios(rows, cpus, builds);
+  console.log('\n' + JSON.stringify({ rows, js }));
+  return verdicts(
+    rows.filter((r) => r.build === builds[0].label),
+    js[0],
+  )
+    ? 0
+    : 1;
 }
 
-function print(rows: Row[], cpus: number[], js: { kb: number; files: string[] } | null): void {
+function print(rows: Row[], cpus: number[], js: { kb: number; files: string[] } | null, label: string): void {
   console.log(
-    `\nMedians of each measure (Chromium ${PHONE.width} × ${PHONE.height}, milliseconds from navigation start)\n`,
+    `\nMedians of each measure${label ? ', ' + label : ''} ` +
+      `(Chromium ${PHONE.width} × ${PHONE.height}, milliseconds from navigation start)\n`,
   );
   const head = ['measure', 'shop', 'cache', ...cpus.map((c) => `${c}× CPU`)];
   const keys = [...new Set(rows.map((r) => `${r.measure}|${r.shop}|${r.cache}`))];
@@ -362,7 +396,24 @@ function print(rows: Row[], cpus: number[], js: { kb: number; files: string[] } 
   const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)));
   for (const line of [head, ...table]) console.log('  ' + line.map((c, i) => c.padEnd(widths[i])).join('  '));
   if (js) console.log(`\n${JS_MEASURE}: ${js.kb.toFixed(0)} KB (gzip -9 of ${js.files.join(', ')})`);
-  console.log('\n' + JSON.stringify({ rows, js }));
+}
+
+// This build's medians over the other's, measured in the same run.
+function ratios(rows: Row[], cpus: number[], builds: Build[]): void {
+  console.log(`\nRatios, ${builds[0].label} / ${builds[1].label}\n`);
+  const of = (b: Build, r: Row) =>
+    rows.find(
+      (x) =>
+        x.build === b.label && x.measure === r.measure && x.shop === r.shop && x.cache === r.cache && x.cpu === r.cpu,
+    );
+  for (const r of rows.filter((x) => x.build === builds[0].label && x.cpu === cpus[0])) {
+    const cells = cpus.map((c) => {
+      const mine = of(builds[0], { ...r, cpu: c });
+      const theirs = of(builds[1], { ...r, cpu: c });
+      return mine && theirs && theirs.median > 0 ? `${(mine.median / theirs.median).toFixed(2)} at ${c}×` : '—';
+    });
+    console.log(`  ${r.measure}, ${r.shop}, ${r.cache}: ${cells.join(', ')}`);
+  }
 }
 
 function verdicts(rows: Row[], js: { kb: number } | null): boolean {
