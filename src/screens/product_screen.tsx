@@ -452,7 +452,12 @@ const _Body = function Body({ product, qty, onQty }: BodyProps) {
       <_PricePanel product={product} />
       <_Variants product={product} />
       {product.inStock && (
-        <Panel testID="qty-panel" padding={{ horizontal: 14, vertical: 8 }} style={styles.qtyPanel}>
+        <Panel
+          testID="qty-panel"
+          padding={{ horizontal: 14, vertical: 8 }}
+          margin={{ top: 12 }}
+          style={styles.qtyPanel}
+        >
           <Text style={styles.qtyLabel}>تعداد</Text>
           <View style={styles.grow} />
           <_Stepper value={qty} onChange={onQty} />
@@ -491,7 +496,7 @@ const _Body = function Body({ product, qty, onQty }: BodyProps) {
 const _PricePanel = function PricePanel({ product }: { product: Product }) {
   const { styles } = useThemed(make);
   return (
-    <Panel padding={14} style={styles.pricePanel}>
+    <Panel padding={14} margin={{ top: 12 }}>
       <View style={styles.priceRow}>
         <View style={styles.priceColumn}>
           <PriceText product={product} size={22} />
@@ -626,7 +631,7 @@ const PROMISES: readonly { icon: IconName; title: string; subtitle: string }[] =
 const _Promises = function Promises() {
   const { p, styles } = useThemed(make);
   return (
-    <Panel padding={{ horizontal: 6, vertical: 12 }} style={styles.promises}>
+    <Panel padding={{ horizontal: 6, vertical: 12 }} margin={{ top: 12 }}>
       <View style={styles.promiseRow}>
         {PROMISES.map((x) => (
           <View key={x.title} style={styles.promise}>
@@ -942,7 +947,6 @@ const make = themedStyles((p) => ({
   },
   originalText: text(800, 12.5, 1.7, '#7A5A00'),
   people: { ...text(700, 13.5, 1.8, p.accent), marginTop: 8 },
-  pricePanel: { marginTop: 12 },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   priceColumn: { flex: 1, alignItems: 'flex-start', gap: 4 },
   cod: text(400, 12, 1.7, p.muted),
@@ -963,7 +967,7 @@ const make = themedStyles((p) => ({
   kind: { borderRadius: 12, borderWidth: 2, paddingHorizontal: 12, paddingVertical: 6, alignItems: 'flex-start' },
   kindLabel: text(800, 14, 1.7, p.ink),
   kindPrice: { ...roboto(400), fontSize: 12.5, color: p.muted, writingDirection: 'ltr' },
-  qtyPanel: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
+  qtyPanel: { flexDirection: 'row', alignItems: 'center' },
   qtyLabel: text(800, 15, 1.7, p.ink),
   stepper: { flexDirection: 'row', alignItems: 'center' },
   stepButton: {
@@ -975,7 +979,6 @@ const make = themedStyles((p) => ({
     justifyContent: 'center',
   },
   stepValue: { ...roboto(800), fontSize: 18, color: p.ink, width: 40, textAlign: 'center' },
-  promises: { marginTop: 12 },
   promiseRow: { flexDirection: 'row' },
   promise: { flex: 1, alignItems: 'center', gap: 2 },
   promiseDisc: {
