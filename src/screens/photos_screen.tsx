@@ -103,11 +103,12 @@ type PagerProps = {
 };
 
 // The next picture lies towards the end edge: to the left when the layout runs right to left.
-const DIR = I18nManager.isRTL ? 1 : -1;
+const dirNow = () => (I18nManager.isRTL ? 1 : -1);
 
 // Pages side by side; a flick, or a drag past a quarter of the page beyond a picture's edge,
 // turns to the next one. A picture that is zoomed in pans first.
 const _ZoomPager = function ZoomPager({ product, count, start, onPage, onClose }: PagerProps) {
+  const DIR = dirNow();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [index, setIndex] = useState(start);
   const pos = useSharedValue(start);
@@ -130,7 +131,7 @@ const _ZoomPager = function ZoomPager({ product, count, start, onPage, onClose }
       setIndex(next);
       onPage(next);
     },
-    [count, drag, onPage, pos, width],
+    [DIR, count, drag, onPage, pos, width],
   );
 
   const turn = useCallback((step: number) => go(live.current + step), [go]);
@@ -138,7 +139,7 @@ const _ZoomPager = function ZoomPager({ product, count, start, onPage, onClose }
     const w = width.value;
     const moved = w > 0 ? (DIR * drag.value) / w : 0;
     go(live.current + (moved > 0.25 ? 1 : moved < -0.25 ? -1 : 0));
-  }, [drag, go, width]);
+  }, [DIR, drag, go, width]);
 
   const onSwipe = useCallback(
     (direction: SwipeDirection) => {
@@ -146,7 +147,7 @@ const _ZoomPager = function ZoomPager({ product, count, start, onPage, onClose }
       if (direction === 'left' || direction === 'right') scheduleOnRN(turn, (direction === 'right' ? 1 : -1) * DIR);
       else drag.value = withTiming(0);
     },
-    [drag, turn],
+    [DIR, drag, turn],
   );
   const onOverPanning = useCallback(
     (x: number) => {
@@ -187,7 +188,7 @@ const _ZoomPager = function ZoomPager({ product, count, start, onPage, onClose }
       el.removeEventListener('wheel', onWheel);
       window.removeEventListener('keydown', onKey);
     };
-  }, [onClose, turn]);
+  }, [DIR, onClose, turn]);
 
   return (
     <View

@@ -42,7 +42,8 @@ export function shareText(product: Product): string {
   return [product.name, 'قیمت: ' + money(product.price), siteBaseUrl + product.webPath].join('\n');
 }
 
-const fetchGetter: Getter = async (url, signal) => {
+/** A plain GET over the network. */
+export const httpGet: Getter = async (url, signal) => {
   const res = await fetch(url, { signal });
   return {
     status: res.status,
@@ -90,7 +91,7 @@ export async function shareBook(product: Product, opts: Options = {}): Promise<v
   const sheet = opts.sheet ?? systemSheet();
   const text = shareText(product);
   try {
-    const file = await _picture(product, opts.get ?? fetchGetter, opts.waitMs ?? PICTURE_WAIT_MS);
+    const file = await _picture(product, opts.get ?? httpGet, opts.waitMs ?? PICTURE_WAIT_MS);
     if (file) {
       await sheet.files([file], text);
       return;
