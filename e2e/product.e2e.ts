@@ -25,7 +25,7 @@ async function show(address: string, o: PhoneOptions = {}): Promise<Page> {
 /** A finger drawn across the screen from x0 to x1 at height y. */
 async function swipe(page: Page, x0: number, x1: number, y: number) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', x0);
   for (let i = 1; i <= 10; i++) await touch('touchMove', x0 + ((x1 - x0) * i) / 10);

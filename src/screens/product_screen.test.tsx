@@ -58,7 +58,8 @@ const textOf = (el: { props: { children?: unknown } }): string => [el.props.chil
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // The toolkit's test setup already makes openURL a mock, which a spy reuses: start it afresh.
+  openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
 });
 afterEach(() => {
   jest.restoreAllMocks();

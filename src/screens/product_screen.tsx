@@ -895,11 +895,13 @@ const pagerStyles = StyleSheet.create({
   dot: { height: 7, borderRadius: 4, marginHorizontal: 3 },
 });
 
+// Urdu text runs right to left even when it starts with digits or Latin (a code, a page count).
 const text = (weight: number, size: number, line: number, color: string) => ({
   ...naskh(weight),
   fontSize: size,
   lineHeight: Math.round(size * line * 10) / 10,
   color,
+  writingDirection: 'rtl' as const,
 });
 
 const make = themedStyles((p) => ({
