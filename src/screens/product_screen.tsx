@@ -802,7 +802,8 @@ const _BuyBar = function BuyBar({ product, qty }: { product: Product; qty: numbe
           buttonColor={FIXED.whatsapp}
           textColor={FIXED.white}
           icon={({ size, color }) => <MaterialCommunityIcons name="bell-ring-outline" size={size} color={color} />}
-          style={[s.filledButton.container, styles.main]}
+          // The theme's filled style carries the brand colour; the green must come after it.
+          style={[s.filledButton.container, styles.main, styles.green]}
           contentStyle={styles.mainContent}
           labelStyle={s.filledButton.label}
         >
@@ -1044,6 +1045,7 @@ const make = themedStyles((p) => ({
     marginEnd: 10,
   },
   main: { flex: 1 },
+  green: { backgroundColor: FIXED.whatsapp },
   mainContent: { minHeight: 50 },
   sheet: { paddingHorizontal: 18, paddingBottom: 16, alignItems: 'center', gap: 14 },
   sheetHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
