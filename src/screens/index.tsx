@@ -29,7 +29,7 @@ import { useAppState } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { HomeScreen } from './home_screen';
-import { BooksPlaceholder, InfoPlaceholder, ListPlaceholder, placeholder } from './pending';
+import { BooksPlaceholder, ListPlaceholder, placeholder } from './pending';
 import { AppShell } from './shell';
 
 /** What a page's screen is given: its route (with its parameters) and its navigation. */
@@ -100,8 +100,18 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
   Orders: { screen: placeholder('میرے آرڈرز', 'Orders') },
   Login: { screen: placeholder('لاگ اِن', 'Login') },
   Profile: { screen: placeholder('میرا پتہ', 'Profile') },
-  Info: { screen: InfoPlaceholder },
-  PrintOrder: { screen: placeholder('آرڈر کی تفصیل', 'PrintOrder') },
+  Info: {
+    screen: lazyScreen(
+      () => import('./info_screen'),
+      (m) => m.InfoScreen,
+    ),
+  },
+  PrintOrder: {
+    screen: lazyScreen(
+      () => import('./print_order_screen'),
+      (m) => m.PrintOrderScreen,
+    ),
+  },
 };
 
 // ---- the navigators ----
