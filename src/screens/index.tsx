@@ -73,7 +73,20 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
   Wishlist: { screen: placeholder('پسندیدہ', 'Wishlist') },
   List: { screen: ListPlaceholder },
   Search: { screen: placeholder('تلاش', 'Search', false, (p: PageParams['Search']) => p.q) },
-  Product: { screen: placeholder('تفصیل', 'Product', false, (p: PageParams['Product']) => p.id) },
+  Product: {
+    screen: lazyScreen(
+      () => import('./product_screen'),
+      (m) => m.ProductScreen,
+    ),
+  },
+  Photos: {
+    screen: lazyScreen(
+      () => import('./photos_screen'),
+      (m) => m.PhotosScreen,
+    ),
+    // A black layer that fades in over the product page, which stays drawn below it.
+    options: { presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } },
+  },
   Cart: { screen: placeholder('میری کارٹ', 'Cart') },
   Checkout: { screen: placeholder('آرڈر مکمل کریں', 'Checkout') },
   OrderDone: {
