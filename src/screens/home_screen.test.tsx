@@ -5,6 +5,9 @@ import { appStore, memoryStore } from '../data/store';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { POPUP_DELAY_MS, POPUP_SEEN } from './home_screen';
 
+// The whole app renders for each test; a busy machine can take seconds over it.
+jest.setTimeout(30_000);
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

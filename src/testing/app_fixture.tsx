@@ -28,7 +28,7 @@ export async function showApp(state: AppState = appObjects().state) {
       <ZarnolApp />
     </StateProvider>,
   );
-  // A loaded machine takes a while over the whole app's first render.
+  // A loaded machine may take a while to mount the navigator.
   await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
   // The tab view settles its first frame a moment after mounting.
   await act(async () => {

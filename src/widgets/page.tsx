@@ -6,7 +6,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -135,6 +143,12 @@ export function useTabBarRoom(): number {
   return TAB_BAR + useSafeAreaInsets().bottom;
 }
 
+/** The 42 square of soft accent, corners 13, that holds a row's icon on panels and tiles. */
+export function IconTile({ children, size = 42 }: { children: ReactNode; size?: number }) {
+  const { styles } = useThemed(make);
+  return <View style={[styles.tile, { width: size, height: size }]}>{children}</View>;
+}
+
 // ---- work that outlives the screen ----
 
 /**
@@ -230,6 +244,23 @@ type FieldProps = {
   testID?: string;
 } & Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'textContentType' | 'onSubmitEditing'>;
 
+// The toolkit pins a field's floating label to the left edge. Phones swap left and right in a
+// right-to-left layout, the web does not: there the label is moved to the start (right) edge.
+const WEB_LABEL_RULE =
+  '[data-field-rtl] [data-testid$="-label-active"], [data-field-rtl] [data-testid$="-label-inactive"], ' +
+  '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; }';
+let _webLabelRule = false;
+
+function useWebLabelRule(): void {
+  useEffect(() => {
+    if (_webLabelRule || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    _webLabelRule = true;
+    const style = document.createElement('style');
+    style.textContent = WEB_LABEL_RULE;
+    document.head.appendChild(style);
+  }, []);
+}
+
 /** An outlined text field in the theme's input style, with its label, hint and error under it. */
 export function FormField({
   label,
@@ -251,8 +282,9 @@ export function FormField({
   const { p, s, styles } = useThemed(make);
   const failed = error !== undefined && error !== null && error !== '';
   const under = failed ? error : hint;
+  useWebLabelRule();
   return (
-    <View style={styles.field}>
+    <View style={styles.field} {...WEB_FIELD}>
       <TextInput
         mode="outlined"
         label={label}
@@ -283,6 +315,8 @@ export function FormField({
     </View>
   );
 }
+
+const WEB_FIELD = (Platform.OS === 'web' ? { dataSet: { fieldRtl: '' } } : {}) as object;
 
 // ---- a bottom sheet ----
 
@@ -328,6 +362,8 @@ type WhatsAppProps = {
   label: string;
   /** The message the chat opens with. */
   text: string;
+  /** Instead of opening the chat with `text` (a form that checks and composes its message first). */
+  onPress?: () => void;
   /** The number to write to; the shop's when not given. */
   number?: string;
   /** Outlined in the green instead of filled with it. */
@@ -340,7 +376,16 @@ type WhatsAppProps = {
 const shopWhatsapp = (c: { shop: { whatsapp: string } }) => c.shop.whatsapp;
 
 /** A button in WhatsApp's green with the chat icon; it opens a chat with a prefilled message. */
-export function WhatsAppButton({ label, text, number, outlined = false, height = 50, style, testID }: WhatsAppProps) {
+export function WhatsAppButton({
+  label,
+  text,
+  onPress,
+  number,
+  outlined = false,
+  height = 50,
+  style,
+  testID,
+}: WhatsAppProps) {
   const { s, styles } = useThemed(make);
   const shop = useCatalogSelect(shopWhatsapp);
   const color = outlined ? FIXED.whatsapp : FIXED.white;
@@ -351,12 +396,16 @@ export function WhatsAppButton({ label, text, number, outlined = false, height =
       buttonColor={outlined ? undefined : FIXED.whatsapp}
       textColor={color}
       icon={({ size }) => <MaterialCommunityIcons name="whatsapp" size={size + 2} color={color} />}
-      onPress={() => {
-        openWhatsapp(number ?? shop, text).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
-      }}
+      onPress={
+        onPress ??
+        (() => {
+          openWhatsapp(number ?? shop, text).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
+        })
+      }
       style={[
         outlined ? s.outlinedButton.container : s.filledButton.container,
-        outlined && { borderColor: FIXED.whatsapp },
+        // After the theme's button look, which brings its own fill and border.
+        outlined ? { borderColor: FIXED.whatsapp } : { backgroundColor: FIXED.whatsapp },
         style,
       ]}
       contentStyle={{ minHeight: height }}
@@ -382,6 +431,7 @@ const make = themedStyles((p, s) => ({
   title: { flex: 1, paddingHorizontal: SPACE.s },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  tile: { borderRadius: 13, backgroundColor: p.accentSoft, alignItems: 'center', justifyContent: 'center' },
   state: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl },
   field: { alignSelf: 'stretch' },
