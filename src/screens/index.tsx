@@ -2,13 +2,13 @@
 // options, and the navigators built from it. Adding a screen is its file and one line here.
 
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, NavigationContext } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import React, { useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 
 import type { Account } from '../data/account';
@@ -45,9 +45,10 @@ type PageScreen<N extends PageName> = {
 /**
  * A screen loaded when it is first shown, so the first page's code stays small:
  * `lazyScreen(() => import('./cart_screen'), (m) => m.CartScreen)`.
- * Until its code has arrived the page shows its plain background. It waits with plain state,
- * not with Suspense: in the browser a suspended screen could stay blank for good when the
- * page around it kept changing (a scrolled list) while its code arrived.
+ * Its code is fetched when it is first in view (a tab kept alive behind home waits until it
+ * is opened); until the code has arrived the page shows its plain background. It waits with
+ * plain state, not with Suspense: in the browser a suspended screen could stay blank for good
+ * when the page around it kept changing (a scrolled list) while its code arrived.
  */
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
@@ -66,8 +67,9 @@ export function lazyScreen<M, P extends object>(
     ));
   return function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => Loaded);
+    const focused = useShownOnce();
     useEffect(() => {
-      if (Screen) return;
+      if (Screen || !focused) return;
       let live = true;
       start().then(
         (c) => live && setScreen(() => c),
@@ -76,9 +78,20 @@ export function lazyScreen<M, P extends object>(
       return () => {
         live = false;
       };
-    }, [Screen]);
+    }, [Screen, focused]);
     return Screen ? <Screen {...props} /> : <Blank />;
   };
+}
+
+/** True once the screen has been in view; outside a navigator (tests), at once. */
+function useShownOnce(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (shown || !navigation) return;
+    return navigation.addListener('focus', () => setShown(true));
+  }, [navigation, shown]);
+  return shown;
 }
 
 // ---- the map ----

@@ -417,7 +417,7 @@ type GridProps = ListPassThrough & {
  * The grid of cards. It is a lazy list, so it is the page's scroller: a screen puts what comes
  * before the grid in `header` and what comes after in `footer`.
  */
-export function ProductGrid({ products, header, footer, ...list }: GridProps) {
+export function ProductGrid({ products, header, footer, initialNumToRender, ...list }: GridProps) {
   const { width: W } = useWindowDimensions();
   const columns = gridColumns(W);
   const c = cellWidth(W, columns);
@@ -456,7 +456,8 @@ export function ProductGrid({ products, header, footer, ...list }: GridProps) {
           {footer}
         </>
       }
-      initialNumToRender={columns * 3}
+      // Three rows unless the page asks for fewer (a page that must show its first cards fast).
+      initialNumToRender={initialNumToRender ?? columns * 3}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
     />
