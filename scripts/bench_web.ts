@@ -5,10 +5,11 @@
 // JavaScript gzipped, read from the built files the page loaded; fails above its budget.
 //
 //   npm run bench:web [-- --runs=5 --shops=demo,5000 --cpu=1,4 --caches=cold,warm --against=DIR]
-//                     [--browse=yes|no --scroll-px=600]
+//                     [--browse=yes|no --scroll-px=600 --scroll-cpu=1,4]
 //
-// With --browse (on unless no), each shop is also searched (last keystroke to results) and its
-// books tab scrolled to its end (long tasks meanwhile), on this build only: bench_web_browse.ts.
+// With --browse (on unless no), each shop is also searched (last keystroke to results, at each
+// --cpu) and its books tab scrolled to its end (long tasks meanwhile, at each --scroll-cpu):
+// bench_web_browse.ts; with --against, on both builds, run by run.
 //
 // With --against, the web build in DIR (of another commit, say) is loaded too, each of its loads
 // right after the same load of this build, so that both meet the same machine; the medians of
@@ -307,6 +308,7 @@ async function main(): Promise<number> {
   const against = arg('against', '');
   const browse = arg('browse', 'yes') !== 'no';
   const scrollPx = Number(arg('scroll-px', '600'));
+  const scrollCpus = arg('scroll-cpu', '1,4').split(',').map(Number);
   const builds: Build[] = [{ label: 'this build', dir: DIST }];
   if (against !== '') builds.push({ label: 'against', dir: path.resolve(against) });
   ensureWebBuild();
@@ -362,12 +364,12 @@ async function main(): Promise<number> {
         }
         if (browse) {
           const found = await browseRows({
-            phone: () => newPhone(browsers[0]),
+            builds: builds.map((b, k) => ({ label: b.label, phone: () => newPhone(browsers[k]) })),
             app: APP,
             shop: shop.name,
-            build: builds[0].label,
             runs,
             cpus,
+            scrollCpus,
             scrollPx,
             median,
           });
@@ -382,15 +384,16 @@ async function main(): Promise<number> {
   }
 
   const js = builds.map((b, k) => (scripts[k] ? gzipKb(scripts[k]!, b.dir) : null));
+  const columns = [...new Set([...cpus, ...(browse ? scrollCpus : [])])].sort((a, b) => a - b);
   for (const [k, b] of builds.entries()) {
     print(
       rows.filter((r) => r.build === b.label),
-      cpus,
+      columns,
       js[k],
       builds.length > 1 ? b.label : '',
     );
   }
-  if (builds.length > 1) ratios(rows, cpus, builds);
+  if (builds.length > 1) ratios(rows, columns, builds);
   console.log('\n' + JSON.stringify({ rows, js }));
   return verdicts(
     rows.filter((r) => r.build === builds[0].label),
@@ -432,7 +435,14 @@ function ratios(rows: Row[], cpus: number[], builds: Build[]): void {
       (x) =>
         x.build === b.label && x.measure === r.measure && x.shop === r.shop && x.cache === r.cache && x.cpu === r.cpu,
     );
-  for (const r of rows.filter((x) => x.build === builds[0].label && x.cpu === cpus[0])) {
+  const firstOfEach = rows.filter(
+    (x, i) =>
+      x.build === builds[0].label &&
+      rows.findIndex(
+        (y) => y.build === x.build && y.measure === x.measure && y.shop === x.shop && y.cache === x.cache,
+      ) === i,
+  );
+  for (const r of firstOfEach) {
     const cells = cpus.map((c) => {
       const mine = of(builds[0], { ...r, cpu: c });
       const theirs = of(builds[1], { ...r, cpu: c });

@@ -1,6 +1,7 @@
 // The shop window's measures for the browser benchmark (bench_web.ts): when home's first
 // product card is painted, how long search takes from the last keystroke to its results, and
-// whether scrolling the list of every book to its end stays free of long tasks.
+// whether scrolling the list of every book to its end stays free of long tasks (the longest,
+// how many over 50 ms, and their time in all).
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -67,17 +68,20 @@ export async function searchToResults(context: BrowserContext, app: string, cpu:
   }
 }
 
-export type ScrollRun = { longest: number; over50: number; seconds: number; height: number };
+/** `height`: how far down the list the view reached, in pixels. */
+export type ScrollRun = { longest: number; over50: number; total: number; seconds: number; height: number };
 
 /**
- * Scrolls the books tab from its top to its last card, `step` pixels a frame, at `cpu`, and
- * reports the long tasks that ran meanwhile (after the first screen had been painted).
+ * Scrolls the books tab from its top to its last card (or its first `far` pixels), `step`
+ * pixels a frame, at `cpu`, and reports the long tasks that ran meanwhile (after the first
+ * screen had been painted).
  */
 export async function scrollAllBooks(
   context: BrowserContext,
   app: string,
   cpu: number,
   step: number,
+  far = Infinity,
 ): Promise<ScrollRun> {
   const page = await context.newPage();
   try {
@@ -91,10 +95,11 @@ export async function scrollAllBooks(
     const before = (await probe(page)).length;
     const started = Date.now();
     await grid.evaluate(
-      (el, px) =>
+      (el, { px, until }) =>
         new Promise<void>((done) => {
           let still = 0;
           const frame = () => {
+            if (el.scrollTop >= until) return done();
             const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
             // The end counts once the list has stopped growing under it.
             still = end ? still + 1 : 0;
@@ -104,16 +109,18 @@ export async function scrollAllBooks(
           };
           requestAnimationFrame(frame);
         }),
-      step,
+      // JSON has no infinity.
+      { px: step, until: Number.isFinite(far) ? far : Number.MAX_SAFE_INTEGER },
     );
     const seconds = (Date.now() - started) / 1000;
     await page.waitForTimeout(500);
     const tasks = (await probe(page)).slice(before);
-    const height = await grid.evaluate((el) => Math.round(el.scrollHeight));
+    const height = await grid.evaluate((el) => Math.round(Math.min(el.scrollHeight, el.scrollTop + el.clientHeight)));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
       over50: tasks.filter((t) => t.duration > 50).length,
+      total: tasks.reduce((sum, t) => sum + t.duration, 0),
       seconds,
       height,
     };
@@ -136,66 +143,92 @@ type BrowseRow = {
 export const SEARCH_MEASURE = 'search: last keystroke to results';
 export const SCROLL_LONGEST = 'scrolling all books: longest task';
 export const SCROLL_OVER = 'scrolling all books: tasks over 50 ms';
+export const SCROLL_TOTAL = 'scrolling all books: long tasks in all';
+/** Slowed, the books tab is scrolled this far only (about 160 rows): to its end would take minutes a run. */
+export const SLOW_SCROLL_PX = 60_000;
+const slowScroll = (what: string) => what.replace('all books', `books ${SLOW_SCROLL_PX / 1000}k px`);
 
-/** The search and scrolling figures of one shop, medians of `runs` each. */
+/** One web build to browse: its label and a new phone-sized context on its server. */
+export type BrowseBuild = { label: string; phone: () => Promise<BrowserContext> };
+
+/**
+ * The search and scrolling figures of one shop, medians of `runs` each, for every build; each
+ * run of a later build comes right after the same run of the first, so both meet the same machine.
+ */
 export async function browseRows(o: {
-  phone: () => Promise<BrowserContext>;
+  builds: BrowseBuild[];
   app: string;
   shop: string;
-  build: string;
   runs: number;
   cpus: number[];
+  scrollCpus: number[];
   scrollPx: number;
   median: (xs: number[]) => number;
 }): Promise<BrowseRow[]> {
   const rows: BrowseRow[] = [];
-  const row = (measure: string, unit: string, cpu: number, xs: number[]) =>
-    rows.push({
-      build: o.build,
-      measure,
-      unit,
-      shop: o.shop,
-      cache: 'warm',
-      cpu,
-      median: o.median(xs),
-      runs: xs.length,
-    });
+  const row = (build: string, measure: string, unit: string, cpu: number, xs: number[]) =>
+    rows.push({ build, measure, unit, shop: o.shop, cache: 'warm', cpu, median: o.median(xs), runs: xs.length });
+  const tag = (label: string) => (o.builds.length > 1 ? ` (${label})` : '');
   // One visit first, so each run meets the stored catalogue and the cached files.
-  const context = await o.phone();
+  const contexts = await Promise.all(o.builds.map((b) => b.phone()));
   try {
-    const first = await context.newPage();
-    await first.goto(o.app);
-    await first.waitForLoadState('networkidle');
-    await first.waitForTimeout(1500);
-    await first.close();
-    for (const cpu of o.cpus) {
-      const xs: number[] = [];
-      for (let i = 0; i < o.runs; i++) xs.push(await searchToResults(context, o.app, cpu));
-      row(SEARCH_MEASURE, 'ms', cpu, xs);
-      console.log(`  ${o.shop}, ${cpu}× CPU: search ${o.median(xs).toFixed(0)} ms`);
+    for (const context of contexts) {
+      const first = await context.newPage();
+      await first.goto(o.app);
+      await first.waitForLoadState('networkidle');
+      await first.waitForTimeout(1500);
+      await first.close();
     }
-    // Scrolling is measured at full speed: a slowed machine is the first screen's test.
-    const scrolls: ScrollRun[] = [];
-    for (let i = 0; i < o.runs; i++) scrolls.push(await scrollAllBooks(context, o.app, 1, o.scrollPx));
-    row(
-      SCROLL_LONGEST,
-      'ms',
-      1,
-      scrolls.map((r) => r.longest),
-    );
-    row(
-      SCROLL_OVER,
-      '',
-      1,
-      scrolls.map((r) => r.over50),
-    );
-    const last = scrolls[scrolls.length - 1];
-    console.log(
-      `  ${o.shop}, 1× CPU: scrolled ${(last.height / 1000).toFixed(0)}k px in ${last.seconds.toFixed(1)} s, ` +
-        `longest task ${o.median(scrolls.map((r) => r.longest)).toFixed(0)} ms`,
-    );
+    for (const cpu of o.cpus) {
+      const xs: number[][] = o.builds.map(() => []);
+      for (let i = 0; i < o.runs; i++) {
+        for (const [k, context] of contexts.entries()) xs[k].push(await searchToResults(context, o.app, cpu));
+      }
+      for (const [k, b] of o.builds.entries()) {
+        row(b.label, SEARCH_MEASURE, 'ms', cpu, xs[k]);
+        console.log(`  ${o.shop}, ${cpu}× CPU: search ${o.median(xs[k]).toFixed(0)} ms${tag(b.label)}`);
+      }
+    }
+    for (const cpu of o.scrollCpus) {
+      const scrolls: ScrollRun[][] = o.builds.map(() => []);
+      for (let i = 0; i < o.runs; i++) {
+        for (const [k, context] of contexts.entries()) {
+          scrolls[k].push(await scrollAllBooks(context, o.app, cpu, o.scrollPx, cpu > 1 ? SLOW_SCROLL_PX : Infinity));
+        }
+      }
+      for (const [k, b] of o.builds.entries()) {
+        const runs = scrolls[k];
+        const named = (what: string) => (cpu > 1 ? slowScroll(what) : what);
+        row(
+          b.label,
+          named(SCROLL_LONGEST),
+          'ms',
+          cpu,
+          runs.map((r) => r.longest),
+        );
+        row(
+          b.label,
+          named(SCROLL_OVER),
+          '',
+          cpu,
+          runs.map((r) => r.over50),
+        );
+        row(
+          b.label,
+          named(SCROLL_TOTAL),
+          'ms',
+          cpu,
+          runs.map((r) => r.total),
+        );
+        const last = runs[runs.length - 1];
+        console.log(
+          `  ${o.shop}, ${cpu}× CPU: scrolled ${(last.height / 1000).toFixed(0)}k px in ${last.seconds.toFixed(1)} s, ` +
+            `longest task ${o.median(runs.map((r) => r.longest)).toFixed(0)} ms${tag(b.label)}`,
+        );
+      }
+    }
   } finally {
-    await context.close();
+    await Promise.all(contexts.map((c) => c.close()));
   }
   return rows;
 }

@@ -128,8 +128,9 @@ function ListPage({ query, testID, tab = false }: { query: Query; testID: string
           onScroll={(e) => pull.track(e.nativeEvent.contentOffset.y)}
           scrollEventThrottle={16}
           alwaysBounceVertical
-          // Two rows at a time: smaller steps keep each task short while the list scrolls.
-          maxToRenderPerBatch={4}
+          // Two rows (four cards) at a time: the list counts rows. Small steps keep each task short
+          // while the list scrolls.
+          maxToRenderPerBatch={2}
         />
         {pull.indicator}
       </View>

@@ -294,16 +294,69 @@ const SHIMMER = {
 
 export const SHIMMER_MS = 1500;
 
+type SkeletonProps = { height?: number; radius?: number; style?: StyleProp<ViewStyle> };
+
+/**
+ * The browser's animations as style sheets the browser runs itself: a view animated from script
+ * restyles the page every frame and, in a long list, makes the browser lay it out over and over.
+ */
+export const cssMotion = Platform.OS === 'web';
+
 /** A loading placeholder: a lighter band sweeps across it from left to right every 1.5 s. */
-export function SkeletonBox({
-  height,
-  radius = 0,
-  style,
-}: {
-  height?: number;
-  radius?: number;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function SkeletonBox(props: SkeletonProps) {
+  return cssMotion ? <SkeletonCss {...props} /> : <SkeletonAnimated {...props} />;
+}
+
+// The band is 45 % of the box and sweeps from just before its left edge to just past its right
+// one: as a share of the band's own width, from -100 % to 100 / 0.45 %.
+const SHIMMER_CSS = cssMotion
+  ? (StyleSheet.create({
+      band: {
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        left: 0,
+        width: '45%',
+        minWidth: 40,
+        animationKeyframes: [
+          // Inside keyframes the browser's style sheet takes a transform only as text.
+          { '0%': { transform: 'translateX(-100%)' }, '100%': { transform: 'translateX(222%)' } },
+        ],
+        animationDuration: SHIMMER_MS + 'ms',
+        animationTimingFunction: 'linear',
+        animationIterationCount: 'infinite',
+      },
+    } as never) as { band: ViewStyle })
+  : null;
+
+function SkeletonCss({ height, radius = 0, style }: SkeletonProps) {
+  const { brightness } = useStyling();
+  const c = SHIMMER[brightness];
+  return (
+    <View
+      testID="skeleton"
+      style={[
+        height === undefined ? styles.fill : { height },
+        styles.skeleton,
+        { borderRadius: radius, backgroundColor: cssColor(c.base) },
+        style,
+      ]}
+    >
+      <View style={styles.sweep} pointerEvents="none">
+        <View style={SHIMMER_CSS!.band}>
+          <LinearGradient
+            colors={[cssColor(c.glow, 0), cssColor(c.glow), cssColor(c.glow, 0)]}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.fill}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function SkeletonAnimated({ height, radius = 0, style }: SkeletonProps) {
   const { brightness } = useStyling();
   const c = SHIMMER[brightness];
   const [width, setWidth] = useState(0);

@@ -17,6 +17,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -27,6 +28,7 @@ import { useAppRouter } from '../router';
 import { useAppState, useCartSelect, useCatalogSelect } from '../state';
 import { FIXED, naskh, roboto, useStyling, usePal } from '../theme';
 import {
+  cssMotion,
   lightTap,
   ltr,
   moreOnWhatsapp,
@@ -89,7 +91,55 @@ const OUT = 1.15;
 /** The 7-second cycle: in, shown, out, hidden. */
 export const SLIDE_MS = { in: 560, shown: 3150, out: 560, hidden: 2730 } as const;
 
-const _SlidingTag = memo(function SlidingTag({ text, color }: { text: string; color: string }) {
+// The same cycle for the browser, as a style sheet the browser runs itself; the offset is a
+// share of the label's own width, so nothing needs measuring. Out over the start edge: the
+// right one in this layout. Inside keyframes the browser's style sheet takes a transform only
+// as text.
+// Made on first use: the direction is known only once start-up has set it.
+let _slideCss: { slide: ViewStyle; appear: ViewStyle } | null = null;
+const slideCss = () => {
+  const out = `translateX(${(I18nManager.isRTL ? 1 : -1) * OUT * 100}%)`;
+  return (_slideCss ??= StyleSheet.create({
+    slide: {
+      animationKeyframes: [
+        {
+          '0%': { transform: out, animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)' },
+          '8%': { transform: 'translateX(0%)' },
+          '53%': { transform: 'translateX(0%)', animationTimingFunction: 'cubic-bezier(0.32, 0, 0.67, 0)' },
+          '61%': { transform: out },
+          '100%': { transform: out },
+        },
+      ],
+      animationDuration: SLIDE_MS.in + SLIDE_MS.shown + SLIDE_MS.out + SLIDE_MS.hidden + 'ms',
+      animationIterationCount: 'infinite',
+      animationFillMode: 'both',
+    },
+    appear: {
+      animationKeyframes: [
+        {
+          '0%': { opacity: 0, transform: 'translateY(18px)' },
+          '100%': { opacity: 1, transform: 'translateY(0px)' },
+        },
+      ],
+      animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+      animationFillMode: 'both',
+    },
+  } as never) as { slide: ViewStyle; appear: ViewStyle });
+};
+
+const _SlidingTag = memo(function SlidingTag(props: { text: string; color: string }) {
+  return cssMotion ? <SlidingTagCss {...props} /> : <SlidingTagAnimated {...props} />;
+});
+
+function SlidingTagCss({ text, color }: { text: string; color: string }) {
+  return (
+    <View testID="corner-tag" style={[styles.slide, { backgroundColor: color }, slideCss().slide]}>
+      <Text style={styles.slideText}>{text}</Text>
+    </View>
+  );
+}
+
+const SlidingTagAnimated = memo(function SlidingTagAnimated({ text, color }: { text: string; color: string }) {
   const v = useAnimatedValue(OUT);
   const [width, setWidth] = React.useState(0);
 
@@ -374,7 +424,19 @@ export function ProductRow({ products, cardWidth = 156 }: RowProps) {
 }
 
 /** A card coming in: fades in while rising from 18 below its place. */
-const _Appear = memo(function Appear({ index, children }: { index: number; children: ReactNode }) {
+const _Appear = memo(function Appear(props: { index: number; children: ReactNode }) {
+  return cssMotion ? <AppearCss {...props} /> : <AppearAnimated {...props} />;
+});
+
+function AppearCss({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <View testID="appear" style={[slideCss().appear, { animationDuration: appearMs(index) + 'ms' } as ViewStyle]}>
+      {children}
+    </View>
+  );
+}
+
+const AppearAnimated = memo(function AppearAnimated({ index, children }: { index: number; children: ReactNode }) {
   const t = useAnimatedValue(0);
   useEffect(() => {
     const run = Animated.timing(t, {
@@ -432,6 +494,15 @@ export function ProductGrid({ products, header, footer, initialNumToRender, ...l
     ),
     [c, h],
   );
+  // Rows are placed by arithmetic, not measured: measuring each row as it came into view forced
+  // the browser to lay the page out again and again, and scrolling a long list stalled.
+  const GRID_TOP = 6;
+  const [headerLength, setHeaderLength] = React.useState(header ? 0 : GRID_TOP);
+  const rowLength = h + GRID_GAP;
+  const itemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowLength, offset: headerLength + index * rowLength, index }),
+    [rowLength, headerLength],
+  );
   return (
     <FlatList
       testID="product-grid"
@@ -445,11 +516,12 @@ export function ProductGrid({ products, header, footer, initialNumToRender, ...l
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={GridGap}
       ListHeaderComponent={
-        <>
+        <View onLayout={(e) => setHeaderLength(e.nativeEvent.layout.height)}>
           {header}
           <View style={styles.gridTop} />
-        </>
+        </View>
       }
+      getItemLayout={itemLayout}
       ListFooterComponent={
         <>
           <View style={styles.gridBottom} />
@@ -464,6 +536,7 @@ export function ProductGrid({ products, header, footer, initialNumToRender, ...l
   );
 }
 
+const GRID_GAP = 10;
 const GridGap = () => <View style={styles.gridGap} />;
 
 /** The grid's stand-in while the catalogue loads: six shimmering cards in two columns. */
@@ -523,7 +596,7 @@ const styles = StyleSheet.create({
   rowContent: { paddingHorizontal: ROW_SIDE },
   rowGap: { width: ROW_GAP },
   gridRow: { gap: 10, paddingHorizontal: 14 },
-  gridGap: { height: 10 },
+  gridGap: { height: GRID_GAP },
   gridTop: { height: 6 },
   gridBottom: { height: 24 },
   skeletonGrid: {
