@@ -160,10 +160,10 @@ function useSignInLinks(account: Account): (url: string) => void {
 
 /** The routes on screen: the shell with its tabs, and the pages above it. */
 export function AppScreens() {
-  const { account } = useAppState();
+  const { account, catalog } = useAppState();
   const s = useStyling();
   const onSignInLink = useSignInLinks(account);
-  const linking = useMemo(() => linkingFor(onSignInLink), [onSignInLink]);
+  const linking = useMemo(() => linkingFor(onSignInLink, catalog), [onSignInLink, catalog]);
 
   // The web reads its first address from the page itself, not from an incoming link.
   useEffect(() => {
