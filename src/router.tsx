@@ -229,7 +229,9 @@ export function linkingFor(onSignInLink: (url: string) => void, catalog: Catalog
   // Opens above what is shown once mapped, as a link that arrives while the app runs does.
   const followLater = (url: string) =>
     linkRoute(catalog, url).then(
-      (route) => closed || appRouter.push(route),
+      (route) => {
+        if (!closed) appRouter.push(route);
+      },
       (e: unknown) => console.warn('link: ' + String(e)),
     );
   return {
