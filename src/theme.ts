@@ -60,6 +60,13 @@ export const FIXED = {
   /** The price of a product that is out of stock. */
   soldOut: '#616161',
   error: '#C62828',
+  /** Sign-out, account removal and failed-sign-in messages, and the faint red behind such a message. */
+  danger: '#C0392B',
+  dangerSoft: 'rgba(192, 57, 43, 0.122)',
+  /** The blue of the Google mark. */
+  google: '#4285F4',
+  /** The phone tile of the contact sheet. */
+  call: '#176B45',
 } as const;
 
 /** Font sizes the screens share. */

@@ -65,7 +65,10 @@ const TAB_SCREENS: Record<TabName, ComponentType> = {
   Home: HomeScreen,
   Categories: placeholder('کیٹگریز', 'Categories', true),
   Books: BooksPlaceholder,
-  Account: placeholder('اکاؤنٹ اور مدد', 'Account', true),
+  Account: lazyScreen(
+    () => import('./account_screen'),
+    (m) => m.AccountScreen,
+  ),
 };
 
 const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
@@ -85,8 +88,18 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
     ),
   },
   Orders: { screen: placeholder('میرے آرڈرز', 'Orders') },
-  Login: { screen: placeholder('لاگ اِن', 'Login') },
-  Profile: { screen: placeholder('میرا پتہ', 'Profile') },
+  Login: {
+    screen: lazyScreen(
+      () => import('./login_screen'),
+      (m) => m.LoginScreen,
+    ),
+  },
+  Profile: {
+    screen: lazyScreen(
+      () => import('./profile_screen'),
+      (m) => m.ProfileScreen,
+    ),
+  },
   Info: { screen: InfoPlaceholder },
   PrintOrder: { screen: placeholder('آرڈر کی تفصیل', 'PrintOrder') },
 };

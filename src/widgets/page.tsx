@@ -6,7 +6,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  Text,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -226,9 +235,24 @@ type FieldProps = {
   secure?: boolean;
   /** An icon at the start side. */
   icon?: IconName;
+  /** A control at the end side (a button that shows the password). */
+  end?: ReactNode;
+  /** The input itself, to move the focus to it. */
+  inputRef?: React.Ref<{ focus(): void }>;
   disabled?: boolean;
   testID?: string;
-} & Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'textContentType' | 'onSubmitEditing'>;
+} & Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'autoComplete'
+  | 'autoCapitalize'
+  | 'autoCorrect'
+  | 'spellCheck'
+  | 'smartInsertDelete'
+  | 'textContentType'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+>;
 
 /** An outlined text field in the theme's input style, with its label, hint and error under it. */
 export function FormField({
@@ -244,6 +268,8 @@ export function FormField({
   lines,
   secure = false,
   icon,
+  end,
+  inputRef,
   disabled,
   testID,
   ...input
@@ -254,6 +280,7 @@ export function FormField({
   return (
     <View style={styles.field}>
       <TextInput
+        ref={inputRef as never}
         mode="outlined"
         label={label}
         value={value}
@@ -273,6 +300,7 @@ export function FormField({
         style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
         contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
         left={icon ? <TextInput.Icon icon={(props) => <MaterialIcons name={icon} {...props} />} /> : undefined}
+        right={end}
         {...input}
       />
       {under !== undefined && under !== '' && (
@@ -281,6 +309,63 @@ export function FormField({
         </HelperText>
       )}
     </View>
+  );
+}
+
+// ---- a button that sends a request ----
+
+type ActionButtonProps = {
+  label: string;
+  onPress: () => void;
+  /** Its request is running: the button shows a small white progress circle and takes no presses. */
+  busy?: boolean;
+  disabled?: boolean;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * The theme's filled button for a request: while `busy` it keeps its colour, shows a progress
+ * circle in place of its label and is disabled, so a second press cannot send the request again.
+ */
+export function ActionButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  height = 50,
+  style,
+  testID,
+}: ActionButtonProps) {
+  const { s, styles } = useThemed(make);
+  const off = busy || disabled;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+      style={({ pressed }) => [
+        styles.actionButton,
+        s.filledButton.container,
+        { minHeight: height },
+        disabled && !busy && styles.actionOff,
+        pressed && Platform.OS !== 'android' && styles.actionPressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="button-progress" size={22} color={FIXED.white} />
+      ) : (
+        <Text style={[s.filledButton.label, styles.actionLabel]} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
   );
 }
 
@@ -392,4 +477,8 @@ const make = themedStyles((p, s) => ({
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
   whatsappLabel: { fontSize: FONT_SIZE.medium },
+  actionButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACE.l, overflow: 'hidden' },
+  actionLabel: { lineHeight: 27 },
+  actionOff: { opacity: 0.5 },
+  actionPressed: { opacity: 0.85 },
 }));
