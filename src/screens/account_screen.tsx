@@ -433,7 +433,8 @@ const make = themedStyles(() => ({
   tileIcon: { width: 42, height: 42, borderRadius: RADIUS.m, alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1 },
   tileTitle: { ...naskh(700), fontSize: FONT_SIZE.medium, lineHeight: 25 },
-  tileSubtitle: { ...naskh(400), fontSize: FONT_SIZE.small, lineHeight: 21 },
+  // A subtitle may be a bare host name or e-mail address: the line still reads right to left.
+  tileSubtitle: { ...naskh(400), fontSize: FONT_SIZE.small, lineHeight: 21, writingDirection: 'rtl' },
   heading: { ...naskh(700), fontSize: FONT_SIZE.body, lineHeight: 24, marginTop: SPACE.m, paddingHorizontal: SPACE.xs },
   welcome: {
     borderRadius: RADIUS.xl,
@@ -446,8 +447,20 @@ const make = themedStyles(() => ({
   avatarLogo: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 6 },
   avatarLogoPicture: { width: '100%', height: '100%' },
   welcomeText: { flex: 1 },
-  welcomeTitle: { ...naskh(800), fontSize: FONT_SIZE.heading, lineHeight: 30, color: FIXED.white },
-  welcomeLine: { ...naskh(400), fontSize: FONT_SIZE.small, lineHeight: 21, color: FIXED.white },
+  welcomeTitle: {
+    ...naskh(800),
+    fontSize: FONT_SIZE.heading,
+    lineHeight: 30,
+    color: FIXED.white,
+    writingDirection: 'rtl',
+  },
+  welcomeLine: {
+    ...naskh(400),
+    fontSize: FONT_SIZE.small,
+    lineHeight: 21,
+    color: FIXED.white,
+    writingDirection: 'rtl',
+  },
   welcomeEmail: { opacity: 0.8 },
   loginButton: {
     backgroundColor: FIXED.white,

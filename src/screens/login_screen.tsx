@@ -1,9 +1,7 @@
 // Signing in or creating an account: e-mail and password, or Google; the password-reset mail.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../router';
@@ -188,14 +186,12 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
               textContentType={signUp ? 'newPassword' : 'password'}
               returnKeyType="go"
               onSubmitEditing={() => void _submit()}
-              end={
-                <TextInput.Icon
-                  testID="login-eye"
-                  accessibilityLabel={hide ? 'پاس ورڈ دکھائیں' : 'پاس ورڈ چھپائیں'}
-                  icon={(props) => <MaterialIcons name={hide ? 'visibility' : 'visibility-off'} {...props} />}
-                  onPress={() => setHide((v) => !v)}
-                />
-              }
+              end={{
+                icon: hide ? 'visibility' : 'visibility-off',
+                label: hide ? 'پاس ورڈ دکھائیں' : 'پاس ورڈ چھپائیں',
+                onPress: () => setHide((v) => !v),
+                testID: 'login-eye',
+              }}
             />
           </View>
 

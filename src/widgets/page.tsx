@@ -8,6 +8,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  I18nManager,
   Platform,
   Pressable,
   Text,
@@ -235,8 +236,8 @@ type FieldProps = {
   secure?: boolean;
   /** An icon at the start side. */
   icon?: IconName;
-  /** A control at the end side (a button that shows the password). */
-  end?: ReactNode;
+  /** An icon button at the end side (the eye that shows the password). */
+  end?: { icon: IconName; label: string; onPress: () => void; testID?: string };
   /** The input itself, to move the focus to it. */
   inputRef?: React.Ref<{ focus(): void }>;
   disabled?: boolean;
@@ -277,12 +278,30 @@ export function FormField({
   const { p, s, styles } = useThemed(make);
   const failed = error !== undefined && error !== null && error !== '';
   const under = failed ? error : hint;
+  const glyph = (name: IconName) =>
+    function Glyph(props: { size: number; color?: string }) {
+      return <MaterialIcons name={name} size={props.size} color={props.color} />;
+    };
+  const startIcon = icon ? <TextInput.Icon icon={glyph(icon)} /> : undefined;
+  const endIcon = end ? (
+    <TextInput.Icon testID={end.testID} accessibilityLabel={end.label} onPress={end.onPress} icon={glyph(end.icon)} />
+  ) : undefined;
+  // The toolkit's field places its icons and floating label by physical sides, which phones
+  // mirror in right to left and the web does not: there the icons trade sides and the label
+  // stands above the field.
+  const web = Platform.OS === 'web' && I18nManager.isRTL;
   return (
     <View style={styles.field}>
+      {web && (
+        <Text style={[styles.caption, { color: failed ? FIXED.error : p.muted }]} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
       <TextInput
         ref={inputRef as never}
         mode="outlined"
-        label={label}
+        label={web ? undefined : label}
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -299,8 +318,8 @@ export function FormField({
         outlineStyle={{ borderRadius: s.input.outline.radius }}
         style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
         contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
-        left={icon ? <TextInput.Icon icon={(props) => <MaterialIcons name={icon} {...props} />} /> : undefined}
-        right={end}
+        left={web ? endIcon : startIcon}
+        right={web ? startIcon : endIcon}
         {...input}
       />
       {under !== undefined && under !== '' && (
@@ -477,6 +496,7 @@ const make = themedStyles((p, s) => ({
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
   whatsappLabel: { fontSize: FONT_SIZE.medium },
+  caption: { ...naskh(600), fontSize: FONT_SIZE.caption, lineHeight: 20, paddingHorizontal: SPACE.xs, marginBottom: 2 },
   actionButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACE.l, overflow: 'hidden' },
   actionLabel: { lineHeight: 27 },
   actionOff: { opacity: 0.5 },
