@@ -221,9 +221,9 @@ function useAsk(): [ReactNode, Ask] {
     answer.current?.(a);
     answer.current = null;
   };
-  const dialog = (
+  const dialog = open && (
     <Portal>
-      <Dialog visible={open} onDismiss={() => done(null)} style={{ backgroundColor: p.card }} testID="delete-dialog">
+      <Dialog visible onDismiss={() => done(null)} style={{ backgroundColor: p.card }} testID="delete-dialog">
         <Dialog.Title style={[styles.dialogTitle, { color: p.ink }]}>اکاؤنٹ ختم کروائیں؟</Dialog.Title>
         <Dialog.Content>
           <Text style={[styles.dialogText, { color: p.muted }]}>
