@@ -5,7 +5,7 @@ import { siteBaseUrl } from '../config';
 import { Settings } from '../data/settings';
 import { whatsappLink } from '../data/links';
 import { memoryStore } from '../data/store';
-import { FakeBackend } from '../testing/auth_fixture';
+import { FakeBackend, GOOGLE_CODE } from '../testing/auth_fixture';
 import { shown, showAccountApp, toastSays, type AccountAppOptions } from '../testing/account_app';
 import { appRouter, stack, step } from '../testing/app_fixture';
 import { DELETE_REQUEST } from './account_screen';
@@ -264,5 +264,19 @@ describe('the foot of the page', () => {
   test('the logo and the version line', async () => {
     await accountTab();
     expect(screen.getByText('زرنول · ورژن 1.0.28')).toBeTruthy();
+  });
+});
+
+describe('back from Google on a phone', () => {
+  test('the callback link signs the customer in; the tab greets them by the provider name', async () => {
+    const fake = new FakeBackend();
+    fake.addUser('amina@example.com', '', { provider: 'google', full_name: 'آمنہ خان' });
+    (Linking.getInitialURL as jest.Mock).mockResolvedValue('com.zarnol.app://login-callback?code=' + GOOGLE_CODE);
+    const { account } = await showAccountApp({ fake });
+    await shown('page-Account');
+    await waitFor(() => expect(screen.getByTestId('welcome-name').props.children).toBe('آمنہ خان'));
+    expect(stack()).toEqual({ routes: ['Shell'], tab: 'Account' });
+    expect(fake.callsOf('exchangeCode')).toEqual([[GOOGLE_CODE]]);
+    expect(account.loggedIn).toBe(true);
   });
 });
