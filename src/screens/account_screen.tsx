@@ -381,6 +381,21 @@ const MODES: readonly { value: ThemeMode; label: string }[] = [
   { value: 'system', label: 'خودکار' },
 ];
 
+// The segments round their outer corners by physical sides, which phones mirror in right to left
+// and the web does not: there the first segment stands at the right and gets those corners.
+const WEB_RTL = Platform.OS === 'web';
+const ROUND = 20;
+const webCorners = (i: number) => {
+  const first = i === 0;
+  const last = i === MODES.length - 1;
+  return {
+    borderTopRightRadius: first ? ROUND : 0,
+    borderBottomRightRadius: first ? ROUND : 0,
+    borderTopLeftRadius: last ? ROUND : 0,
+    borderBottomLeftRadius: last ? ROUND : 0,
+  };
+};
+
 const _ThemeRow = function ThemeRow() {
   const { settings } = useAppState();
   const mode = useSettingsSelect((s) => s.mode);
@@ -399,7 +414,7 @@ const _ThemeRow = function ThemeRow() {
         }}
         density="small"
         style={styles.segments}
-        buttons={MODES.map((m) => ({
+        buttons={MODES.map((m, i) => ({
           value: m.value,
           label: m.label,
           testID: 'theme-' + m.value,
@@ -410,6 +425,7 @@ const _ThemeRow = function ThemeRow() {
           style: [
             styles.segment,
             { borderColor: p.line, backgroundColor: m.value === mode ? p.accentSoft : 'transparent' },
+            WEB_RTL && webCorners(i),
           ],
         }))}
       />
@@ -473,10 +489,10 @@ const make = themedStyles(() => ({
   loginPressed: { opacity: 0.85 },
   loginLabel: { ...naskh(700), fontSize: FONT_SIZE.medium, lineHeight: 25 },
   themeRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m },
-  themeLabel: { flex: 1 },
-  segments: { flexShrink: 0 },
-  segment: { minWidth: 58 },
-  segmentLabel: { ...naskh(700), fontSize: FONT_SIZE.small, lineHeight: 20, marginHorizontal: 6 },
+  themeLabel: { flexShrink: 0 },
+  segments: { flex: 1, marginStart: SPACE.xs },
+  segment: { minWidth: 0 },
+  segmentLabel: { ...naskh(700), fontSize: FONT_SIZE.small, lineHeight: 20, marginHorizontal: 2 },
   footer: { alignItems: 'center', marginTop: SPACE.xl, gap: SPACE.xs },
   footerLogo: { height: 46, width: 46 },
   version: { ...naskh(400), fontSize: FONT_SIZE.caption, lineHeight: 20 },

@@ -108,5 +108,5 @@ const make = themedStyles(() => ({
   tileIcon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1 },
   tileTitle: { ...naskh(800), fontSize: 15, lineHeight: 25 },
-  tileSubtitle: { ...naskh(400), fontSize: 13, lineHeight: 22 },
+  tileSubtitle: { ...naskh(400), fontSize: 13, lineHeight: 22, writingDirection: 'rtl' },
 }));
