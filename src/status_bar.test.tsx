@@ -33,7 +33,8 @@ async function strip(scheme: 'light' | 'dark', color?: string) {
   state.settings.setMode(scheme);
   await showApp(state);
   if (color) act(() => catalog.show({ settings: { app: { color } } }));
-  const g = screen.UNSAFE_getByType(LinearGradient);
+  // Other gradients stand on the tab pages; the strip is the one with its id.
+  const g = screen.UNSAFE_getAllByType(LinearGradient).find((x) => x.props.testID === 'status-strip')!;
   return { colors: g.props.colors, start: g.props.start, end: g.props.end, height: flat(g.props.style).height };
 }
 

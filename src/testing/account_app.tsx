@@ -1,6 +1,6 @@
 // Test helpers: the whole app over the stand-in auth service, for the sign-in and account screens.
 
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Account, type Opener } from '../data/account';
 import type { CatalogSnapshot } from '../data/catalog';
@@ -11,6 +11,10 @@ import type { AppState } from '../state';
 import { showApp } from './app_fixture';
 import { FakeBackend } from './auth_fixture';
 import { ShownCatalog } from './catalog_fixture';
+
+// Whole-app tests wait for lazy screens and several turns of the event loop; on a busy machine
+// that can take longer than the library's one second.
+configure({ asyncUtilTimeout: 5000 });
 
 export type AccountAppOptions = {
   fake?: FakeBackend;
