@@ -7,8 +7,14 @@ export type Sample = { screen: PageName | TabName; name: string; address: string
 
 const SAMPLES: Partial<Record<PageName | TabName, Omit<Sample, 'screen'>[]>> = {
   Home: [{ name: 'home', address: '/' }],
-  List: [{ name: 'list-offers', address: '/list?view=offers&sort=low' }],
-  Search: [{ name: 'search', address: '/search?q=' + encodeURIComponent('تفسیر') }],
+  List: [
+    { name: 'list-offers', address: '/list?view=offers&sort=low' },
+    { name: 'list-category', address: '/list?group=books&cat=' + encodeURIComponent('قرآن و تفسیر') },
+  ],
+  Search: [
+    { name: 'search', address: '/search?q=' + encodeURIComponent('تفسیر') },
+    { name: 'search-empty', address: '/search' },
+  ],
   Product: [{ name: 'product', address: '/product/b-1001' }],
   Login: [{ name: 'login', address: '/login?next=%2Fcheckout' }],
   Info: ['shops', 'printing', 'delivery'].map((p) => ({ name: 'info-' + p, address: '/info/' + p })),

@@ -27,7 +27,7 @@ import {
   type IconName,
 } from '../widgets/common';
 import { Page, useStillShown } from '../widgets/page';
-import { showSupportSheet, SupportSheetHost } from '../widgets/support_sheet';
+import { showSupportSheet } from '../widgets/support_sheet';
 
 /** What the shop is asked over WhatsApp; the account's e-mail address follows it. */
 export const DELETE_REQUEST =
@@ -186,7 +186,6 @@ export function AccountScreen() {
         </View>
       </ScrollView>
       {askDialog}
-      <SupportSheetHost />
     </Page>
   );
 }

@@ -28,8 +28,9 @@ import {
 import { useAppState } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
+import { SupportSheetHost } from '../widgets/support_sheet';
 import { HomeScreen } from './home_screen';
-import { BooksPlaceholder, InfoPlaceholder, ListPlaceholder, placeholder } from './pending';
+import { InfoPlaceholder, placeholder } from './pending';
 import { AppShell } from './shell';
 
 /** What a page's screen is given: its route (with its parameters) and its navigation. */
@@ -63,8 +64,14 @@ export function lazyScreen<M, P extends object>(
 
 const TAB_SCREENS: Record<TabName, ComponentType> = {
   Home: HomeScreen,
-  Categories: placeholder('کیٹگریز', 'Categories', true),
-  Books: BooksPlaceholder,
+  Categories: lazyScreen(
+    () => import('./categories_screen'),
+    (m) => m.CategoriesScreen,
+  ),
+  Books: lazyScreen(
+    () => import('./list_screen'),
+    (m) => m.BooksScreen,
+  ),
   Account: lazyScreen(
     () => import('./account_screen'),
     (m) => m.AccountScreen,
@@ -72,10 +79,25 @@ const TAB_SCREENS: Record<TabName, ComponentType> = {
 };
 
 const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
-  Sabaq: { screen: placeholder('آج کا سبق', 'Sabaq') },
+  Sabaq: {
+    screen: lazyScreen(
+      () => import('./sabaq_screen'),
+      (m) => m.SabaqScreen,
+    ),
+  },
   Wishlist: { screen: placeholder('پسندیدہ', 'Wishlist') },
-  List: { screen: ListPlaceholder },
-  Search: { screen: placeholder('تلاش', 'Search', false, (p: PageParams['Search']) => p.q) },
+  List: {
+    screen: lazyScreen(
+      () => import('./list_screen'),
+      (m) => m.ListScreen,
+    ),
+  },
+  Search: {
+    screen: lazyScreen(
+      () => import('./search_screen'),
+      (m) => m.SearchScreen,
+    ),
+  },
   Product: { screen: placeholder('تفصیل', 'Product', false, (p: PageParams['Product']) => p.id) },
   Cart: { screen: placeholder('میری کارٹ', 'Cart') },
   Checkout: { screen: placeholder('آرڈر مکمل کریں', 'Checkout') },
@@ -188,6 +210,7 @@ export function AppScreens() {
           );
         })}
       </Stack.Navigator>
+      <SupportSheetHost />
     </NavigationContainer>
   );
 }
