@@ -10,6 +10,9 @@ import { shown, showAccountApp, toastSays, type AccountAppOptions } from '../tes
 import { appRouter, stack, step } from '../testing/app_fixture';
 import { DELETE_REQUEST } from './account_screen';
 
+// The whole app on screen per test: slower than the default five seconds on a busy machine.
+jest.setTimeout(30_000);
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -30,7 +30,7 @@ import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { SupportSheetHost } from '../widgets/support_sheet';
 import { HomeScreen } from './home_screen';
-import { InfoPlaceholder, placeholder } from './pending';
+import { placeholder } from './pending';
 import { AppShell } from './shell';
 
 /** What a page's screen is given: its route (with its parameters) and its navigation. */
@@ -98,7 +98,20 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
       (m) => m.SearchScreen,
     ),
   },
-  Product: { screen: placeholder('تفصیل', 'Product', false, (p: PageParams['Product']) => p.id) },
+  Product: {
+    screen: lazyScreen(
+      () => import('./product_screen'),
+      (m) => m.ProductScreen,
+    ),
+  },
+  Photos: {
+    screen: lazyScreen(
+      () => import('./photos_screen'),
+      (m) => m.PhotosScreen,
+    ),
+    // A black layer that fades in over the product page, which stays drawn below it.
+    options: { presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } },
+  },
   Cart: { screen: placeholder('میری کارٹ', 'Cart') },
   Checkout: { screen: placeholder('آرڈر مکمل کریں', 'Checkout') },
   OrderDone: {
@@ -122,8 +135,18 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
       (m) => m.ProfileScreen,
     ),
   },
-  Info: { screen: InfoPlaceholder },
-  PrintOrder: { screen: placeholder('آرڈر کی تفصیل', 'PrintOrder') },
+  Info: {
+    screen: lazyScreen(
+      () => import('./info_screen'),
+      (m) => m.InfoScreen,
+    ),
+  },
+  PrintOrder: {
+    screen: lazyScreen(
+      () => import('./print_order_screen'),
+      (m) => m.PrintOrderScreen,
+    ),
+  },
 };
 
 // ---- the navigators ----

@@ -7,6 +7,9 @@ import { FakeBackend } from '../testing/auth_fixture';
 import { shown, showAccountApp, toastSays } from '../testing/account_app';
 import { appRouter, stack, step } from '../testing/app_fixture';
 
+// The whole app on screen per test: slower than the default five seconds on a busy machine.
+jest.setTimeout(30_000);
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

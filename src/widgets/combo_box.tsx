@@ -1,82 +1,94 @@
-// One bundle offer: its books side by side, the full and the bundle price, and a button that
-// puts every book of it into the cart.
+// One combo offer: its books side by side, the full and the bundle price, and a button that puts
+// every book of the bundle into the cart. The discount itself is taken by the order totals.
 
 import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Combo, Product } from '../data/models';
-import { roundHalfAway } from '../data/models';
+import { roundHalfAway } from '../data/cart';
+import { uriComponent, type Combo, type Product } from '../data/models';
 import { useAppRouter } from '../router';
 import { useAppState } from '../state';
 import { FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
 import { ProductImage, toast } from './common';
-import { productRoute } from './product_card';
 
-export const COMBO_ADDED = 'کومبو کی تمام کتب کارٹ میں ڈال دی گئیں';
-
-/** The bundle's arithmetic: the books' total, the saving and what the bundle costs. */
-export function comboPrices(combo: Combo, products: readonly Product[]) {
-  const total = products.reduce((s, p) => s + p.price, 0);
-  const saving = roundHalfAway((total * combo.discount) / 100);
-  const percent = Number.isInteger(combo.discount) ? String(combo.discount) : combo.discount.toFixed(1);
+/** The sums a combo box shows: the full price, the rupees saved, the bundle price, the percent. */
+export function comboPrices(products: readonly Pick<Product, 'price'>[], discount: number) {
+  const total = products.reduce((sum, p) => sum + p.price, 0);
+  const saving = roundHalfAway((total * discount) / 100);
+  const percent = Number.isInteger(discount) ? String(discount) : discount.toFixed(1);
   return { total, saving, price: total - saving, percent };
 }
 
+export const COMBO_ADDED = 'کومبو کی تمام کتب کارٹ میں ڈال دی گئیں';
+
 type Props = { combo: Combo; products: readonly Product[]; width?: number };
 
+/** A combo offer with its books and an "add all" button. */
 export function ComboBox({ combo, products, width }: Props) {
   const { p, s, styles } = useThemed(make);
   const { cart } = useAppState();
   const router = useAppRouter();
-  const { total, price, percent } = comboPrices(combo, products);
+  const sums = comboPrices(products, combo.discount);
+
+  // Only missing books are added: what is already in the cart keeps its quantity.
   const addAll = () => {
-    for (const item of products) if (cart.qtyOf(item.id) < 1) cart.add(item.id);
+    for (const product of products) if (cart.qtyOf(product.id) < 1) cart.add(product.id);
     toast(COMBO_ADDED);
     router.push('/cart');
   };
+
   return (
-    <View testID="combo-box" style={[styles.box, { backgroundColor: p.card }, width === undefined ? null : { width }]}>
+    <View testID="combo-box" style={[styles.box, width === undefined ? null : { width }]}>
       <View style={styles.head}>
-        <Text style={[styles.name, { color: p.ink }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.name} numberOfLines={1}>
           {combo.name}
         </Text>
         <View style={styles.pill}>
-          <Text style={styles.pillText}>{percent + '% بچت'}</Text>
+          <Text testID="combo-percent" style={styles.pillText}>
+            {sums.percent + '% بچت'}
+          </Text>
         </View>
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-        {products.map((item, i) => (
-          <View key={item.id} style={styles.item}>
-            {i > 0 && <Text style={[styles.plus, { color: p.muted }]}>+</Text>}
+        {products.map((product, i) => (
+          <React.Fragment key={product.id}>
+            {i > 0 && <Text style={styles.plus}>+</Text>}
             <Pressable
+              testID="combo-tile"
               accessibilityRole="button"
-              accessibilityLabel={item.name}
-              onPress={() => router.push(productRoute(item.id))}
+              accessibilityLabel={product.name}
+              onPress={() => router.push('/product/' + uriComponent(product.id))}
               style={styles.tile}
             >
-              <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
-                <ProductImage product={item} fit="contain" iconSize={26} />
+              <View style={styles.picture}>
+                <ProductImage product={product} fit="contain" iconSize={26} />
               </View>
-              <Text style={[styles.tileName, { color: p.ink }]} numberOfLines={2} ellipsizeMode="tail">
-                {item.name}
+              <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
+                {product.name}
               </Text>
             </Pressable>
-          </View>
+          </React.Fragment>
         ))}
       </ScrollView>
       <View style={styles.foot}>
-        <View style={styles.prices}>
-          <Text style={[styles.total, { color: p.muted, textDecorationColor: p.muted }]}>{money(total)}</Text>
-          <Text style={[styles.price, { color: p.ink }]}>{money(price)}</Text>
+        <View style={styles.sums}>
+          <Text testID="combo-total" style={[styles.total, { textDecorationColor: p.muted }]}>
+            {money(sums.total)}
+          </Text>
+          <Text testID="combo-price" style={styles.price}>
+            {money(sums.price)}
+          </Text>
         </View>
         <Button
+          testID="combo-add-all"
           mode="contained"
+          onPress={addAll}
           buttonColor={p.brand}
           textColor={FIXED.white}
-          onPress={addAll}
           style={s.filledButton.container}
-          labelStyle={[s.filledButton.label, styles.buttonLabel]}
+          contentStyle={styles.buttonContent}
+          labelStyle={s.filledButton.label}
         >
           سب کارٹ میں ڈالیں
         </Button>
@@ -85,21 +97,33 @@ export function ComboBox({ combo, products, width }: Props) {
   );
 }
 
-const make = themedStyles(() => ({
-  box: { borderRadius: 16, padding: 12 },
+const make = themedStyles((p) => ({
+  box: { backgroundColor: p.card, borderRadius: 16, padding: 12, alignSelf: 'stretch' },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { ...naskh(800), flex: 1, fontSize: 16, lineHeight: 27 },
-  pill: { backgroundColor: FIXED.saving, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 2 },
+  name: { ...naskh(800), fontSize: 16, lineHeight: 27, color: p.ink, flex: 1 },
+  pill: { backgroundColor: '#C0392B', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 2 },
   pillText: { ...naskh(800), fontSize: 12.5, lineHeight: 21, color: FIXED.white },
-  strip: { height: 128, flexGrow: 0, marginTop: 8 },
-  item: { flexDirection: 'row' },
-  plus: { ...roboto(800), width: 18, fontSize: 20, marginTop: 34, textAlign: 'center' },
+  strip: { height: 128, flexGrow: 0, marginTop: 10 },
+  plus: {
+    ...roboto(800),
+    fontSize: 20,
+    color: p.muted,
+    width: 18,
+    textAlign: 'center',
+    marginTop: 34,
+  },
   tile: { width: 80 },
-  picture: { width: 80, height: 92, borderRadius: 8, padding: 4, overflow: 'hidden' },
-  tileName: { ...naskh(400), fontSize: 11.5, lineHeight: 11.5 * 1.3 + 4, textAlign: 'center', marginTop: 2 },
+  picture: { width: 80, height: 92, backgroundColor: p.photoBg, borderRadius: 8, padding: 4, overflow: 'hidden' },
+  tileName: { ...naskh(400), fontSize: 11.5, lineHeight: 11.5 * 1.55, color: p.ink, textAlign: 'center' },
   foot: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
-  prices: { flex: 1, alignItems: 'flex-start' },
-  total: { ...roboto(400), fontSize: 12.5, textDecorationLine: 'line-through', writingDirection: 'ltr' },
-  price: { ...roboto(800), fontSize: 17, writingDirection: 'ltr' },
-  buttonLabel: { fontSize: 14 },
+  sums: { flex: 1, alignItems: 'flex-start' },
+  total: {
+    ...roboto(400),
+    fontSize: 12.5,
+    color: p.muted,
+    textDecorationLine: 'line-through',
+    writingDirection: 'ltr',
+  },
+  price: { ...roboto(800), fontSize: 17, color: p.ink, writingDirection: 'ltr' },
+  buttonContent: { minHeight: 44, paddingHorizontal: 4 },
 }));

@@ -145,6 +145,12 @@ export function useTabBarRoom(): number {
   return TAB_BAR + useSafeAreaInsets().bottom;
 }
 
+/** The 42 square of soft accent, corners 13, that holds a row's icon on panels and tiles. */
+export function IconTile({ children, size = 42 }: { children: ReactNode; size?: number }) {
+  const { styles } = useThemed(make);
+  return <View style={[styles.tile, { width: size, height: size }]}>{children}</View>;
+}
+
 // ---- work that outlives the screen ----
 
 /**
@@ -255,6 +261,23 @@ type FieldProps = {
   | 'onSubmitEditing'
 >;
 
+// The toolkit pins a field's floating label to the left edge. Phones swap left and right in a
+// right-to-left layout, the web does not: there the label is moved to the start (right) edge.
+const WEB_LABEL_RULE =
+  '[data-field-rtl] [data-testid$="-label-active"], [data-field-rtl] [data-testid$="-label-inactive"], ' +
+  '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; }';
+let _webLabelRule = false;
+
+function useWebLabelRule(): void {
+  useEffect(() => {
+    if (_webLabelRule || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    _webLabelRule = true;
+    const style = document.createElement('style');
+    style.textContent = WEB_LABEL_RULE;
+    document.head.appendChild(style);
+  }, []);
+}
+
 /** An outlined text field in the theme's input style, with its label, hint and error under it. */
 export function FormField({
   label,
@@ -286,21 +309,18 @@ export function FormField({
   const endIcon = end ? (
     <TextInput.Icon testID={end.testID} accessibilityLabel={end.label} onPress={end.onPress} icon={glyph(end.icon)} />
   ) : undefined;
-  // The toolkit's field places its icons and floating label by physical sides, which phones
-  // mirror in right to left and the web does not: there the icons trade sides and the label
-  // stands above the field.
+  // The icons too are placed by physical sides: on the web they trade places. The label, now at
+  // the right, keeps clear of the start icon by the room the toolkit leaves after a left one,
+  // so a field with a start icon and no end control gets an empty one there.
   const web = Platform.OS === 'web' && I18nManager.isRTL;
+  const webLeft = endIcon ?? (startIcon ? <TextInput.Icon icon={_noGlyph} disabled /> : undefined);
+  useWebLabelRule();
   return (
-    <View style={styles.field}>
-      {web && (
-        <Text style={[styles.caption, { color: failed ? FIXED.error : p.muted }]} numberOfLines={1}>
-          {label}
-        </Text>
-      )}
+    <View style={styles.field} {...WEB_FIELD}>
       <TextInput
         ref={inputRef as never}
         mode="outlined"
-        label={web ? undefined : label}
+        label={label}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
@@ -318,7 +338,7 @@ export function FormField({
         outlineStyle={{ borderRadius: s.input.outline.radius }}
         style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
         contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
-        left={web ? endIcon : startIcon}
+        left={web ? webLeft : startIcon}
         right={web ? startIcon : endIcon}
         {...input}
       />
@@ -330,6 +350,10 @@ export function FormField({
     </View>
   );
 }
+
+const _noGlyph = () => null;
+
+const WEB_FIELD = (Platform.OS === 'web' ? { dataSet: { fieldRtl: '' } } : {}) as object;
 
 // ---- a button that sends a request ----
 
@@ -432,6 +456,8 @@ type WhatsAppProps = {
   label: string;
   /** The message the chat opens with. */
   text: string;
+  /** Instead of opening the chat with `text` (a form that checks and composes its message first). */
+  onPress?: () => void;
   /** The number to write to; the shop's when not given. */
   number?: string;
   /** Outlined in the green instead of filled with it. */
@@ -444,7 +470,16 @@ type WhatsAppProps = {
 const shopWhatsapp = (c: { shop: { whatsapp: string } }) => c.shop.whatsapp;
 
 /** A button in WhatsApp's green with the chat icon; it opens a chat with a prefilled message. */
-export function WhatsAppButton({ label, text, number, outlined = false, height = 50, style, testID }: WhatsAppProps) {
+export function WhatsAppButton({
+  label,
+  text,
+  onPress,
+  number,
+  outlined = false,
+  height = 50,
+  style,
+  testID,
+}: WhatsAppProps) {
   const { s, styles } = useThemed(make);
   const shop = useCatalogSelect(shopWhatsapp);
   const color = outlined ? FIXED.whatsapp : FIXED.white;
@@ -455,12 +490,16 @@ export function WhatsAppButton({ label, text, number, outlined = false, height =
       buttonColor={outlined ? undefined : FIXED.whatsapp}
       textColor={color}
       icon={({ size }) => <MaterialCommunityIcons name="whatsapp" size={size + 2} color={color} />}
-      onPress={() => {
-        openWhatsapp(number ?? shop, text).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
-      }}
+      onPress={
+        onPress ??
+        (() => {
+          openWhatsapp(number ?? shop, text).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
+        })
+      }
       style={[
         outlined ? s.outlinedButton.container : s.filledButton.container,
-        outlined && { borderColor: FIXED.whatsapp },
+        // After the theme's button look, which brings its own fill and border.
+        outlined ? { borderColor: FIXED.whatsapp } : { backgroundColor: FIXED.whatsapp },
         style,
       ]}
       contentStyle={{ minHeight: height }}
@@ -486,6 +525,7 @@ const make = themedStyles((p, s) => ({
   title: { flex: 1, paddingHorizontal: SPACE.s },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  tile: { borderRadius: 13, backgroundColor: p.accentSoft, alignItems: 'center', justifyContent: 'center' },
   state: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl },
   field: { alignSelf: 'stretch' },
@@ -496,7 +536,6 @@ const make = themedStyles((p, s) => ({
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
   whatsappLabel: { fontSize: FONT_SIZE.medium },
-  caption: { ...naskh(600), fontSize: FONT_SIZE.caption, lineHeight: 20, paddingHorizontal: SPACE.xs, marginBottom: 2 },
   actionButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACE.l, overflow: 'hidden' },
   actionLabel: { lineHeight: 27 },
   actionOff: { opacity: 0.5 },
