@@ -92,6 +92,7 @@ export const navigationRef = createNavigationContainerRef<RootParams>();
 /** The app-wide router: screens and code outside any screen (the push service) navigate with it. */
 export class AppRouter {
   private _pending: (() => void) | null = null;
+  private _firstKey: string | null = null;
 
   constructor(private readonly _nav: Nav = navigationRef) {}
 
@@ -129,8 +130,20 @@ export class AppRouter {
     return this._nav.isReady() ? addressOfState(this._root()) : '/';
   }
 
+  /**
+   * True for the page the navigator started on (a deep link, an address typed or reloaded in
+   * the browser): although the shell stands under it, no page of this run opened it.
+   */
+  isFirstPage(routeKey: string): boolean {
+    return this._firstKey === routeKey;
+  }
+
   /** Called by the view once its navigator is mounted: runs what was asked before. */
   ready(): void {
+    if (this._nav.isReady()) {
+      const root = this._root();
+      this._firstKey = root.routes[root.index]?.key ?? null;
+    }
     const pending = this._pending;
     this._pending = null;
     pending?.();
