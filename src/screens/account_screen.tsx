@@ -26,6 +26,7 @@ import {
   toast,
   type IconName,
 } from '../widgets/common';
+import { DailyPushSwitch } from '../widgets/daily_push_switch';
 import { Page, useStillShown } from '../widgets/page';
 import { showSupportSheet } from '../widgets/support_sheet';
 
@@ -156,7 +157,7 @@ export function AccountScreen() {
 
         <_Heading text="سیٹنگز" />
         <_ThemeRow />
-        {/* The daily-lesson reminder switch (DailyPushSwitch) stands here, under the theme row. */}
+        <DailyPushSwitch />
 
         {signedIn && (
           <>
