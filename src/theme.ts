@@ -60,6 +60,12 @@ export const FIXED = {
   /** The price of a product that is out of stock. */
   soldOut: '#616161',
   error: '#C62828',
+  /** Stock warnings of the cart and the swipe-to-remove background. */
+  danger: '#C0392B',
+  /** The rate button's text. */
+  darkGold: '#B07D00',
+  /** A failure inside a sheet. */
+  sheetError: '#B42318',
 } as const;
 
 /** Font sizes the screens share. */

@@ -70,21 +70,39 @@ const TAB_SCREENS: Record<TabName, ComponentType> = {
 
 const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
   Sabaq: { screen: placeholder('آج کا سبق', 'Sabaq') },
-  Wishlist: { screen: placeholder('پسندیدہ', 'Wishlist') },
+  Wishlist: {
+    screen: lazyScreen(
+      () => import('./wishlist_screen'),
+      (m) => m.WishlistScreen,
+    ),
+  },
   List: { screen: ListPlaceholder },
   Search: { screen: placeholder('تلاش', 'Search', false, (p: PageParams['Search']) => p.q) },
   Product: { screen: placeholder('تفصیل', 'Product', false, (p: PageParams['Product']) => p.id) },
-  Cart: { screen: placeholder('میری کارٹ', 'Cart') },
-  Checkout: { screen: placeholder('آرڈر مکمل کریں', 'Checkout') },
-  OrderDone: {
-    screen: placeholder(
-      'شکریہ! آپ کا آرڈر موصول ہو گیا',
-      'OrderDone',
-      false,
-      (p: PageParams['OrderDone']) => p?.order?.orderNo,
+  Cart: {
+    screen: lazyScreen(
+      () => import('./cart_screen'),
+      (m) => m.CartScreen,
     ),
   },
-  Orders: { screen: placeholder('میرے آرڈرز', 'Orders') },
+  Checkout: {
+    screen: lazyScreen(
+      () => import('./checkout_screen'),
+      (m) => m.CheckoutScreen,
+    ),
+  },
+  OrderDone: {
+    screen: lazyScreen(
+      () => import('./order_done_screen'),
+      (m) => m.OrderDoneScreen,
+    ),
+  },
+  Orders: {
+    screen: lazyScreen(
+      () => import('./orders_screen'),
+      (m) => m.OrdersScreen,
+    ),
+  },
   Login: { screen: placeholder('لاگ اِن', 'Login') },
   Profile: { screen: placeholder('میرا پتہ', 'Profile') },
   Info: { screen: InfoPlaceholder },
