@@ -184,7 +184,7 @@ const _GoneLine = function GoneLine({ line }: { line: CartLine }) {
         <Text style={[styles.name, { color: p.ink }]} numberOfLines={2}>
           {GONE}
         </Text>
-        <Text style={[styles.goneQty, { color: p.muted }]}>{'× ' + line.qty}</Text>
+        <Text style={[styles.goneQty, { color: p.muted }]}>{'تعداد: ' + line.qty}</Text>
         <Pressable
           testID={'gone-remove-' + line.id}
           accessibilityRole="button"

@@ -6,14 +6,24 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  I18nManager,
+  Platform,
+  Pressable,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appRouter } from '../router';
 import { useCatalogSelect } from '../state';
-import { FIXED, FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../theme';
-import { EmptyState, openWhatsapp, TitleBlock, type IconName } from './common';
+import { FIXED, FONT_SIZE, naskh, SPACE, themedStyles, useThemed, useZarnolTheme } from '../theme';
+import { EmptyState, openWhatsapp, TitleBlock, useAnimatedValue, type IconName } from './common';
 
 // ---- the page ----
 
@@ -251,38 +261,105 @@ export function FormField({
   const { p, s, styles } = useThemed(make);
   const failed = error !== undefined && error !== null && error !== '';
   const under = failed ? error : hint;
+  // The toolkit places its label and icons with physical left, which the browser keeps in right
+  // to left; there the field draws its own label at the start side and the icon goes right.
+  const own = Platform.OS === 'web' && I18nManager.isRTL;
+  const { colors } = useZarnolTheme();
+  const [focused, setFocused] = useState(false);
+  const fieldIcon = icon ? <TextInput.Icon icon={(props) => <MaterialIcons name={icon} {...props} />} /> : undefined;
   return (
     <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={s.input.hint}
-        maxLength={maxLength}
-        multiline={multiline}
-        numberOfLines={lines}
-        secureTextEntry={secure}
-        disabled={disabled}
-        error={failed}
-        testID={testID}
-        outlineColor={s.input.outline.color}
-        activeOutlineColor={s.input.focusedOutline.color}
-        outlineStyle={{ borderRadius: s.input.outline.radius }}
-        style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
-        contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
-        left={icon ? <TextInput.Icon icon={(props) => <MaterialIcons name={icon} {...props} />} /> : undefined}
-        {...input}
-      />
+      <View>
+        <TextInput
+          mode="outlined"
+          label={own ? undefined : label}
+          value={value}
+          onChangeText={onChangeText}
+          // As with the toolkit's own label: the hint only once the label has moved up.
+          placeholder={own && !focused ? undefined : placeholder}
+          placeholderTextColor={s.input.hint}
+          maxLength={maxLength}
+          multiline={multiline}
+          numberOfLines={lines}
+          secureTextEntry={secure}
+          disabled={disabled}
+          error={failed}
+          testID={testID}
+          outlineColor={s.input.outline.color}
+          activeOutlineColor={s.input.focusedOutline.color}
+          outlineStyle={{ borderRadius: s.input.outline.radius }}
+          style={[
+            styles.input,
+            { backgroundColor: p.fill },
+            multiline && lines ? { minHeight: 24 * lines + 28 } : null,
+          ]}
+          contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
+          left={own ? undefined : fieldIcon}
+          right={own ? fieldIcon : undefined}
+          {...input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {own && (
+          <_StartLabel
+            label={label}
+            up={focused || value !== ''}
+            color={failed ? colors.error : focused ? s.input.focusedOutline.color : s.input.hint}
+            background={p.fill}
+            indent={icon ? 52 : 16}
+            multiline={multiline}
+          />
+        )}
+      </View>
       {under !== undefined && under !== '' && (
-        <HelperText type={failed ? 'error' : 'info'} visible style={[styles.under, !failed && { color: p.muted }]}>
+        <HelperText type={failed ? 'error' : 'info'} visible style={[styles.under, !failed && { color: p.muted }, own && styles.underStart]}>
           {under}
         </HelperText>
       )}
     </View>
   );
 }
+
+type StartLabelProps = {
+  label: string;
+  /** Above the outline (focused or filled) rather than inside the field. */
+  up: boolean;
+  color: string;
+  background: string;
+  /** From the start edge while resting inside: room for the icon. */
+  indent: number;
+  multiline: boolean;
+};
+
+/** A field's floating label drawn at the start side (the browser, right to left). */
+const _StartLabel = function StartLabel({ label, up, color, background, indent, multiline }: StartLabelProps) {
+  const { styles } = useThemed(make);
+  const t = useAnimatedValue(up ? 1 : 0);
+  useEffect(() => {
+    const run = Animated.timing(t, { toValue: up ? 1 : 0, duration: 150, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [t, up]);
+  const rest = multiline ? 14 : 15;
+  return (
+    <Animated.Text
+      pointerEvents="none"
+      numberOfLines={1}
+      style={[
+        styles.startLabel,
+        {
+          color,
+          backgroundColor: up ? background : 'transparent',
+          top: t.interpolate({ inputRange: [0, 1], outputRange: [rest, -10] }),
+          start: t.interpolate({ inputRange: [0, 1], outputRange: [indent, 12] }),
+          fontSize: t.interpolate({ inputRange: [0, 1], outputRange: [FONT_SIZE.medium, FONT_SIZE.caption] }),
+        },
+      ]}
+    >
+      {label}
+    </Animated.Text>
+  );
+};
 
 // ---- a bottom sheet ----
 
@@ -356,7 +433,8 @@ export function WhatsAppButton({ label, text, number, outlined = false, height =
       }}
       style={[
         outlined ? s.outlinedButton.container : s.filledButton.container,
-        outlined && { borderColor: FIXED.whatsapp },
+        // The theme's filled button brings the brand colour; this one stays WhatsApp's green.
+        outlined ? { borderColor: FIXED.whatsapp } : { backgroundColor: FIXED.whatsapp },
         style,
       ]}
       contentStyle={{ minHeight: height }}
@@ -391,5 +469,8 @@ const make = themedStyles((p, s) => ({
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
+  // The toolkit aligns it to the physical left; in the browser the start is the right.
+  underStart: { textAlign: 'right' },
+  startLabel: { ...naskh(400), position: 'absolute', lineHeight: 22, paddingHorizontal: 4, maxWidth: '80%' },
   whatsappLabel: { fontSize: FONT_SIZE.medium },
 }));
