@@ -312,7 +312,11 @@ export function FormField({
         )}
       </View>
       {under !== undefined && under !== '' && (
-        <HelperText type={failed ? 'error' : 'info'} visible style={[styles.under, !failed && { color: p.muted }, own && styles.underStart]}>
+        <HelperText
+          type={failed ? 'error' : 'info'}
+          visible
+          style={[styles.under, !failed && { color: p.muted }, own && styles.underStart]}
+        >
           {under}
         </HelperText>
       )}
