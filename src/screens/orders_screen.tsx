@@ -349,7 +349,7 @@ const make = themedStyles((p) => ({
   total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   totalLabel: { ...naskh(700), fontSize: 15, lineHeight: 26 },
   totalAmount: { ...roboto(800), fontSize: 16 },
-  ask: { marginTop: 12 },
+  ask: { marginTop: 12, minHeight: 42 },
   sheet: { paddingHorizontal: 20, paddingTop: 4, gap: 6 },
   sheetName: { ...naskh(800), fontSize: 17, lineHeight: 29 },
   sheetAsk: { ...naskh(400), fontSize: 14, lineHeight: 24 },

@@ -305,7 +305,7 @@ export function FormField({
             label={label}
             up={focused || value !== ''}
             color={failed ? colors.error : focused ? s.input.focusedOutline.color : s.input.hint}
-            background={p.fill}
+            background={p.card}
             indent={icon ? 52 : 16}
             multiline={multiline}
           />
@@ -326,9 +326,10 @@ export function FormField({
 
 type StartLabelProps = {
   label: string;
-  /** Above the outline (focused or filled) rather than inside the field. */
+  /** On the outline (focused or filled) rather than inside the field. */
   up: boolean;
   color: string;
+  /** Behind the label on the outline, cutting it as a notch: the card that forms stand on. */
   background: string;
   /** From the start edge while resting inside: room for the icon. */
   indent: number;
@@ -354,7 +355,7 @@ const _StartLabel = function StartLabel({ label, up, color, background, indent, 
         {
           color,
           backgroundColor: up ? background : 'transparent',
-          top: t.interpolate({ inputRange: [0, 1], outputRange: [rest, -10] }),
+          top: t.interpolate({ inputRange: [0, 1], outputRange: [rest, -7] }),
           start: t.interpolate({ inputRange: [0, 1], outputRange: [indent, 12] }),
           fontSize: t.interpolate({ inputRange: [0, 1], outputRange: [FONT_SIZE.medium, FONT_SIZE.caption] }),
         },
