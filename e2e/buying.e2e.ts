@@ -104,7 +104,7 @@ test('from the wishlist to a placed order, its confirmation, the history and a r
   // before it, empty now.
   await page.goBack();
   await byId(page, 'page-OrderDone').waitFor({ state: 'detached' });
-  await byId(page, 'page-Cart').getByText('آپ کی کارٹ خالی ہے', { exact: true }).waitFor();
+  await byId(page, 'page-Cart').locator('[data-testid="empty-disc"]').waitFor();
   expect(await byId(page, 'page-Checkout').count()).toBe(0);
   await expect(page.evaluate(() => window.localStorage.getItem('cart-v1'))).resolves.toBe('s[]');
 
