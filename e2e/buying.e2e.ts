@@ -4,6 +4,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { client } from '../backend/test/harness';
+import { backendAnonKey } from '../src/config';
 import { launch, newCustomer, open, phone, serverUrl, shopClient, signInPage, type Customer } from './support';
 
 let browser: Browser;
@@ -124,7 +126,7 @@ test('from the wishlist to a placed order, its confirmation, the history and a r
   await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
   await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
   await page.mouse.up();
-  await page.getByText('پہنچ گیا', { exact: true }).waitFor();
+  await card.locator('[data-testid="status-chip"]', { hasText: 'پہنچ گیا' }).waitFor();
 
   await card.locator('[data-testid="rate-button"]').first().click();
   await byId(page, 'star-5').waitFor();
@@ -207,7 +209,27 @@ test('a paused shop shows its message instead of the form, with WhatsApp', async
   }
 });
 
-test('a line swiped away with the mouse leaves the cart, with the toast', async () => {
+/** A drag from one point to another, by the mouse or by a finger (touch events through CDP). */
+async function drag(page: Page, by: 'mouse' | 'touch', from: { x: number; y: number }, to: { x: number; y: number }) {
+  const steps = 12;
+  const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  if (by === 'mouse') {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(at(i).x, at(i).y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', at(i));
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+test.each(['mouse', 'touch'] as const)('a line swiped away by %s leaves the cart, with the toast', async (by) => {
   const customer = await newCustomer();
   const context = await signedInPhone(customer, [
     { id: 'b-1301', qty: 2 },
@@ -219,14 +241,36 @@ test('a line swiped away with the mouse leaves the cart, with the toast', async 
   const box = (await line.boundingBox())!;
   // From the end side (left) toward the start side (right).
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.4, y, { steps: 6 });
-  await page.mouse.move(box.x + box.width * 0.8, y, { steps: 6 });
-  await page.mouse.up();
+  await drag(page, by, { x: box.x + 30, y }, { x: box.x + box.width * 0.8, y });
   await page.getByText('کارٹ سے نکال دی').waitFor();
   await line.waitFor({ state: 'detached' });
   await expect(byId(page, 'page-Cart').textContent()).resolves.toContain('3 اشیاء');
   const stored = await page.evaluate(() => window.localStorage.getItem('cart-v1'));
   expect(stored).toBe('s' + JSON.stringify([{ id: 'b-1701', qty: 3 }]));
+});
+
+test('the history follows a finger pulling it down', async () => {
+  const customer = await newCustomer();
+  const me = client({ url: serverUrl(), anonKey: backendAnonKey }, customer.session.access_token);
+  const placed = await me.rpc('place_order', {
+    p_items: [{ id: 'b-1001', qty: 1 }],
+    p_name: DETAILS.name,
+    p_phone: DETAILS.phone,
+    p_city: DETAILS.city,
+    p_address: DETAILS.address,
+    p_note: '',
+  });
+  expect(placed.error).toBeNull();
+  const no = (placed.data as { order_no: number }).order_no;
+  const context = await signedInPhone(customer);
+  const page = await open(context, '/orders');
+  const chip = byId(page, 'order-' + no).locator('[data-testid="status-chip"]');
+  await expect(chip.textContent()).resolves.toBe('نیا');
+  expect((await shop.from('shop_orders').update({ status: 'Shipped' }).eq('order_no', no)).error).toBeNull();
+  const box = (await byId(page, 'orders-list').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await drag(page, 'touch', { x, y: box.y + 30 }, { x, y: box.y + 230 });
+  await byId(page, 'order-' + no)
+    .locator('[data-testid="status-chip"]', { hasText: 'روانہ' })
+    .waitFor();
 });
