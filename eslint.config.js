@@ -53,7 +53,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest } },
   },
   {
-    files: ['backend/**', 'scripts/**', 'e2e/**', '*.config.js'],
+    files: ['backend/**', 'scripts/**', 'e2e/**', 'plugins/**', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);

@@ -9,7 +9,13 @@ const SAMPLES: Partial<Record<PageName | TabName, Omit<Sample, 'screen'>[]>> = {
   Home: [{ name: 'home', address: '/' }],
   List: [{ name: 'list-offers', address: '/list?view=offers&sort=low' }],
   Search: [{ name: 'search', address: '/search?q=' + encodeURIComponent('تفسیر') }],
-  Product: [{ name: 'product', address: '/product/b-1001' }],
+  Product: [
+    // A book with a cover and two further pictures; goods (a picture on a tile); out of stock.
+    { name: 'product', address: '/product/b-1001' },
+    { name: 'product-goods', address: '/product/g-2041' },
+    { name: 'product-sold-out', address: '/product/b-1105' },
+  ],
+  Photos: [{ name: 'photos', address: '/product/b-1001/photos?i=1' }],
   Login: [{ name: 'login', address: '/login?next=%2Fcheckout' }],
   Info: ['shops', 'printing', 'delivery'].map((p) => ({ name: 'info-' + p, address: '/info/' + p })),
 };

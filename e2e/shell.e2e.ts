@@ -54,7 +54,13 @@ test('the shell shows four tabs right to left with Urdu labels in Noto Naskh Ara
 });
 
 test.each<[string, string, string, string]>([
-  ['the product whose id has a space', '/product/' + encodeURIComponent('b 1001'), 'page-Product', 'b 1001'],
+  ['a product by its id', '/product/b-1001', 'page-Product', 'تفہیم القرآن'],
+  [
+    'an id the shop does not have, which it says',
+    '/product/' + encodeURIComponent('b 1001'),
+    'page-Product',
+    'یہ چیز نہیں ملی',
+  ],
   ['the offers list sorted by price', '/list?view=offers&sort=low', 'page-List', 'خصوصی آفرز'],
   ['an information page by its name', '/info/printing', 'page-Info', 'پرنٹنگ کی خدمات'],
   ['the branches for any other page name', '/info/other', 'page-Info', 'ہماری دکانیں'],

@@ -86,6 +86,26 @@ export async function open(context: BrowserContext, address = '/'): Promise<Page
   return page;
 }
 
+/**
+ * Keeps links the app hands to the system (WhatsApp, maps, the dialler) in the page instead of
+ * opening them; read them with `openedLinks`.
+ */
+export async function catchOpenedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = ((url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+/** The links the page has handed to the system so far, in order. */
+export function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+}
+
 // ---- customers and the shop ----
 
 /** The shop's own client (the service key): it changes orders and settings as the shop does. */

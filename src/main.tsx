@@ -19,7 +19,9 @@ import { Account } from './data/account';
 import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
+import { appPush, pushMessenger } from './data/push';
 import { Settings, type ThemeMode } from './data/settings';
+import { appRouter } from './router';
 import { AppScreens } from './screens';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
 import { buildTheme, FIXED, FONT_NAMES, naskh, Palette, useStyling, type Brightness } from './theme';
@@ -60,8 +62,10 @@ function background(prefix: string, work: () => unknown): void {
   }
 }
 
-/** The push service joins here (its start takes the catalogue). */
-function startPushService(_catalog: Catalog): void {}
+/** The push service, with the router that tapped notifications navigate. */
+function startPushService(catalog: Catalog): Promise<void> {
+  return appPush().start(catalog, appRouter);
+}
 
 export const appStartUp: StartUp = {
   initBackend,
@@ -212,7 +216,7 @@ export function ZarnolApp() {
           <StatusBar style="light" />
           <_StatusBar>{fontsReady ? <AppScreens /> : <View testID="fonts-loading" style={styles.fill} />}</_StatusBar>
           <ThemeFade bg={bg} />
-          <MessageBarHost whatsapp={whatsapp} />
+          <MessageBarHost whatsapp={whatsapp} messenger={pushMessenger} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

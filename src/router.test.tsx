@@ -42,6 +42,10 @@ describe('resolveAddress', () => {
     ['/nothing', { tab: 'Home' }],
     ['/product', { tab: 'Home' }],
     ['/product/a/b', { tab: 'Home' }],
+    ['/product/b-1/photos?i=2', page('Photos', { id: 'b-1', index: 2 })],
+    ['/product/b-1/photos', page('Photos', { id: 'b-1', index: 0 })],
+    ['/product/b-1/photos?i=-1', page('Photos', { id: 'b-1', index: 0 })],
+    ['/product/b-1/photos?i=two', page('Photos', { id: 'b-1', index: 0 })],
     ['/Cart', { tab: 'Home' }],
     ['', { tab: 'Home' }],
     ['/', { tab: 'Home' }],
@@ -80,6 +84,8 @@ describe('resolveAddress', () => {
 describe('addressOf', () => {
   test.each<[string, object | undefined, string]>([
     ['Product', { id: 'b 1/2' }, '/product/b%201%2F2'],
+    ['Photos', { id: 'b 1', index: 1 }, '/product/b%201/photos?i=1'],
+    ['Photos', { id: 'b-1', index: 0 }, '/product/b-1/photos'],
     ['List', { query: { group: 'books', cat: 'تفسیر' } }, '/list?group=books&cat=%D8%AA%D9%81%D8%B3%DB%8C%D8%B1'],
     ['Search', { q: 'imam ghazali' }, '/search?q=imam+ghazali'],
     ['Search', { q: '' }, '/search'],
@@ -126,7 +132,7 @@ describe('appRouter', () => {
     expect(appRouter.location).toBe('/cart');
     await step(() => appRouter.pop());
     expect(appRouter.location).toBe('/product/b%201001');
-    expect(screen.getByText(ltr('b 1001'))).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('page-Product')).toBeTruthy());
     await step(() => appRouter.pop());
     await step(() => appRouter.pop());
     expect(stack().routes).toEqual(['Shell']);

@@ -16,7 +16,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { Catalog } from './data/catalog';
-import { openLink } from './data/links';
+import { openLink, parsesAsUrl } from './data/links';
 import {
   addressOf,
   isSignInLink,
@@ -180,12 +180,7 @@ export type Navigator = Pick<AppRouter, 'go' | 'push'>;
 
 // ---- links ----
 
-// An absolute web address with a host and nothing that cannot stand in one.
-const URL_FORM =
-  /^https?:\/\/(?:[^\s/?#@]+@)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
-
-/** True when a text parses as a web address that a browser can open. */
-export const parsesAsUrl = (text: string): boolean => URL_FORM.test(text);
+export { parsesAsUrl };
 
 /**
  * Follows a route (from `appLinkFor`) the way banners, the popup and announcements do: "/" does

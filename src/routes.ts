@@ -19,6 +19,8 @@ export type PageParams = {
   List: { query: Query };
   Search: { q: string };
   Product: { id: string };
+  /** The full-screen viewer of a product's pictures, at gallery position `index`. */
+  Photos: { id: string; index: number };
   Cart: undefined;
   Checkout: undefined;
   /** The placed order travels beside the address, never inside it. */
@@ -67,6 +69,10 @@ const infoPage = (segment: string): InfoPage => (segment === 'printing' || segme
 const present = (query: Query, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(query, key) ? query[key] : undefined;
 
+// A picture's position in a gallery: a whole number from 0; anything else is the first picture.
+const pictureIndex = (text: string | undefined): number =>
+  text !== undefined && /^\d{1,4}$/.test(text) ? Number(text) : 0;
+
 /** The full-screen pages, in the order they are declared; the first that matches wins. */
 export const PAGES: readonly PageRoute[] = [
   route({ name: 'Sabaq', path: '/sabaq' }),
@@ -79,6 +85,12 @@ export const PAGES: readonly PageRoute[] = [
     address: (p) => searchAddress(p.q),
   }),
   route({ name: 'Product', path: '/product/:id', params: (id) => ({ id }), address: (p) => productAddress(p.id) }),
+  route({
+    name: 'Photos',
+    path: '/product/:id/photos',
+    params: (id, query) => ({ id, index: pictureIndex(present(query, 'i')) }),
+    address: (p) => routeWith(productAddress(p.id) + '/photos', p.index > 0 ? { i: String(p.index) } : {}),
+  }),
   route({ name: 'Cart', path: '/cart' }),
   route({ name: 'Checkout', path: '/checkout' }),
   route({

@@ -1,7 +1,7 @@
 // Links without views: reading a query string, writing the app's addresses and the website's,
 // and handing a link to the system (browser, WhatsApp, maps, dialler).
 
-import { siteBaseUrl, whatsappChatUrl } from '../config';
+import { mapsSearchBase, siteBaseUrl, whatsappChatUrl } from '../config';
 import { uriComponent, wellFormed } from './models';
 
 // ---- reading ----
@@ -79,7 +79,21 @@ export const searchAddress = (q = ''): string => routeWith('/search', q === '' ?
 export const lessonPage = (date: string): string => siteBaseUrl + '/sabaq/' + uriComponent(date);
 export const lessonArchive = (): string => siteBaseUrl + '/sabaq/archive';
 
+/** A map search for an address. */
+export const mapSearch = (address: string): string =>
+  mapsSearchBase + '/maps/search/?api=1&query=' + uriComponent(address);
+
+/** The dialler with a phone number as it is written, spaces taken out. */
+export const telLink = (phone: string): string => 'tel:' + phone.replace(/\s/g, '');
+
 // ---- opening ----
+
+// An absolute web address with a host and nothing that cannot stand in one.
+const URL_FORM =
+  /^https?:\/\/(?:[^\s/?#@]+@)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+
+/** True when a text parses as a web address that a browser can open. */
+export const parsesAsUrl = (text: string): boolean => URL_FORM.test(text);
 
 // Schemes that would run code or read local data in the browser instead of opening an app.
 const REFUSED = /^\s*(javascript|vbscript|data|file|blob|about):/i;

@@ -29,7 +29,7 @@ import { useAppState } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { HomeScreen } from './home_screen';
-import { BooksPlaceholder, InfoPlaceholder, ListPlaceholder, placeholder } from './pending';
+import { BooksPlaceholder, ListPlaceholder, placeholder } from './pending';
 import { AppShell } from './shell';
 
 /** What a page's screen is given: its route (with its parameters) and its navigation. */
@@ -78,7 +78,20 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
   },
   List: { screen: ListPlaceholder },
   Search: { screen: placeholder('تلاش', 'Search', false, (p: PageParams['Search']) => p.q) },
-  Product: { screen: placeholder('تفصیل', 'Product', false, (p: PageParams['Product']) => p.id) },
+  Product: {
+    screen: lazyScreen(
+      () => import('./product_screen'),
+      (m) => m.ProductScreen,
+    ),
+  },
+  Photos: {
+    screen: lazyScreen(
+      () => import('./photos_screen'),
+      (m) => m.PhotosScreen,
+    ),
+    // A black layer that fades in over the product page, which stays drawn below it.
+    options: { presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } },
+  },
   Cart: {
     screen: lazyScreen(
       () => import('./cart_screen'),
@@ -105,8 +118,18 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
   },
   Login: { screen: placeholder('لاگ اِن', 'Login') },
   Profile: { screen: placeholder('میرا پتہ', 'Profile') },
-  Info: { screen: InfoPlaceholder },
-  PrintOrder: { screen: placeholder('آرڈر کی تفصیل', 'PrintOrder') },
+  Info: {
+    screen: lazyScreen(
+      () => import('./info_screen'),
+      (m) => m.InfoScreen,
+    ),
+  },
+  PrintOrder: {
+    screen: lazyScreen(
+      () => import('./print_order_screen'),
+      (m) => m.PrintOrderScreen,
+    ),
+  },
 };
 
 // ---- the navigators ----

@@ -4,7 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Browse } from '../data/catalog';
-import { BOOKS_QUERY, type InfoPage, type PageName, type PageParams, type RootParams } from '../router';
+import { BOOKS_QUERY, type PageName, type PageParams, type RootParams } from '../router';
 import { useCatalog } from '../state';
 import { FONT_SIZE, roboto, SPACE, themedStyles, useThemed } from '../theme';
 import { ltr } from '../widgets/common';
@@ -50,16 +50,6 @@ export function ListPlaceholder({ route }: { route: { params: RootParams['List']
 export function BooksPlaceholder() {
   const catalog = useCatalog();
   return <Pending title={catalog.titleOf(Browse.fromQuery(BOOKS_QUERY))} testID="page-Books" tab />;
-}
-
-const INFO_TITLES: Record<InfoPage, string> = {
-  shops: 'ہماری دکانیں',
-  printing: 'پرنٹنگ کی خدمات',
-  delivery: 'ڈیلیوری اور واپسی',
-};
-
-export function InfoPlaceholder({ route }: { route: { params: RootParams['Info'] } }) {
-  return <Pending title={INFO_TITLES[route.params.page]} testID="page-Info" />;
 }
 
 const make = themedStyles((p) => ({

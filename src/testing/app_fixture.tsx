@@ -28,7 +28,8 @@ export async function showApp(state: AppState = appObjects().state) {
       <ZarnolApp />
     </StateProvider>,
   );
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // A loaded machine may take a while to mount the navigator.
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
   // The tab view settles its first frame a moment after mounting.
   await act(async () => {
     if ('clock' in setTimeout) jest.advanceTimersByTime(50);

@@ -22,6 +22,7 @@ import { defaultWhatsapp, fullUrl } from '../config';
 import type { Catalog } from '../data/catalog';
 import { openWhatsapp } from '../data/links';
 import { type Product } from '../data/models';
+import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
 
@@ -88,8 +89,14 @@ export function moreOnWhatsapp(): void {
 const actionRoom = (): ViewStyle | undefined =>
   Platform.OS === 'web' && I18nManager.isRTL ? { marginLeft: 16 } : undefined;
 
+type HostProps = {
+  whatsapp?: () => string;
+  /** A handle that code without a view (the push service) shows its bars through. */
+  messenger?: MessengerKey;
+};
+
 /** Shows the app's message bars; mounted once, above every screen. */
-export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
+export function MessageBarHost({ whatsapp, messenger }: HostProps) {
   const look = useStyling();
   const [bar, setBar] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
@@ -108,10 +115,12 @@ export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
       whatsapp: () => number.current?.() || defaultWhatsapp,
     };
     _host = host;
+    const detach = messenger?.attach({ show: (b) => host.show({ ...b, icon: null }) });
     return () => {
       if (_host === host) _host = null;
+      detach?.();
     };
-  }, []);
+  }, [messenger]);
 
   if (!bar) return null;
   const { snackBar } = look;

@@ -8,8 +8,6 @@ import { useNavigation } from '@react-navigation/native';
 import React, { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  I18nManager,
   Platform,
   Pressable,
   View,
@@ -23,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouter } from '../router';
 import { useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, naskh, SPACE, themedStyles, useThemed, useZarnolTheme } from '../theme';
-import { EmptyState, openWhatsapp, TitleBlock, useAnimatedValue, type IconName } from './common';
+import { EmptyState, openWhatsapp, TitleBlock, type IconName } from './common';
 
 // ---- the page ----
 
@@ -145,6 +143,12 @@ export function useTabBarRoom(): number {
   return TAB_BAR + useSafeAreaInsets().bottom;
 }
 
+/** The 42 square of soft accent, corners 13, that holds a row's icon on panels and tiles. */
+export function IconTile({ children, size = 42 }: { children: ReactNode; size?: number }) {
+  const { styles } = useThemed(make);
+  return <View style={[styles.tile, { width: size, height: size }]}>{children}</View>;
+}
+
 // ---- work that outlives the screen ----
 
 /**
@@ -240,6 +244,29 @@ type FieldProps = {
   testID?: string;
 } & Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'textContentType' | 'onSubmitEditing'>;
 
+/** What an icon at the start of a field takes of its width in the browser. */
+const WEB_ICON_ROOM = 36;
+
+// The toolkit pins a field's floating label to the left edge. Phones swap left and right in a
+// right-to-left layout, the web does not: there the label is moved to the start (right) edge.
+// A field with an icon has it at the start as well, and the label clears it.
+const WEB_LABEL_RULE =
+  '[data-field-rtl] [data-testid$="-label-active"], [data-field-rtl] [data-testid$="-label-inactive"], ' +
+  '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; } ' +
+  '[data-field-icon] [data-testid$="-label-active"], [data-field-icon] [data-testid$="-label-inactive"], ' +
+  `[data-field-icon] [data-testid$="-label-background"] { right: ${WEB_ICON_ROOM}px !important; }`;
+let _webLabelRule = false;
+
+function useWebLabelRule(): void {
+  useEffect(() => {
+    if (_webLabelRule || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    _webLabelRule = true;
+    const style = document.createElement('style');
+    style.textContent = WEB_LABEL_RULE;
+    document.head.appendChild(style);
+  }, []);
+}
+
 /** An outlined text field in the theme's input style, with its label, hint and error under it. */
 export function FormField({
   label,
@@ -261,61 +288,54 @@ export function FormField({
   const { p, s, styles } = useThemed(make);
   const failed = error !== undefined && error !== null && error !== '';
   const under = failed ? error : hint;
-  // The toolkit places its label and icons with physical left, which the browser keeps in right
-  // to left; there the field draws its own label at the start side and the icon goes right.
-  const own = Platform.OS === 'web' && I18nManager.isRTL;
+  useWebLabelRule();
+  // The toolkit's icons stand at the left edge too; in the browser the field draws its own at the
+  // start (right) edge and keeps the text clear of it.
+  const web = Platform.OS === 'web';
+  const ownIcon = web && icon !== undefined;
   const { colors } = useZarnolTheme();
-  const [focused, setFocused] = useState(false);
-  const fieldIcon = icon ? <TextInput.Icon icon={(props) => <MaterialIcons name={icon} {...props} />} /> : undefined;
   return (
-    <View style={styles.field}>
-      <View>
-        <TextInput
-          mode="outlined"
-          label={own ? undefined : label}
-          value={value}
-          onChangeText={onChangeText}
-          // As with the toolkit's own label: the hint only once the label has moved up.
-          placeholder={own && !focused ? undefined : placeholder}
-          placeholderTextColor={s.input.hint}
-          maxLength={maxLength}
-          multiline={multiline}
-          numberOfLines={lines}
-          secureTextEntry={secure}
-          disabled={disabled}
-          error={failed}
-          testID={testID}
-          outlineColor={s.input.outline.color}
-          activeOutlineColor={s.input.focusedOutline.color}
-          outlineStyle={{ borderRadius: s.input.outline.radius }}
-          style={[
-            styles.input,
-            { backgroundColor: p.fill },
-            multiline && lines ? { minHeight: 24 * lines + 28 } : null,
-          ]}
-          contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
-          left={own ? undefined : fieldIcon}
-          right={own ? fieldIcon : undefined}
-          {...input}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-        />
-        {own && (
-          <_StartLabel
-            label={label}
-            up={focused || value !== ''}
-            color={failed ? colors.error : focused ? s.input.focusedOutline.color : s.input.hint}
-            background={p.card}
-            indent={icon ? 52 : 16}
-            multiline={multiline}
-          />
-        )}
-      </View>
+    <View style={styles.field} {...(ownIcon ? WEB_ICON_FIELD : WEB_FIELD)}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={s.input.hint}
+        maxLength={maxLength}
+        multiline={multiline}
+        numberOfLines={lines}
+        secureTextEntry={secure}
+        disabled={disabled}
+        error={failed}
+        testID={testID}
+        outlineColor={s.input.outline.color}
+        activeOutlineColor={s.input.focusedOutline.color}
+        outlineStyle={{ borderRadius: s.input.outline.radius }}
+        style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
+        contentStyle={[
+          styles.inputText,
+          { color: p.ink },
+          ltr ? styles.ltr : styles.rtl,
+          ownIcon && styles.webIconRoom,
+        ]}
+        left={
+          icon && !ownIcon ? <TextInput.Icon icon={(props) => <MaterialIcons name={icon} {...props} />} /> : undefined
+        }
+        {...input}
+      />
+      {ownIcon && (
+        <View pointerEvents="none" style={styles.webIcon}>
+          <MaterialIcons name={icon} size={24} color={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant} />
+        </View>
+      )}
       {under !== undefined && under !== '' && (
         <HelperText
           type={failed ? 'error' : 'info'}
           visible
-          style={[styles.under, !failed && { color: p.muted }, own && styles.underStart]}
+          // The toolkit aligns it to the left, which the browser keeps: there the start is the right.
+          style={[styles.under, !failed && { color: p.muted }, web && styles.webStart]}
         >
           {under}
         </HelperText>
@@ -324,47 +344,8 @@ export function FormField({
   );
 }
 
-type StartLabelProps = {
-  label: string;
-  /** On the outline (focused or filled) rather than inside the field. */
-  up: boolean;
-  color: string;
-  /** Behind the label on the outline, cutting it as a notch: the card that forms stand on. */
-  background: string;
-  /** From the start edge while resting inside: room for the icon. */
-  indent: number;
-  multiline: boolean;
-};
-
-/** A field's floating label drawn at the start side (the browser, right to left). */
-const _StartLabel = function StartLabel({ label, up, color, background, indent, multiline }: StartLabelProps) {
-  const { styles } = useThemed(make);
-  const t = useAnimatedValue(up ? 1 : 0);
-  useEffect(() => {
-    const run = Animated.timing(t, { toValue: up ? 1 : 0, duration: 150, useNativeDriver: false });
-    run.start();
-    return () => run.stop();
-  }, [t, up]);
-  const rest = multiline ? 14 : 15;
-  return (
-    <Animated.Text
-      pointerEvents="none"
-      numberOfLines={1}
-      style={[
-        styles.startLabel,
-        {
-          color,
-          backgroundColor: up ? background : 'transparent',
-          top: t.interpolate({ inputRange: [0, 1], outputRange: [rest, -7] }),
-          start: t.interpolate({ inputRange: [0, 1], outputRange: [indent, 12] }),
-          fontSize: t.interpolate({ inputRange: [0, 1], outputRange: [FONT_SIZE.medium, FONT_SIZE.caption] }),
-        },
-      ]}
-    >
-      {label}
-    </Animated.Text>
-  );
-};
+const WEB_FIELD = (Platform.OS === 'web' ? { dataSet: { fieldRtl: '' } } : {}) as object;
+const WEB_ICON_FIELD = (Platform.OS === 'web' ? { dataSet: { fieldRtl: '', fieldIcon: '' } } : {}) as object;
 
 // ---- a bottom sheet ----
 
@@ -410,6 +391,8 @@ type WhatsAppProps = {
   label: string;
   /** The message the chat opens with. */
   text: string;
+  /** Instead of opening the chat with `text` (a form that checks and composes its message first). */
+  onPress?: () => void;
   /** The number to write to; the shop's when not given. */
   number?: string;
   /** Outlined in the green instead of filled with it. */
@@ -422,7 +405,16 @@ type WhatsAppProps = {
 const shopWhatsapp = (c: { shop: { whatsapp: string } }) => c.shop.whatsapp;
 
 /** A button in WhatsApp's green with the chat icon; it opens a chat with a prefilled message. */
-export function WhatsAppButton({ label, text, number, outlined = false, height = 50, style, testID }: WhatsAppProps) {
+export function WhatsAppButton({
+  label,
+  text,
+  onPress,
+  number,
+  outlined = false,
+  height = 50,
+  style,
+  testID,
+}: WhatsAppProps) {
   const { s, styles } = useThemed(make);
   const shop = useCatalogSelect(shopWhatsapp);
   const color = outlined ? FIXED.whatsapp : FIXED.white;
@@ -433,12 +425,15 @@ export function WhatsAppButton({ label, text, number, outlined = false, height =
       buttonColor={outlined ? undefined : FIXED.whatsapp}
       textColor={color}
       icon={({ size }) => <MaterialCommunityIcons name="whatsapp" size={size + 2} color={color} />}
-      onPress={() => {
-        openWhatsapp(number ?? shop, text).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
-      }}
+      onPress={
+        onPress ??
+        (() => {
+          openWhatsapp(number ?? shop, text).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
+        })
+      }
       style={[
         outlined ? s.outlinedButton.container : s.filledButton.container,
-        // The theme's filled button brings the brand colour; this one stays WhatsApp's green.
+        // After the theme's button look, which brings its own fill and border.
         outlined ? { borderColor: FIXED.whatsapp } : { backgroundColor: FIXED.whatsapp },
         style,
       ]}
@@ -465,6 +460,7 @@ const make = themedStyles((p, s) => ({
   title: { flex: 1, paddingHorizontal: SPACE.s },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  tile: { borderRadius: 13, backgroundColor: p.accentSoft, alignItems: 'center', justifyContent: 'center' },
   state: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl },
   field: { alignSelf: 'stretch' },
@@ -474,8 +470,9 @@ const make = themedStyles((p, s) => ({
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
-  // The toolkit aligns it to the physical left; in the browser the start is the right.
-  underStart: { textAlign: 'right' },
-  startLabel: { ...naskh(400), position: 'absolute', lineHeight: 22, paddingHorizontal: 4, maxWidth: '80%' },
+  webStart: { textAlign: 'right' },
+  // The browser only: its right edge is the start of the field.
+  webIcon: { position: 'absolute', right: 14, top: 19, height: 24, justifyContent: 'center' },
+  webIconRoom: { paddingRight: SPACE.l + WEB_ICON_ROOM },
   whatsappLabel: { fontSize: FONT_SIZE.medium },
 }));

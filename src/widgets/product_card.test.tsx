@@ -4,7 +4,7 @@ import { Animated, Dimensions, I18nManager } from 'react-native';
 
 import { Cart } from '../data/cart';
 import { memoryStore } from '../data/store';
-import { motion } from './common';
+import { MORE_TEXT, motion } from './common';
 import {
   ADDED,
   appearMs,
@@ -127,10 +127,12 @@ describe('add button', () => {
   };
 
   test.each([
-    [0, 1],
-    [3, 4],
-    [20, 20],
-  ])('at %i a tap makes %i and confirms', (before, after) => {
+    [0, 1, ADDED],
+    [3, 4, ADDED],
+    [19, 20, ADDED],
+    // Nothing is added at the limit, so nothing is said to be: the more-than-twenty offer instead.
+    [20, 20, MORE_TEXT],
+  ])('at %i a tap makes %i and says so', (before, after, message) => {
     const cart = cartWith(before);
     renderWidget(<ProductCard product={product({})} width={156} />, { cart, bars: true });
     if (before === 0) {
@@ -142,8 +144,9 @@ describe('add button', () => {
     fireEvent.press(screen.getByTestId('add-button'));
     expect(cart.qtyOf('p1')).toBe(after);
     expect(screen.getByTestId('add-qty')).toHaveTextContent(String(after));
-    expect(screen.getByText(ADDED)).toBeTruthy();
-    expect(screen.getByTestId('icon-shopping-bag')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    if (message === ADDED) expect(screen.getByTestId('icon-shopping-bag')).toBeTruthy();
+    else expect(screen.queryByText(ADDED)).toBeNull();
     expect(pushed).toEqual([]); // the card underneath did not open
   });
 

@@ -16,13 +16,23 @@ import {
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import type { Cart } from '../data/cart';
+import { MAX_QTY, type Cart } from '../data/cart';
 import type { Catalog } from '../data/catalog';
 import { uriComponent, type Product } from '../data/models';
 import { useAppRouter } from '../router';
 import { useAppState, useCartSelect, useCatalogSelect } from '../state';
 import { FIXED, naskh, roboto, useStyling, usePal } from '../theme';
-import { lightTap, ltr, motion, PriceText, ProductImage, SkeletonBox, toast, useAnimatedValue } from './common';
+import {
+  lightTap,
+  ltr,
+  moreOnWhatsapp,
+  motion,
+  PriceText,
+  ProductImage,
+  SkeletonBox,
+  toast,
+  useAnimatedValue,
+} from './common';
 
 // ---- geometry ----
 
@@ -173,6 +183,8 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
   if (!product.inStock) return null;
   const onPress = () => {
     lightTap();
+    // A line at the limit takes nothing more: offer WhatsApp rather than say it was added.
+    if (cart.qtyOf(id) >= MAX_QTY) return moreOnWhatsapp();
     cart.add(id);
     toast(ADDED, 'shopping-bag');
   };
