@@ -254,7 +254,9 @@ const WEB_LABEL_RULE =
   '[data-field-rtl] [data-testid$="-label-active"], [data-field-rtl] [data-testid$="-label-inactive"], ' +
   '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; } ' +
   '[data-field-icon] [data-testid$="-label-active"], [data-field-icon] [data-testid$="-label-inactive"], ' +
-  `[data-field-icon] [data-testid$="-label-background"] { right: ${WEB_ICON_ROOM}px !important; }`;
+  `[data-field-icon] [data-testid$="-label-background"] { right: ${WEB_ICON_ROOM}px !important; } ` +
+  // The label's box clips at the field's top edge, which cuts the marks above the letters (آ).
+  '[data-field-rtl] div:has(> div > div > [data-testid$="-label-active"]) { overflow: visible !important; }';
 let _webLabelRule = false;
 
 function useWebLabelRule(): void {
@@ -313,7 +315,13 @@ export function FormField({
         outlineColor={s.input.outline.color}
         activeOutlineColor={s.input.focusedOutline.color}
         outlineStyle={{ borderRadius: s.input.outline.radius }}
-        style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
+        style={[
+          styles.input,
+          // The browser's label takes its line from here; without one it is too short for Naskh's marks.
+          web && styles.webLine,
+          { backgroundColor: p.fill },
+          multiline && lines ? { minHeight: 24 * lines + 28 } : null,
+        ]}
         contentStyle={[
           styles.inputText,
           { color: p.ink },
@@ -471,6 +479,7 @@ const make = themedStyles((p, s) => ({
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
   webStart: { textAlign: 'right' },
+  webLine: { lineHeight: 26 },
   // The browser only: its right edge is the start of the field.
   webIcon: { position: 'absolute', right: 14, top: 19, height: 24, justifyContent: 'center' },
   webIconRoom: { paddingRight: SPACE.l + WEB_ICON_ROOM },
