@@ -10,6 +10,9 @@ import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixt
 import { flat } from '../testing/widget_fixture';
 import { CHOOSE_STARS, orderDate, THANKS_FOR_REVIEW } from './orders_screen';
 
+// The history's own refresh control: the tab pages below have theirs too.
+const refresher = () => within(screen.getByTestId('page-Orders')).UNSAFE_getByType(RefreshControl);
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -150,12 +153,12 @@ describe('the list', () => {
     // A pull runs another load, and its spinner turns until the load is done; the orders stay.
     let again!: () => void;
     state.hold = new Promise((done) => (again = () => done(undefined)));
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => refresher().props.onRefresh());
     expect(historyReads(requests)).toBe(3);
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(refresher().props.refreshing).toBe(true);
     expect(screen.getByTestId('order-1')).toBeTruthy();
     await act(async () => again());
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(refresher().props.refreshing).toBe(false);
   });
 });
 
