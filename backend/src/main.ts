@@ -127,6 +127,8 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     const ctx: ServerContext = { config, db, tokens, background };
 
     await seedIfEmpty(ctx);
+    // A new embedded database unpacks its first files with modes of their own: tightened now.
+    makePrivate(config.dataDir);
 
     app = Fastify({
       logger: false,
