@@ -66,10 +66,13 @@ function notReady(req: http.IncomingMessage, res: http.ServerResponse) {
           }),
         ]
       : ['text/plain; charset=utf-8', 'Starting; try again in a moment.\n'];
+  // The connection is not kept: start-up may hold the event loop past a keep-alive timeout,
+  // and a client reusing the socket then would see it reset.
   res.writeHead(503, {
     'content-type': type,
     'retry-after': String(STARTING_RETRY_SECONDS),
     'cache-control': 'no-store',
+    connection: 'close',
   });
   res.end(body);
 }
