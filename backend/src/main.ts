@@ -144,6 +144,16 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
         return server;
       },
     });
+    // Every answer: no type sniffing, no framing by other sites; an HTML answer without a
+    // policy of its own gets one that allows nothing.
+    app.addHook('onSend', async (_req, reply) => {
+      if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+      if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+      }
+    });
     const started = new WeakMap<object, bigint>();
     app.addHook('onRequest', async (req) => {
       started.set(req, process.hrtime.bigint());
