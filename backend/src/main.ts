@@ -87,6 +87,23 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
+/**
+ * Runs `fn`, again and again while the database cannot be reached: a server started before its
+ * PostgreSQL (or during a restart of it) waits for it, answering 503 meanwhile.
+ */
+async function untilReachable<T>(fn: () => Promise<T>): Promise<T> {
+  for (let wait = 500, told = false; ; wait = Math.min(wait * 2, 5000)) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!isOutage(e)) throw e;
+      if (!told) console.warn(`database: not reachable yet, waiting for it (${(e as Error).message})`);
+      told = true;
+      await new Promise((r) => setTimeout(r, wait));
+    }
+  }
+}
+
 export type StartHooks = {
   /** Called once the port is taken, before the database is ready (requests then get 503). */
   listening?(url: string, config: Config): void;
@@ -126,7 +143,7 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     makePrivate(config.dataDir);
     const tokens = createTokens(config);
     db = await openDb(config);
-    await migrate(db);
+    await untilReachable(() => migrate(db!));
     const ctx: ServerContext = { config, db, tokens, background };
 
     await seedIfEmpty(ctx);

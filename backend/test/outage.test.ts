@@ -116,4 +116,26 @@ onPostgres('a PostgreSQL restart under load', () => {
     // Nothing was stored that no one asked for.
     expect(rows.length).toBe(new Set(attempts.map((a) => a.key)).size);
   });
+
+  test('a server started while its database is down answers 503 and serves once the database is up', async () => {
+    const db = await throwawayCluster();
+    if (!db) throw new Error('PostgreSQL is not installed: npm run test:pg installs it');
+    let early: TestServer | null = null;
+    try {
+      await db.stop();
+      early = await startTestServer({ seed: false, databaseUrl: db.url, early: true });
+      const asked = await fetch(`${early.url}/rest/v1/shop_products?select=id`, { headers: { apikey: early.anonKey } });
+      expect([asked.status, asked.headers.get('retry-after')]).toEqual([503, '1']);
+      await db.start();
+      await early.ready;
+      const served = await fetch(`${early.url}/rest/v1/shop_products?select=id`, {
+        headers: { apikey: early.anonKey },
+      });
+      expect(served.status).toBe(200);
+      expect(early.output()).toContain('database: not reachable yet');
+    } finally {
+      await early?.stop();
+      await db.destroy();
+    }
+  });
 });
