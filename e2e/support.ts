@@ -43,8 +43,10 @@ export async function popupVersion(): Promise<number> {
   return Number.isFinite(v) ? Math.round(v) : 0;
 }
 
-// What the content security policy refused, per browser context.
+// What the content security policy refused, per browser context, and in every context watched
+// since the last `takeViolations` (kept after a context is closed).
 const refusals = new WeakMap<BrowserContext, string[]>();
+const pending: string[][] = [];
 
 /**
  * Records every content security policy violation of the context's pages: the
@@ -53,6 +55,7 @@ const refusals = new WeakMap<BrowserContext, string[]>();
 export async function watchPolicy(context: BrowserContext): Promise<void> {
   const seen: string[] = [];
   refusals.set(context, seen);
+  pending.push(seen);
   await context.exposeBinding('__cspViolation', (_source, text: string) => void seen.push(text));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
@@ -70,6 +73,13 @@ export async function watchPolicy(context: BrowserContext): Promise<void> {
 
 /** The violations recorded so far in a context made by `phone` (or watched with `watchPolicy`). */
 export const policyViolations = (context: BrowserContext): string[] => [...(refusals.get(context) ?? [])];
+
+/** Every violation recorded since the last call, in all contexts watched meanwhile. */
+export function takeViolations(): string[] {
+  const all = pending.flat();
+  pending.length = 0;
+  return all;
+}
 
 /**
  * A phone-sized browser context. The web build talks to the backend address compiled into it
@@ -110,4 +120,24 @@ export async function open(context: BrowserContext, address = '/'): Promise<Page
   await page.goto(serverUrl() + '/app' + address);
   await page.waitForSelector('[data-testid="zarnol-root"]');
   return page;
+}
+
+/**
+ * Keeps links the app hands to the system (WhatsApp, maps, the dialler) in the page instead of
+ * opening them; read them with `openedLinks`.
+ */
+export async function catchOpenedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = ((url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+/** The links the page has handed to the system so far, in order. */
+export function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
 }

@@ -13,6 +13,7 @@ const SOURCES = [
   'src',
   'assets',
   'app.json',
+  'app.config.ts',
   'index.ts',
   '.env',
   '.env.local',

@@ -3,8 +3,17 @@ import { Linking } from 'react-native';
 
 import { Browse } from './data/catalog';
 import { PlacedOrder } from './data/orders';
-import { addressOf, appRouter, navigationRef, resolveAddress, withoutBase, type Place } from './router';
-import { appObjects, showApp, stack, step } from './screens/app_fixture';
+import {
+  addressOf,
+  appRouter,
+  goLink,
+  navigationRef,
+  parsesAsUrl,
+  resolveAddress,
+  withoutBase,
+  type Place,
+} from './router';
+import { appObjects, showApp, stack, step } from './testing/app_fixture';
 import { ltr } from './widgets/common';
 
 jest.mock(
@@ -33,6 +42,10 @@ describe('resolveAddress', () => {
     ['/nothing', { tab: 'Home' }],
     ['/product', { tab: 'Home' }],
     ['/product/a/b', { tab: 'Home' }],
+    ['/product/b-1/photos?i=2', page('Photos', { id: 'b-1', index: 2 })],
+    ['/product/b-1/photos', page('Photos', { id: 'b-1', index: 0 })],
+    ['/product/b-1/photos?i=-1', page('Photos', { id: 'b-1', index: 0 })],
+    ['/product/b-1/photos?i=two', page('Photos', { id: 'b-1', index: 0 })],
     ['/Cart', { tab: 'Home' }],
     ['', { tab: 'Home' }],
     ['/', { tab: 'Home' }],
@@ -71,6 +84,8 @@ describe('resolveAddress', () => {
 describe('addressOf', () => {
   test.each<[string, object | undefined, string]>([
     ['Product', { id: 'b 1/2' }, '/product/b%201%2F2'],
+    ['Photos', { id: 'b 1', index: 1 }, '/product/b%201/photos?i=1'],
+    ['Photos', { id: 'b-1', index: 0 }, '/product/b-1/photos'],
     ['List', { query: { group: 'books', cat: 'تفسیر' } }, '/list?group=books&cat=%D8%AA%D9%81%D8%B3%DB%8C%D8%B1'],
     ['Search', { q: 'imam ghazali' }, '/search?q=imam+ghazali'],
     ['Search', { q: '' }, '/search'],
@@ -117,7 +132,7 @@ describe('appRouter', () => {
     expect(appRouter.location).toBe('/cart');
     await step(() => appRouter.pop());
     expect(appRouter.location).toBe('/product/b%201001');
-    expect(screen.getByText(ltr('b 1001'))).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('page-Product')).toBeTruthy());
     await step(() => appRouter.pop());
     await step(() => appRouter.pop());
     expect(stack().routes).toEqual(['Shell']);
@@ -192,5 +207,64 @@ describe('the sign-in link', () => {
     await showApp(state);
     expect(await screen.findByText('لاگ اِن نہیں ہو سکا۔')).toBeTruthy();
     await act(async () => {});
+  });
+});
+
+describe('goLink', () => {
+  const opened = () => (Linking.openURL as jest.Mock).mock.calls.map((c) => c[0]);
+  beforeEach(() => jest.spyOn(Linking, 'openURL').mockResolvedValue(true));
+
+  test('"/" does nothing', async () => {
+    await showApp();
+    await step(() => appRouter.push('/cart'));
+    await step(() => goLink('/'));
+    expect(stack().routes).toEqual(['Shell', 'Cart']);
+    expect(opened()).toEqual([]);
+  });
+
+  test('"/categories" switches tab in place of the page, not above it', async () => {
+    await showApp();
+    await step(() => appRouter.push('/sabaq'));
+    await step(() => goLink('/categories'));
+    expect(stack()).toEqual({ routes: ['Shell'], tab: 'Categories' });
+  });
+
+  test('an app route is pushed above the current page', async () => {
+    await showApp();
+    await step(() => appRouter.push('/sabaq'));
+    await step(() => goLink('/product/b%201001'));
+    expect(stack().routes).toEqual(['Shell', 'Sabaq', 'Product']);
+    expect(appRouter.location).toBe('/product/b%201001');
+  });
+
+  test('another site opens outside the app, trimmed; one that does not parse is ignored', async () => {
+    await showApp();
+    await step(() => goLink('  https://example.com/a?b=1  '));
+    await step(() => goLink('https://exa mple.com/'));
+    await step(() => goLink('https://'));
+    expect(opened()).toEqual(['https://example.com/a?b=1']);
+    expect(stack().routes).toEqual(['Shell']);
+  });
+
+  test('a launcher that fails changes nothing in the app', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    (Linking.openURL as jest.Mock).mockRejectedValue(new Error('no browser'));
+    await showApp();
+    await step(() => goLink('https://example.com/'));
+    expect(stack().routes).toEqual(['Shell']);
+    expect(warn).toHaveBeenCalledWith('link: Error: no browser');
+  });
+
+  test.each([
+    ['https://example.com', true],
+    ['http://example.com:8080/x#y', true],
+    ['https://user@example.com/', true],
+    ['https://[::1]/', true],
+    ['https://exa mple.com', false],
+    ['https://', false],
+    ['https://-bad-.com', false],
+    ['https://example.com/a b', false],
+  ])('%s parses as a web address: %s', (url, ok) => {
+    expect(parsesAsUrl(url)).toBe(ok);
   });
 });

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { appObjects, showApp } from './screens/app_fixture';
+import { appObjects, showApp } from './testing/app_fixture';
 import { paletteFor } from './theme';
 
 // A phone with a 24-high status bar and a 20-high home indicator.

@@ -2,6 +2,7 @@ import { isAuthError, type AuthChangeEvent, type Session, type User } from '@sup
 
 import { siteBaseUrl } from '../config';
 import { backend, type Backend } from './backend';
+import { openLink, readQuery } from './links';
 import { isObject, jsonText } from './models';
 import { Notifier } from './notifier';
 import { Order, PlacedOrder, Profile } from './orders';
@@ -89,14 +90,6 @@ function _restFailure(r: RestResult): CustomerError {
 /** Text of a metadata value; absent and null give "". */
 const _metaText = (v: unknown) => (v === undefined || v === null ? '' : jsonText(v));
 
-function _decode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
-  } catch {
-    return s;
-  }
-}
-
 // Query and fragment parameters of a callback link, without relying on URL (partial on phones).
 function _linkParams(url: string): Map<string, string> {
   const out = new Map<string, string>();
@@ -104,24 +97,14 @@ function _linkParams(url: string): Map<string, string> {
   const h = url.indexOf('#');
   const parts = [q >= 0 ? url.slice(q + 1, h > q ? h : undefined) : '', h >= 0 ? url.slice(h + 1) : ''];
   for (const part of parts) {
-    for (const pair of part.split('&')) {
-      if (pair === '') continue;
-      const eq = pair.indexOf('=');
-      const key = _decode(eq < 0 ? pair : pair.slice(0, eq));
-      if (!out.has(key)) out.set(key, _decode(eq < 0 ? '' : pair.slice(eq + 1)));
-    }
+    for (const [key, value] of readQuery(part)) if (!out.has(key)) out.set(key, value);
   }
   return out;
 }
 
 export type Opener = (url: string) => Promise<void>;
 
-// The app's own link opener, loaded on first use so the data layer stays free of UI modules.
-const _openOutside: Opener = async (url) => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { openLink } = require('../widgets/common') as typeof import('../widgets/common');
-  await openLink(url);
-};
+const _openOutside: Opener = openLink;
 
 export type OrderRequest = {
   address: string;

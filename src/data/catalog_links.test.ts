@@ -1,6 +1,6 @@
 import { siteBaseUrl } from '../config';
 import { Catalog } from './catalog';
-import { catalogOf, ids, tree } from './catalog_fixture';
+import { catalogOf, ids, tree } from '../testing/catalog_fixture';
 import type { JsonObject } from './models';
 
 describe('related', () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeDb, ok, type Answer } from '../data/catalog_fixture';
+import { fakeDb, ok, type Answer } from '../testing/catalog_fixture';
 import { appStore, memoryStore } from '../data/store';
-import { appObjects, appRouter, showApp, stack, step } from './app_fixture';
+import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { POPUP_DELAY_MS, POPUP_SEEN } from './home_screen';
 
 jest.mock(

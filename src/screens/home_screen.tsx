@@ -6,9 +6,9 @@ import { Button, Modal, Portal } from 'react-native-paper';
 import type { AppLook } from '../data/models';
 import { appStore } from '../data/store';
 import { useAppState, useCatalog } from '../state';
-import { naskh, nastaliq, useLook, usePal } from '../theme';
+import { naskh, nastaliq, useStyling, usePal } from '../theme';
 import { NetImage } from '../widgets/common';
-import { goLink } from './shell';
+import { goLink } from '../router';
 
 /** The key under which the last popup version offered is kept. */
 export const POPUP_SEEN = 'popup-seen';
@@ -82,7 +82,7 @@ const _PopupGate = function PopupGate({ children }: { children: ReactNode }) {
 
 const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; onClose: () => void }) {
   const { catalog } = useAppState();
-  const theme = useLook();
+  const theme = useStyling();
   const p = theme.colors;
   const image = (look.popupImage ?? '').trim();
   return (

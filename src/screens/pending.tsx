@@ -1,61 +1,66 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+// Plain titled pages for screens still to be built; each is replaced in the screen map by its own.
 
-import { roboto, useLook } from '../theme';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { Browse } from '../data/catalog';
+import { BOOKS_QUERY, type PageName, type PageParams, type RootParams } from '../router';
+import { useCatalog } from '../state';
+import { FONT_SIZE, roboto, SPACE, themedStyles, useThemed } from '../theme';
 import { ltr } from '../widgets/common';
+import { Page } from '../widgets/page';
 
 type Props = {
   title: string;
   /** A second line: what the page was opened with (a product id, a search). */
   detail?: string;
   testID?: string;
-  /** A tab page: no back button, and room at the bottom for the shell's bar. */
+  /** A tab page: no back button. */
   tab?: boolean;
 };
 
 /** The plain titled page a screen shows until it is built. */
 export function Pending({ title, detail, testID, tab = false }: Props) {
-  const look = useLook();
-  const p = look.colors;
-  const navigation = useNavigation();
-  const back = !tab && navigation.canGoBack();
-  // Under the status-bar strip this is 0: the strip already stands there.
-  const top = useSafeAreaInsets().top;
+  const { styles } = useThemed(make);
   return (
-    <View testID={testID} style={[styles.page, { backgroundColor: p.bg }]}>
-      <View testID="page-bar" style={[styles.bar, look.appBar.container, { height: BAR + top, paddingTop: top }]}>
-        {back && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="واپس"
-            onPress={() => navigation.goBack()}
-            hitSlop={8}
-            style={styles.back}
-          >
-            {/* Back points to the start side, the right in this layout. */}
-            <MaterialIcons name="arrow-forward" size={24} color={look.appBar.foreground} />
-          </Pressable>
-        )}
-        <Text style={[look.appBar.title, styles.title]} numberOfLines={1}>
-          {title}
-        </Text>
-      </View>
-      {detail !== undefined && detail !== '' && <Text style={[styles.detail, { color: p.muted }]}>{ltr(detail)}</Text>}
-    </View>
+    <Page title={title} tab={tab} testID={testID}>
+      {detail !== undefined && detail !== '' && <Text style={styles.detail}>{ltr(detail)}</Text>}
+    </Page>
   );
 }
 
-const BAR = 56;
+/** A pending page by name, with what it was opened with as its second line. */
+export function placeholder<N extends PageName | 'Categories' | 'Account'>(
+  title: string,
+  name: N,
+  tab = false,
+  detail?: (params: N extends PageName ? PageParams[N] : undefined) => string | undefined,
+): React.FC<{ route?: { params?: unknown } }> {
+  return function PendingPage({ route }: { route?: { params?: unknown } }) {
+    const params = route?.params as N extends PageName ? PageParams[N] : undefined;
+    return <Pending title={title} detail={detail?.(params)} testID={'page-' + name} tab={tab} />;
+  };
+}
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
-  back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  title: { flexShrink: 1 },
+export function ListPlaceholder({ route }: { route: { params: RootParams['List'] } }) {
+  const catalog = useCatalog();
+  return <Pending title={catalog.titleOf(Browse.fromQuery(route.params.query))} testID="page-List" />;
+}
+
+export function BooksPlaceholder() {
+  const catalog = useCatalog();
+  return <Pending title={catalog.titleOf(Browse.fromQuery(BOOKS_QUERY))} testID="page-Books" tab />;
+}
+
+const make = themedStyles((p) => ({
   // Ids and searches are mostly Latin: the price face, not Naskh's fallback. The line itself
   // stays right to left, so the isolated run sits at the start.
-  detail: { ...roboto(400), fontSize: 14, paddingHorizontal: 16, paddingTop: 16, writingDirection: 'rtl' },
-});
+  detail: {
+    ...roboto(400),
+    fontSize: FONT_SIZE.body,
+    color: p.muted,
+    paddingHorizontal: SPACE.l,
+    paddingTop: SPACE.l,
+    writingDirection: 'rtl',
+  },
+}));

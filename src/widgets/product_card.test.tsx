@@ -4,7 +4,7 @@ import { Animated, Dimensions, I18nManager } from 'react-native';
 
 import { Cart } from '../data/cart';
 import { memoryStore } from '../data/store';
-import { motion } from './common';
+import { MORE_TEXT, motion } from './common';
 import {
   ADDED,
   appearMs,
@@ -17,13 +17,14 @@ import {
   ProductRow,
   SLIDE_MS,
 } from './product_card';
-import { iconRenders } from './icon_mock';
-import { flat, product, renderWidget, ShownCatalog } from './widget_fixture';
+import { iconRenders } from '../testing/icon_mock';
+import { ShownCatalog } from '../testing/catalog_fixture';
+import { flat, product, renderWidget } from '../testing/widget_fixture';
 
 const pushed: string[] = [];
 jest.mock('../router', () => ({ useAppRouter: () => ({ push: (to: string) => pushed.push(to) }) }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('./icon_mock').MockIcon);
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('../testing/icon_mock').MockIcon);
 
 beforeAll(() => {
   motion.native = false;
@@ -126,10 +127,12 @@ describe('add button', () => {
   };
 
   test.each([
-    [0, 1],
-    [3, 4],
-    [20, 20],
-  ])('at %i a tap makes %i and confirms', (before, after) => {
+    [0, 1, ADDED],
+    [3, 4, ADDED],
+    [19, 20, ADDED],
+    // Nothing is added at the limit, so nothing is said to be: the more-than-twenty offer instead.
+    [20, 20, MORE_TEXT],
+  ])('at %i a tap makes %i and says so', (before, after, message) => {
     const cart = cartWith(before);
     renderWidget(<ProductCard product={product({})} width={156} />, { cart, bars: true });
     if (before === 0) {
@@ -141,8 +144,9 @@ describe('add button', () => {
     fireEvent.press(screen.getByTestId('add-button'));
     expect(cart.qtyOf('p1')).toBe(after);
     expect(screen.getByTestId('add-qty')).toHaveTextContent(String(after));
-    expect(screen.getByText(ADDED)).toBeTruthy();
-    expect(screen.getByTestId('icon-shopping-bag')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    if (message === ADDED) expect(screen.getByTestId('icon-shopping-bag')).toBeTruthy();
+    else expect(screen.queryByText(ADDED)).toBeNull();
     expect(pushed).toEqual([]); // the card underneath did not open
   });
 
