@@ -48,6 +48,44 @@ export async function popupVersion(server = serverUrl()): Promise<number> {
   return Number.isFinite(v) ? Math.round(v) : 0;
 }
 
+// What the content security policy refused, per browser context, and in every context watched
+// since the last `takeViolations` (kept after a context is closed).
+const refusals = new WeakMap<BrowserContext, string[]>();
+const pending: string[][] = [];
+
+/**
+ * Records every content security policy violation of the context's pages: the
+ * `securitypolicyviolation` events the document reports and Chromium's console notes.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  refusals.set(context, seen);
+  pending.push(seen);
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void seen.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation(t: string): void }).__cspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  const listen = (page: Page) =>
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+    });
+  context.pages().forEach(listen);
+  context.on('page', listen);
+}
+
+/** The violations recorded so far in a context made by `phone` (or watched with `watchPolicy`). */
+export const policyViolations = (context: BrowserContext): string[] => [...(refusals.get(context) ?? [])];
+
+/** Every violation recorded since the last call, in all contexts watched meanwhile. */
+export function takeViolations(): string[] {
+  const all = pending.flat();
+  pending.length = 0;
+  return all;
+}
+
 /**
  * A phone-sized browser context. The web build talks to the backend address compiled into it
  * (this machine's default port); those requests go to the test server instead.
@@ -72,6 +110,7 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
       return route.continue({ url: url.toString() });
     },
   );
+  await watchPolicy(context);
   if (o.popupSeen) {
     // The key-value store's form of an integer.
     const seen = 'i' + (await popupVersion(server.origin));
