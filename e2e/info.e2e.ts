@@ -37,7 +37,8 @@ const chatText = (url: string) => decodeURIComponent(new URL(url).searchParams.g
 
 test('the branches page lists the shop branches; the map button opens a map', async () => {
   const page = await show('/info/shops');
-  await page.getByText('ہماری دکانیں').waitFor();
+  // The account tab, kept alive under the page, has a tile of the same title.
+  await byTestId(page, 'page-Info').getByText('ہماری دکانیں').waitFor();
   const branches = byTestId(page, 'branch');
   expect(await branches.count()).toBeGreaterThan(0);
   await byTestId(page, 'branch-map').first().click();

@@ -7,8 +7,14 @@ export type Sample = { screen: PageName | TabName; name: string; address: string
 
 const SAMPLES: Partial<Record<PageName | TabName, Omit<Sample, 'screen'>[]>> = {
   Home: [{ name: 'home', address: '/' }],
-  List: [{ name: 'list-offers', address: '/list?view=offers&sort=low' }],
-  Search: [{ name: 'search', address: '/search?q=' + encodeURIComponent('تفسیر') }],
+  List: [
+    { name: 'list-offers', address: '/list?view=offers&sort=low' },
+    { name: 'list-category', address: '/list?group=books&cat=' + encodeURIComponent('قرآن و تفسیر') },
+  ],
+  Search: [
+    { name: 'search', address: '/search?q=' + encodeURIComponent('تفسیر') },
+    { name: 'search-empty', address: '/search' },
+  ],
   Product: [
     // A book with a cover and two further pictures; goods (a picture on a tile); out of stock.
     { name: 'product', address: '/product/b-1001' },

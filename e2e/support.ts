@@ -27,14 +27,16 @@ export function launch(): Promise<Browser> {
 
 export type PhoneOptions = {
   colorScheme?: 'light' | 'dark';
+  /** The server the app's requests go to; the runner's test server unless given. */
+  server?: string;
   /** Marks the shop popup as already offered, so it does not cover the page. */
   popupSeen?: boolean;
   deviceScaleFactor?: number;
 };
 
 /** The version of the popup the test server's shop publishes now. */
-export async function popupVersion(): Promise<number> {
-  const res = await fetch(serverUrl() + '/rest/v1/shop_settings?select=data&key=eq.app', {
+export async function popupVersion(server = serverUrl()): Promise<number> {
+  const res = await fetch(server + '/rest/v1/shop_settings?select=data&key=eq.app', {
     headers: { apikey: backendAnonKey, authorization: 'Bearer ' + backendAnonKey },
   });
   if (!res.ok) throw new Error('shop settings: HTTP ' + res.status);
@@ -56,7 +58,7 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
     colorScheme: o.colorScheme ?? 'light',
     locale: 'ur-PK',
   });
-  const server = new URL(serverUrl());
+  const server = new URL(o.server ?? serverUrl());
   const compiled = new Set([new URL(backendUrl).origin, new URL(siteBaseUrl).origin]);
   await context.route(
     (url) => url.origin !== server.origin && compiled.has(url.origin),
@@ -69,16 +71,16 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
   );
   if (o.popupSeen) {
     // The key-value store's form of an integer.
-    const seen = 'i' + (await popupVersion());
+    const seen = 'i' + (await popupVersion(server.origin));
     await context.addInitScript((v) => window.localStorage.setItem('popup-seen', v), seen);
   }
   return context;
 }
 
 /** Opens an address of the app (relative to /app) and waits until the first screen is up. */
-export async function open(context: BrowserContext, address = '/'): Promise<Page> {
+export async function open(context: BrowserContext, address = '/', server = serverUrl()): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(serverUrl() + '/app' + address);
+  await page.goto(server + '/app' + address);
   await page.waitForSelector('[data-testid="zarnol-root"]');
   return page;
 }

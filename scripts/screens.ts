@@ -10,7 +10,7 @@ import { ensureWebBuild, ROOT } from './build_web';
 import { startAppServer } from './e2e';
 
 /** Every route of the app's table, by the file name its screenshots get; home also with its popup. */
-export const ROUTES: readonly { name: string; address: string; popup?: boolean }[] = [
+export const ROUTES: readonly { name: string; address: string; screen?: string; popup?: boolean }[] = [
   ...sampleAddresses(),
   { name: 'home-popup', address: '/', popup: true },
 ];
@@ -25,10 +25,12 @@ async function main(only: string[]): Promise<void> {
   try {
     const routes = only.length ? ROUTES.filter((r) => only.includes(r.name)) : ROUTES;
     const shots = (['light', 'dark'] as const).flatMap((scheme) => routes.map((r) => ({ scheme, ...r })));
-    const shoot = async ({ scheme, name, address, popup }: (typeof shots)[number]) => {
+    const shoot = async ({ scheme, name, address, screen, popup }: (typeof shots)[number]) => {
       const context = await phone(browser, { colorScheme: scheme, popupSeen: !popup, deviceScaleFactor: 2 });
       try {
         const page = await open(context, address);
+        // Screens other than home load when first shown: wait for the page itself.
+        if (screen) await page.locator(`[data-testid="page-${screen}"]`).first().waitFor();
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         if (popup) await page.locator('[data-testid="popup"]').waitFor();
         // Let pictures fade in and animations settle.

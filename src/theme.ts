@@ -61,6 +61,29 @@ export const FIXED = {
   /** The price of a product that is out of stock. */
   soldOut: '#616161',
   error: '#C62828',
+  /** Sign-out, account removal and failed-sign-in messages, and the faint red behind such a message. */
+  danger: '#C0392B',
+  dangerSoft: 'rgba(192, 57, 43, 0.122)',
+  /** The blue of the Google mark. */
+  google: '#4285F4',
+  /** The telephone tile of the contact sheet. */
+  phone: '#176B45',
+  /** The home page's announcement bar and the ring of its category circles: the badge's sand. */
+  announceFill: 'rgba(227, 181, 61, 0.18)',
+  circleRing: 'rgba(227, 181, 61, 0.7)',
+  /** The shop's notice box. */
+  noticeFill: '#FDF3D6',
+  noticeLine: '#ECD9A3',
+  noticeIcon: '#7A5200',
+  noticeInk: '#5A3D00',
+  /** The home header's search box. */
+  searchIcon: '#66786E',
+  searchHint: '#8A9A90',
+  /** A bundle's saving pill. */
+  saving: '#C0392B',
+  /** The lesson's hadith box. */
+  hadith: '#3C3489',
+  hadithSoft: '#EEEDFE',
 } as const;
 
 /** Font sizes the screens share. */

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { Linking } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../backend/test/harness';
-import { Account, CustomerError, LOGIN_CALLBACK } from './account';
+import { Account, CustomerError, LOGIN_CALLBACK, signInCallback } from './account';
 import { createBackend, restoreSession, SESSION_KEY, type Backend } from './backend';
 import { memoryStore, type KeyValueStore } from './store';
 
@@ -395,6 +395,39 @@ describe('Google and the callback link', () => {
     expect(url.searchParams.get('redirect_to')).toBe(LOGIN_CALLBACK);
     expect(url.searchParams.get('prompt')).toBe('select_account');
     expect(url.searchParams.get('code_challenge')).toBeTruthy();
+  });
+
+  test.each([
+    ['a phone', undefined, LOGIN_CALLBACK],
+    [
+      'the web app under its base path',
+      { origin: 'https://shop.example', base: '/app' },
+      'https://shop.example/app/login-callback',
+    ],
+    [
+      'a base path written with its slash',
+      { origin: 'http://localhost:8080', base: '/app/' },
+      'http://localhost:8080/app/login-callback',
+    ],
+    [
+      'a web build at the root',
+      { origin: 'https://app.shop.example', base: '' },
+      'https://app.shop.example/login-callback',
+    ],
+  ])('the page returns to the callback of %s', (_, page, callback) => {
+    expect(signInCallback(page)).toBe(callback);
+  });
+
+  test('in the browser the provider page returns to the web app itself', async () => {
+    const opened: string[] = [];
+    const callback = signInCallback({ origin: 'http://localhost:8080', base: '/app' });
+    const account = new Account({
+      db: makeDb(server.url, server.anonKey),
+      open: async (url) => void opened.push(url),
+      callback,
+    });
+    await account.google();
+    expect(new URL(opened[0]).searchParams.get('redirect_to')).toBe('http://localhost:8080/app/login-callback');
   });
 
   test("by default the page goes to the system through the app's link opener", async () => {

@@ -70,6 +70,7 @@ describe('a tapped message', () => {
       `${siteBaseUrl}/book/riyad-us-saliheen`,
       [['push', '/product/b%201%2F%D8%AC']],
     ],
+    ['the website’s page of a product by id opens it', `${siteBaseUrl}/product?id=b2`, [['push', '/product/b2']]],
     ['a page of no product opens the list', '/book/none', [['push', '/list']]],
     ['the categories page switches tab', '/categories.html', [['go', '/categories']]],
     ['a shop filter opens the list it names', '/shop?own=1', [['push', '/list?view=own']]],

@@ -139,6 +139,27 @@ describe('the popup gate', () => {
     expect(popupShown()).toBe(true);
   });
 
+  test('a shop without products: no popup until products arrive', async () => {
+    const store = memoryStore();
+    (appStore as jest.Mock).mockReturnValue(store);
+    let products: unknown[] = [];
+    const { db } = fakeDb({
+      shop_products: () => ok(products)(),
+      shop_settings: ok([{ key: 'app', data: { popup: popup(), _popupVersion: 2 } }]),
+      shop_reviews: ok([]),
+    });
+    const s = appObjects(store, db);
+    await showApp(s.state);
+    await act(async () => s.catalog.refresh());
+    await wait(POPUP_DELAY_MS * 2);
+    expect(popupShown()).toBe(false);
+    expect(await store.getInt(POPUP_SEEN)).toBeNull();
+    products = [{ data: PRODUCT }];
+    await act(async () => s.catalog.refresh());
+    await wait(POPUP_DELAY_MS);
+    expect(popupShown()).toBe(true);
+  });
+
   test('decides once: a popup switched on by a later refresh waits for the next run', async () => {
     const s = shop({ popup: popup({ on: false }), _popupVersion: 1 });
     await showApp(s.state);

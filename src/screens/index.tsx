@@ -28,8 +28,9 @@ import {
 import { useAppState } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
+import { SupportSheetHost } from '../widgets/support_sheet';
 import { HomeScreen } from './home_screen';
-import { BooksPlaceholder, ListPlaceholder, placeholder } from './pending';
+import { placeholder } from './pending';
 import { AppShell } from './shell';
 
 /** What a page's screen is given: its route (with its parameters) and its navigation. */
@@ -63,16 +64,40 @@ export function lazyScreen<M, P extends object>(
 
 const TAB_SCREENS: Record<TabName, ComponentType> = {
   Home: HomeScreen,
-  Categories: placeholder('کیٹگریز', 'Categories', true),
-  Books: BooksPlaceholder,
-  Account: placeholder('اکاؤنٹ اور مدد', 'Account', true),
+  Categories: lazyScreen(
+    () => import('./categories_screen'),
+    (m) => m.CategoriesScreen,
+  ),
+  Books: lazyScreen(
+    () => import('./list_screen'),
+    (m) => m.BooksScreen,
+  ),
+  Account: lazyScreen(
+    () => import('./account_screen'),
+    (m) => m.AccountScreen,
+  ),
 };
 
 const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
-  Sabaq: { screen: placeholder('آج کا سبق', 'Sabaq') },
+  Sabaq: {
+    screen: lazyScreen(
+      () => import('./sabaq_screen'),
+      (m) => m.SabaqScreen,
+    ),
+  },
   Wishlist: { screen: placeholder('پسندیدہ', 'Wishlist') },
-  List: { screen: ListPlaceholder },
-  Search: { screen: placeholder('تلاش', 'Search', false, (p: PageParams['Search']) => p.q) },
+  List: {
+    screen: lazyScreen(
+      () => import('./list_screen'),
+      (m) => m.ListScreen,
+    ),
+  },
+  Search: {
+    screen: lazyScreen(
+      () => import('./search_screen'),
+      (m) => m.SearchScreen,
+    ),
+  },
   Product: {
     screen: lazyScreen(
       () => import('./product_screen'),
@@ -98,8 +123,18 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
     ),
   },
   Orders: { screen: placeholder('میرے آرڈرز', 'Orders') },
-  Login: { screen: placeholder('لاگ اِن', 'Login') },
-  Profile: { screen: placeholder('میرا پتہ', 'Profile') },
+  Login: {
+    screen: lazyScreen(
+      () => import('./login_screen'),
+      (m) => m.LoginScreen,
+    ),
+  },
+  Profile: {
+    screen: lazyScreen(
+      () => import('./profile_screen'),
+      (m) => m.ProfileScreen,
+    ),
+  },
   Info: {
     screen: lazyScreen(
       () => import('./info_screen'),
@@ -160,10 +195,10 @@ function useSignInLinks(account: Account): (url: string) => void {
 
 /** The routes on screen: the shell with its tabs, and the pages above it. */
 export function AppScreens() {
-  const { account } = useAppState();
+  const { account, catalog } = useAppState();
   const s = useStyling();
   const onSignInLink = useSignInLinks(account);
-  const linking = useMemo(() => linkingFor(onSignInLink), [onSignInLink]);
+  const linking = useMemo(() => linkingFor(onSignInLink, catalog), [onSignInLink, catalog]);
 
   // The web reads its first address from the page itself, not from an incoming link.
   useEffect(() => {
@@ -198,6 +233,7 @@ export function AppScreens() {
           );
         })}
       </Stack.Navigator>
+      <SupportSheetHost />
     </NavigationContainer>
   );
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Animated, Dimensions, I18nManager } from 'react-native';
+import { Animated, Dimensions, I18nManager, Platform } from 'react-native';
 
 import { Cart } from '../data/cart';
 import { memoryStore } from '../data/store';
@@ -291,6 +291,44 @@ describe('geometry', () => {
     renderWidget(<ProductRow products={[product({ id: 'a' }), product({ id: 'b' })]} />);
     expect(flat(screen.getByTestId('product-row').props.style).height).toBeCloseTo(329.6, 6);
     expect(screen.getAllByTestId('product-card').map((c) => flat(c.props.style).width)).toEqual([156, 156]);
+  });
+
+  describe('a long strip builds only the cards near the view', () => {
+    const ps = Array.from({ length: 200 }, (_, i) => product({ id: 'p' + i, name: 'کتاب ' + i }));
+    const shown = () => screen.getAllByTestId('product-card').map((c) => c.props.accessibilityLabel as string);
+    const scrolled = (x: number) =>
+      act(() =>
+        fireEvent.scroll(screen.getByTestId('product-row'), {
+          nativeEvent: {
+            contentOffset: { x, y: 0 },
+            contentSize: { width: 200 * 168 + 20, height: 330 },
+            layoutMeasurement: { width: 390, height: 330 },
+          },
+        }),
+      );
+
+    test.each<[string, boolean, number]>([
+      // Phones count the position from the start; a right-to-left browser counts it negative.
+      ['on phones', false, 100 * 168],
+      ['in a right-to-left browser', true, -100 * 168],
+    ])('%s', async (_, web, x) => {
+      if (web) {
+        jest.replaceProperty(Platform, 'OS', 'web');
+        jest.replaceProperty(I18nManager, 'isRTL', true);
+      }
+      withWindow(390);
+      renderWidget(<ProductRow products={ps} />);
+      const row = screen.getByTestId('product-row');
+      fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 330 } } });
+      fireEvent(row, 'contentSizeChange', 200 * 168 + 20, 330);
+      expect(shown().length).toBeLessThan(30);
+      scrolled(x);
+      // The list builds what came into view in its next batch.
+      for (let i = 0; i < 5; i++) await act(async () => jest.advanceTimersByTime(100));
+      const cards = shown();
+      expect(cards).toContain('کتاب 100');
+      expect(cards.length).toBeLessThan(60);
+    });
   });
 
   test('the loading grid: six boxes, two columns', () => {

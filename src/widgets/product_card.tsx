@@ -7,12 +7,16 @@ import {
   I18nManager,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
   type FlatListProps,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -306,10 +310,49 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
 
 type RowProps = { products: readonly Product[]; cardWidth?: number };
 
+const ROW_SIDE = 16;
+const ROW_GAP = 12;
+
 const RowGap = () => <View style={styles.rowGap} />;
 
-/** A sideways strip of cards, one card high. */
+// The browser counts a right-to-left strip's scroll position from its right edge towards negative
+// numbers, and measures its cells from the left; the lazy list expects both from the start. So
+// there the strip's positions are turned round before the list sees them, and the cells' places
+// come from the card width instead of from measuring.
+const flipsScroll = (): boolean => Platform.OS === 'web' && I18nManager.isRTL;
+
+function FromStartScroller(props: ScrollViewProps & { ref?: React.Ref<ScrollView> }) {
+  const { onScroll, ...rest } = props;
+  return (
+    <ScrollView
+      {...rest}
+      onScroll={(e) => {
+        const n = e.nativeEvent;
+        onScroll?.({
+          ...e,
+          nativeEvent: {
+            ...n,
+            contentOffset: { x: -n.contentOffset.x, y: n.contentOffset.y },
+            contentSize: n.contentSize,
+            layoutMeasurement: n.layoutMeasurement,
+          },
+        } as NativeSyntheticEvent<NativeScrollEvent>);
+      }}
+    />
+  );
+}
+
+/** A sideways strip of cards, one card high; only the cards near the view are built. */
 export function ProductRow({ products, cardWidth = 156 }: RowProps) {
+  const flip = flipsScroll();
+  const itemLayout = useCallback(
+    (_: ArrayLike<Product> | null | undefined, index: number) => ({
+      length: cardWidth,
+      offset: ROW_SIDE + index * (cardWidth + ROW_GAP),
+      index,
+    }),
+    [cardWidth],
+  );
   return (
     <FlatList
       testID="product-row"
@@ -321,6 +364,10 @@ export function ProductRow({ products, cardWidth = 156 }: RowProps) {
       showsHorizontalScrollIndicator={false}
       style={{ height: cardHeight(cardWidth), flexGrow: 0 }}
       contentContainerStyle={styles.rowContent}
+      getItemLayout={itemLayout}
+      initialNumToRender={4}
+      windowSize={5}
+      {...(flip ? { renderScrollComponent: (p: ScrollViewProps) => <FromStartScroller {...p} /> } : {})}
     />
   );
 }
@@ -471,8 +518,8 @@ const styles = StyleSheet.create({
   priceBox: { flex: 1, alignItems: 'flex-start' },
   add: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   addQty: { ...roboto(800), fontSize: 15 },
-  rowContent: { paddingHorizontal: 16 },
-  rowGap: { width: 12 },
+  rowContent: { paddingHorizontal: ROW_SIDE },
+  rowGap: { width: ROW_GAP },
   gridRow: { gap: 10, paddingHorizontal: 14 },
   gridGap: { height: 10 },
   gridTop: { height: 6 },
