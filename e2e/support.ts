@@ -1,9 +1,12 @@
 // What the browser journeys share: Debian's chromium, a phone-sized page, and the app's backend
 // requests sent to the test server the runner started.
 
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { client, serviceClient } from '../backend/test/harness';
 import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
+import { SESSION_KEY } from '../src/data/backend';
 import { requireChromium } from './chromium';
 
 /** The test server's address, set by the runner (scripts/e2e.ts). */
@@ -45,6 +48,44 @@ export async function popupVersion(server = serverUrl()): Promise<number> {
   return Number.isFinite(v) ? Math.round(v) : 0;
 }
 
+// What the content security policy refused, per browser context, and in every context watched
+// since the last `takeViolations` (kept after a context is closed).
+const refusals = new WeakMap<BrowserContext, string[]>();
+const pending: string[][] = [];
+
+/**
+ * Records every content security policy violation of the context's pages: the
+ * `securitypolicyviolation` events the document reports and Chromium's console notes.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  refusals.set(context, seen);
+  pending.push(seen);
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void seen.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation(t: string): void }).__cspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  const listen = (page: Page) =>
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+    });
+  context.pages().forEach(listen);
+  context.on('page', listen);
+}
+
+/** The violations recorded so far in a context made by `phone` (or watched with `watchPolicy`). */
+export const policyViolations = (context: BrowserContext): string[] => [...(refusals.get(context) ?? [])];
+
+/** Every violation recorded since the last call, in all contexts watched meanwhile. */
+export function takeViolations(): string[] {
+  const all = pending.flat();
+  pending.length = 0;
+  return all;
+}
+
 /**
  * A phone-sized browser context. The web build talks to the backend address compiled into it
  * (this machine's default port); those requests go to the test server instead.
@@ -69,6 +110,7 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
       return route.continue({ url: url.toString() });
     },
   );
+  await watchPolicy(context);
   if (o.popupSeen) {
     // The key-value store's form of an integer.
     const seen = 'i' + (await popupVersion(server.origin));
@@ -103,4 +145,50 @@ export async function catchOpenedLinks(context: BrowserContext): Promise<void> {
 /** The links the page has handed to the system so far, in order. */
 export function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+}
+
+// ---- customers and the shop ----
+
+/** The shop's own client (the service key): it changes orders and settings as the shop does. */
+export function shopClient(): SupabaseClient {
+  const serviceKey = process.env.E2E_SERVICE_KEY;
+  if (!serviceKey) throw new Error('E2E_SERVICE_KEY is not set: run the journeys with npm run test:e2e');
+  return serviceClient({ url: serverUrl(), serviceKey });
+}
+
+export type Customer = { email: string; password: string; session: Session };
+
+let _serial = 0;
+
+/** A new customer, signed up (and signed in) through the auth service. */
+export async function newCustomer(): Promise<Customer> {
+  const email = `buyer${Date.now().toString(36)}${++_serial}@example.com`;
+  const password = 'secret-123';
+  const auth = client({ url: serverUrl(), anonKey: backendAnonKey });
+  const { data, error } = await auth.auth.signUp({ email, password });
+  if (error) throw error;
+  if (!data.session) throw new Error('the test server wants the e-mail confirmed first');
+  return { email, password, session: data.session };
+}
+
+/** The key-value store's form of a text (the browser keeps it in localStorage). */
+const storedText = (text: string) => 's' + text;
+
+/**
+ * Puts a sign-in (and a cart, when given) into the page's storage before the app starts, as a
+ * returning customer's phone has them.
+ */
+export async function signInPage(
+  context: BrowserContext,
+  customer: Customer,
+  cart?: readonly { id: string; qty: number }[],
+): Promise<void> {
+  const entries: [string, string][] = [[SESSION_KEY, storedText(JSON.stringify(customer.session))]];
+  if (cart) entries.push(['cart-v1', storedText(JSON.stringify(cart))]);
+  await context.addInitScript((pairs) => {
+    // Only on the first load: later loads keep what the app itself stored meanwhile.
+    if (window.sessionStorage.getItem('seeded')) return;
+    window.sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of pairs) window.localStorage.setItem(k, v);
+  }, entries);
 }

@@ -164,7 +164,7 @@ describe('appRouter', () => {
     await step(() => appRouter.push('/checkout'));
     await step(() => appRouter.go('/order-done', new PlacedOrder('Z-1042', 1500, 0, 250, 1750)));
     expect(stack().routes).toEqual(['Shell', 'OrderDone']);
-    expect(screen.getByText(ltr('Z-1042'))).toBeTruthy();
+    expect(await screen.findByText('آرڈر نمبر  ' + ltr('Z-1042'))).toBeTruthy();
     expect(appRouter.location).toBe('/order-done');
     await step(() => appRouter.pop());
     expect(stack().routes).toEqual(['Shell']);

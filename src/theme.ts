@@ -84,6 +84,10 @@ export const FIXED = {
   /** The lesson's hadith box. */
   hadith: '#3C3489',
   hadithSoft: '#EEEDFE',
+  /** The rate button's text. */
+  darkGold: '#B07D00',
+  /** A failure inside a sheet. */
+  sheetError: '#B42318',
 } as const;
 
 /** Font sizes the screens share. */

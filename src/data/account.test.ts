@@ -657,6 +657,36 @@ describe('orders and reviews', () => {
     account.stop();
   });
 
+  test('a backend whose function takes no key gets the order without it', async () => {
+    // A function without the key argument: the REST interface refuses a call that names it.
+    const bodies: Record<string, unknown>[] = [];
+    const older = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.endsWith('/rest/v1/rpc/place_order')) {
+        const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+        bodies.push(body);
+        if ('p_key' in body) {
+          const message = 'Could not find the function public.place_order(...) in the schema cache';
+          return new Response(JSON.stringify({ code: 'PGRST202', message, details: null, hint: null }), {
+            status: 404,
+            headers: { 'content-type': 'application/json' },
+          });
+        }
+      }
+      return nodeFetch!(input, init);
+    }) as typeof fetch;
+    const account = await signedIn(await customer(), older);
+    const placed = await account.placeOrder({ ...order, key: 'checkout-2' });
+    expect(placed.orderNo).toMatch(/^\d+$/);
+    expect(bodies.map((b) => Object.keys(b).sort())).toEqual([
+      ['p_address', 'p_city', 'p_items', 'p_key', 'p_name', 'p_note', 'p_phone'],
+      ['p_address', 'p_city', 'p_items', 'p_name', 'p_note', 'p_phone'],
+    ]);
+    await account.loadOrders();
+    expect(account.orders.map((o) => o.orderNo)).toEqual([placed.orderNo]);
+    account.stop();
+  });
+
   test("the backend's refusal is shown as it says it", async () => {
     const account = await signedIn(await customer());
     const e = await failure(account.placeOrder({ ...order, items: [] }));

@@ -91,7 +91,10 @@ export function urduOf(e: unknown): string {
   return _urdu(e);
 }
 
-type RestError = { message: string };
+// The REST interface's answer to a function called with arguments it does not take.
+const _NO_SUCH_FUNCTION = 'PGRST202';
+
+type RestError = { message: string; code?: string };
 type RestResult<T = unknown> = { data: T | null; error: RestError | null; status: number };
 
 // A REST failure with status 0 never reached the backend (no connection); any other is the
@@ -430,6 +433,12 @@ export class Account extends Notifier {
     let r: RestResult;
     try {
       r = await this._db.rpc('place_order', args);
+      // A backend whose function has no key argument refuses the call as unknown: the order
+      // goes without it.
+      if (key !== undefined && r.error?.code === _NO_SUCH_FUNCTION) {
+        delete args.p_key;
+        r = await this._db.rpc('place_order', args);
+      }
     } catch (e) {
       throw _fail(e);
     }

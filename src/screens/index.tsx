@@ -20,7 +20,6 @@ import {
   PAGES,
   TABS,
   type PageName,
-  type PageParams,
   type RootParams,
   type TabName,
   type TabParams,
@@ -30,7 +29,6 @@ import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { SupportSheetHost } from '../widgets/support_sheet';
 import { HomeScreen } from './home_screen';
-import { placeholder } from './pending';
 import { AppShell } from './shell';
 
 /** What a page's screen is given: its route (with its parameters) and its navigation. */
@@ -85,7 +83,12 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
       (m) => m.SabaqScreen,
     ),
   },
-  Wishlist: { screen: placeholder('پسندیدہ', 'Wishlist') },
+  Wishlist: {
+    screen: lazyScreen(
+      () => import('./wishlist_screen'),
+      (m) => m.WishlistScreen,
+    ),
+  },
   List: {
     screen: lazyScreen(
       () => import('./list_screen'),
@@ -112,17 +115,30 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
     // A black layer that fades in over the product page, which stays drawn below it.
     options: { presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } },
   },
-  Cart: { screen: placeholder('میری کارٹ', 'Cart') },
-  Checkout: { screen: placeholder('آرڈر مکمل کریں', 'Checkout') },
-  OrderDone: {
-    screen: placeholder(
-      'شکریہ! آپ کا آرڈر موصول ہو گیا',
-      'OrderDone',
-      false,
-      (p: PageParams['OrderDone']) => p?.order?.orderNo,
+  Cart: {
+    screen: lazyScreen(
+      () => import('./cart_screen'),
+      (m) => m.CartScreen,
     ),
   },
-  Orders: { screen: placeholder('میرے آرڈرز', 'Orders') },
+  Checkout: {
+    screen: lazyScreen(
+      () => import('./checkout_screen'),
+      (m) => m.CheckoutScreen,
+    ),
+  },
+  OrderDone: {
+    screen: lazyScreen(
+      () => import('./order_done_screen'),
+      (m) => m.OrderDoneScreen,
+    ),
+  },
+  Orders: {
+    screen: lazyScreen(
+      () => import('./orders_screen'),
+      (m) => m.OrdersScreen,
+    ),
+  },
   Login: {
     screen: lazyScreen(
       () => import('./login_screen'),

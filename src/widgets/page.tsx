@@ -265,7 +265,9 @@ type FieldProps = {
 // right-to-left layout, the web does not: there the label is moved to the start (right) edge.
 const WEB_LABEL_RULE =
   '[data-field-rtl] [data-testid$="-label-active"], [data-field-rtl] [data-testid$="-label-inactive"], ' +
-  '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; }';
+  '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; } ' +
+  // The label's box clips at the field's top edge, which cuts the marks above the letters (آ).
+  '[data-field-rtl] div:has(> div > div > [data-testid$="-label-active"]) { overflow: visible !important; }';
 let _webLabelRule = false;
 
 function useWebLabelRule(): void {
@@ -336,14 +338,25 @@ export function FormField({
         outlineColor={s.input.outline.color}
         activeOutlineColor={s.input.focusedOutline.color}
         outlineStyle={{ borderRadius: s.input.outline.radius }}
-        style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
+        style={[
+          styles.input,
+          // The browser's label takes its line from here; without one it is too short for Naskh's marks.
+          web && styles.webLine,
+          { backgroundColor: p.fill },
+          multiline && lines ? { minHeight: 24 * lines + 28 } : null,
+        ]}
         contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
         left={web ? webLeft : startIcon}
         right={web ? startIcon : endIcon}
         {...input}
       />
       {under !== undefined && under !== '' && (
-        <HelperText type={failed ? 'error' : 'info'} visible style={[styles.under, !failed && { color: p.muted }]}>
+        <HelperText
+          type={failed ? 'error' : 'info'}
+          visible
+          // The toolkit aligns it to the left, which the browser keeps: there the start is the right.
+          style={[styles.under, !failed && { color: p.muted }, web && styles.webStart]}
+        >
           {under}
         </HelperText>
       )}
@@ -535,6 +548,9 @@ const make = themedStyles((p, s) => ({
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
+  webStart: { textAlign: 'right' },
+  webLine: { lineHeight: 26 },
+  // The browser only: its right edge is the start of the field.
   whatsappLabel: { fontSize: FONT_SIZE.medium },
   actionButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACE.l, overflow: 'hidden' },
   actionLabel: { lineHeight: 27 },
