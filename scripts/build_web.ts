@@ -158,7 +158,9 @@ function finishPage(out: string): void {
     .map((f) => fontOf(f, base))
     .filter((f): f is PageFont => f !== null);
   const index = path.join(out, 'index.html');
-  fs.writeFileSync(index, pageWithFirstFrame(fs.readFileSync(index, 'utf8'), fonts));
+  const page = pageWithFirstFrame(fs.readFileSync(index, 'utf8'), fonts, base);
+  for (const s of page.scripts) fs.writeFileSync(path.join(out, s.file), s.text);
+  fs.writeFileSync(index, page.html);
 }
 
 /** Builds when the build is missing or older than the sources. */
