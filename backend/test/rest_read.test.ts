@@ -239,6 +239,38 @@ describe('refusals', () => {
     expect((await none.json()).message).toBe('No API key found in request');
   });
 
+  const expired = () => signToken(server.jwtSecret, { sub: '00000000-0000-0000-0000-000000000001', exp: 1000 });
+  test.each([
+    ['no credentials', () => ({}), 'Bearer'],
+    [
+      'a wrong API key',
+      () => ({ apikey: 'guess' }),
+      'Bearer error="invalid_token", error_description="Invalid API key"',
+    ],
+    [
+      'an expired token',
+      () => ({ apikey: server.anonKey, authorization: `Bearer ${expired()}` }),
+      'Bearer error="invalid_token", error_description="JWT expired"',
+    ],
+    [
+      'an Authorization header of another scheme',
+      () => ({ apikey: server.anonKey, authorization: 'Basic dXNlcjpwYXNz' }),
+      'Bearer error="invalid_token", error_description="Expected the Authorization header to be \\"Bearer <token>\\""',
+    ],
+  ])('a 401 for %s carries the Bearer challenge', async (_what, headers, challenge) => {
+    const res = await fetch(server.url + '/rest/v1/shop_products?select=id', { headers: headers() });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('www-authenticate')).toBe(challenge);
+    expect(Object.keys(await res.json()).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  test('a visitor refused by the access rules is asked to sign in', async () => {
+    const res = await rest('shop_reviews?select=user_id');
+    expect(res.status).toBe(401);
+    expect(res.headers.get('www-authenticate')).toBe('Bearer');
+    expect((await res.json()).code).toBe('42501');
+  });
+
   test.each([
     ['malformed JSON', '{"id": "x",'],
     ['a JSON text instead of rows', '"just text"'],
