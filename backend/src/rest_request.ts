@@ -157,10 +157,10 @@ export function contentRange(reply: FastifyReply, first: number | null, n: numbe
   reply.header('Content-Range', `${range}/${total ?? '*'}`);
 }
 
-/** Rows as JSON text, with their number, built by the database itself. */
-export function rowsSql(select: string, from: string, strip: boolean) {
+/** Rows as JSON text, with their number, built by the database itself; `extra` adds columns. */
+export function rowsSql(select: string, from: string, strip: boolean, extra = '') {
   const row = strip ? 'json_strip_nulls(row_to_json(r))' : 'row_to_json(r)';
-  return `select count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
+  return `select ${extra}count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
 }
 
 /**

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { acceptedEncoding, compressible, Packs, type Encoding } from './site_packs';
+import { acceptedEncoding, type Encoding } from './http_encoding';
+import { compressible, Packs } from './site_packs';
 
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',

@@ -8,7 +8,8 @@ import zlib from 'node:zlib';
 
 import { startTestServer, type TestServer } from './harness';
 import { byteRange } from '../src/site_files';
-import { acceptedEncoding, Packs } from '../src/site_packs';
+import { acceptedEncoding } from '../src/http_encoding';
+import { Packs } from '../src/site_packs';
 
 jest.setTimeout(60_000);
 
