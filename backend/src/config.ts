@@ -5,6 +5,28 @@ export const DEV_ANON_KEY = 'zarnol-public-anon-key';
 
 export const APP_REDIRECT = 'com.zarnol.app://login-callback';
 
+/** What is limited: failed password sign-ins, sign-ups, password-reset requests. */
+export type LimitKind = 'signIn' | 'signUp' | 'recovery';
+
+export type Rule = { perAddress: number; perClient: number; windowMinutes: number };
+
+const count = (v: string | undefined, fallback: number) => {
+  const n = Number(v?.trim() || fallback);
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+};
+
+/**
+ * The limits per e-mail address and per client (IP) address within a window. The per-client
+ * ones are higher (many customers share one mobile network address) and are settings.
+ */
+export function limitRules(env: NodeJS.ProcessEnv): Record<LimitKind, Rule> {
+  return {
+    signIn: { perAddress: 10, perClient: count(env.AUTH_SIGNINS_PER_CLIENT, 100), windowMinutes: 15 },
+    signUp: { perAddress: 10, perClient: count(env.AUTH_SIGNUPS_PER_CLIENT, 30), windowMinutes: 60 },
+    recovery: { perAddress: 5, perClient: count(env.AUTH_RECOVERIES_PER_CLIENT, 30), windowMinutes: 60 },
+  };
+}
+
 export type GoogleSettings = { issuer: string; clientId: string; clientSecret: string };
 
 export type Config = {
@@ -30,6 +52,10 @@ export type Config = {
   quiet: boolean;
   /** Take the client's address from X-Forwarded-For (set only behind a proxy). */
   trustProxy: boolean | string;
+  /** The embedded database flushes each commit to the disk (DB_FSYNC=false: faster, not durable). */
+  fsync: boolean;
+  /** Attempts of the auth service allowed per address and per client within a window. */
+  limits: Record<LimitKind, Rule>;
 };
 
 const text = (v: string | undefined) => {
@@ -71,6 +97,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     webDir: path.resolve(text(env.WEB_DIR) ?? 'dist'),
     quiet: text(env.QUIET) === 'true',
     trustProxy: trusted(text(env.TRUST_PROXY)),
+    fsync: text(env.DB_FSYNC) !== 'false',
+    limits: limitRules(env),
     ...overrides,
   };
 }

@@ -32,9 +32,46 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
+/**
+ * Work a request starts and does not wait for (mailing a reset link). Tasks run one at a
+ * time in the order they came, so a burst queues up instead of opening many mail connections;
+ * the server waits for the queue before it stops.
+ */
+export class Background {
+  private tail: Promise<void> = Promise.resolve();
+
+  run(what: string, fn: () => Promise<unknown>) {
+    this.tail = this.tail.then(fn).then(
+      () => undefined,
+      // The message only: this work handles addresses and links.
+      (e) => console.warn(`${what}: ${(e as Error)?.message ?? e}`),
+    );
+  }
+
+  /** Resolves once everything started so far has ended. */
+  settle(): Promise<void> {
+    return this.tail;
+  }
+}
+
 /** Shared by every route module of the server. */
 export type ServerContext = {
   config: Config;
   db: Db;
   tokens: Tokens;
+  background: Background;
 };
+
+/** The database cannot be reached at the moment (lost connection, server down or starting). */
+export class DbUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super('database unavailable: ' + ((reason as Error)?.message ?? String(reason)));
+  }
+}
+
+/** A signed-in request whose session has ended (signed out, revoked, password changed). */
+export class SessionEnded extends Error {
+  constructor() {
+    super('Session from session_id claim in JWT does not exist');
+  }
+}

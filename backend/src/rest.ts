@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './context';
+import { MAX_JSON_DEPTH, nestsDeeper } from './json_body';
 import { ReadCache } from './rest_cache';
 import { errorAnswer } from './rest_errors';
 import { RestError } from './rest_query';
@@ -23,6 +24,12 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
       api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
         const text = String(body);
         if (text.trim() === '') return done(null, undefined);
+        if (nestsDeeper(text)) {
+          return done(
+            new RestError(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`),
+            undefined,
+          );
+        }
         try {
           done(null, JSON.parse(text));
         } catch {

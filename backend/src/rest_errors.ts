@@ -1,5 +1,7 @@
 // Errors of the REST interface as PostgREST answers them: a status from the SQLSTATE,
 // the body {code, message, details, hint}, and the Bearer challenge on a 401.
+import { DbUnavailable, SessionEnded } from './context';
+import { OUTAGE_RETRY_SECONDS } from './db';
 import { RestError } from './rest_query';
 
 export { RestError };
@@ -91,13 +93,20 @@ function answer(
   details: string | null = null,
   hint: string | null = null,
 ): ErrorAnswer {
-  return { status, body: { code, message, details, hint }, headers: status === 401 ? challenge(err, message) : {} };
+  const headers = status === 401 ? challenge(err, message) : {};
+  // An outage (or a server still starting) passes: tell the client when to ask again.
+  if (status === 503) headers['Retry-After'] = String(OUTAGE_RETRY_SECONDS);
+  return { status, body: { code, message, details, hint }, headers };
 }
 
 /** A PostgREST-shaped error answer for anything a REST route threw. */
 export function errorAnswer(err: unknown, anon: boolean): ErrorAnswer {
   const e = err as { code?: string; message?: string; detail?: string; hint?: string; statusCode?: number };
   if (err instanceof RestError) return answer(err, err.status, err.code, err.message, err.details, err.hint);
+  if (err instanceof SessionEnded) return answer(new TokenError('PGRST303', err.message), 401, 'PGRST303', err.message);
+  if (err instanceof DbUnavailable) {
+    return answer(err, 503, 'PGRST001', 'Could not connect with the database. Retrying the connection.');
+  }
   if (e.statusCode === 413 || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return answer(err, 413, 'PGRST413', 'Payload Too Large', 'The request body is larger than the server accepts.');
   }

@@ -157,6 +157,21 @@ export function contentRange(reply: FastifyReply, first: number | null, n: numbe
   reply.header('Content-Range', `${range}/${total ?? '*'}`);
 }
 
+/**
+ * With `Accept: application/vnd.pgrst.object+json` exactly one row must be answered (or
+ * written: a write checks inside its transaction, so the refusal rolls it back).
+ */
+export function checkSingle(call: RestCall<unknown>, n: number) {
+  if (call.shape.single && n !== 1) {
+    throw new RestError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${n} rows`,
+    );
+  }
+}
+
 /** Rows as JSON text, with their number, built by the database itself; `extra` adds columns. */
 export function rowsSql(select: string, from: string, strip: boolean, extra = '') {
   const row = strip ? 'json_strip_nulls(row_to_json(r))' : 'row_to_json(r)';
@@ -177,14 +192,7 @@ export function sendRows(
   const { body, n, total, first = 0 } = rows;
   contentRange(reply, first, n, total);
   if (call.shape.single) {
-    if (n !== 1) {
-      throw new RestError(
-        406,
-        'PGRST116',
-        'JSON object requested, multiple (or no) rows returned',
-        `The result contains ${n} rows`,
-      );
-    }
+    checkSingle(call, n);
     // The one row of a JSON array, without parsing it.
     const text = typeof body === 'string' ? body : body.raw.toString();
     return sendBody(req, reply, status, 'application/vnd.pgrst.object+json; charset=utf-8', text.slice(1, -1));

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Queryable, ServerContext } from './context';
 import { insertColumns, Params, quote, RestError, selectList, whereSql } from './rest_query';
-import { contentRange, RestCall, rowsSql, sendRows, tableOf, type Shape } from './rest_request';
+import { checkSingle, contentRange, RestCall, rowsSql, sendRows, tableOf, type Shape } from './rest_request';
 import type { Schema, Table } from './rest_schema';
 
 type TableRequest = FastifyRequest<{ Params: { table: string } }>;
@@ -110,6 +110,7 @@ export function insertHandler(ctx: ServerContext, schema: Schema) {
         n += r.n;
         if (r.body.length > 2) bodies.push(r.body.slice(1, -1));
       }
+      checkSingle(call, n);
       return { n, body: '[' + bodies.join(',') + ']' };
     });
     return answer(req, reply, call, { bare: 201, rows: 201 }, out);
@@ -136,7 +137,11 @@ export function changeHandler(ctx: ServerContext, schema: Schema, kind: 'update'
       statement = `delete from ${target}${whereSql(table, call.pairs, params)}`;
     }
     const select = call.representation ? selectList(table, call.one('select')) : '';
-    const out = await call.run((tx) => write(tx, statement, params.values, select, call.shape));
+    const out = await call.run(async (tx) => {
+      const r = await write(tx, statement, params.values, select, call.shape);
+      checkSingle(call, r.n);
+      return r;
+    });
     return answer(req, reply, call, { bare: 204, rows: 200 }, out);
   };
 }

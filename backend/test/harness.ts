@@ -107,6 +107,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     QUIET: 'true',
     EXIT_WITH_STDIN: 'true',
     SITE_URL: '',
+    // Every test customer signs up from this one loopback address.
+    AUTH_SIGNUPS_PER_CLIENT: '1000000',
+    AUTH_RECOVERIES_PER_CLIENT: '1000000',
     ...(options.seed === false ? { SEED: 'false' } : {}),
     ...options.env,
     DATABASE_URL: databaseUrl,
