@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Config } from './config';
+import { openPglite } from './db_embedded';
 import { DbUnavailable, SessionEnded, type Claims, type Db, type Queryable, type Result } from './context';
 
 /** One connection held for a while: migrations run on it under an advisory lock. */
@@ -123,7 +124,7 @@ async function openEmbedded(config: Config): Promise<ServerDb> {
   const params = config.fsync
     ? [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync']
     : PGlite.defaultStartParams;
-  const pg = await PGlite.create({ fs: await durableFs(dir), startParams: params });
+  const pg = await openPglite(dir, { fs: await durableFs(dir), startParams: params });
   await pg.exec("set timezone to 'UTC'");
   const conn: Conn = {
     query: (sql, params) => pg.query(sql, params),
