@@ -278,8 +278,9 @@ async function readers(server: TestServer, pool: Pool, snap: Snap) {
     await changer;
     return { name: change?.name ?? 'unchanged', ...r, changes: made, rssHigh: stopWatch() };
   };
-  // Warm: the answer is cached and compressed before the clock runs.
+  // Warm: the answer is cached and compressed, and the code compiled, before the clock runs.
   await read(server.url + PRODUCTS_PATH, server.anonKey, 'br, gzip');
+  await pool.run(server.url, [[request]], READERS, 2, 200);
   const base = await phase(null);
   const out = [base];
   for (const c of changes(server, snap)) out.push(await phase(c));

@@ -155,8 +155,9 @@ test('a change moves the version of its own table only, once committed', () => {
     ['shop_products', 'update public.shop_products set data = \'{"a":1}\''],
     ['shop_settings', "insert into public.shop_settings (key, data) values ('shop', '{}')"],
     ['shop_settings', 'delete from public.shop_settings'],
+    // Through the view the app reads, and on its rows.
+    ['shop_reviews', 'update public.shop_reviews set hidden = true'],
     ['shop_reviews', 'truncate public.shop_review_rows'],
-    ['shop_reviews', "update public.shop_reviews set hidden = true"],
     // Rolled back: nothing moves.
     ['', "insert into public.shop_reviews (product_id, stars) values ('q', 2);;select 1/0"],
   ];
