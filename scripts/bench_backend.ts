@@ -11,7 +11,7 @@
 // The load comes from a pool of separate processes, so that the client is not the limit.
 // Prints the figures with the targets and exits non-zero when one is missed.
 //
-//   npm run bench:backend [-- --seconds=10 --readers=32 --clients=32 --procs=4 --only=embedded|postgres]
+//   npm run bench:backend [-- --seconds=10 --readers=32 --clients=32 --procs=4 --only=embedded|postgres --orders-only]
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -32,6 +32,8 @@ const CLIENTS = arg('clients', 32);
 const PROCS = arg('procs', 4);
 const READS = arg('reads', 20);
 const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
+// Orders alone (for comparing the order path): no readers, no static files.
+const ordersOnly = process.argv.includes('--orders-only');
 
 const PRODUCTS_PATH = '/rest/v1/shop_products?select=data&order=updated_at.desc.nullslast&limit=5000';
 
@@ -53,6 +55,20 @@ function rss(pid: number): { now: number; peak: number } {
   const s = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(s)?.[1] ?? NaN);
   return { now: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+/** CPU seconds a process has used so far (user and system). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 a second here).
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Starts measuring a process's CPU use; the result is in percent of one core. */
+function watchCpu(pid: number) {
+  const c0 = cpuSeconds(pid);
+  const t0 = performance.now();
+  return () => ((cpuSeconds(pid) - c0) / ((performance.now() - t0) / 1000)) * 100;
 }
 
 /** Samples a process's memory until stopped; the highest value seen. */
@@ -262,6 +278,7 @@ async function readers(server: TestServer, pool: Pool, snap: Snap) {
   };
   const phase = async (change: Change | null) => {
     const stopWatch = watchRss(server.pid);
+    const cpu = watchCpu(server.pid);
     let stop = false;
     let made = 0;
     const changer = (async () => {
@@ -276,7 +293,7 @@ async function readers(server: TestServer, pool: Pool, snap: Snap) {
     const r = await pool.run(server.url, [[request]], READERS, SECONDS, 200);
     stop = true;
     await changer;
-    return { name: change?.name ?? 'unchanged', ...r, changes: made, rssHigh: stopWatch() };
+    return { name: change?.name ?? 'unchanged', ...r, changes: made, rssHigh: stopWatch(), backendCpu: cpu() };
   };
   // Warm: the answer is cached and compressed, and the code compiled, before the clock runs.
   await read(server.url + PRODUCTS_PATH, server.anonKey, 'br, gzip');
@@ -320,9 +337,11 @@ async function orders(server: TestServer, pool: Pool, snap: Snap) {
     }),
   );
   const before = await countOrders(server);
+  const cpu = watchCpu(server.pid);
   const r = await pool.run(server.url, lists, CLIENTS, SECONDS, 200);
+  const backendCpu = cpu();
   const stored = (await countOrders(server)) - before;
-  return { ...r, stored };
+  return { ...r, stored, backendCpu };
 }
 
 async function countOrders(server: TestServer) {
@@ -390,10 +409,10 @@ async function bench(kind: string) {
     const snap = generateSnapshot({ products: 5000, reviews: 3000, seed: 1 });
     await load(server, snap);
     const one = await catalogueRead(server);
-    const phases = await readers(server, pool, snap);
+    const phases = ordersOnly ? [] : await readers(server, pool, snap);
     const afterReads = rss(server.pid);
     const ord = await orders(server, pool, snap);
-    const files = embedded ? await staticFiles(server) : null;
+    const files = embedded && !ordersOnly ? await staticFiles(server) : null;
     const bench = embedded ? null : pgbench();
 
     const kb = (b: number) => `${(b / 1024).toFixed(0)} KiB`;
@@ -413,7 +432,7 @@ async function bench(kind: string) {
     for (const p of phases) {
       console.log(
         `    ${p.name.padEnd(22)} ${p.perSecond.toFixed(0).padStart(6)} reads/s (${((p.perSecond / base.perSecond) * 100).toFixed(0).padStart(3)} %), ` +
-          `median ${p.median.toFixed(1)} ms, p95 ${p.p95.toFixed(1)} ms, backend up to ${mb(p.rssHigh).toFixed(0)} MB` +
+          `median ${p.median.toFixed(1)} ms, p95 ${p.p95.toFixed(1)} ms, backend up to ${mb(p.rssHigh).toFixed(0)} MB, CPU ${p.backendCpu.toFixed(0)} %` +
           (p.changes ? `, ${p.changes} changes` : '') +
           (p.refused + p.failed ? `, ${p.refused + p.failed} not answered 200` : ''),
       );
@@ -421,7 +440,8 @@ async function bench(kind: string) {
     const ratio = bench ? ord.perSecond / bench.tps : null;
     console.log(
       `  place_order, ${CLIENTS} customers for ${ord.seconds.toFixed(1)} s: ${ord.perSecond.toFixed(0)} orders/s ` +
-        `(${ord.done} placed, ${ord.refused + ord.failed} refused, ${ord.stored} stored; median ${ord.median.toFixed(1)} ms, p95 ${ord.p95.toFixed(1)} ms)` +
+        `(${ord.done} placed, ${ord.refused + ord.failed} refused, ${ord.stored} stored; median ${ord.median.toFixed(1)} ms, p95 ${ord.p95.toFixed(1)} ms; ` +
+        `backend CPU ${ord.backendCpu.toFixed(0)} %, ${((ord.backendCpu * 10) / ord.perSecond).toFixed(2)} ms an order)` +
         (bench
           ? `; pgbench TPC-B (scale ${bench.scale}, ${bench.clients} clients) ${bench.tps.toFixed(0)} TPS: ${ratio!.toFixed(2)}×`
           : ''),
@@ -435,7 +455,8 @@ async function bench(kind: string) {
     if (embedded) {
       check('embedded: memory after start', `${mb(started.now).toFixed(0)} MB`, '≤ 250 MB', mb(started.now) <= 250);
       const high = Math.max(afterReads.now, ...phases.map((p) => p.rssHigh));
-      check('embedded: memory after the reads', `${mb(high).toFixed(0)} MB`, '≤ 400 MB', mb(high) <= 400);
+      if (!ordersOnly)
+        check('embedded: memory after the reads', `${mb(high).toFixed(0)} MB`, '≤ 400 MB', mb(high) <= 400);
     } else {
       for (const p of phases.slice(1)) {
         const share = p.perSecond / base.perSecond;

@@ -27,6 +27,16 @@ export interface Db extends Queryable {
    * `request.jwt.claims` set, so the row-level security of the tables decides.
    */
   asUser<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * One statement as `asUser` runs it, in a transaction of its own: on PostgreSQL, one round
+   * trip. `keep`: the statement is one of a small fixed set, worth keeping prepared.
+   */
+  asUserOne<T = Record<string, unknown>>(
+    claims: Claims | null,
+    sql: string,
+    params?: unknown[],
+    keep?: boolean,
+  ): Promise<Result<T>>;
   /** "embedded" or "postgres": tests and logs say which one runs. */
   readonly kind: 'embedded' | 'postgres';
   close(): Promise<void>;
