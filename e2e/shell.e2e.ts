@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launch, open, phone, serverUrl, type PhoneOptions } from './support';
+import { launch, open, phone, policyViolations, serverUrl, type PhoneOptions } from './support';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -12,8 +12,11 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
+  // Every journey runs under the app's content security policy, and nothing it does is refused.
+  const refused = context ? policyViolations(context) : [];
   await context?.close();
   context = null;
+  expect(refused).toEqual([]);
 });
 
 async function show(address: string, o: PhoneOptions = { popupSeen: true }): Promise<Page> {

@@ -43,6 +43,34 @@ export async function popupVersion(): Promise<number> {
   return Number.isFinite(v) ? Math.round(v) : 0;
 }
 
+// What the content security policy refused, per browser context.
+const refusals = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * Records every content security policy violation of the context's pages: the
+ * `securitypolicyviolation` events the document reports and Chromium's console notes.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  refusals.set(context, seen);
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void seen.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation(t: string): void }).__cspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  const listen = (page: Page) =>
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+    });
+  context.pages().forEach(listen);
+  context.on('page', listen);
+}
+
+/** The violations recorded so far in a context made by `phone` (or watched with `watchPolicy`). */
+export const policyViolations = (context: BrowserContext): string[] => [...(refusals.get(context) ?? [])];
+
 /**
  * A phone-sized browser context. The web build talks to the backend address compiled into it
  * (this machine's default port); those requests go to the test server instead.
@@ -67,6 +95,7 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
       return route.continue({ url: url.toString() });
     },
   );
+  await watchPolicy(context);
   if (o.popupSeen) {
     // The key-value store's form of an integer.
     const seen = 'i' + (await popupVersion());

@@ -7,7 +7,8 @@
 //   setting, a product): reads per second against the unchanged figure, p95, memory;
 // - place_order through REST from 32 customers, and on PostgreSQL pgbench's TPC-B on the same
 //   cluster for scale;
-// - static files of the web build (when built): the bundle, compressed and plain.
+// - static files of the web build (when built): the bundle, compressed and plain;
+// - what a signed-in request's session lookup costs, and on the embedded database what fsync costs.
 // The load comes from a pool of separate processes, so that the client is not the limit.
 // Prints the figures with the targets and exits non-zero when one is missed.
 //
@@ -18,7 +19,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { freshDatabase, serviceClient, startTestServer, type TestServer } from '../backend/test/harness';
-import { customer } from '../backend/test/shop_support';
+import { customer, signToken, stock, type Customer } from '../backend/test/shop_support';
 import type { LoadJob, LoadRequest, LoadResult } from './bench_load';
 import { generateSnapshot } from './gen_catalog';
 
@@ -397,6 +398,94 @@ async function staticFiles(server: TestServer) {
   return out;
 }
 
+// ---- what single checks cost ----
+
+/**
+ * What the check of a signed-in request's session costs: the same read of the customer's own
+ * row with the customer's token (its session looked up in the request's transaction) and with
+ * the same claims minus the session (no lookup), interleaved, one request at a time.
+ */
+async function sessionCost(server: TestServer) {
+  const c = await customer(server);
+  const claims = JSON.parse(Buffer.from(c.token.split('.')[1], 'base64url').toString());
+  delete claims.session_id;
+  const bare = signToken(server.jwtSecret, claims);
+  const url = `${server.url}/rest/v1/shop_customers?select=user_id,name&user_id=eq.${c.id}`;
+  const once = async (token: string) => {
+    const t0 = process.hrtime.bigint();
+    const res = await fetch(url, { headers: { apikey: server.anonKey, authorization: `Bearer ${token}` } });
+    if (res.status !== 200) throw new Error(`own row read: ${res.status}`);
+    await res.arrayBuffer();
+    return Number(process.hrtime.bigint() - t0) / 1e6;
+  };
+  const checked: number[] = [];
+  const unchecked: number[] = [];
+  for (let i = 0; i < 20; i++) await once(c.token);
+  for (let i = 0; i < READS * 10; i++) {
+    checked.push(await once(c.token));
+    unchecked.push(await once(bare));
+  }
+  const m = (xs: number[]) => quantile(xs, 0.5);
+  console.log(
+    `  signed-in read of the own row, ${checked.length} each: median ${m(checked).toFixed(2)} ms with the session ` +
+      `lookup, ${m(unchecked).toFixed(2)} ms without (${(m(checked) - m(unchecked)).toFixed(2)} ms)`,
+  );
+}
+
+/**
+ * Orders per second on the embedded database with fsync (the default) and without it: two
+ * servers, bursts taken in turn, the median of five rounds each.
+ */
+async function fsyncCost() {
+  const servers = await Promise.all(
+    ['true', 'false'].map((fsync) => startTestServer({ seed: false, env: { DB_FSYNC: fsync } })),
+  );
+  try {
+    const people: Customer[][] = [];
+    for (const server of servers) {
+      await stock(server, [{ id: 'b1', name: 'کتاب', price: 300 }]);
+      people.push(await Promise.all(Array.from({ length: 8 }, () => customer(server))));
+    }
+    const burst = async (who: Customer[]) => {
+      const latencies: number[] = [];
+      const end = Date.now() + (SECONDS * 1000) / 5;
+      const t0 = Date.now();
+      await Promise.all(
+        who.map(async (c) => {
+          while (Date.now() < end) {
+            const s = process.hrtime.bigint();
+            const { error } = await c.db.rpc('place_order', {
+              p_items: [{ id: 'b1', qty: 1 }],
+              p_name: 'بینچ مارک',
+              p_phone: '0300 1234567',
+              p_city: 'لاہور',
+              p_address: 'مکان 1، گلی 2',
+              p_note: '',
+            });
+            if (error) throw new Error(error.message);
+            latencies.push(Number(process.hrtime.bigint() - s) / 1e6);
+          }
+        }),
+      );
+      return { perSecond: latencies.length / ((Date.now() - t0) / 1000), median: quantile(latencies, 0.5) };
+    };
+    const runs: { perSecond: number; median: number }[][] = [[], []];
+    for (let round = 0; round < 5; round++) for (const i of [0, 1]) runs[i].push(await burst(people[i]));
+    const med = (i: number, k: 'perSecond' | 'median') =>
+      quantile(
+        runs[i].map((r) => r[k]),
+        0.5,
+      );
+    console.log(
+      `\nembedded database, fsync on (the default) against DB_FSYNC=false, 8 clients, median of 5: ` +
+        `${med(0, 'perSecond').toFixed(0)} against ${med(1, 'perSecond').toFixed(0)} orders/s ` +
+        `(order median ${med(0, 'median').toFixed(1)} against ${med(1, 'median').toFixed(1)} ms)`,
+    );
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
 // ---- the run ----
 
 async function bench(kind: string) {
@@ -479,6 +568,7 @@ async function bench(kind: string) {
           files,
         }),
     );
+    await sessionCost(server);
   } finally {
     pool.stop();
     await server.stop();
@@ -500,6 +590,7 @@ async function main() {
   if (only !== 'postgres') {
     delete process.env.DATABASE_URL;
     await bench('embedded');
+    if (!ordersOnly) await fsyncCost();
   }
   if (realUrl) {
     process.env.DATABASE_URL = realUrl;

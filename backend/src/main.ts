@@ -66,10 +66,13 @@ function notReady(req: http.IncomingMessage, res: http.ServerResponse) {
           }),
         ]
       : ['text/plain; charset=utf-8', 'Starting; try again in a moment.\n'];
+  // The connection is not kept: start-up may hold the event loop past a keep-alive timeout,
+  // and a client reusing the socket then would see it reset.
   res.writeHead(503, {
     'content-type': type,
     'retry-after': String(STARTING_RETRY_SECONDS),
     'cache-control': 'no-store',
+    connection: 'close',
   });
   res.end(body);
 }
@@ -82,6 +85,23 @@ function listen(server: http.Server, port: number, host: string): Promise<number
       resolve((server.address() as AddressInfo).port);
     });
   });
+}
+
+/**
+ * Runs `fn`, again and again while the database cannot be reached: a server started before its
+ * PostgreSQL (or during a restart of it) waits for it, answering 503 meanwhile.
+ */
+async function untilReachable<T>(fn: () => Promise<T>): Promise<T> {
+  for (let wait = 500, told = false; ; wait = Math.min(wait * 2, 5000)) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!isOutage(e)) throw e;
+      if (!told) console.warn(`database: not reachable yet, waiting for it (${(e as Error).message})`);
+      told = true;
+      await new Promise((r) => setTimeout(r, wait));
+    }
+  }
 }
 
 export type StartHooks = {
@@ -123,10 +143,12 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     makePrivate(config.dataDir);
     const tokens = createTokens(config);
     db = await openDb(config);
-    await migrate(db);
+    await untilReachable(() => migrate(db!));
     const ctx: ServerContext = { config, db, tokens, background };
 
     await seedIfEmpty(ctx);
+    // A new embedded database unpacks its first files with modes of their own: tightened now.
+    makePrivate(config.dataDir);
 
     app = Fastify({
       logger: false,
@@ -138,6 +160,16 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
         ready = fastifyHandler;
         return server;
       },
+    });
+    // Every answer: no type sniffing, no framing by other sites; an HTML answer without a
+    // policy of its own gets one that allows nothing.
+    app.addHook('onSend', async (_req, reply) => {
+      if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+      if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+      }
     });
     const started = new WeakMap<object, bigint>();
     app.addHook('onRequest', async (req) => {

@@ -279,6 +279,19 @@ describe('password recovery', () => {
     expect(final.startsWith(site + (lands ?? '/account') + '#')).toBe(true);
   });
 
+  test('a redirect address with a line break falls back to the account page; the link works once', async () => {
+    const { email } = await confirmedUser();
+    const mail = await resetMail(email, site + '/account\r\nSet-Cookie: x=y');
+    const link = verifyLink(mail);
+    // Opened with a bad address of its own too: still a redirect, never a failure.
+    const first = await fetch(link + '&redirect_to=' + encodeURIComponent(site + '/x\r\ny'), { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    const to = first.headers.get('location')!;
+    expect(to.startsWith(site + '/account#')).toBe(true);
+    expect(paramsOf(to)).toMatchObject({ type: 'recovery', access_token: expect.any(String) });
+    expect(first.headers.get('set-cookie')).toBeNull();
+  });
+
   test('a malformed address is refused before anything else', async () => {
     const { error } = await recover('no-at-sign');
     expect(error).toMatchObject({ status: 400, code: 'validation_failed' });

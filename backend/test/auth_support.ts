@@ -115,7 +115,8 @@ export const newEmail = (tag = 'user') => `${tag}.${Date.now().toString(36)}.${+
  * the request is answered, one request after another.
  */
 export async function mailNumber(server: Pick<TestServer, 'dataDir'>, to: string, count: number): Promise<SentMail> {
-  for (let i = 0; i < 400; i++) {
+  // Generous: a loaded machine may take seconds where an idle one takes milliseconds.
+  for (let i = 0; i < 1200; i++) {
     const list = mails(server, to);
     if (list.length >= count) return list[count - 1]!;
     await new Promise((r) => setTimeout(r, 25));

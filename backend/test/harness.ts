@@ -41,6 +41,8 @@ export type TestServer = {
   output(): string;
   /** The exit code of the child once it has ended (null when a signal ended it). */
   exited: Promise<number | null>;
+  /** Resolves once the server is ready to serve (at once unless started with `early`). */
+  ready: Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -53,9 +55,12 @@ export type TestServerOptions = {
   /** Use this data folder (and, on PostgreSQL, this database): the caller's, kept at stop. */
   dataDir?: string;
   databaseUrl?: string;
+  /** Return as soon as the port is taken, before the database is ready; `ready` tells when it is. */
+  early?: boolean;
 };
 
 const START_LINE = /Zarnol backend listening at (http:\/\/\S+) \((\w+) database\)/;
+const PORT_LINE = /Zarnol backend starting at (http:\/\/\S+) \((\w+) database\)/;
 
 // Creating and dropping databases needs a client; a child node keeps `pg` out of the caller.
 function adminSql(databaseUrl: string, sql: string) {
@@ -136,7 +141,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     fresh?.drop();
   };
 
-  const found = await new Promise<RegExpExecArray>((resolve, reject) => {
+  let early: (m: RegExpExecArray) => void = () => undefined;
+  const earlyLine = new Promise<RegExpExecArray>((resolve) => (early = resolve));
+  const readyLine = new Promise<RegExpExecArray>((resolve, reject) => {
     const timer = setTimeout(() => fail(new Error('backend did not start in time')), options.timeoutMs ?? 60_000);
     const fail = (e: Error) => {
       clearTimeout(timer);
@@ -145,6 +152,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     };
     const onData = (b: Buffer) => {
       out += b.toString();
+      const port = PORT_LINE.exec(out);
+      if (port) early(port);
       const m = START_LINE.exec(out);
       if (m) {
         clearTimeout(timer);
@@ -154,7 +163,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     child.once('exit', (code) => fail(new Error(`backend exited with ${code} before it listened`)));
-  }).catch(async (e) => {
+  });
+  const ready = readyLine.then(() => undefined);
+  ready.catch(() => undefined); // reported by whoever waits for it
+  const found = await (options.early ? Promise.race([earlyLine, readyLine]) : readyLine).catch(async (e) => {
     await exited;
     cleanup();
     throw e;
@@ -172,6 +184,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseUrl,
     output: () => out,
     exited,
+    ready,
     stop: () =>
       (stopping ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {

@@ -285,6 +285,45 @@ describe('refusals', () => {
     expect((await res.json()).code).toBe('PGRST102');
   });
 
+  test.each([
+    ['a function call', 'rpc/place_order', (deep: string) => `{"p_items": ${deep}}`],
+    ['an insert', 'shop_products', (deep: string) => `{"id": "deep", "data": ${deep}}`],
+  ])('400 for %s whose JSON nests too deep (800 KB of brackets)', async (_what, path, body) => {
+    const deep = '['.repeat(400_000) + ']'.repeat(400_000);
+    const res = await rest(path, {
+      method: 'POST',
+      body: body(deep),
+      headers: { authorization: `Bearer ${server.serviceKey}` },
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST102' });
+    // Nesting a real body needs is served.
+    const fine = await rest('shop_products', {
+      method: 'POST',
+      body: JSON.stringify({ id: 'nested', data: { id: 'nested', name: 'n', tags: [[['a']]] } }),
+      headers: { authorization: `Bearer ${server.serviceKey}` },
+    });
+    expect(fine.status).toBe(201);
+    await serviceClient(server).from('shop_products').delete().eq('id', 'nested');
+  });
+
+  test.each([
+    [
+      'an update',
+      () =>
+        serviceClient(server)
+          .from('shop_products')
+          .update({ data: { id: 'x', name: 'x' } }),
+    ],
+    ['a delete', () => serviceClient(server).from('shop_products').delete()],
+  ])('%s asked for as one object but touching two rows is refused and undone', async (_what, start) => {
+    const before = (await client(server).from('shop_products').select('id,data').order('id')).data;
+    const { status, error } = await start().in('id', ['old', 'new']).select('id').single();
+    expect(status).toBe(406);
+    expect(error!.code).toBe('PGRST116');
+    expect((await client(server).from('shop_products').select('id,data').order('id')).data).toEqual(before);
+  });
+
   test('413 for an oversized body, and nothing stored', async () => {
     const big = [{ id: 'huge', data: { text: 'x'.repeat(1_100_000) } }];
     const { status, error } = await serviceClient(server).from('shop_products').insert(big);
