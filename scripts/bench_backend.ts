@@ -493,7 +493,8 @@ async function bench(kind: string) {
   const pool = await Pool.start(PROCS);
   const embedded = server.kind === 'embedded';
   try {
-    await sleep(1000);
+    // Settled: the start's garbage collected, the port open for two seconds.
+    await sleep(2000);
     const started = rss(server.pid);
     const snap = generateSnapshot({ products: 5000, reviews: 3000, seed: 1 });
     await load(server, snap);
@@ -507,7 +508,8 @@ async function bench(kind: string) {
     const kb = (b: number) => `${(b / 1024).toFixed(0)} KiB`;
     console.log(`\n${kind} database (${server.kind})`);
     console.log(
-      `  backend memory: ${mb(started.now).toFixed(0)} MB after start; ${mb(afterReads.now).toFixed(0)} MB after the reads (highest ${mb(afterReads.peak).toFixed(0)} MB)`,
+      `  backend memory: ${mb(started.now).toFixed(0)} MB after start (highest during it ${mb(started.peak).toFixed(0)} MB); ` +
+        `${mb(afterReads.now).toFixed(0)} MB after the reads (highest ${mb(afterReads.peak).toFixed(0)} MB)`,
     );
     console.log(`  one catalogue read, 5000 products: ${kb(one.uncompressed)} uncompressed`);
     for (const enc of ['br', 'gzip'] as const) {

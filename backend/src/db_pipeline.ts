@@ -9,11 +9,18 @@
 // them for every request.
 import type { PoolClient, QueryResult } from 'pg';
 
-// The driver's query and value conversion, which a submittable query may build on.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const Query = require('pg/lib/query') as new (config: object, values?: unknown, callback?: Callback) => object;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { prepareValue } = require('pg/lib/utils') as { prepareValue(v: unknown): unknown };
+type QueryClass = new (config: object, values?: unknown, callback?: Callback) => object;
+
+// The driver's query and value conversion, which a submittable query may build on; loaded with
+// the first use, so that the embedded database does not load the driver.
+let driver: { Query: QueryClass; prepareValue(v: unknown): unknown } | undefined;
+const pg = () =>
+  (driver ??= {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    Query: require('pg/lib/query') as QueryClass,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    prepareValue: (require('pg/lib/utils') as { prepareValue(v: unknown): unknown }).prepareValue,
+  });
 
 type Callback = (err: Error | null, results?: QueryResult | QueryResult[]) => void;
 
@@ -38,6 +45,7 @@ let names = 0;
 /** The results of `statements`, one per statement, from one transaction of their own. */
 export function pipelined(client: PoolClient, statements: Statement[]): Promise<QueryResult[]> {
   // Values converted before anything is written, so that a bad one fails before the first message.
+  const { Query, prepareValue } = pg();
   const list = statements.map((s) => ({ ...s, values: s.values.map((v) => prepareValue(v)) }));
   return new Promise((resolve, reject) => {
     // The parses sent, in order: a statement counts as prepared once the server says so.
