@@ -135,6 +135,7 @@ class Pool {
       median: median(ms),
       p95: quantile(ms, 0.95),
       seconds: secs,
+      ms,
     };
   }
 
@@ -271,38 +272,74 @@ async function catalogueRead(server: TestServer) {
   return { uncompressed: plain.bytes, br: out.br, gzip: out.gzip };
 }
 
+/**
+ * 32 readers of the catalogue, unchanged and with one change a second of each kind. The kinds
+ * take turns in slices of a few seconds, several rounds, so that a load that drifts on a shared
+ * machine weighs on all of them alike; each kind's figures are over all of its slices.
+ */
 async function readers(server: TestServer, pool: Pool, snap: Snap) {
   const request: LoadRequest = {
     method: 'GET',
     path: PRODUCTS_PATH,
     headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'accept-encoding': 'br, gzip' },
   };
-  const phase = async (change: Change | null) => {
+  const kinds: (Change | null)[] = [null, ...changes(server, snap)];
+  const rounds = Math.max(1, Math.round(SECONDS / 2.5));
+  const totals = kinds.map((change) => ({
+    name: change?.name ?? 'unchanged',
+    done: 0,
+    refused: 0,
+    failed: 0,
+    seconds: 0,
+    ms: [] as number[],
+    changes: 0,
+    rssHigh: 0,
+    cpuSeconds: 0,
+  }));
+  let made = 0;
+  const slice = async (k: number) => {
+    const change = kinds[k];
     const stopWatch = watchRss(server.pid);
-    const cpu = watchCpu(server.pid);
+    const c0 = cpuSeconds(server.pid);
     let stop = false;
-    let made = 0;
     const changer = (async () => {
       if (!change) return;
       const t0 = performance.now();
-      while (!stop) {
+      for (let n = 0; !stop; n++) {
         await change.make(made++);
-        const next = t0 + made * 1000 - performance.now();
+        totals[k].changes++;
+        const next = t0 + (n + 1) * 1000 - performance.now();
         if (next > 0) await sleep(next);
       }
     })();
-    const r = await pool.run(server.url, [[request]], READERS, SECONDS, 200);
+    const r = await pool.run(server.url, [[request]], READERS, SECONDS / rounds, 200);
     stop = true;
     await changer;
-    return { name: change?.name ?? 'unchanged', ...r, changes: made, rssHigh: stopWatch(), backendCpu: cpu() };
+    const t = totals[k];
+    t.done += r.done;
+    t.refused += r.refused;
+    t.failed += r.failed;
+    t.seconds += r.seconds;
+    t.ms.push(...r.ms);
+    t.rssHigh = Math.max(t.rssHigh, stopWatch());
+    t.cpuSeconds += cpuSeconds(server.pid) - c0;
   };
   // Warm: the answer is cached and compressed, and the code compiled, before the clock runs.
   await read(server.url + PRODUCTS_PATH, server.anonKey, 'br, gzip');
   await pool.run(server.url, [[request]], READERS, 2, 200);
-  const base = await phase(null);
-  const out = [base];
-  for (const c of changes(server, snap)) out.push(await phase(c));
-  return out;
+  for (let round = 0; round < rounds; round++) for (let k = 0; k < kinds.length; k++) await slice(k);
+  return totals.map((t) => ({
+    name: t.name,
+    done: t.done,
+    refused: t.refused,
+    failed: t.failed,
+    perSecond: t.done / t.seconds,
+    median: median(t.ms),
+    p95: quantile(t.ms, 0.95),
+    changes: t.changes,
+    rssHigh: t.rssHigh,
+    backendCpu: (t.cpuSeconds / t.seconds) * 100,
+  }));
 }
 
 async function orders(server: TestServer, pool: Pool, snap: Snap) {
@@ -342,7 +379,8 @@ async function orders(server: TestServer, pool: Pool, snap: Snap) {
   const r = await pool.run(server.url, lists, CLIENTS, SECONDS, 200);
   const backendCpu = cpu();
   const stored = (await countOrders(server)) - before;
-  return { ...r, stored, backendCpu };
+  const { ms: _latencies, ...figures } = r;
+  return { ...figures, stored, backendCpu };
 }
 
 async function countOrders(server: TestServer) {
@@ -518,7 +556,9 @@ async function bench(kind: string) {
         `    ${enc.padEnd(4)} ${kb(r.bytes).padStart(9)}  after a change ${r.fresh.toFixed(1)} ms, repeated ${r.repeated.toFixed(1)} ms (medians of ${READS})`,
       );
     }
-    console.log(`  ${READERS} readers for ${SECONDS} s each, load from ${PROCS} processes:`);
+    console.log(
+      `  ${READERS} readers for ${SECONDS} s of each kind, in turns of ${(SECONDS / Math.max(1, Math.round(SECONDS / 2.5))).toFixed(1)} s, load from ${PROCS} processes:`,
+    );
     const base = phases[0];
     for (const p of phases) {
       console.log(

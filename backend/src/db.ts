@@ -161,7 +161,7 @@ async function openEmbedded(config: Config): Promise<ServerDb> {
   const params = config.fsync
     ? [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync']
     : PGlite.defaultStartParams;
-  const pg = await openPglite(dir, { fs: await durableFs(dir), startParams: params });
+  const pg = await openPglite(dir, { fs: await durableFs(dir), startParams: params, durable: config.fsync });
   await pg.exec("set timezone to 'UTC'");
   const conn: Conn = {
     query: (sql, params) => pg.query(sql, params),

@@ -46,16 +46,42 @@ async function initialiseApart(dir: string, startParams: string[]): Promise<void
   if (code !== 0) throw new Error(`creating the embedded database failed (exit ${code ?? signal})`);
 }
 
+/** Flushes every file and folder under `dir` to the disk. */
+function syncTree(dir: string) {
+  const sync = (p: string) => {
+    const fd = fs.openSync(p, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) syncTree(p);
+    else if (entry.isFile()) sync(p);
+  }
+  sync(dir);
+}
+
 /**
  * Opens the embedded database in `dir` (made first when new) with `options.startParams` plus the
- * settings above.
+ * settings above. `durable`: a new cluster is flushed to the disk before it is used, as the
+ * server's own writes are.
  */
-export async function openPglite(dir: string, options: PGliteOptions & { startParams: string[] }): Promise<PGlite> {
+export async function openPglite(
+  dir: string,
+  options: PGliteOptions & { startParams: string[]; durable?: boolean },
+): Promise<PGlite> {
   // Compiling PostgreSQL's WebAssembly on many threads at once leaves each thread's allocator
   // holding tens of MB afterwards; on this one it is as fast here.
   v8.setFlagsFromString('--wasm-num-compilation-tasks=0');
   const { PGlite } = await import('@electric-sql/pglite');
   const startParams = withSettings(options.startParams);
-  if (!fs.existsSync(path.join(dir, 'PG_VERSION'))) await initialiseApart(dir, startParams);
-  return PGlite.create({ ...options, startParams });
+  if (!fs.existsSync(path.join(dir, 'PG_VERSION'))) {
+    await initialiseApart(dir, startParams);
+    if (options.durable) syncTree(dir);
+  }
+  const { durable: _durable, ...rest } = options;
+  return PGlite.create({ ...rest, startParams });
 }

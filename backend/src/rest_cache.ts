@@ -14,19 +14,26 @@ export function encodingFor(req: FastifyRequest, size: number): Encoding | null 
 }
 
 // Brotli 4 is within a tenth of 11 on the catalogue, at a small part of the time.
-const pack = (raw: Buffer, encoding: Encoding) =>
+const pack = (raw: Buffer, encoding: Encoding, fast = false) =>
   encoding === 'br'
     ? brotli(raw, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: fast ? 1 : 4,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
       })
-    : gzip(raw, { level: 6 });
+    : gzip(raw, { level: fast ? 1 : 6 });
+
+// Above this, the first requests get a quick compression (a fifth of the time, a third larger)
+// while the better one is made: after a catalogue change every reader waits for the first.
+const QUICK_FIRST = 256 * 1024;
 
 /** A body ready to send, with its compressed forms made once each, on first demand. */
 export class Body {
   readonly raw: Buffer;
   private readonly packed = new Map<Encoding, Promise<Buffer>>();
   private packedBytes = 0;
-  /** Told how many bytes a compressed form added, once it is made. */
+  /** Told how many bytes the compressed forms added (or gave back), once each is made. */
   onGrow: ((bytes: number) => void) | null = null;
 
   constructor(text: string) {
@@ -36,17 +43,32 @@ export class Body {
   forEncoding(encoding: Encoding): Promise<Buffer> {
     let p = this.packed.get(encoding);
     if (!p) {
-      p = pack(this.raw, encoding);
-      this.packed.set(encoding, p);
-      p.then(
+      const quick = this.raw.length > QUICK_FIRST;
+      const first = pack(this.raw, encoding, quick);
+      p = first;
+      this.packed.set(encoding, first);
+      first.then(
         (b) => {
-          this.packedBytes += b.length;
-          this.onGrow?.(b.length);
+          this.grow(b.length);
+          if (!quick) return;
+          pack(this.raw, encoding).then(
+            (better) => {
+              if (this.packed.get(encoding) !== first || better.length >= b.length) return;
+              this.packed.set(encoding, Promise.resolve(better));
+              this.grow(better.length - b.length);
+            },
+            () => undefined,
+          );
         },
         () => this.packed.delete(encoding),
       );
     }
     return p;
+  }
+
+  private grow(bytes: number) {
+    this.packedBytes += bytes;
+    this.onGrow?.(bytes);
   }
 
   get size() {

@@ -54,7 +54,7 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
 
     let out: CachedRead;
     if (!shared(call)) {
-      out = await call.run(async (tx) => answer((await tx.query<Row>(statement('null::text'), params.values)).rows[0]));
+      out = answer((await call.runOne<Row>(statement('null::text'), params.values)).rows[0]);
     } else {
       // Kept per meaning, not per spelling: the statement and its values name the answer.
       const version = params.add(table.name);
@@ -66,10 +66,10 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
       const current =
         call.caller.kind === 'anon'
           ? await ctx.db.query<{ v: string }>(check, [table.name])
-          : await call.run((tx) => tx.query<{ v: string }>(check, [table.name]));
+          : await call.runOne<{ v: string }>(check, [table.name], true);
       // One load for every request that misses at once, read as a visitor, whose answer is the same.
       out = await cache.read(key, current.rows[0]?.v ?? '', async () =>
-        answer((await ctx.db.asUser(null, (tx) => tx.query<Row>(sql, params.values))).rows[0]),
+        answer((await ctx.db.asUserOne<Row>(null, sql, params.values)).rows[0]),
       );
     }
     if (req.method === 'HEAD') {

@@ -5,10 +5,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { client, freshDatabase, serviceClient, startTestServer, type TestServer } from './harness';
 import { customer } from './shop_support';
 import { Body, ReadCache, type CachedRead } from '../src/rest_cache';
+import { generateSnapshot } from '../../scripts/gen_catalog';
 
 jest.setTimeout(60_000);
 
@@ -101,6 +103,31 @@ describe('ReadCache', () => {
     for (let i = 0; i < 200; i++) small.set('q'.repeat(20_000) + i, read('1'));
     expect(small.size.bytes).toBeLessThanOrEqual(1024 * 1024);
     expect(small.size.entries).toBeLessThan(30);
+  });
+
+  test('a large body is sent quickly compressed first, then better, and the cache counts what it holds', async () => {
+    const text = JSON.stringify(
+      generateSnapshot({ products: 600, reviews: 0, seed: 3 }).products.map((data) => ({ data })),
+    );
+    const cache = new ReadCache();
+    const body = new Body(text);
+    cache.set('k', { version: '1', n: 6000, total: null, body });
+    const held = () => cache.size.bytes - body.raw.length;
+    for (const enc of ['br', 'gzip'] as const) {
+      const first = await body.forEncoding(enc);
+      let now = first;
+      for (let i = 0; i < 200 && now === first; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        now = await body.forEncoding(enc);
+      }
+      expect(now).not.toBe(first);
+      expect(now.length).toBeLessThan(first.length);
+      const plain = enc === 'br' ? zlib.brotliDecompressSync(now) : zlib.gunzipSync(now);
+      expect(plain.equals(body.raw)).toBe(true);
+    }
+    const [br, gz] = [await body.forEncoding('br'), await body.forEncoding('gzip')];
+    expect(body.bytes).toBe(body.raw.length + br.length + gz.length);
+    expect(held()).toBe(br.length + gz.length + 'k'.length * 2 + 400);
   });
 
   test('an answer larger than the whole cache is not kept', () => {
