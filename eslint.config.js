@@ -10,12 +10,50 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', '.data/*', 'screenshots/*', 'coverage/*', 'node_modules/*', 'test-results/*'],
   },
+  // Imports point one way: main -> screens -> widgets -> data. The router is for screens and
+  // widgets; data never reaches a view or the router; the app never reaches the backend.
+  {
+    files: ['src/**', 'backend/src/**'],
+    // Packages are never part of a cycle of ours; not parsing them keeps the rule fast.
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**'],
+    // Tests may drive the real backend and render whole screens.
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/data',
+              from: ['./src/widgets', './src/screens', './src/router.tsx', './src/main.tsx', './src/state.tsx'],
+              message: 'data holds no views: hand what it must navigate or open in at start-up',
+            },
+            {
+              target: './src/widgets',
+              from: ['./src/screens', './src/main.tsx'],
+              message: 'widgets never import a screen',
+            },
+            {
+              target: ['./src/router.tsx', './src/routes.ts'],
+              from: ['./src/screens', './src/widgets'],
+              message: 'the router imports no view',
+            },
+            { target: './src', from: './backend', message: 'the app never imports the backend' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'scripts/jest-*.js'],
     languageOptions: { globals: { ...globals.jest } },
   },
   {
-    files: ['backend/**', 'scripts/**', 'e2e/**', '*.config.js'],
+    files: ['backend/**', 'scripts/**', 'e2e/**', 'plugins/**', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);

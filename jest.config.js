@@ -8,11 +8,26 @@ const nodeTransform = [
   },
 ];
 
+// The Expo preset's transform, with import() made a require: screens and sheets load lazily in
+// the app, and Jest's module system has no native dynamic import.
+const expoPreset = require('jest-expo/jest-preset');
+const appTransform = Object.fromEntries(
+  Object.entries(expoPreset.transform).map(([pattern, t]) =>
+    Array.isArray(t) && t[0] === 'babel-jest'
+      ? [
+          pattern,
+          ['babel-jest', { ...t[1], plugins: [...(t[1].plugins ?? []), '@babel/plugin-transform-dynamic-import'] }],
+        ]
+      : [pattern, t],
+  ),
+);
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: appTransform,
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       transformIgnorePatterns: [

@@ -2,6 +2,7 @@
 // under /app/. Other scripts ask `webBuildStale()` first and build only when sources are newer.
 
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,6 +14,7 @@ const SOURCES = [
   'src',
   'assets',
   'app.json',
+  'app.config.ts',
   'index.ts',
   '.env',
   '.env.local',
@@ -45,10 +47,24 @@ type Env = Readonly<Record<string, string | undefined>>;
 // The settings compiled into a build (public by design: they ship inside the bundle).
 const SETTINGS_FILE = 'build-settings.json';
 
-/** The EXPO_PUBLIC_* settings a build made now would compile in. */
-export function buildSettings(env: Env = process.env): Record<string, string> {
+// The app config is compiled in too (the version, the name): a digest of its files stands for it.
+function appConfigDigest(root: string): string {
+  const hash = createHash('sha256');
+  for (const f of ['app.json', 'app.config.ts']) {
+    try {
+      hash.update(f + '\0' + fs.readFileSync(path.join(root, f), 'utf8') + '\0');
+    } catch {
+      hash.update(f + '\0');
+    }
+  }
+  return hash.digest('hex');
+}
+
+/** The EXPO_PUBLIC_* settings and the app config a build made now would compile in. */
+export function buildSettings(env: Env = process.env, root = ROOT): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of Object.keys(env).sort()) if (key.startsWith('EXPO_PUBLIC_')) out[key] = env[key] ?? '';
+  out['app config'] = appConfigDigest(root);
   return out;
 }
 
@@ -83,8 +99,8 @@ export function buildWeb(): void {
   fs.mkdirSync(scratch, { recursive: true });
   fs.rmSync(out, { recursive: true, force: true });
   const started = Date.now();
-  // Metro keeps transformed files across builds without noticing changed EXPO_PUBLIC_* values,
-  // which are compiled into them: with other settings than the last build's, start afresh.
+  // Metro keeps transformed files across builds without noticing changed EXPO_PUBLIC_* values or
+  // app config, which are compiled into them: with other settings than the last build's, start afresh.
   const clear = !sameSettings(DIST);
   console.log('Building the web app…' + (clear ? ' (new settings: without the cache)' : ''));
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])];

@@ -5,3 +5,33 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Gesture handler's native module is absent under Jest; the library ships its own mocks.
 require('react-native-gesture-handler/jestSetup');
+
+// The bottom sheet's own stand-in renders its content; ours also reports closing, as the real
+// sheet does once it has slid away, and lets a test close it as a drag would.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = require('react');
+  const { Pressable, View } = require('react-native');
+  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
+  class BottomSheet extends React.Component {
+    close() {
+      this.props.onClose?.();
+    }
+    forceClose() {
+      this.props.onClose?.();
+    }
+    expand() {}
+    collapse() {}
+    snapToIndex() {}
+    snapToPosition() {}
+    render() {
+      return React.createElement(
+        View,
+        null,
+        React.createElement(Pressable, { testID: 'sheet-backdrop', onPress: () => this.props.onClose?.() }),
+        this.props.children,
+      );
+    }
+  }
+  const BottomSheetView = ({ children, ...props }) => React.createElement(View, props, children);
+  return { ...mock, __esModule: true, default: BottomSheet, BottomSheetView };
+});

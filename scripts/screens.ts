@@ -4,32 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { sampleAddresses } from '../e2e/routes';
 import { launch, open, phone } from '../e2e/support';
 import { ensureWebBuild, ROOT } from './build_web';
 import { startAppServer } from './e2e';
 
-/** Every route, by the file name its screenshots get. */
-export const ROUTES: readonly { name: string; address: string; popup?: boolean }[] = [
-  { name: 'home', address: '/' },
+/** Every route of the app's table, by the file name its screenshots get; home also with its popup. */
+export const ROUTES: readonly { name: string; address: string; screen?: string; popup?: boolean }[] = [
+  ...sampleAddresses(),
   { name: 'home-popup', address: '/', popup: true },
-  { name: 'categories', address: '/categories' },
-  { name: 'books', address: '/books' },
-  { name: 'account', address: '/account' },
-  { name: 'sabaq', address: '/sabaq' },
-  { name: 'wishlist', address: '/wishlist' },
-  { name: 'list-offers', address: '/list?view=offers&sort=low' },
-  { name: 'search', address: '/search?q=' + encodeURIComponent('تفسیر') },
-  { name: 'product', address: '/product/b-1001' },
-  { name: 'cart', address: '/cart' },
-  { name: 'checkout', address: '/checkout' },
-  { name: 'order-done', address: '/order-done' },
-  { name: 'orders', address: '/orders' },
-  { name: 'login', address: '/login?next=%2Fcheckout' },
-  { name: 'profile', address: '/profile' },
-  { name: 'info-shops', address: '/info/shops' },
-  { name: 'info-printing', address: '/info/printing' },
-  { name: 'info-delivery', address: '/info/delivery' },
-  { name: 'print-order', address: '/print-order' },
 ];
 
 async function main(only: string[]): Promise<void> {
@@ -42,10 +25,12 @@ async function main(only: string[]): Promise<void> {
   try {
     const routes = only.length ? ROUTES.filter((r) => only.includes(r.name)) : ROUTES;
     const shots = (['light', 'dark'] as const).flatMap((scheme) => routes.map((r) => ({ scheme, ...r })));
-    const shoot = async ({ scheme, name, address, popup }: (typeof shots)[number]) => {
+    const shoot = async ({ scheme, name, address, screen, popup }: (typeof shots)[number]) => {
       const context = await phone(browser, { colorScheme: scheme, popupSeen: !popup, deviceScaleFactor: 2 });
       try {
         const page = await open(context, address);
+        // Screens other than home load when first shown: wait for the page itself.
+        if (screen) await page.locator(`[data-testid="page-${screen}"]`).first().waitFor();
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         if (popup) await page.locator('[data-testid="popup"]').waitFor();
         // Let pictures fade in and animations settle.

@@ -24,11 +24,8 @@ export const whatsappChatUrl = setting(process.env.EXPO_PUBLIC_WHATSAPP_CHAT_URL
 export const videoShortHost = setting(process.env.EXPO_PUBLIC_VIDEO_SHORT_HOST, 'youtu.be');
 export const videoThumbHost = setting(process.env.EXPO_PUBLIC_VIDEO_THUMB_HOST, 'i.ytimg.com');
 
-/** Map search address; a branch's address is appended, URI-encoded. */
-export const mapsSearchBase = setting(
-  process.env.EXPO_PUBLIC_MAPS_SEARCH_BASE,
-  'https://www.google.com/maps/search/?api=1&query=',
-);
+/** The map service's scheme and host; a branch's map search is made under it. */
+export const mapsSearchBase = stripSlash(setting(process.env.EXPO_PUBLIC_MAPS_SEARCH_BASE, 'https://www.google.com'));
 
 /** Shop defaults, used until the shop's own settings arrive with the catalogue. */
 export const defaultWhatsapp = setting(process.env.EXPO_PUBLIC_SHOP_WHATSAPP, '923001234567');

@@ -4,8 +4,7 @@ import { Appearance, Linking } from 'react-native';
 
 import { Account } from './data/account';
 import { Cart } from './data/cart';
-import { Catalog } from './data/catalog';
-import type { CatalogSnapshot } from './data/catalog_state';
+import { ShownCatalog } from './testing/catalog_fixture';
 import { Settings } from './data/settings';
 import { memoryStore, type KeyValueStore } from './data/store';
 import { APP_TITLE, boot, PUSH_DELAY_MS, startUp, ZarnolApp, type StartUp } from './main';
@@ -21,13 +20,6 @@ jest.mock('./theme', () => {
   const actual = jest.requireActual('./theme');
   return { ...actual, buildTheme: jest.fn(actual.buildTheme) };
 });
-
-class ShownCatalog extends Catalog {
-  show(snapshot: CatalogSnapshot) {
-    this.apply(snapshot);
-    this.notify();
-  }
-}
 
 function objects(store: KeyValueStore = memoryStore()) {
   const catalog = new ShownCatalog({ store });

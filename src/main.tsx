@@ -19,10 +19,12 @@ import { Account } from './data/account';
 import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
+import { appPush, pushMessenger } from './data/push';
 import { Settings, type ThemeMode } from './data/settings';
-import { RouterView } from './router';
+import { appRouter } from './router';
+import { AppScreens } from './screens';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
-import { buildTheme, FONT_NAMES, naskh, Palette, useLook, type Brightness } from './theme';
+import { buildTheme, FIXED, FONT_NAMES, naskh, Palette, useStyling, type Brightness } from './theme';
 import { MessageBarHost } from './widgets/common';
 
 export const APP_TITLE = 'زرنول';
@@ -60,8 +62,10 @@ function background(prefix: string, work: () => unknown): void {
   }
 }
 
-/** The push service joins here (its start takes the catalogue). */
-function startPushService(_catalog: Catalog): void {}
+/** The push service, with the router that tapped notifications navigate. */
+function startPushService(catalog: Catalog): Promise<void> {
+  return appPush().start(catalog, appRouter);
+}
 
 export const appStartUp: StartUp = {
   initBackend,
@@ -210,9 +214,9 @@ export function ZarnolApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ rippleEffectEnabled: true }}>
           <StatusBar style="light" />
-          <_StatusBar>{fontsReady ? <RouterView /> : <View testID="fonts-loading" style={styles.fill} />}</_StatusBar>
+          <_StatusBar>{fontsReady ? <AppScreens /> : <View testID="fonts-loading" style={styles.fill} />}</_StatusBar>
           <ThemeFade bg={bg} />
-          <MessageBarHost whatsapp={whatsapp} />
+          <MessageBarHost whatsapp={whatsapp} messenger={pushMessenger} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -223,18 +227,15 @@ export function ZarnolApp() {
 // without it every start/end of a style sheet lands on the left-to-right side.
 const WEB_RTL = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as object;
 
-// The dark strip keeps the deep greens whatever the shop's accent.
-const DARK_STRIP = ['#0B3B28', '#0F4D34'] as const;
-
 /**
  * The coloured strip behind the system status bar, exactly as high as it; the page below is told
  * there is no top inset left, so it adds no room of its own.
  */
 const _StatusBar = function StatusStrip({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const look = useLook();
+  const look = useStyling();
   const p = look.colors;
-  const colors = look.brightness === 'dark' ? DARK_STRIP : ([p.brandDeep, p.brand] as const);
+  const colors = look.brightness === 'dark' ? FIXED.darkStrip : ([p.brandDeep, p.brand] as const);
   const below = useMemo(() => ({ ...insets, top: 0 }), [insets]);
   return (
     <View style={[styles.fill, { backgroundColor: p.bg }]}>

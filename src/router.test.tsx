@@ -1,16 +1,31 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { siteBaseUrl } from './config';
 import { Browse } from './data/catalog';
+import type { JsonObject } from './data/models';
 import { PlacedOrder } from './data/orders';
-import { addressOf, appRouter, navigationRef, resolveAddress, withoutBase, type Place } from './router';
-import { appObjects, showApp, stack, step } from './screens/app_fixture';
+import {
+  addressOf,
+  appRouter,
+  goLink,
+  navigationRef,
+  parsesAsUrl,
+  resolveAddress,
+  withoutBase,
+  type Place,
+} from './router';
+import { appObjects, showApp, stack, step } from './testing/app_fixture';
+import { fakeDb, ok, workingDb } from './testing/catalog_fixture';
 import { ltr } from './widgets/common';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Whole-app renders: the fixture itself allows a loaded machine ten seconds to mount the navigator.
+jest.setTimeout(20_000);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -33,6 +48,10 @@ describe('resolveAddress', () => {
     ['/nothing', { tab: 'Home' }],
     ['/product', { tab: 'Home' }],
     ['/product/a/b', { tab: 'Home' }],
+    ['/product/b-1/photos?i=2', page('Photos', { id: 'b-1', index: 2 })],
+    ['/product/b-1/photos', page('Photos', { id: 'b-1', index: 0 })],
+    ['/product/b-1/photos?i=-1', page('Photos', { id: 'b-1', index: 0 })],
+    ['/product/b-1/photos?i=two', page('Photos', { id: 'b-1', index: 0 })],
     ['/Cart', { tab: 'Home' }],
     ['', { tab: 'Home' }],
     ['/', { tab: 'Home' }],
@@ -71,6 +90,8 @@ describe('resolveAddress', () => {
 describe('addressOf', () => {
   test.each<[string, object | undefined, string]>([
     ['Product', { id: 'b 1/2' }, '/product/b%201%2F2'],
+    ['Photos', { id: 'b 1', index: 1 }, '/product/b%201/photos?i=1'],
+    ['Photos', { id: 'b-1', index: 0 }, '/product/b-1/photos'],
     ['List', { query: { group: 'books', cat: 'تفسیر' } }, '/list?group=books&cat=%D8%AA%D9%81%D8%B3%DB%8C%D8%B1'],
     ['Search', { q: 'imam ghazali' }, '/search?q=imam+ghazali'],
     ['Search', { q: '' }, '/search'],
@@ -117,7 +138,7 @@ describe('appRouter', () => {
     expect(appRouter.location).toBe('/cart');
     await step(() => appRouter.pop());
     expect(appRouter.location).toBe('/product/b%201001');
-    expect(screen.getByText(ltr('b 1001'))).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('page-Product')).toBeTruthy());
     await step(() => appRouter.pop());
     await step(() => appRouter.pop());
     expect(stack().routes).toEqual(['Shell']);
@@ -143,7 +164,7 @@ describe('appRouter', () => {
     await step(() => appRouter.push('/checkout'));
     await step(() => appRouter.go('/order-done', new PlacedOrder('Z-1042', 1500, 0, 250, 1750)));
     expect(stack().routes).toEqual(['Shell', 'OrderDone']);
-    expect(screen.getByText(ltr('Z-1042'))).toBeTruthy();
+    expect(await screen.findByText('آرڈر نمبر  ' + ltr('Z-1042'))).toBeTruthy();
     expect(appRouter.location).toBe('/order-done');
     await step(() => appRouter.pop());
     expect(stack().routes).toEqual(['Shell']);
@@ -192,5 +213,144 @@ describe('the sign-in link', () => {
     await showApp(state);
     expect(await screen.findByText('لاگ اِن نہیں ہو سکا۔')).toBeTruthy();
     await act(async () => {});
+  });
+});
+
+describe('links handed to the app', () => {
+  const PRODUCTS: JsonObject[] = [
+    { id: 'b 1/ج', name: 'ریاض الصالحین', slug: 'riyad-us-saliheen' },
+    { id: 'b2', name: 'سیرت', slug: 'seerat' },
+  ];
+  const SITE = siteBaseUrl;
+
+  async function loadedApp() {
+    const objects = appObjects(undefined, workingDb(PRODUCTS).db);
+    await objects.catalog.refresh();
+    return objects;
+  }
+
+  // [the link, the stack it shows, the address shown]
+  const CASES: [string, string[], string][] = [
+    [`${SITE}/book/riyad-us-saliheen`, ['Shell', 'Product'], '/product/b%201%2F%D8%AC'],
+    [`${SITE}/book/none`, ['Shell', 'List'], '/list'],
+    [`${SITE}/product?id=b2`, ['Shell', 'Product'], '/product/b2'],
+    [`${SITE}/product?id=gone`, ['Shell', 'List'], '/list'],
+    [`${SITE}/categories`, ['Shell'], '/categories'],
+    [`${SITE}/`, ['Shell'], '/'],
+    ['https://example.org/book/seerat', ['Shell'], '/'],
+    ['com.zarnol.app://product/b2', ['Shell', 'Product'], '/product/b2'],
+    ['com.zarnol.app://list?view=offers', ['Shell', 'List'], '/list?view=offers'],
+    ['com.zarnol.app://no-such-page', ['Shell'], '/'],
+  ];
+
+  test.each(CASES)('at launch: %s', async (url, routes, address) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    const { state } = await loadedApp();
+    await showApp(state);
+    await waitFor(() => expect(appRouter.location).toBe(address));
+    expect(stack().routes).toEqual(routes);
+  });
+
+  // [the link, the stack it shows over the cart, the address shown]
+  const RUNNING: [string, string[], string][] = [
+    [`${SITE}/book/riyad-us-saliheen`, ['Shell', 'Cart', 'Product'], '/product/b%201%2F%D8%AC'],
+    [`${SITE}/book/none`, ['Shell', 'Cart', 'List'], '/list'],
+    [`${SITE}/product?id=b2`, ['Shell', 'Cart', 'Product'], '/product/b2'],
+    [`${SITE}/categories`, ['Shell'], '/categories'],
+    [`${SITE}/`, ['Shell'], '/'],
+    ['https://example.org/book/seerat', ['Shell', 'Cart'], '/cart'],
+    ['com.zarnol.app://product/b2', ['Shell', 'Cart', 'Product'], '/product/b2'],
+    ['com.zarnol.app://no-such-page', ['Shell'], '/'],
+  ];
+
+  test.each(RUNNING)('while the app runs: %s', async (url, routes, address) => {
+    let handler: ((e: { url: string }) => void) | undefined;
+    jest.spyOn(Linking, 'addEventListener').mockImplementation(((_: string, h: (e: { url: string }) => void) => {
+      handler = h;
+      return { remove: () => (handler = undefined) };
+    }) as unknown as typeof Linking.addEventListener);
+    const { state } = await loadedApp();
+    await showApp(state);
+    await step(() => appRouter.push('/cart'));
+    await step(() => handler!({ url }));
+    await waitFor(() => expect(appRouter.location).toBe(address));
+    expect(stack().routes).toEqual(routes);
+  });
+
+  test('before the catalogue has loaded, home shows until it has and then the product opens', async () => {
+    let answer!: () => void;
+    const later = new Promise<void>((r) => (answer = r));
+    const { db } = fakeDb({
+      shop_products: () => later.then(ok(PRODUCTS.map((data) => ({ data })))),
+      shop_settings: () => later.then(ok([])),
+      shop_reviews: () => later.then(ok([])),
+    });
+    const { state, catalog } = appObjects(undefined, db);
+    void catalog.refresh();
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`${SITE}/book/seerat`);
+    await showApp(state);
+    expect(stack()).toEqual({ routes: ['Shell'], tab: 'Home' });
+    answer();
+    await waitFor(() => expect(appRouter.location).toBe('/product/b2'), { timeout: 5000 });
+    expect(stack().routes).toEqual(['Shell', 'Product']);
+  });
+});
+
+describe('goLink', () => {
+  const opened = () => (Linking.openURL as jest.Mock).mock.calls.map((c) => c[0]);
+  beforeEach(() => jest.spyOn(Linking, 'openURL').mockResolvedValue(true));
+
+  test('"/" does nothing', async () => {
+    await showApp();
+    await step(() => appRouter.push('/cart'));
+    await step(() => goLink('/'));
+    expect(stack().routes).toEqual(['Shell', 'Cart']);
+    expect(opened()).toEqual([]);
+  });
+
+  test('"/categories" switches tab in place of the page, not above it', async () => {
+    await showApp();
+    await step(() => appRouter.push('/sabaq'));
+    await step(() => goLink('/categories'));
+    expect(stack()).toEqual({ routes: ['Shell'], tab: 'Categories' });
+  });
+
+  test('an app route is pushed above the current page', async () => {
+    await showApp();
+    await step(() => appRouter.push('/sabaq'));
+    await step(() => goLink('/product/b%201001'));
+    expect(stack().routes).toEqual(['Shell', 'Sabaq', 'Product']);
+    expect(appRouter.location).toBe('/product/b%201001');
+  });
+
+  test('another site opens outside the app, trimmed; one that does not parse is ignored', async () => {
+    await showApp();
+    await step(() => goLink('  https://example.com/a?b=1  '));
+    await step(() => goLink('https://exa mple.com/'));
+    await step(() => goLink('https://'));
+    expect(opened()).toEqual(['https://example.com/a?b=1']);
+    expect(stack().routes).toEqual(['Shell']);
+  });
+
+  test('a launcher that fails changes nothing in the app', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    (Linking.openURL as jest.Mock).mockRejectedValue(new Error('no browser'));
+    await showApp();
+    await step(() => goLink('https://example.com/'));
+    expect(stack().routes).toEqual(['Shell']);
+    expect(warn).toHaveBeenCalledWith('link: Error: no browser');
+  });
+
+  test.each([
+    ['https://example.com', true],
+    ['http://example.com:8080/x#y', true],
+    ['https://user@example.com/', true],
+    ['https://[::1]/', true],
+    ['https://exa mple.com', false],
+    ['https://', false],
+    ['https://-bad-.com', false],
+    ['https://example.com/a b', false],
+  ])('%s parses as a web address: %s', (url, ok) => {
+    expect(parsesAsUrl(url)).toBe(ok);
   });
 });

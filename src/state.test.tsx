@@ -3,19 +3,10 @@ import React from 'react';
 
 import { Account } from './data/account';
 import { Cart } from './data/cart';
-import { Catalog } from './data/catalog';
-import type { CatalogSnapshot } from './data/catalog_state';
+import { ShownCatalog } from './testing/catalog_fixture';
 import { Settings } from './data/settings';
 import { memoryStore } from './data/store';
 import { StateProvider, useCart, useCartSelect, useCatalogSelect, useSettings, type AppState } from './state';
-
-// A catalogue whose content a test can replace and announce.
-class ShownCatalog extends Catalog {
-  show(snapshot: CatalogSnapshot) {
-    this.apply(snapshot);
-    this.notify();
-  }
-}
 
 function objects() {
   const store = memoryStore();

@@ -151,3 +151,38 @@ describe('money', () => {
     expect(money(amount)).toBe(wrap(digits));
   });
 });
+
+describe('colours handed to components', () => {
+  // The parser the toolkit's controls use; it refuses fractional channels.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const parse = require('color') as (text: string) => unknown;
+  const texts = (v: unknown): string[] =>
+    typeof v === 'string' ? [v] : v && typeof v === 'object' ? Object.values(v).flatMap(texts) : [];
+  const colourish = (t: string) => /^#|^rgba?\(/.test(t);
+
+  test.each<[string, number | null]>([
+    ["the demo shop's accent", 0xff0f4d34],
+    ['no accent', null],
+    ['black', 0xff000000],
+    ['white', 0xffffffff],
+    ['an odd mid-tone', 0xff7f7f80],
+    ['a saturated one', 0xffe10a8b],
+  ])('%s: every colour of both themes is whole channels the toolkit parses', (_, accent) => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const theme = buildTheme(brightness, accent);
+      const all = [...texts(theme.colors), ...texts(theme.zarnol)].filter(colourish);
+      expect(all.length).toBeGreaterThan(40);
+      for (const text of all) {
+        expect(text).toMatch(/^#[0-9A-F]{6}$|^rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0|1|0\.\d{1,3})\)$/);
+        expect(() => parse(text)).not.toThrow();
+      }
+    }
+  });
+
+  test('a mixed colour rounds its channels only where it becomes text', () => {
+    const half = new Palette(Object.fromEntries(ROLES.map((r) => [r, [1, 0.5, 0.25, 0.1]])) as never);
+    expect(half.css.bg).toBe('#80401A');
+    expect(cssColor([1, 0.5, 0.25, 0.1], 0.35)).toBe('rgba(128, 64, 26, 0.35)');
+    expect(half.channels('bg')[1]).toBe(0.5);
+  });
+});

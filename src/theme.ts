@@ -1,6 +1,7 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { roundHalfAway } from './data/models';
@@ -40,6 +41,73 @@ export const SEED = 0xff0f4d34;
 /** The gold of decorative icons; also the colour scheme's secondary. */
 export const GOLD = 0xffc9971c;
 
+/** Colours that stay the same in every theme and with every shop accent. */
+export const FIXED = {
+  /** Text and icons on brand fills, photos and message bars. */
+  white: '#FFFFFF',
+  black: '#000000',
+  gold: '#C9971C',
+  whatsapp: '#1FA855',
+  /** The dark theme's status strip, from the right edge to the left. */
+  darkStrip: ['#0B3B28', '#0F4D34'] as const,
+  /** The cart badge. */
+  badge: '#E3B53D',
+  badgeInk: '#0F4D34',
+  star: '#E0A100',
+  heart: '#E53935',
+  heartOff: '#66786E',
+  discount: '#C2410C',
+  /** The price of a product that is out of stock. */
+  soldOut: '#616161',
+  error: '#C62828',
+  /** Sign-out, account removal and failed-sign-in messages, and the faint red behind such a message. */
+  danger: '#C0392B',
+  dangerSoft: 'rgba(192, 57, 43, 0.122)',
+  /** The blue of the Google mark. */
+  google: '#4285F4',
+  /** The telephone tile of the contact sheet. */
+  phone: '#176B45',
+  /** The home page's announcement bar and the ring of its category circles: the badge's sand. */
+  announceFill: 'rgba(227, 181, 61, 0.18)',
+  circleRing: 'rgba(227, 181, 61, 0.7)',
+  /** The shop's notice box. */
+  noticeFill: '#FDF3D6',
+  noticeLine: '#ECD9A3',
+  noticeIcon: '#7A5200',
+  noticeInk: '#5A3D00',
+  /** The home header's search box. */
+  searchIcon: '#66786E',
+  searchHint: '#8A9A90',
+  /** A bundle's saving pill. */
+  saving: '#C0392B',
+  /** The lesson's hadith box. */
+  hadith: '#3C3489',
+  hadithSoft: '#EEEDFE',
+  /** The rate button's text. */
+  darkGold: '#B07D00',
+  /** A failure inside a sheet. */
+  sheetError: '#B42318',
+} as const;
+
+/** Font sizes the screens share. */
+export const FONT_SIZE = {
+  tiny: 11.5,
+  caption: 12,
+  small: 13,
+  body: 14,
+  medium: 15,
+  title: 16,
+  heading: 18,
+  large: 20,
+  display: 28,
+} as const;
+
+/** Spacing steps of the layout. */
+export const SPACE = { xxs: 2, xs: 4, s: 8, m: 12, page: 14, l: 16, xl: 20, xxl: 24 } as const;
+
+/** Corner radii. */
+export const RADIUS = { s: 8, m: 12, button: 14, card: 16, xl: 18, pill: 20, sheet: 26 } as const;
+
 const toChannels = (c: Argb | Channels): Channels =>
   typeof c === 'number'
     ? [((c >>> 24) & 255) / 255, ((c >>> 16) & 255) / 255, ((c >>> 8) & 255) / 255, (c & 255) / 255]
@@ -59,18 +127,19 @@ const hex2 = (v: number) =>
     .toString(16)
     .padStart(2, '0')
     .toUpperCase();
-const byte = (v: number) => Math.round(v * 255 * 100) / 100;
+const byte = (v: number) => Math.round(v * 255);
 
 /**
  * A colour as React Native and the browser read it; `alpha` (0..1) replaces the colour's own.
- * The one place where colours become strings.
+ * The one place where colours become strings: whole channels, "#RRGGBB" when opaque, otherwise
+ * "rgba(r, g, b, a)". The toolkit's colour parser refuses fractional channels, so mixed colours are
+ * rounded here; the exact channels stay in the palette for interpolation.
  */
 export function cssColor(c: Argb | Channels, alpha?: number): string {
   const [a0, r, g, b] = toChannels(c);
-  const a = alpha === undefined ? a0 : clamp01(alpha);
-  const exact = [r, g, b].every((v) => Math.abs(v * 255 - Math.round(v * 255)) < 1e-6);
-  if (a === 1 && exact) return '#' + hex2(r) + hex2(g) + hex2(b);
-  return `rgba(${byte(r)}, ${byte(g)}, ${byte(b)}, ${Math.round(a * 1000) / 1000})`;
+  const a = Math.round((alpha === undefined ? a0 : clamp01(alpha)) * 1000) / 1000;
+  if (a === 1) return '#' + hex2(r) + hex2(g) + hex2(b);
+  return `rgba(${byte(r)}, ${byte(g)}, ${byte(b)}, ${a})`;
 }
 
 const toArgb = (ch: Channels): Argb =>
@@ -259,7 +328,7 @@ export function money(amount: number): string {
 // ---- the theme ----
 
 /** What screens style themselves with, beside the toolkit's own theme. */
-export type Look = {
+export type Styling = {
   brightness: Brightness;
   palette: Palette;
   colors: PaletteColors;
@@ -293,7 +362,7 @@ export type Look = {
   navigation: NavigationTheme;
 };
 
-export type ZarnolTheme = MD3Theme & { zarnol: Look };
+export type ZarnolTheme = MD3Theme & { zarnol: Styling };
 
 function schemeColors(scheme: DynamicScheme, p: Palette, dark: boolean): MD3Theme['colors'] {
   const c = (n: number) => cssColor(n);
@@ -353,12 +422,12 @@ export function buildTheme(brightness: Brightness, accent?: Argb | null): Zarnol
   const scheme = new SchemeTonalSpot(Hct.fromInt(seedFor(accent)), dark, 0);
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const colors = schemeColors(scheme, p, dark);
-  const white = '#FFFFFF';
-  const look: Look = {
+  const white = FIXED.white;
+  const look: Styling = {
     brightness,
     palette: p,
     colors: k,
-    gold: cssColor(GOLD),
+    gold: FIXED.gold,
     screen: { backgroundColor: k.bg },
     text: { body: { ...naskh(400), color: k.ink }, display: { ...naskh(400), color: k.ink } },
     appBar: {
@@ -422,7 +491,7 @@ export function buildTheme(brightness: Brightness, accent?: Argb | null): Zarnol
 }
 
 /** The palette of the theme in force, as CSS colours. */
-export function pal(theme: { zarnol?: Look }): PaletteColors {
+export function pal(theme: { zarnol?: Styling }): PaletteColors {
   if (!theme.zarnol) throw new Error('pal: the theme in force was not made by buildTheme');
   return theme.zarnol.colors;
 }
@@ -433,9 +502,42 @@ export const useZarnolTheme = () => useTheme<ZarnolTheme>();
 /** The palette of the theme in force. */
 export const usePal = (): PaletteColors => pal(useZarnolTheme());
 
-/** The look of the theme in force (app bar, buttons, inputs...). */
-export const useLook = (): Look => {
+/** The styling of the theme in force (app bar, buttons, inputs...). */
+export const useStyling = (): Styling => {
   const t = useZarnolTheme();
   pal(t);
   return t.zarnol;
 };
+
+type NamedStyles<T> = { [K in keyof T]: ViewStyle | TextStyle | ImageStyle };
+
+/** A maker of a screen's styles from the palette and the theme's styling, for `useThemed`. */
+export type StyleMaker<T> = (p: PaletteColors, s: Styling) => T;
+
+/**
+ * Declares a style maker (outside the component), typed as `StyleSheet.create` types its styles:
+ *   const make = themedStyles((p, s) => ({ title: { color: p.ink, fontSize: FONT_SIZE.title } }));
+ */
+export function themedStyles<T extends NamedStyles<T> | NamedStyles<any>>(
+  make: (p: PaletteColors, s: Styling) => T & NamedStyles<any>,
+): StyleMaker<T> {
+  return make;
+}
+
+// One style sheet per theme and maker, shared by every view that asks for it.
+const _sheets = new WeakMap<Styling, Map<unknown, unknown>>();
+
+/**
+ * What a screen styles itself with: the palette `p`, the theme's styling `s`, and `styles`, the
+ * screen's own sheet made by `make` from them once per theme (define `make` outside the component).
+ */
+export function useThemed<T>(make: StyleMaker<T>): { p: PaletteColors; s: Styling; styles: T } {
+  const s = useStyling();
+  return useMemo(() => {
+    let byMaker = _sheets.get(s);
+    if (!byMaker) _sheets.set(s, (byMaker = new Map()));
+    let styles = byMaker.get(make) as T | undefined;
+    if (!styles) byMaker.set(make, (styles = StyleSheet.create(make(s.colors, s) as NamedStyles<T>) as T));
+    return { p: s.colors, s, styles };
+  }, [s, make]);
+}

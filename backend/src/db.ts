@@ -202,8 +202,9 @@ async function openPostgres(config: Config): Promise<ServerDb> {
     connectionString: config.databaseUrl!,
     max: Number(process.env.PG_POOL_SIZE) || 20,
     options: '-c TimeZone=UTC',
-    // During an outage a request waits this long for a connection, then answers 503.
-    connectionTimeoutMillis: 5000,
+    // A request waits this long for a connection (a refused one fails at once), then answers
+    // 503: long enough for a busy machine, short enough that a hung network is not waited out.
+    connectionTimeoutMillis: 15_000,
     keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

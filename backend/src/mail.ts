@@ -61,8 +61,11 @@ function fileSender(dir: string, from: string): Sender {
       const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('.', '');
       const name = `${stamp}-${String(++sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}.json`;
       const body = JSON.stringify({ date: new Date().toISOString(), from, ...mail }, null, 2) + '\n';
-      // The links in it sign people in: readable by the owner only.
-      await fs.promises.writeFile(path.join(dir, name), body, { mode: 0o600, flag: 'wx' });
+      // The links in it sign people in: readable by the owner only. Written beside the folder
+      // and moved in whole, so that whoever reads the folder never finds half a mail.
+      const partial = path.join(dir, '..', `.mail-${name}.partial`);
+      await fs.promises.writeFile(partial, body, { mode: 0o600, flag: 'wx' });
+      await fs.promises.rename(partial, path.join(dir, name));
     },
   };
 }

@@ -13,6 +13,7 @@ import { BadPath, FILE_ROUTE, fileInside, pathSegments, rawRest, refuse, serveFo
 import { notFoundPage, PAGE_HEADERS, txt } from './site_html';
 import { archivePage, homePage, lessonPage, privacyPage, productPage, shopOf, type Shop } from './site_pages';
 import { BadOptions, parseOptions, Resizer } from './site_resize';
+import { registerWellKnown } from './site_wellknown';
 
 type Json = Record<string, unknown>;
 
@@ -146,4 +147,5 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
   });
 
   registerApp(app, config.webDir);
+  registerWellKnown(app, config);
 }

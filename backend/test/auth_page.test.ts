@@ -1,23 +1,21 @@
-import fs from 'node:fs';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { requireChromium } from '../../e2e/chromium';
 import { anonClient, authFetch, follow, mailNumber, mails, newEmail, verifyLink } from './auth_support';
 import { startTestServer, type TestServer } from './harness';
 
 jest.setTimeout(90_000);
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 let server: TestServer;
 let browser: Browser;
 let site: string;
 
 beforeAll(async () => {
-  if (!fs.existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM}: install it or set CHROMIUM_PATH`);
+  // Installed with apt-get on a fresh machine when we may, as the browser journeys do.
+  const executablePath = requireChromium();
   [server, browser] = await Promise.all([
     startTestServer({ seed: false, env: { AUTH_CONFIRM_EMAIL: 'true' } }),
-    chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] }),
+    chromium.launch({ executablePath, args: ['--no-sandbox'] }),
   ]);
   site = `http://localhost:${new URL(server.url).port}`;
 });

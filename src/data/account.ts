@@ -2,6 +2,7 @@ import { isAuthError, type AuthChangeEvent, type Session, type User } from '@sup
 
 import { siteBaseUrl } from '../config';
 import { backend, type Backend } from './backend';
+import { openLink, readQuery } from './links';
 import { isObject, jsonText } from './models';
 import { Notifier } from './notifier';
 import { Order, PlacedOrder, Profile } from './orders';
@@ -22,6 +23,15 @@ export type { StatusLook } from './orders';
 
 /** Where the Google sign-in page sends the browser back to the app. */
 export const LOGIN_CALLBACK = 'com.zarnol.app://login-callback';
+
+/**
+ * Where the provider's page returns to: the app's own link on phones; in the browser the web
+ * app's callback address on the page's own origin, under the build's base path ("/app").
+ */
+export function signInCallback(page?: { origin: string; base: string }): string {
+  if (!page) return LOGIN_CALLBACK;
+  return page.origin + page.base.replace(/\/+$/, '') + '/login-callback';
+}
 
 const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
 const NO_NET = 'انٹرنیٹ کنکشن نہیں ہے۔';
@@ -76,7 +86,15 @@ function _urdu(e: unknown): string {
 
 const _fail = (e: unknown) => new CustomerError(_urdu(e));
 
-type RestError = { message: string };
+/** The customer's sentence for a failure that an operation passes through as it is (sign-out). */
+export function urduOf(e: unknown): string {
+  return _urdu(e);
+}
+
+// The REST interface's answer to a function called with arguments it does not take.
+const _NO_SUCH_FUNCTION = 'PGRST202';
+
+type RestError = { message: string; code?: string };
 type RestResult<T = unknown> = { data: T | null; error: RestError | null; status: number };
 
 // A REST failure with status 0 never reached the backend (no connection); any other is the
@@ -89,14 +107,6 @@ function _restFailure(r: RestResult): CustomerError {
 /** Text of a metadata value; absent and null give "". */
 const _metaText = (v: unknown) => (v === undefined || v === null ? '' : jsonText(v));
 
-function _decode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
-  } catch {
-    return s;
-  }
-}
-
 // Query and fragment parameters of a callback link, without relying on URL (partial on phones).
 function _linkParams(url: string): Map<string, string> {
   const out = new Map<string, string>();
@@ -104,23 +114,30 @@ function _linkParams(url: string): Map<string, string> {
   const h = url.indexOf('#');
   const parts = [q >= 0 ? url.slice(q + 1, h > q ? h : undefined) : '', h >= 0 ? url.slice(h + 1) : ''];
   for (const part of parts) {
-    for (const pair of part.split('&')) {
-      if (pair === '') continue;
-      const eq = pair.indexOf('=');
-      const key = _decode(eq < 0 ? pair : pair.slice(0, eq));
-      if (!out.has(key)) out.set(key, _decode(eq < 0 ? '' : pair.slice(eq + 1)));
-    }
+    for (const [key, value] of readQuery(part)) if (!out.has(key)) out.set(key, value);
   }
   return out;
 }
 
 export type Opener = (url: string) => Promise<void>;
 
-// The app's own link opener, loaded on first use so the data layer stays free of UI modules.
-const _openOutside: Opener = async (url) => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { openLink } = require('../widgets/common') as typeof import('../widgets/common');
-  await openLink(url);
+/* eslint-disable @typescript-eslint/no-require-imports -- the platform is asked only when used */
+
+// The web page this app runs in; none on phones (and under plain Node).
+function _webPage(): { origin: string; base: string } | undefined {
+  const { Platform } = require('react-native') as typeof import('react-native');
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return { origin: window.location.origin, base: process.env.EXPO_BASE_URL ?? '' };
+}
+
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// On phones the provider's page opens outside the app. In the browser it takes this tab, which
+// the callback then brings back to the web app: a new tab would leave this one signed out.
+const _openOutside: Opener = (url) => {
+  if (!_webPage()) return openLink(url);
+  window.location.assign(url);
+  return Promise.resolve();
 };
 
 export type OrderRequest = {
@@ -150,15 +167,26 @@ export class Account extends Notifier {
   private readonly _given: Backend | undefined;
   private readonly _store: KeyValueStore | undefined;
   private readonly _open: Opener;
+  private readonly _callback: string | undefined;
   private _session: Session | null = null;
   private _loadingRuns = 0;
   private _unsubscribe: (() => void) | null = null;
 
-  constructor({ store, db, open }: { store?: KeyValueStore; db?: Backend; open?: Opener } = {}) {
+  /**
+   * `open` hands the provider's sign-in page to the platform; `callback` is where that page
+   * returns to (the platform's own address unless given).
+   */
+  constructor({
+    store,
+    db,
+    open,
+    callback,
+  }: { store?: KeyValueStore; db?: Backend; open?: Opener; callback?: string } = {}) {
     super();
     this._given = db;
     this._store = store;
     this._open = open ?? _openOutside;
+    this._callback = callback;
   }
 
   private get _db(): Backend {
@@ -276,7 +304,11 @@ export class Account extends Notifier {
     try {
       const { data, error } = await this._db.auth.signInWithOAuth({
         provider: 'google',
-        options: { redirectTo: LOGIN_CALLBACK, queryParams: { prompt: 'select_account' }, skipBrowserRedirect: true },
+        options: {
+          redirectTo: this._callback ?? signInCallback(_webPage()),
+          queryParams: { prompt: 'select_account' },
+          skipBrowserRedirect: true,
+        },
       });
       if (error) throw error;
       if (!data.url) throw new Error('no sign-in address');
@@ -378,6 +410,12 @@ export class Account extends Notifier {
     let r: RestResult;
     try {
       r = await this._db.rpc('place_order', args);
+      // A backend whose function has no key argument refuses the call as unknown: the order
+      // goes without it.
+      if (key !== undefined && r.error?.code === _NO_SUCH_FUNCTION) {
+        delete args.p_key;
+        r = await this._db.rpc('place_order', args);
+      }
     } catch (e) {
       throw _fail(e);
     }

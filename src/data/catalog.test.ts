@@ -1,5 +1,5 @@
 import { Catalog, networkError } from './catalog';
-import { catalogOf, failing, fakeDb, ids, ok, workingDb, type Answer } from './catalog_fixture';
+import { catalogOf, failing, fakeDb, ids, ok, workingDb, type Answer } from '../testing/catalog_fixture';
 import { memoryStore } from './store';
 
 let warn: jest.SpyInstance;

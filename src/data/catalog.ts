@@ -3,7 +3,8 @@
 
 import type { Backend } from './backend';
 import { backend } from './backend';
-import { isOutside, parseLink, routeWith, slugOf } from './catalog_links';
+import { isOutside, parseLink, slugOf } from './catalog_links';
+import { listAddress, productAddress } from './links';
 import { peopleIn, prepareQuery, sameName, searchTexts, textsMatch } from './catalog_search';
 import { CatState, titleKey, type CatalogSnapshot, type Groups } from './catalog_state';
 import {
@@ -20,7 +21,6 @@ import {
   roundHalfAway,
   type ShopConfig,
   type ShopNotice,
-  uriComponent,
   type Video,
 } from './models';
 import { Notifier } from './notifier';
@@ -72,7 +72,7 @@ export class Browse {
 
   /** The route "/list" with this query. */
   toRoute(): string {
-    return routeWith('/list', this.toQuery());
+    return listAddress(this.toQuery());
   }
 
   copyWith(c: { sort?: string; sub?: string }): Browse {
@@ -315,7 +315,7 @@ export class Catalog extends Notifier {
           if (!p.featured) continue;
           break;
         case 'offers':
-          if (!(p.oldPrice > p.price && p.price > 0)) continue;
+          if (!p.onOffer) continue;
           break;
       }
       if (inSeason && !inSeason.has(p)) continue;
@@ -371,7 +371,7 @@ export class Catalog extends Notifier {
     return this._list('newest', (st) => st.newestOrder.map((i) => st.products[i]));
   }
   get offers(): Product[] {
-    return this._list('offers', (st) => st.products.filter((p) => p.oldPrice > p.price && p.price > 0));
+    return this._list('offers', (st) => st.products.filter((p) => p.onOffer));
   }
   get featured(): Product[] {
     return this._list('featured', (st) => st.products.filter((p) => p.featured));
@@ -535,13 +535,13 @@ export class Catalog extends Notifier {
     if (path.startsWith('/book/')) {
       const slug = path.slice('/book/'.length);
       const p = this._st.products.find((x) => x.slug === slug);
-      if (p) return '/product/' + uriComponent(p.id);
+      if (p) return productAddress(p.id);
     }
     if (path.startsWith('/category/')) {
       const key = path.slice('/category/'.length);
       // An empty key would pick the first category without an English name.
       const m = key === '' ? undefined : this._st.mains.find((x) => slugOf(x.nameEn ?? '') === key);
-      if (m) return routeWith('/list', { group: 'books', cat: m.name });
+      if (m) return listAddress({ group: 'books', cat: m.name });
     }
     const on = (k: string) => params.get(k) === '1';
     const view = on('own')

@@ -1,5 +1,5 @@
 import { Browse } from './catalog';
-import { catalogOf, ids, tree } from './catalog_fixture';
+import { catalogOf, ids, tree } from '../testing/catalog_fixture';
 import type { JsonObject } from './models';
 
 describe('Browse', () => {

@@ -1,6 +1,6 @@
 import { siteBaseUrl } from '../config';
 import { Catalog } from './catalog';
-import { catalogOf, ids, tree } from './catalog_fixture';
+import { catalogOf, ids, tree } from '../testing/catalog_fixture';
 import type { JsonObject } from './models';
 
 describe('related', () => {
@@ -217,6 +217,8 @@ describe('links', () => {
     ['HTTP://Example.com', true],
     [`https://${site.hostname}.example.com/book/x`, true],
     [`https://${site.hostname}@example.com/`, true],
+    [`http://${site.hostname}:8080.example.org/`, true],
+    [`http://${site.hostname}:8080/book/x`, false],
     [siteBaseUrl, false],
     [`${site.protocol}//${host}/shop?own=1`, false],
     [`https://www.${host}/book/x`, false],

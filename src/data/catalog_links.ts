@@ -1,8 +1,9 @@
 // Website links: telling the shop's own addresses from other sites, reading a link's path and
-// query, and writing app routes.
+// query.
 
 import { siteBaseUrl } from '../config';
-import { wellFormed } from './models';
+import { readQuery } from './links';
+import { escapeRegExp } from './models';
 
 let _ownSite: RegExp | null = null;
 
@@ -13,8 +14,9 @@ function ownSite(): RegExp {
     .replace(/^[^@]*@/, '')
     .replace(/:\d*$/, '')
     .toLowerCase();
-  // The host must end there, so "https://shop.pk.example.com" is not taken for "https://shop.pk".
-  _ownSite = new RegExp('^https?://(?:www\\.)?' + host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(?=$|[/?#:])');
+  // The host must end there, so "https://shop.pk.example.com" is not taken for "https://shop.pk",
+  // nor "http://localhost:8080.example.org" for "http://localhost:8080": a port is digits alone.
+  _ownSite = new RegExp('^https?://(?:www\\.)?' + escapeRegExp(host) + '(?=$|[/?#]|:\\d*(?:$|[/?#]))');
   return _ownSite;
 }
 
@@ -30,10 +32,6 @@ const _web = /^https?:\/\//i;
 const _uri = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#[\s\S]*)?$/;
 const _badEscape = /%(?![0-9a-fA-F]{2})/;
 
-function _decode(text: string): string {
-  return decodeURIComponent(text.replace(/\+/g, ' '));
-}
-
 /**
  * Path (as written, escapes kept) and decoded query parameters of a link; a relative link is read
  * against a placeholder host. None when the link is not a well-formed address.
@@ -44,18 +42,8 @@ export function parseLink(link: string): ParsedLink | null {
   if (!m || _badEscape.test(abs)) return null;
   const authority = m[2] ?? '';
   if (/:(?!\d*$)/.test(authority.replace(/^[^@]*@/, '').replace(/^\[[^\]]*\]/, ''))) return null;
-  const params = new Map<string, string>();
-  try {
-    for (const pair of (m[4] ?? '').split('&')) {
-      if (pair === '') continue;
-      const eq = pair.indexOf('=');
-      const k = _decode(eq < 0 ? pair : pair.slice(0, eq));
-      if (!params.has(k)) params.set(k, eq < 0 ? '' : _decode(pair.slice(eq + 1)));
-    }
-  } catch {
-    return null; // an escape that is not UTF-8
-  }
-  return { path: m[3], params };
+  const params = readQuery(m[4] ?? '', true); // null: an escape that is not UTF-8
+  return params ? { path: m[3], params } : null;
 }
 
 /** Lower-case, runs of anything but a-z and 0-9 as one "-", no "-" at the ends. */
@@ -64,17 +52,4 @@ export function slugOf(text: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
-}
-
-/** Query-component form: letters, digits and - . _ ~ stay, a space is "+", the rest %XX of UTF-8. */
-export function queryComponent(text: string): string {
-  return encodeURIComponent(wellFormed(text))
-    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-    .replace(/%20/g, '+');
-}
-
-/** A route with its query pairs in order. */
-export function routeWith(path: string, query: Readonly<Record<string, string>>): string {
-  const pairs = Object.entries(query).map(([k, v]) => queryComponent(k) + '=' + queryComponent(v));
-  return pairs.length === 0 ? path : path + '?' + pairs.join('&');
 }

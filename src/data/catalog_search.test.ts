@@ -1,6 +1,6 @@
 import { generateSnapshot } from '../../scripts/gen_catalog';
 import { Browse, peopleIn, personIn, sameName } from './catalog';
-import { catalogOf, ids, tree } from './catalog_fixture';
+import { catalogOf, ids, tree } from '../testing/catalog_fixture';
 import { fold, mayFold } from './catalog_search';
 import { Product, type JsonObject } from './models';
 

@@ -89,12 +89,15 @@ export function wellFormed(text: string): string {
   return out ?? text;
 }
 
+/** The text as a regular expression that matches it literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** Video id: 11 characters after the short host, "v=", "shorts/" or "embed/"; earliest wins. */
 let _videoId: RegExp | null = null;
 export function youtubeIdOf(url: string | null | undefined): string {
-  _videoId ??= new RegExp(
-    '(?:' + videoShortHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/|v=|shorts/|embed/)([A-Za-z0-9_-]{11})',
-  );
+  _videoId ??= new RegExp('(?:' + escapeRegExp(videoShortHost) + '/|v=|shorts/|embed/)([A-Za-z0-9_-]{11})');
   const m = _videoId.exec(url ?? '');
   return m ? m[1] : '';
 }
@@ -303,8 +306,13 @@ export class Product {
     this.image = _s(j.image);
   }
 
+  /** On offer: a real old price above a price that is not zero. */
+  get onOffer(): boolean {
+    return this.oldPrice > this.price && this.price > 0;
+  }
+
   get offPercent(): number {
-    if (this.oldPrice > this.price && this.price > 0) {
+    if (this.onOffer) {
       return roundHalfAway(((this.oldPrice - this.price) / this.oldPrice) * 100);
     }
     return 0;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeDb, ok, type Answer } from '../data/catalog_fixture';
+import { fakeDb, ok, type Answer } from '../testing/catalog_fixture';
 import { appStore, memoryStore } from '../data/store';
-import { appObjects, appRouter, showApp, stack, step } from './app_fixture';
+import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { POPUP_DELAY_MS, POPUP_SEEN } from './home_screen';
 
 jest.mock(
@@ -135,6 +135,27 @@ describe('the popup gate', () => {
     await wait(POPUP_DELAY_MS * 2);
     expect(await s.store.getInt(POPUP_SEEN)).toBeNull();
     await step(() => appRouter.pop());
+    await wait(POPUP_DELAY_MS);
+    expect(popupShown()).toBe(true);
+  });
+
+  test('a shop without products: no popup until products arrive', async () => {
+    const store = memoryStore();
+    (appStore as jest.Mock).mockReturnValue(store);
+    let products: unknown[] = [];
+    const { db } = fakeDb({
+      shop_products: () => ok(products)(),
+      shop_settings: ok([{ key: 'app', data: { popup: popup(), _popupVersion: 2 } }]),
+      shop_reviews: ok([]),
+    });
+    const s = appObjects(store, db);
+    await showApp(s.state);
+    await act(async () => s.catalog.refresh());
+    await wait(POPUP_DELAY_MS * 2);
+    expect(popupShown()).toBe(false);
+    expect(await store.getInt(POPUP_SEEN)).toBeNull();
+    products = [{ data: PRODUCT }];
+    await act(async () => s.catalog.refresh());
     await wait(POPUP_DELAY_MS);
     expect(popupShown()).toBe(true);
   });

@@ -1,9 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
 import { lightTap } from '../widgets/common';
-import { appObjects, appRouter, showApp, stack, step } from './app_fixture';
-import { goLink, parsesAsUrl } from './shell';
+import { appObjects, showApp, stack, step } from '../testing/app_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -83,64 +81,5 @@ describe('the tabs', () => {
     await step(() => fireEvent.press(screen.getByTestId('tab-Account')));
     expect(stack()).toEqual({ routes: ['Shell'], tab: 'Account' });
     expect(lightTap).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('goLink', () => {
-  const opened = () => (Linking.openURL as jest.Mock).mock.calls.map((c) => c[0]);
-  beforeEach(() => jest.spyOn(Linking, 'openURL').mockResolvedValue(true));
-
-  test('"/" does nothing', async () => {
-    await showApp();
-    await step(() => appRouter.push('/cart'));
-    await step(() => goLink('/'));
-    expect(stack().routes).toEqual(['Shell', 'Cart']);
-    expect(opened()).toEqual([]);
-  });
-
-  test('"/categories" switches tab in place of the page, not above it', async () => {
-    await showApp();
-    await step(() => appRouter.push('/sabaq'));
-    await step(() => goLink('/categories'));
-    expect(stack()).toEqual({ routes: ['Shell'], tab: 'Categories' });
-  });
-
-  test('an app route is pushed above the current page', async () => {
-    await showApp();
-    await step(() => appRouter.push('/sabaq'));
-    await step(() => goLink('/product/b%201001'));
-    expect(stack().routes).toEqual(['Shell', 'Sabaq', 'Product']);
-    expect(appRouter.location).toBe('/product/b%201001');
-  });
-
-  test('another site opens outside the app, trimmed; one that does not parse is ignored', async () => {
-    await showApp();
-    await step(() => goLink('  https://example.com/a?b=1  '));
-    await step(() => goLink('https://exa mple.com/'));
-    await step(() => goLink('https://'));
-    expect(opened()).toEqual(['https://example.com/a?b=1']);
-    expect(stack().routes).toEqual(['Shell']);
-  });
-
-  test('a launcher that fails changes nothing in the app', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    (Linking.openURL as jest.Mock).mockRejectedValue(new Error('no browser'));
-    await showApp();
-    await step(() => goLink('https://example.com/'));
-    expect(stack().routes).toEqual(['Shell']);
-    expect(warn).toHaveBeenCalledWith('link: Error: no browser');
-  });
-
-  test.each([
-    ['https://example.com', true],
-    ['http://example.com:8080/x#y', true],
-    ['https://user@example.com/', true],
-    ['https://[::1]/', true],
-    ['https://exa mple.com', false],
-    ['https://', false],
-    ['https://-bad-.com', false],
-    ['https://example.com/a b', false],
-  ])('%s parses as a web address: %s', (url, ok) => {
-    expect(parsesAsUrl(url)).toBe(ok);
   });
 });

@@ -1,16 +1,14 @@
-// The frame around the tab pages: the bottom bar with four tabs and the raised cart button, and
-// goLink, the one way promotional links are followed.
+// The frame around the tab pages: the bottom bar with four tabs and the raised cart button.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomTabBarHeightCallbackContext, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import React, { memo, useContext, useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Catalog } from '../data/catalog';
 import { appRouter } from '../router';
 import { useCartSelect } from '../state';
-import { cssColor, naskh, roboto, useLook } from '../theme';
-import { elasticOut, lightTap, openLink, useAnimatedValue } from '../widgets/common';
+import { cssColor, FIXED, naskh, roboto, useStyling } from '../theme';
+import { elasticOut, lightTap, useAnimatedValue } from '../widgets/common';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -19,9 +17,6 @@ const ROW_TOP = 6;
 const CIRCLE = 60;
 // The circle's centre stands this far above the bar's centre, overhanging its top edge.
 const RAISE = 16;
-const WHITE = '#FFFFFF';
-const BADGE_GOLD = '#E3B53D';
-const BADGE_INK = '#0F4D34';
 const nativeDriver = Platform.OS !== 'web';
 
 const TAB_LOOK: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
@@ -38,7 +33,7 @@ function tap(): void {
 
 /** The shell's bar. Pages run on under it and leave room at their bottom themselves. */
 export function AppShell({ state, navigation, insets }: BottomTabBarProps) {
-  const look = useLook();
+  const look = useStyling();
   const height = BAR + insets.bottom;
   const setHeight = useContext(BottomTabBarHeightCallbackContext);
   useEffect(() => setHeight?.(height), [setHeight, height]);
@@ -88,7 +83,7 @@ type TabProps = {
 };
 
 const _Tab = function Tab({ label, icon, selectedIcon, selected, onPress, testID }: TabProps) {
-  const look = useLook();
+  const look = useStyling();
   const p = look.colors;
   const on = useAnimatedValue(selected ? 1 : 0);
   const was = useRef(selected);
@@ -132,7 +127,7 @@ const _Tab = function Tab({ label, icon, selectedIcon, selected, onPress, testID
 /** The raised cart button; it watches only the item count, so nothing else rebuilds it. */
 const _CartButton = memo(function CartButton() {
   const count = useCartSelect((c) => c.count);
-  const look = useLook();
+  const look = useStyling();
   const p = look.colors;
   const shadow = cssColor(look.palette.channels('brandDeep'), look.brightness === 'dark' ? 0.2 : 0.35);
   return (
@@ -146,7 +141,7 @@ const _CartButton = memo(function CartButton() {
       }}
       style={[styles.circle, { backgroundColor: p.brand, borderColor: p.card, boxShadow: `0px 6px 14px ${shadow}` }]}
     >
-      <MaterialCommunityIcons name="shopping-outline" size={26} color={WHITE} />
+      <MaterialCommunityIcons name="shopping-outline" size={26} color={FIXED.white} />
       {count > 0 && <_Badge count={count} />}
     </Pressable>
   );
@@ -172,31 +167,6 @@ const _Badge = function Badge({ count }: { count: number }) {
     </Animated.View>
   );
 };
-
-// ---- links ----
-
-// An absolute web address with a host and nothing that cannot stand in one.
-const URL_FORM =
-  /^https?:\/\/(?:[^\s/?#@]+@)?(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
-
-/** True when a text parses as a web address that a browser can open. */
-export const parsesAsUrl = (text: string): boolean => URL_FORM.test(text);
-
-/**
- * Follows a route (from `appLinkFor`) the way banners, the popup and announcements do: "/" does
- * nothing, another site opens outside the app, "/categories" switches tab, the rest is pushed.
- */
-export function goLink(link: string): void {
-  if (link === '/') return;
-  if (Catalog.isOutsideLink(link)) {
-    const url = link.trim();
-    if (!parsesAsUrl(url)) return;
-    openLink(url).catch((e: unknown) => console.warn('link: ' + String(e)));
-    return;
-  }
-  if (link === '/categories') appRouter.go(link);
-  else appRouter.push(link);
-}
 
 const styles = StyleSheet.create({
   bar: {
@@ -235,11 +205,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: WHITE,
-    backgroundColor: BADGE_GOLD,
+    borderColor: FIXED.white,
+    backgroundColor: FIXED.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
   // Naskh has no Latin digits of its own; the price face keeps them crisp.
-  badgeText: { ...roboto(900), fontSize: 11.5, lineHeight: 15, color: BADGE_INK, textAlign: 'center' },
+  badgeText: { ...roboto(900), fontSize: 11.5, lineHeight: 15, color: FIXED.badgeInk, textAlign: 'center' },
 });

@@ -3,19 +3,8 @@ import React from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { whatsappChatUrl } from '../config';
 import { buildTheme } from '../theme';
-import {
-  ltr,
-  MessageBarHost,
-  MORE_TEXT,
-  MORE_WHATSAPP_TEXT,
-  moreOnWhatsapp,
-  openLink,
-  openWhatsapp,
-  toast,
-  whatsappLink,
-} from './common';
+import { ltr, MessageBarHost, MORE_TEXT, MORE_WHATSAPP_TEXT, moreOnWhatsapp, toast, whatsappLink } from './common';
 
 let opened: string[];
 beforeEach(() => {
@@ -31,46 +20,6 @@ describe('ltr', () => {
   ])('wraps %s in a left-to-right isolate', (v, expected) => {
     expect(ltr(v)).toBe(expected);
   });
-});
-
-describe('openWhatsapp', () => {
-  test('an Urdu text with spaces is percent-encoded byte by byte, upper-case', async () => {
-    await openWhatsapp('923001234567', 'سلام دوست');
-    expect(opened).toEqual([whatsappChatUrl + '923001234567?text=%D8%B3%D9%84%D8%A7%D9%85%20%D8%AF%D9%88%D8%B3%D8%AA']);
-  });
-
-  test.each([
-    ["-_.!~*'()", "-_.!~*'()"],
-    ['a&b=c', 'a%26b%3Dc'],
-    ['1+1?#', '1%2B1%3F%23'],
-    ['line\nnext', 'line%0Anext'],
-    ['ok \ud83d', 'ok%20%EF%BF%BD'],
-  ])('%j is written as %s', (text, encoded) => {
-    expect(whatsappLink('92300', text)).toBe(whatsappChatUrl + '92300?text=' + encoded);
-  });
-
-  test('the text arrives unchanged, spaces and punctuation included', () => {
-    const text = 'السلام علیکم، مجھے "تفسیر" کی 3 جلدیں چاہئیں & جلدی!';
-    const link = whatsappLink('92300', text);
-    expect(decodeURIComponent(link.slice(link.indexOf('?text=') + 6))).toBe(text);
-  });
-});
-
-describe('openLink', () => {
-  test('hands the link to the system, and its failure to the caller', async () => {
-    await openLink('https://example.com/a?b=1');
-    expect(opened).toEqual(['https://example.com/a?b=1']);
-    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app'));
-    await expect(openLink('geo:0,0')).rejects.toThrow('no app');
-  });
-
-  test.each(['javascript:alert(1)', ' JavaScript:void 0', 'data:text/html,<b>x</b>', 'file:///etc/passwd'])(
-    'refuses %j',
-    async (url) => {
-      await expect(openLink(url)).rejects.toThrow('refused');
-      expect(opened).toEqual([]);
-    },
-  );
 });
 
 describe('message bars', () => {

@@ -7,7 +7,6 @@ import {
   Animated,
   Easing,
   I18nManager,
-  Linking,
   Platform,
   Pressable,
   StyleSheet,
@@ -19,11 +18,13 @@ import {
 } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
-import { defaultWhatsapp, fullUrl, whatsappChatUrl } from '../config';
+import { defaultWhatsapp, fullUrl } from '../config';
 import type { Catalog } from '../data/catalog';
-import { uriComponent, type Product } from '../data/models';
+import { openWhatsapp } from '../data/links';
+import { type Product } from '../data/models';
+import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
-import { cssColor, money, naskh, roboto, useLook, usePal } from '../theme';
+import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
 
 // ---- left-to-right runs ----
 
@@ -34,24 +35,8 @@ export function ltr(value: unknown): string {
 
 // ---- links ----
 
-// Schemes that would run code or read local data in the browser instead of opening an app.
-const REFUSED = /^\s*(javascript|vbscript|data|file|blob|about):/i;
-
-/** Hands a link to the system (browser, WhatsApp, maps, dialler), never to a view inside the app. */
-export async function openLink(url: string): Promise<void> {
-  if (REFUSED.test(url)) throw new Error('openLink: refused ' + url.trim().split(':')[0] + ': link');
-  await Linking.openURL(url);
-}
-
-/** The click-to-chat link: only letters, digits and - _ . ! ~ * ' ( ) stay as they are. */
-export function whatsappLink(number: string, text: string): string {
-  return whatsappChatUrl + number + '?text=' + uriComponent(text);
-}
-
-/** Opens a WhatsApp chat with `number` (used unchanged) and a prefilled text. */
-export function openWhatsapp(number: string, text: string): Promise<void> {
-  return openLink(whatsappLink(number, text));
-}
+// The link helpers live without views in data/links; screens reach them here.
+export { openLink, openWhatsapp, whatsappLink } from '../data/links';
 
 // ---- message bars ----
 
@@ -104,9 +89,15 @@ export function moreOnWhatsapp(): void {
 const actionRoom = (): ViewStyle | undefined =>
   Platform.OS === 'web' && I18nManager.isRTL ? { marginLeft: 16 } : undefined;
 
+type HostProps = {
+  whatsapp?: () => string;
+  /** A handle that code without a view (the push service) shows its bars through. */
+  messenger?: MessengerKey;
+};
+
 /** Shows the app's message bars; mounted once, above every screen. */
-export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
-  const look = useLook();
+export function MessageBarHost({ whatsapp, messenger }: HostProps) {
+  const look = useStyling();
   const [bar, setBar] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
   const number = useRef(whatsapp);
@@ -124,10 +115,12 @@ export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
       whatsapp: () => number.current?.() || defaultWhatsapp,
     };
     _host = host;
+    const detach = messenger?.attach({ show: (b) => host.show({ ...b, icon: null }) });
     return () => {
       if (_host === host) _host = null;
+      detach?.();
     };
-  }, []);
+  }, [messenger]);
 
   if (!bar) return null;
   const { snackBar } = look;
@@ -144,14 +137,14 @@ export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
         bar.action && {
           label: bar.action.label,
           onPress: bar.action.onPress,
-          textColor: WHITE,
+          textColor: FIXED.white,
           labelStyle: styles.action,
           style: actionRoom(),
         }
       }
     >
       <View style={styles.barRow}>
-        {bar.icon && <MaterialIcons name={bar.icon} size={20} color={WHITE} />}
+        {bar.icon && <MaterialIcons name={bar.icon} size={20} color={FIXED.white} />}
         <Text style={[snackBar.text, styles.barText]}>{bar.message}</Text>
       </View>
     </Snackbar>
@@ -160,7 +153,6 @@ export function MessageBarHost({ whatsapp }: { whatsapp?: () => string }) {
 
 // ---- small shared views ----
 
-const WHITE = '#FFFFFF';
 /**
  * Whether animations run on the native driver, off the JavaScript thread. The web has none;
  * tests turn it off to read the values as they move.
@@ -232,7 +224,7 @@ export function TypeArt({ type, iconSize = 40, radius = 0 }: { type: string; ico
       end={{ x: 0, y: 1 }}
       style={[styles.art, { borderRadius: radius }]}
     >
-      <MaterialIcons name={art.icon} size={iconSize} color={WHITE} />
+      <MaterialIcons name={art.icon} size={iconSize} color={FIXED.white} />
     </LinearGradient>
   );
 }
@@ -312,7 +304,7 @@ export function SkeletonBox({
   radius?: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  const { brightness } = useLook();
+  const { brightness } = useStyling();
   const c = SHIMMER[brightness];
   const [width, setWidth] = useState(0);
   const t = useAnimatedValue(0);
@@ -361,7 +353,7 @@ export function SkeletonBox({
 /** The price, and the struck old price when there is a real discount; always left to right. */
 export function PriceText({ product, size = 14.5 }: { product: Product; size?: number }) {
   const p = usePal();
-  const struck = product.price < product.oldPrice && product.price > 0;
+  const struck = product.onOffer;
   return (
     <View style={styles.price} testID="price">
       <Text style={[styles.priceNow, { fontSize: size, color: p.accent }]} numberOfLines={1}>
@@ -386,7 +378,7 @@ const forwardChevron = (): IconName => (I18nManager.isRTL ? 'chevron-left' : 'ch
 /** A section's heading: icon tile, title, and "سب دیکھیں" when there is a list to open. */
 export function SectionHead({ title, icon, onSeeAll }: { title: string; icon: IconName; onSeeAll?: () => void }) {
   const p = usePal();
-  const look = useLook();
+  const look = useStyling();
   return (
     <View style={styles.head}>
       <View style={[styles.headTile, { backgroundColor: p.accentSoft }]}>
@@ -422,7 +414,7 @@ type EmptyProps = { icon: IconName; title: string; message?: string; actionLabel
 /** What a screen shows when it has nothing to list: a popping icon disc, a title, a hint, an action. */
 export function EmptyState({ icon, title, message, actionLabel, onAction }: EmptyProps) {
   const p = usePal();
-  const look = useLook();
+  const look = useStyling();
   const scale = useAnimatedValue(0.6);
   useEffect(() => {
     const run = Animated.timing(scale, {
@@ -451,7 +443,7 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
           mode="contained"
           onPress={onAction}
           buttonColor={p.brand}
-          textColor={WHITE}
+          textColor={FIXED.white}
           style={[styles.emptyButton, look.filledButton.container]}
           contentStyle={styles.emptyButtonContent}
           labelStyle={look.filledButton.label}

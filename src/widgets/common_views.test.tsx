@@ -22,11 +22,12 @@ import {
   TYPE_ART,
   TypeArt,
 } from './common';
-import { iconRenders } from './icon_mock';
-import { flat, product, renderWidget, ShownCatalog } from './widget_fixture';
+import { iconRenders } from '../testing/icon_mock';
+import { ShownCatalog } from '../testing/catalog_fixture';
+import { flat, product, renderWidget } from '../testing/widget_fixture';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('./icon_mock').MockIcon);
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('../testing/icon_mock').MockIcon);
 
 beforeAll(() => {
   motion.native = false;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Animated, Dimensions, I18nManager } from 'react-native';
+import { Animated, Dimensions, I18nManager, Platform } from 'react-native';
 
 import { Cart } from '../data/cart';
 import { memoryStore } from '../data/store';
-import { motion } from './common';
+import { MORE_TEXT, motion } from './common';
 import {
   ADDED,
   appearMs,
@@ -17,13 +17,14 @@ import {
   ProductRow,
   SLIDE_MS,
 } from './product_card';
-import { iconRenders } from './icon_mock';
-import { flat, product, renderWidget, ShownCatalog } from './widget_fixture';
+import { iconRenders } from '../testing/icon_mock';
+import { ShownCatalog } from '../testing/catalog_fixture';
+import { flat, product, renderWidget } from '../testing/widget_fixture';
 
 const pushed: string[] = [];
 jest.mock('../router', () => ({ useAppRouter: () => ({ push: (to: string) => pushed.push(to) }) }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
-jest.mock('@expo/vector-icons/MaterialIcons', () => require('./icon_mock').MockIcon);
+jest.mock('@expo/vector-icons/MaterialIcons', () => require('../testing/icon_mock').MockIcon);
 
 beforeAll(() => {
   motion.native = false;
@@ -126,10 +127,12 @@ describe('add button', () => {
   };
 
   test.each([
-    [0, 1],
-    [3, 4],
-    [20, 20],
-  ])('at %i a tap makes %i and confirms', (before, after) => {
+    [0, 1, ADDED],
+    [3, 4, ADDED],
+    [19, 20, ADDED],
+    // Nothing is added at the limit, so nothing is said to be: the more-than-twenty offer instead.
+    [20, 20, MORE_TEXT],
+  ])('at %i a tap makes %i and says so', (before, after, message) => {
     const cart = cartWith(before);
     renderWidget(<ProductCard product={product({})} width={156} />, { cart, bars: true });
     if (before === 0) {
@@ -141,8 +144,9 @@ describe('add button', () => {
     fireEvent.press(screen.getByTestId('add-button'));
     expect(cart.qtyOf('p1')).toBe(after);
     expect(screen.getByTestId('add-qty')).toHaveTextContent(String(after));
-    expect(screen.getByText(ADDED)).toBeTruthy();
-    expect(screen.getByTestId('icon-shopping-bag')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    if (message === ADDED) expect(screen.getByTestId('icon-shopping-bag')).toBeTruthy();
+    else expect(screen.queryByText(ADDED)).toBeNull();
     expect(pushed).toEqual([]); // the card underneath did not open
   });
 
@@ -287,6 +291,44 @@ describe('geometry', () => {
     renderWidget(<ProductRow products={[product({ id: 'a' }), product({ id: 'b' })]} />);
     expect(flat(screen.getByTestId('product-row').props.style).height).toBeCloseTo(329.6, 6);
     expect(screen.getAllByTestId('product-card').map((c) => flat(c.props.style).width)).toEqual([156, 156]);
+  });
+
+  describe('a long strip builds only the cards near the view', () => {
+    const ps = Array.from({ length: 200 }, (_, i) => product({ id: 'p' + i, name: 'کتاب ' + i }));
+    const shown = () => screen.getAllByTestId('product-card').map((c) => c.props.accessibilityLabel as string);
+    const scrolled = (x: number) =>
+      act(() =>
+        fireEvent.scroll(screen.getByTestId('product-row'), {
+          nativeEvent: {
+            contentOffset: { x, y: 0 },
+            contentSize: { width: 200 * 168 + 20, height: 330 },
+            layoutMeasurement: { width: 390, height: 330 },
+          },
+        }),
+      );
+
+    test.each<[string, boolean, number]>([
+      // Phones count the position from the start; a right-to-left browser counts it negative.
+      ['on phones', false, 100 * 168],
+      ['in a right-to-left browser', true, -100 * 168],
+    ])('%s', async (_, web, x) => {
+      if (web) {
+        jest.replaceProperty(Platform, 'OS', 'web');
+        jest.replaceProperty(I18nManager, 'isRTL', true);
+      }
+      withWindow(390);
+      renderWidget(<ProductRow products={ps} />);
+      const row = screen.getByTestId('product-row');
+      fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 330 } } });
+      fireEvent(row, 'contentSizeChange', 200 * 168 + 20, 330);
+      expect(shown().length).toBeLessThan(30);
+      scrolled(x);
+      // The list builds what came into view in its next batch.
+      for (let i = 0; i < 5; i++) await act(async () => jest.advanceTimersByTime(100));
+      const cards = shown();
+      expect(cards).toContain('کتاب 100');
+      expect(cards.length).toBeLessThan(60);
+    });
   });
 
   test('the loading grid: six boxes, two columns', () => {

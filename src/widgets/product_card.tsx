@@ -7,22 +7,36 @@ import {
   I18nManager,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
   type FlatListProps,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import type { Cart } from '../data/cart';
+import { MAX_QTY, type Cart } from '../data/cart';
 import type { Catalog } from '../data/catalog';
 import { uriComponent, type Product } from '../data/models';
 import { useAppRouter } from '../router';
 import { useAppState, useCartSelect, useCatalogSelect } from '../state';
-import { cssColor, naskh, roboto, useLook, usePal } from '../theme';
-import { lightTap, ltr, motion, PriceText, ProductImage, SkeletonBox, toast, useAnimatedValue } from './common';
+import { FIXED, naskh, roboto, useStyling, usePal } from '../theme';
+import {
+  lightTap,
+  ltr,
+  moreOnWhatsapp,
+  motion,
+  PriceText,
+  ProductImage,
+  SkeletonBox,
+  toast,
+  useAnimatedValue,
+} from './common';
 
 // ---- geometry ----
 
@@ -38,8 +52,6 @@ export const cellWidth = (W: number, columns: number): number => (W - 28 - 10 * 
 /** How long the card at `index` takes to come in, so neighbours arrive in a short ripple. */
 export const appearMs = (index: number): number => 320 + 40 * (index % 6);
 
-const WHITE = '#FFFFFF';
-
 /** Pictures of these types are book covers: they fill their box edge to edge. */
 function _coverFills(p: Product): boolean {
   return (
@@ -54,23 +66,19 @@ export const productRoute = (id: string): string => '/product/' + uriComponent(i
 
 // ---- corner labels ----
 
-type Label = { text: string; color: number; sliding: boolean };
-
-const GREY = 0xff616161;
-const DISCOUNT = 0xffc2410c;
-const NEW = 0xffc9971c;
+type Label = { text: string; color: string; sliding: boolean };
 
 // At most one label; the first condition that holds wins.
 function labelOf(p: Product): Label | null {
-  if (!p.inStock) return { text: 'ختم', color: GREY, sliding: false };
-  if (p.oldPrice > p.price && p.price > 0) return { text: p.offPercent + '% رعایت', color: DISCOUNT, sliding: true };
-  if (p.isNew) return { text: 'نئی', color: NEW, sliding: true };
+  if (!p.inStock) return { text: 'ختم', color: FIXED.soldOut, sliding: false };
+  if (p.onOffer) return { text: p.offPercent + '% رعایت', color: FIXED.discount, sliding: true };
+  if (p.isNew) return { text: 'نئی', color: FIXED.gold, sliding: true };
   return null;
 }
 
-const _Tag = memo(function Tag({ text, color }: { text: string; color: number }) {
+const _Tag = memo(function Tag({ text, color }: { text: string; color: string }) {
   return (
-    <View testID="corner-tag" style={[styles.tag, { backgroundColor: cssColor(color) }]}>
+    <View testID="corner-tag" style={[styles.tag, { backgroundColor: color }]}>
       <Text style={styles.tagText}>{text}</Text>
     </View>
   );
@@ -81,7 +89,7 @@ const OUT = 1.15;
 /** The 7-second cycle: in, shown, out, hidden. */
 export const SLIDE_MS = { in: 560, shown: 3150, out: 560, hidden: 2730 } as const;
 
-const _SlidingTag = memo(function SlidingTag({ text, color }: { text: string; color: number }) {
+const _SlidingTag = memo(function SlidingTag({ text, color }: { text: string; color: string }) {
   const v = useAnimatedValue(OUT);
   const [width, setWidth] = React.useState(0);
 
@@ -111,7 +119,7 @@ const _SlidingTag = memo(function SlidingTag({ text, color }: { text: string; co
       style={[
         styles.slide,
         {
-          backgroundColor: cssColor(color),
+          backgroundColor: color,
           // Unmeasured it cannot be moved out of sight yet, so it stays invisible.
           opacity: width === 0 ? 0 : 1,
           transform: [{ translateX: Animated.multiply(v, d * width) }],
@@ -124,9 +132,6 @@ const _SlidingTag = memo(function SlidingTag({ text, color }: { text: string; co
 });
 
 // ---- heart and add button ----
-
-const HEART_ON = 0xffe53935;
-const HEART_OFF = 0xff66786e;
 
 // Runs a 0 → 1 scale each time `key` changes after the first render.
 function usePopOnChange(key: unknown): Animated.Value {
@@ -164,7 +169,7 @@ const _Heart = memo(function Heart({ wished, onPress }: { wished: boolean; onPre
         <MaterialIcons
           name={wished ? 'favorite' : 'favorite-border'}
           size={18}
-          color={cssColor(wished ? HEART_ON : HEART_OFF)}
+          color={wished ? FIXED.heart : FIXED.heartOff}
         />
       </Animated.View>
     </Pressable>
@@ -182,6 +187,8 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
   if (!product.inStock) return null;
   const onPress = () => {
     lightTap();
+    // A line at the limit takes nothing more: offer WhatsApp rather than say it was added.
+    if (cart.qtyOf(id) >= MAX_QTY) return moreOnWhatsapp();
     cart.add(id);
     toast(ADDED, 'shopping-bag');
   };
@@ -202,7 +209,7 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
             {qty}
           </Text>
         ) : (
-          <MaterialIcons name="add-shopping-cart" size={18} color={WHITE} />
+          <MaterialIcons name="add-shopping-cart" size={18} color={FIXED.white} />
         )}
       </Animated.View>
     </Pressable>
@@ -210,8 +217,6 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
 });
 
 // ---- the card ----
-
-const STAR = 0xffe0a100;
 
 function subtitleOf(p: Product, inBooks: boolean, typeLabel: (t: string) => string): string {
   if (p.author) return p.author;
@@ -225,7 +230,7 @@ type CardProps = { product: Product; width?: number };
 /** A product's card: cover with its label and heart, name, subtitle and stars, price and add button. */
 export const ProductCard = memo(function ProductCard({ product, width }: CardProps) {
   const p = usePal();
-  const look = useLook();
+  const look = useStyling();
   const { cart, catalog } = useAppState();
   const router = useAppRouter();
   const id = product.id;
@@ -305,10 +310,49 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
 
 type RowProps = { products: readonly Product[]; cardWidth?: number };
 
+const ROW_SIDE = 16;
+const ROW_GAP = 12;
+
 const RowGap = () => <View style={styles.rowGap} />;
 
-/** A sideways strip of cards, one card high. */
+// The browser counts a right-to-left strip's scroll position from its right edge towards negative
+// numbers, and measures its cells from the left; the lazy list expects both from the start. So
+// there the strip's positions are turned round before the list sees them, and the cells' places
+// come from the card width instead of from measuring.
+const flipsScroll = (): boolean => Platform.OS === 'web' && I18nManager.isRTL;
+
+function FromStartScroller(props: ScrollViewProps & { ref?: React.Ref<ScrollView> }) {
+  const { onScroll, ...rest } = props;
+  return (
+    <ScrollView
+      {...rest}
+      onScroll={(e) => {
+        const n = e.nativeEvent;
+        onScroll?.({
+          ...e,
+          nativeEvent: {
+            ...n,
+            contentOffset: { x: -n.contentOffset.x, y: n.contentOffset.y },
+            contentSize: n.contentSize,
+            layoutMeasurement: n.layoutMeasurement,
+          },
+        } as NativeSyntheticEvent<NativeScrollEvent>);
+      }}
+    />
+  );
+}
+
+/** A sideways strip of cards, one card high; only the cards near the view are built. */
 export function ProductRow({ products, cardWidth = 156 }: RowProps) {
+  const flip = flipsScroll();
+  const itemLayout = useCallback(
+    (_: ArrayLike<Product> | null | undefined, index: number) => ({
+      length: cardWidth,
+      offset: ROW_SIDE + index * (cardWidth + ROW_GAP),
+      index,
+    }),
+    [cardWidth],
+  );
   return (
     <FlatList
       testID="product-row"
@@ -320,6 +364,10 @@ export function ProductRow({ products, cardWidth = 156 }: RowProps) {
       showsHorizontalScrollIndicator={false}
       style={{ height: cardHeight(cardWidth), flexGrow: 0 }}
       contentContainerStyle={styles.rowContent}
+      getItemLayout={itemLayout}
+      initialNumToRender={4}
+      windowSize={5}
+      {...(flip ? { renderScrollComponent: (p: ScrollViewProps) => <FromStartScroller {...p} /> } : {})}
     />
   );
 }
@@ -438,7 +486,7 @@ const styles = StyleSheet.create({
   // Flush with the card's own start edge, 6 beyond the cover, so it looks attached to the card.
   slideSpot: { position: 'absolute', top: 12, start: -6 },
   tag: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 1 },
-  tagText: { ...naskh(800), color: WHITE, fontSize: 11, lineHeight: 11 * 1.6 },
+  tagText: { ...naskh(800), color: FIXED.white, fontSize: 11, lineHeight: 11 * 1.6 },
   slide: {
     borderTopEndRadius: 9,
     borderBottomEndRadius: 9,
@@ -447,7 +495,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.2)',
   },
-  slideText: { ...naskh(800), color: WHITE, fontSize: 11.5, lineHeight: 19 },
+  slideText: { ...naskh(800), color: FIXED.white, fontSize: 11.5, lineHeight: 19 },
   heart: {
     position: 'absolute',
     top: 10,
@@ -465,13 +513,13 @@ const styles = StyleSheet.create({
   name: { ...naskh(700), fontSize: 14.5, lineHeight: 14.5 * 1.55 },
   subRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   subtitle: { ...naskh(400), fontSize: 12, lineHeight: 20, flex: 1 },
-  stars: { ...roboto(800), fontSize: 12, color: cssColor(STAR) },
+  stars: { ...roboto(800), fontSize: 12, color: FIXED.star },
   buy: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   priceBox: { flex: 1, alignItems: 'flex-start' },
   add: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   addQty: { ...roboto(800), fontSize: 15 },
-  rowContent: { paddingHorizontal: 16 },
-  rowGap: { width: 12 },
+  rowContent: { paddingHorizontal: ROW_SIDE },
+  rowGap: { width: ROW_GAP },
   gridRow: { gap: 10, paddingHorizontal: 14 },
   gridGap: { height: 10 },
   gridTop: { height: 6 },

@@ -5,20 +5,13 @@ import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { Cart } from '../data/cart';
-import { Catalog, type CatalogSnapshot } from '../data/catalog';
+import type { Catalog } from '../data/catalog';
 import { Product, type JsonObject } from '../data/models';
 import { memoryStore } from '../data/store';
 import { StateProvider, type AppState } from '../state';
 import { buildTheme, type Brightness } from '../theme';
-import { MessageBarHost } from './common';
-
-/** A catalogue that can show a new snapshot to its listeners, as a refresh does. */
-export class ShownCatalog extends Catalog {
-  show(snapshot: CatalogSnapshot): void {
-    this.apply(snapshot);
-    this.notify();
-  }
-}
+import { MessageBarHost } from '../widgets/common';
+import { ShownCatalog } from './catalog_fixture';
 
 /** A product with the derived fields set as given. */
 export function product(

@@ -1,8 +1,16 @@
 // Test helpers: a stand-in for the backend client's chained query builder, and small catalogues.
 
-import type { Backend } from './backend';
-import { Catalog, type CatalogSnapshot } from './catalog';
-import type { JsonObject } from './models';
+import type { Backend } from '../data/backend';
+import { Catalog, type CatalogSnapshot } from '../data/catalog';
+import type { JsonObject } from '../data/models';
+
+/** A catalogue whose content a test sets and announces at once, as a refresh does. */
+export class ShownCatalog extends Catalog {
+  show(snapshot: CatalogSnapshot): void {
+    this.apply(snapshot);
+    this.notify();
+  }
+}
 
 export type Answer = { data: unknown; error: unknown };
 export type Call = { table: string; chain: [string, unknown[]][] };

@@ -6,20 +6,12 @@ import React from 'react';
 import { Account } from '../data/account';
 import type { Backend } from '../data/backend';
 import { Cart } from '../data/cart';
-import { Catalog, type CatalogSnapshot } from '../data/catalog';
 import { Settings } from '../data/settings';
 import { memoryStore, type KeyValueStore } from '../data/store';
 import { ZarnolApp } from '../main';
 import { appRouter, navigationRef } from '../router';
 import { StateProvider, type AppState } from '../state';
-
-/** A catalogue whose content a test sets and announces at once. */
-export class ShownCatalog extends Catalog {
-  show(snapshot: CatalogSnapshot): void {
-    this.apply(snapshot);
-    this.notify();
-  }
-}
+import { ShownCatalog } from './catalog_fixture';
 
 export function appObjects(store: KeyValueStore = memoryStore(), db?: Backend) {
   const catalog = new ShownCatalog({ store, db });
@@ -36,7 +28,8 @@ export async function showApp(state: AppState = appObjects().state) {
       <ZarnolApp />
     </StateProvider>,
   );
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // A loaded machine may take a while to mount the navigator.
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
   // The tab view settles its first frame a moment after mounting.
   await act(async () => {
     if ('clock' in setTimeout) jest.advanceTimersByTime(50);

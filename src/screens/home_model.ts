@@ -1,0 +1,152 @@
+// What the home page shows, in its order, chosen from the catalogue: which sections appear,
+// their products and where their links lead. No views, so the choices can be checked alone.
+
+import { Browse, type Catalog, type LiveCombo } from '../data/catalog';
+import { listAddress } from '../data/links';
+import type { Product, Promo, ShopBanner, Video } from '../data/models';
+
+export type ShelfIcon = 'auto-awesome' | 'card-giftcard' | 'edit-note' | 'menu-book';
+
+/** A heading with its see-all link and a strip of cards. */
+export type Shelf = { title: string; icon: ShelfIcon; products: Product[]; link: string };
+
+export type BookTab = { label: string; products: Product[]; link: string };
+
+export type Circle = { name: string; image?: string; type: string; link: string };
+
+export type HomeSection =
+  | { kind: 'announcement'; text: string; link: string }
+  | { kind: 'notice'; active: string; paused: string }
+  | { kind: 'banners'; banners: readonly ShopBanner[] }
+  | { kind: 'sabaq' }
+  | { kind: 'videos'; videos: readonly Video[] }
+  | { kind: 'promo'; promo: Promo; position: 1 | 2 | 3 }
+  | { kind: 'trust' }
+  | { kind: 'categoriesHead' }
+  | { kind: 'circles'; circles: Circle[] }
+  | { kind: 'tabs'; tabs: BookTab[] }
+  | { kind: 'bundles'; bundles: LiveCombo[] }
+  | { kind: 'shelf'; shelf: Shelf; key: string }
+  | { kind: 'ask' }
+  | { kind: 'bottom' };
+
+/** Category rows hold at most this many products; bundles at most this many boxes. */
+export const CATEGORY_ROW = 20;
+export const MAX_BUNDLES = 6;
+const SHORT_ROW = 12;
+
+/** The book tabs that have products: new, popular (featured, then best sellers), discounted. */
+export function bookTabs(c: Catalog): BookTab[] {
+  const look = c.look;
+  const tabs: BookTab[] = [];
+  if (look.section('new'))
+    tabs.push({ label: 'نئی کتب', products: c.newest.slice(0, SHORT_ROW), link: '/list?view=new' });
+  if (look.section('featured') || look.section('best')) {
+    const featured = c.featured;
+    const products = [...featured, ...c.bestSellers.filter((p) => !p.featured)].slice(0, SHORT_ROW);
+    tabs.push({ label: 'مشہور', products, link: '/list?view=featured' });
+  }
+  if (look.section('offers')) {
+    tabs.push({ label: 'رعایت', products: c.offers.slice(0, SHORT_ROW), link: '/list?view=offers' });
+  }
+  return tabs.filter((t) => t.products.length > 0);
+}
+
+/**
+ * The categories that get a row: those marked for home when any main category is, otherwise
+ * the first six that have products. Each row: in stock first, then by units sold.
+ */
+export function categoryShelves(c: Catalog): Shelf[] {
+  const groups = c.bookCats.filter((g) => g.count >= 1);
+  const marked = new Set(c.mains.filter((m) => m.onHome).map((m) => m.name));
+  const chosen = marked.size > 0 ? groups.filter((g) => marked.has(g.cat)) : groups.slice(0, 6);
+  return chosen.map((g) => ({
+    title: g.cat,
+    icon: 'menu-book' as const,
+    products: c.filtered(new Browse({ cat: g.cat, sort: 'best' })).slice(0, CATEGORY_ROW),
+    link: listAddress({ group: 'books', cat: g.cat }),
+  }));
+}
+
+/** The seasonal list, the shop's goods and its own publications. */
+export function specialShelves(c: Catalog): Shelf[] {
+  const look = c.look;
+  const out: Shelf[] = [
+    {
+      title: c.shop.highlightTitle ?? 'خاص کتب',
+      icon: 'auto-awesome',
+      products: c.highlightItems,
+      link: '/list?view=season',
+    },
+  ];
+  if (look.section('accessories')) {
+    out.push({
+      title: 'اسلامی مصنوعات',
+      icon: 'card-giftcard',
+      products: c.accessories.slice(0, SHORT_ROW),
+      link: '/list?group=accessories',
+    });
+  }
+  if (look.section('own')) {
+    out.push({ title: 'زرنول پبلشنگ', icon: 'edit-note', products: c.own.slice(0, SHORT_ROW), link: '/list?view=own' });
+  }
+  return out;
+}
+
+/** Every book category with products, then every kind of goods with products. */
+export function circlesOf(c: Catalog): Circle[] {
+  const books = c.bookCats
+    .filter((g) => g.count >= 1)
+    .map((g) => ({ name: g.cat, image: g.image, type: 'Book', link: listAddress({ group: 'books', cat: g.cat }) }));
+  const goods = c.accTypes.map((g) => ({
+    name: g.cat,
+    type: g.type ?? 'Other',
+    link: listAddress({ group: 'accessories', type: g.type ?? '' }),
+  }));
+  return [...books, ...goods];
+}
+
+/** The full page's sections, top to bottom (the header stands above them). */
+export function homeSections(c: Catalog): HomeSection[] {
+  const out: HomeSection[] = [];
+  const look = c.look;
+  const promos = c.promos;
+  const promo = (position: 1 | 2 | 3) => {
+    if (promos.length >= position) out.push({ kind: 'promo', promo: promos[position - 1], position });
+  };
+  if (look.announcementOn) out.push({ kind: 'announcement', text: look.announcementText, link: look.announcementLink });
+  const notice = c.notice;
+  if (notice.active !== '' || notice.paused !== '') {
+    out.push({ kind: 'notice', active: notice.active, paused: notice.paused });
+  }
+  out.push({ kind: 'banners', banners: c.shop.banners });
+  out.push({ kind: 'sabaq' });
+  if (c.videos.length > 0) out.push({ kind: 'videos', videos: c.videos });
+  promo(2);
+  out.push({ kind: 'trust' });
+  out.push({ kind: 'categoriesHead' });
+  out.push({ kind: 'circles', circles: circlesOf(c) });
+  const tabs = bookTabs(c);
+  if (tabs.length > 0) out.push({ kind: 'tabs', tabs });
+  promo(1);
+  const bundles = c.liveCombos;
+  if (bundles.length > 0) out.push({ kind: 'bundles', bundles: bundles.slice(0, MAX_BUNDLES) });
+  for (const shelf of specialShelves(c)) {
+    if (shelf.products.length > 0) out.push({ kind: 'shelf', shelf, key: 'special-' + shelf.link });
+  }
+  for (const shelf of categoryShelves(c)) {
+    if (shelf.products.length > 0) out.push({ kind: 'shelf', shelf, key: 'category-' + shelf.title });
+  }
+  promo(3);
+  out.push({ kind: 'ask' });
+  out.push({ kind: 'bottom' });
+  return out;
+}
+
+/** Which of the four pages home shows. */
+export type HomePage = 'full' | 'empty' | 'loading' | 'error';
+
+export function homePage(c: Pick<Catalog, 'loaded' | 'error' | 'products'>): HomePage {
+  if (c.loaded) return c.products.length > 0 ? 'full' : 'empty';
+  return c.error ? 'error' : 'loading';
+}

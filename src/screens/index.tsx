@@ -1,0 +1,255 @@
+// The screen map: which screen shows each tab and page of the address table, with its navigator
+// options, and the navigators built from it. Adding a screen is its file and one line here.
+
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import React, { Suspense, useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { Platform, View } from 'react-native';
+
+import type { Account } from '../data/account';
+import {
+  appRouter,
+  isSignInLink,
+  linkingFor,
+  navigationRef,
+  PAGES,
+  TABS,
+  type PageName,
+  type RootParams,
+  type TabName,
+  type TabParams,
+} from '../router';
+import { useAppState } from '../state';
+import { useStyling } from '../theme';
+import { toast } from '../widgets/common';
+import { SupportSheetHost } from '../widgets/support_sheet';
+import { HomeScreen } from './home_screen';
+import { AppShell } from './shell';
+
+/** What a page's screen is given: its route (with its parameters) and its navigation. */
+export type ScreenProps<N extends PageName> = NativeStackScreenProps<RootParams, N>;
+
+type PageScreen<N extends PageName> = {
+  screen: ComponentType<ScreenProps<N>>;
+  /** Navigator options of the page: a transparent layer over the page below, another animation... */
+  options?: NativeStackNavigationOptions;
+};
+
+/**
+ * A screen loaded when it is first shown, so the first page's code stays small:
+ * `lazyScreen(() => import('./cart_screen'), (m) => m.CartScreen)`.
+ */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  const Lazy = React.lazy(() => load().then((m) => ({ default: pick(m) })));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<Blank />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+// ---- the map ----
+
+const TAB_SCREENS: Record<TabName, ComponentType> = {
+  Home: HomeScreen,
+  Categories: lazyScreen(
+    () => import('./categories_screen'),
+    (m) => m.CategoriesScreen,
+  ),
+  Books: lazyScreen(
+    () => import('./list_screen'),
+    (m) => m.BooksScreen,
+  ),
+  Account: lazyScreen(
+    () => import('./account_screen'),
+    (m) => m.AccountScreen,
+  ),
+};
+
+const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
+  Sabaq: {
+    screen: lazyScreen(
+      () => import('./sabaq_screen'),
+      (m) => m.SabaqScreen,
+    ),
+  },
+  Wishlist: {
+    screen: lazyScreen(
+      () => import('./wishlist_screen'),
+      (m) => m.WishlistScreen,
+    ),
+  },
+  List: {
+    screen: lazyScreen(
+      () => import('./list_screen'),
+      (m) => m.ListScreen,
+    ),
+  },
+  Search: {
+    screen: lazyScreen(
+      () => import('./search_screen'),
+      (m) => m.SearchScreen,
+    ),
+  },
+  Product: {
+    screen: lazyScreen(
+      () => import('./product_screen'),
+      (m) => m.ProductScreen,
+    ),
+  },
+  Photos: {
+    screen: lazyScreen(
+      () => import('./photos_screen'),
+      (m) => m.PhotosScreen,
+    ),
+    // A black layer that fades in over the product page, which stays drawn below it.
+    options: { presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } },
+  },
+  Cart: {
+    screen: lazyScreen(
+      () => import('./cart_screen'),
+      (m) => m.CartScreen,
+    ),
+  },
+  Checkout: {
+    screen: lazyScreen(
+      () => import('./checkout_screen'),
+      (m) => m.CheckoutScreen,
+    ),
+  },
+  OrderDone: {
+    screen: lazyScreen(
+      () => import('./order_done_screen'),
+      (m) => m.OrderDoneScreen,
+    ),
+  },
+  Orders: {
+    screen: lazyScreen(
+      () => import('./orders_screen'),
+      (m) => m.OrdersScreen,
+    ),
+  },
+  Login: {
+    screen: lazyScreen(
+      () => import('./login_screen'),
+      (m) => m.LoginScreen,
+    ),
+  },
+  Profile: {
+    screen: lazyScreen(
+      () => import('./profile_screen'),
+      (m) => m.ProfileScreen,
+    ),
+  },
+  Info: {
+    screen: lazyScreen(
+      () => import('./info_screen'),
+      (m) => m.InfoScreen,
+    ),
+  },
+  PrintOrder: {
+    screen: lazyScreen(
+      () => import('./print_order_screen'),
+      (m) => m.PrintOrderScreen,
+    ),
+  },
+};
+
+// ---- the navigators ----
+
+const Stack = createNativeStackNavigator<RootParams>();
+const Tabs = createBottomTabNavigator<TabParams>();
+
+function Blank() {
+  const s = useStyling();
+  return <View style={{ flex: 1, backgroundColor: s.colors.bg }} />;
+}
+
+function Shell() {
+  return (
+    <Tabs.Navigator
+      tabBar={(props) => <AppShell {...props} />}
+      screenOptions={{
+        headerShown: false,
+        // Every tab is kept alive while hidden, so each comes back as it was left. Not frozen:
+        // a frozen tab under fake timers (tests of the whole app) loops without end.
+        lazy: false,
+        animation: 'none',
+      }}
+    >
+      {TABS.map((t) => (
+        <Tabs.Screen key={t.name} name={t.name} component={TAB_SCREENS[t.name]} />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+/** Hands a sign-in link to the account once; a failure is shown as the account words it. */
+function useSignInLinks(account: Account): (url: string) => void {
+  const handled = useRef(new Set<string>());
+  return useMemo(
+    () => (url: string) => {
+      if (handled.current.has(url)) return;
+      handled.current.add(url);
+      account.completeSignIn(url).catch((e: unknown) => {
+        toast(e instanceof Error ? e.message : String(e), 'error-outline');
+      });
+    },
+    [account],
+  );
+}
+
+/** The routes on screen: the shell with its tabs, and the pages above it. */
+export function AppScreens() {
+  const { account, catalog } = useAppState();
+  const s = useStyling();
+  const onSignInLink = useSignInLinks(account);
+  const linking = useMemo(() => linkingFor(onSignInLink, catalog), [onSignInLink, catalog]);
+
+  // The web reads its first address from the page itself, not from an incoming link.
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof window !== 'undefined' && isSignInLink(window.location.href)) {
+      onSignInLink(window.location.href);
+    }
+  }, [onSignInLink]);
+
+  const animation = Platform.OS === 'android' ? s.pageAnimation : 'default';
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={s.navigation}
+      direction="rtl"
+      documentTitle={{ formatter: () => 'زرنول' }}
+      onReady={() => appRouter.ready()}
+    >
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, animation, contentStyle: { backgroundColor: s.colors.bg } }}
+      >
+        <Stack.Screen name="Shell" component={Shell} />
+        {PAGES.map((p) => {
+          const page = PAGE_SCREENS[p.name] as PageScreen<PageName>;
+          return (
+            <Stack.Screen
+              key={p.name}
+              name={p.name}
+              component={page.screen as ComponentType<object>}
+              options={page.options}
+            />
+          );
+        })}
+      </Stack.Navigator>
+      <SupportSheetHost />
+    </NavigationContainer>
+  );
+}

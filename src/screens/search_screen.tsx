@@ -1,0 +1,303 @@
+// Search as you type: a pause after the last keystroke, then the matching products; with an
+// empty field, the customer's recent searches and the catalogue's popular ones.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Browse } from '../data/catalog';
+import { appStore } from '../data/store';
+import { useCatalog } from '../state';
+import { naskh, themedStyles, useThemed } from '../theme';
+import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
+import { Page, useGoBack, useStillShown } from '../widgets/page';
+import { ProductGrid } from '../widgets/product_card';
+import type { ScreenProps } from './index';
+
+/** Where the recent searches are kept, newest first. */
+export const RECENT_KEY = 'recent-searches';
+export const RECENT_MAX = 8;
+/** How long typing must pause before the results follow. */
+export const TYPING_PAUSE_MS = 250;
+
+const WANT_TEXT = 'السلام علیکم، مجھے یہ چاہیے: ';
+
+/** The recent searches after searching for `text`: trimmed, 2 characters at least, no repeats, 8 kept. */
+export function remembered(recent: readonly string[], text: string): readonly string[] {
+  const t = text.trim();
+  if (t.length < 2) return recent;
+  return [t, ...recent.filter((x) => x !== t)].slice(0, RECENT_MAX);
+}
+
+function readRecent(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').slice(0, RECENT_MAX) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function SearchScreen({ route }: ScreenProps<'Search'>) {
+  const q = route.params?.q ?? '';
+  const catalog = useCatalog();
+  const { p, styles } = useThemed(make);
+  const shown = useStillShown();
+  const goBack = useGoBack();
+  const bottom = useSafeAreaInsets().bottom + 16;
+  const field = useRef<TextInput>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [text, setText] = useState(q);
+  // The text whose results are shown.
+  const [query, setQuery] = useState(q);
+  const [recent, setRecent] = useState<readonly string[]>([]);
+  const touched = useRef(false);
+
+  useEffect(() => {
+    appStore()
+      .getString(RECENT_KEY)
+      .then(
+        (stored) => {
+          // A search recorded before the store answered wins over the stored list.
+          if (shown() && !touched.current) setRecent(readRecent(stored));
+        },
+        (e: unknown) => console.warn('recent searches: ' + String(e)),
+      );
+    return () => clearTimeout(timer.current);
+  }, [shown]);
+
+  const remember = (t: string) => {
+    const next = remembered(recent, t);
+    if (next === recent) return;
+    touched.current = true;
+    setRecent(next);
+    appStore()
+      .setString(RECENT_KEY, JSON.stringify(next))
+      .catch((e: unknown) => console.warn('recent searches: ' + String(e)));
+  };
+
+  const typed = (t: string) => {
+    setText(t);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (shown()) setQuery(t.trim());
+    }, TYPING_PAUSE_MS);
+  };
+
+  const submit = () => {
+    clearTimeout(timer.current);
+    remember(text);
+    setQuery(text.trim());
+  };
+
+  const pick = (t: string) => {
+    clearTimeout(timer.current);
+    setText(t);
+    setQuery(t);
+    remember(t);
+    field.current?.blur();
+  };
+
+  const clear = () => {
+    clearTimeout(timer.current);
+    setText('');
+    setQuery('');
+  };
+
+  const forget = () => {
+    touched.current = true;
+    setRecent([]);
+    appStore()
+      .remove(RECENT_KEY)
+      .catch((e: unknown) => console.warn('recent searches: ' + String(e)));
+  };
+
+  const version = catalog.version;
+  const loaded = catalog.loaded;
+  const results = useMemo(
+    () => (query !== '' && loaded ? catalog.filtered(new Browse({ q: query, sort: 'newest' })) : []),
+    // Filtered again when the catalogue changes (its version) or the query does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [catalog, version, loaded, query],
+  );
+
+  let body: React.ReactNode;
+  if (query !== '' && results.length === 0) {
+    body = (
+      <View style={styles.fill} testID="search-none">
+        <EmptyState
+          icon="search-off"
+          title={'"' + query + '" نہیں ملی'}
+          message="کوئی اور نام یا انگریزی میں لکھ کر دیکھیں۔ یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
+          actionLabel="واٹس ایپ پر پوچھیں"
+          onAction={() => {
+            openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch((e: unknown) =>
+              console.warn('whatsapp: ' + String(e)),
+            );
+          }}
+        />
+      </View>
+    );
+  } else if (query !== '') {
+    body = (
+      <ProductGrid
+        testID="search-results"
+        products={results}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        header={<Text style={[styles.count, { color: p.muted }]}>{results.length + ' نتائج'}</Text>}
+        footer={<View style={{ height: bottom }} />}
+      />
+    );
+  } else {
+    body = (
+      <ScrollView
+        testID="search-suggestions"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.suggestions, { paddingBottom: bottom }]}
+      >
+        {recent.length > 0 && (
+          <View testID="search-recent">
+            <View style={styles.headRow}>
+              <Text style={[styles.head, { color: p.ink }]}>حالیہ تلاش</Text>
+              <View style={styles.fill} />
+              <Button mode="text" compact textColor={p.muted} labelStyle={styles.clearAll} onPress={forget}>
+                صاف کریں
+              </Button>
+            </View>
+            <View style={styles.words}>
+              {recent.map((t) => (
+                <_Word key={t} text={t} icon="history" onPress={() => pick(t)} />
+              ))}
+            </View>
+            <View style={styles.gap} />
+          </View>
+        )}
+        <Text style={[styles.head, { color: p.ink }]}>مشہور تلاش</Text>
+        <View style={[styles.words, styles.popular]}>
+          {catalog.popularSearches.map((t) => (
+            <_Word key={t} text={t} onPress={() => pick(t)} />
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Page testID="page-Search" bare>
+      <View style={[styles.bar, { backgroundColor: p.card }]}>
+        <Pressable
+          testID="page-back"
+          accessibilityRole="button"
+          accessibilityLabel="واپس"
+          onPress={goBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          {/* Back points to the start side, the right in this layout. */}
+          <MaterialIcons name="arrow-forward" size={24} color={p.ink} />
+        </Pressable>
+        <View style={[styles.field, { backgroundColor: p.fill, borderColor: p.line }]}>
+          <MaterialIcons name="search" size={22} color={p.muted} />
+          <TextInput
+            ref={field}
+            testID="search-field"
+            value={text}
+            onChangeText={typed}
+            onSubmitEditing={submit}
+            placeholder="کتاب، مصنف یا موضوع..."
+            placeholderTextColor={p.muted}
+            returnKeyType="search"
+            enterKeyHint="search"
+            autoFocus={q === ''}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={[styles.input, { color: p.ink }]}
+          />
+          {text !== '' && (
+            <Pressable
+              testID="search-clear"
+              accessibilityRole="button"
+              accessibilityLabel="صاف کریں"
+              onPress={clear}
+              hitSlop={8}
+            >
+              <MaterialIcons name="close" size={20} color={p.muted} />
+            </Pressable>
+          )}
+        </View>
+      </View>
+      {body}
+    </Page>
+  );
+}
+
+const _Word = function Word({ text, icon, onPress }: { text: string; icon?: IconName; onPress: () => void }) {
+  const { p, s, styles } = useThemed(make);
+  return (
+    <Pressable
+      testID="search-word"
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      android_ripple={{ color: s.ripple.color, radius: 20 }}
+      style={({ pressed }) => [
+        styles.word,
+        { backgroundColor: p.card, borderColor: p.line },
+        pressed && { backgroundColor: p.fill },
+      ]}
+    >
+      {icon && <MaterialIcons name={icon} size={16} color={p.muted} />}
+      <Text style={[styles.wordText, { color: p.ink }]}>{text}</Text>
+    </Pressable>
+  );
+};
+
+const make = themedStyles(() => ({
+  fill: { flex: 1 },
+  bar: { height: 66, flexDirection: 'row', alignItems: 'center', paddingStart: 8, paddingEnd: 14, gap: 4 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    height: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+  },
+  // A field's text and hint read from the right, as the page's own form fields do.
+  input: {
+    ...naskh(400),
+    flex: 1,
+    minWidth: 0,
+    fontSize: 15,
+    paddingVertical: 0,
+    writingDirection: 'rtl',
+    textAlign: 'right',
+    outlineStyle: 'none',
+  } as object,
+  count: { ...naskh(700), fontSize: 14, lineHeight: 24, paddingHorizontal: 16, paddingTop: 12 },
+  suggestions: { padding: 16 },
+  headRow: { flexDirection: 'row', alignItems: 'center' },
+  head: { ...naskh(800), fontSize: 16, lineHeight: 27 },
+  clearAll: { ...naskh(600), fontSize: 14 },
+  words: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  popular: { marginTop: 10 },
+  gap: { height: 20 },
+  word: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    overflow: 'hidden',
+  },
+  wordText: { ...naskh(600), fontSize: 13.5, lineHeight: 22 },
+}));

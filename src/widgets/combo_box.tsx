@@ -1,0 +1,129 @@
+// One combo offer: its books side by side, the full and the bundle price, and a button that puts
+// every book of the bundle into the cart. The discount itself is taken by the order totals.
+
+import React from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { roundHalfAway } from '../data/cart';
+import { uriComponent, type Combo, type Product } from '../data/models';
+import { useAppRouter } from '../router';
+import { useAppState } from '../state';
+import { FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { ProductImage, toast } from './common';
+
+/** The sums a combo box shows: the full price, the rupees saved, the bundle price, the percent. */
+export function comboPrices(products: readonly Pick<Product, 'price'>[], discount: number) {
+  const total = products.reduce((sum, p) => sum + p.price, 0);
+  const saving = roundHalfAway((total * discount) / 100);
+  const percent = Number.isInteger(discount) ? String(discount) : discount.toFixed(1);
+  return { total, saving, price: total - saving, percent };
+}
+
+export const COMBO_ADDED = 'کومبو کی تمام کتب کارٹ میں ڈال دی گئیں';
+
+type Props = { combo: Combo; products: readonly Product[]; width?: number };
+
+/** A combo offer with its books and an "add all" button. */
+export function ComboBox({ combo, products, width }: Props) {
+  const { p, s, styles } = useThemed(make);
+  const { cart } = useAppState();
+  const router = useAppRouter();
+  const sums = comboPrices(products, combo.discount);
+
+  // Only missing books are added: what is already in the cart keeps its quantity.
+  const addAll = () => {
+    for (const product of products) if (cart.qtyOf(product.id) < 1) cart.add(product.id);
+    toast(COMBO_ADDED);
+    router.push('/cart');
+  };
+
+  return (
+    <View testID="combo-box" style={[styles.box, width === undefined ? null : { width }]}>
+      <View style={styles.head}>
+        <Text style={styles.name} numberOfLines={1}>
+          {combo.name}
+        </Text>
+        <View style={styles.pill}>
+          <Text testID="combo-percent" style={styles.pillText}>
+            {sums.percent + '% بچت'}
+          </Text>
+        </View>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+        {products.map((product, i) => (
+          <React.Fragment key={product.id}>
+            {i > 0 && <Text style={styles.plus}>+</Text>}
+            <Pressable
+              testID="combo-tile"
+              accessibilityRole="button"
+              accessibilityLabel={product.name}
+              onPress={() => router.push('/product/' + uriComponent(product.id))}
+              style={styles.tile}
+            >
+              <View style={styles.picture}>
+                <ProductImage product={product} fit="contain" iconSize={26} />
+              </View>
+              <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
+                {product.name}
+              </Text>
+            </Pressable>
+          </React.Fragment>
+        ))}
+      </ScrollView>
+      <View style={styles.foot}>
+        <View style={styles.sums}>
+          <Text testID="combo-total" style={[styles.total, { textDecorationColor: p.muted }]}>
+            {money(sums.total)}
+          </Text>
+          <Text testID="combo-price" style={styles.price}>
+            {money(sums.price)}
+          </Text>
+        </View>
+        <Button
+          testID="combo-add-all"
+          mode="contained"
+          onPress={addAll}
+          buttonColor={p.brand}
+          textColor={FIXED.white}
+          style={s.filledButton.container}
+          contentStyle={styles.buttonContent}
+          labelStyle={s.filledButton.label}
+        >
+          سب کارٹ میں ڈالیں
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const make = themedStyles((p) => ({
+  box: { backgroundColor: p.card, borderRadius: 16, padding: 12, alignSelf: 'stretch' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { ...naskh(800), fontSize: 16, lineHeight: 27, color: p.ink, flex: 1 },
+  pill: { backgroundColor: '#C0392B', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 2 },
+  pillText: { ...naskh(800), fontSize: 12.5, lineHeight: 21, color: FIXED.white },
+  strip: { height: 128, flexGrow: 0, marginTop: 10 },
+  plus: {
+    ...roboto(800),
+    fontSize: 20,
+    color: p.muted,
+    width: 18,
+    textAlign: 'center',
+    marginTop: 34,
+  },
+  tile: { width: 80 },
+  picture: { width: 80, height: 92, backgroundColor: p.photoBg, borderRadius: 8, padding: 4, overflow: 'hidden' },
+  tileName: { ...naskh(400), fontSize: 11.5, lineHeight: 11.5 * 1.55, color: p.ink, textAlign: 'center' },
+  foot: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
+  sums: { flex: 1, alignItems: 'flex-start' },
+  total: {
+    ...roboto(400),
+    fontSize: 12.5,
+    color: p.muted,
+    textDecorationLine: 'line-through',
+    writingDirection: 'ltr',
+  },
+  price: { ...roboto(800), fontSize: 17, color: p.ink, writingDirection: 'ltr' },
+  buttonContent: { minHeight: 44, paddingHorizontal: 4 },
+}));

@@ -1,0 +1,38 @@
+// A promotion's picture across the page; a tap follows its link when it has one.
+
+import React from 'react';
+import { Pressable, View } from 'react-native';
+
+import type { Promo } from '../data/models';
+import { goLink } from '../router';
+import { useAppState } from '../state';
+import { themedStyles, useThemed } from '../theme';
+import { NetImage } from './common';
+
+/** The promotion's mobile picture (or its other one), 25 : 14, rounded. */
+export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }) {
+  const { p, styles } = useThemed(make);
+  const { catalog } = useAppState();
+  const link = (promo.link ?? '').trim();
+  const picture = (
+    <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
+      <NetImage url={promo.imageMobile ?? promo.image} fit="cover" />
+    </View>
+  );
+  return (
+    <View style={styles.box} testID={testID ?? 'promo-banner'}>
+      {link === '' ? (
+        picture
+      ) : (
+        <Pressable accessibilityRole="link" onPress={() => goLink(catalog.appLinkFor(link))}>
+          {picture}
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const make = themedStyles(() => ({
+  box: { paddingHorizontal: 14, paddingTop: 16, paddingBottom: 2 },
+  picture: { aspectRatio: 25 / 14, borderRadius: 16, overflow: 'hidden' },
+}));

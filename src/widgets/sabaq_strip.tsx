@@ -1,0 +1,71 @@
+// The home page's one-line teaser of today's lesson; nothing at all until there is a lesson to tease.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { loadToday, type DailyAnswer } from '../data/daily';
+import { useAppRouter } from '../router';
+import { useCatalogSelect } from '../state';
+import { naskh, themedStyles, useThemed } from '../theme';
+import { useStillShown } from './page';
+
+const version = (c: { version: number }) => c.version;
+
+/** "آج کا سبق" and the lesson's first line; a tap opens the lesson. */
+export function SabaqStrip() {
+  const { p, styles } = useThemed(make);
+  const router = useAppRouter();
+  const shown = useStillShown();
+  // Asked again whenever the home page rebuilds; within the half hour that is the same request.
+  const rebuilt = useCatalogSelect(version);
+  const [answer, setAnswer] = useState<DailyAnswer | undefined>(undefined);
+
+  useEffect(() => {
+    loadToday().then((a) => {
+      if (shown()) setAnswer(a);
+    });
+  }, [rebuilt, shown]);
+
+  const line = answer?.show ? (answer.lesson?.firstLine ?? '') : '';
+  if (line === '') return null;
+  return (
+    <View style={styles.box}>
+      <Pressable
+        testID="sabaq-strip"
+        accessibilityRole="button"
+        onPress={() => router.push('/sabaq')}
+        style={[styles.strip, { backgroundColor: p.card, borderColor: p.line }]}
+      >
+        <View style={[styles.disc, { backgroundColor: p.accentSoft }]}>
+          <MaterialIcons name="menu-book" size={19} color={p.accent} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={[styles.label, { color: p.muted }]}>آج کا سبق</Text>
+          <Text style={[styles.line, { color: p.ink }]} numberOfLines={1} ellipsizeMode="tail">
+            {line}
+          </Text>
+        </View>
+        {/* Forward in this layout: towards the left. */}
+        <MaterialIcons name="chevron-left" size={22} color={p.muted} />
+      </Pressable>
+    </View>
+  );
+}
+
+const make = themedStyles(() => ({
+  box: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 2 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  label: { ...naskh(400), fontSize: 12, lineHeight: 20 },
+  line: { ...naskh(700), fontSize: 14, lineHeight: 24 },
+}));

@@ -1,0 +1,133 @@
+// The contact sheet: WhatsApp, asking for a book, and the shop's phone. One host mounted with the
+// screens shows it; any view opens it with `showSupportSheet()`.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState } from 'react';
+import { I18nManager, Pressable, Text, View } from 'react-native';
+
+import type { Catalog } from '../data/catalog';
+import { useCatalogSelect } from '../state';
+import { FIXED, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { ltr, openLink, openWhatsapp, type IconName } from './common';
+import { Sheet } from './page';
+
+export const ASK_TEXT = 'السلام علیکم، مجھے کچھ پوچھنا ہے۔';
+export const WANT_BOOK_TEXT = 'السلام علیکم، مجھے یہ کتاب چاہیے: ';
+
+let _open: (() => void) | null = null;
+
+/** Opens the contact sheet over whatever is shown. */
+export function showSupportSheet(): void {
+  _open?.();
+}
+
+/** Where the contact sheet shows; mounted once, beside the screens. */
+export function SupportSheetHost() {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const show = () => setOpen(true);
+    _open = show;
+    return () => {
+      if (_open === show) _open = null;
+    };
+  }, []);
+  return (
+    <Sheet open={open} onClose={() => setOpen(false)} testID="support-sheet">
+      <SupportContent />
+    </Sheet>
+  );
+}
+
+/** The dialler's form of a phone number as shown: without its spaces. */
+export const telLink = (phoneText: string): string => 'tel:' + phoneText.replace(/\s+/g, '');
+
+const contact = (c: Catalog) => c.shop;
+
+function failed(what: string) {
+  return (e: unknown) => console.warn(what + ': ' + String(e));
+}
+
+/** The sheet's title, its line and the three contact tiles; it stays open after a tile is used. */
+export function SupportContent() {
+  const { p, styles } = useThemed(make);
+  const shop = useCatalogSelect(contact);
+  return (
+    <View style={styles.body}>
+      <Text style={[styles.title, { color: p.ink }]}>ہم سے رابطہ</Text>
+      <Text style={[styles.line, { color: p.muted }]}>کتاب، قیمت یا آرڈر کے بارے میں کوئی سوال؟</Text>
+      <ContactTile
+        icon="chat"
+        color={FIXED.whatsapp}
+        title="واٹس ایپ پر بات کریں"
+        subtitle="فوری جواب، کتاب کی تصویر اور قیمت"
+        onPress={() => openWhatsapp(shop.whatsapp, ASK_TEXT).catch(failed('whatsapp'))}
+      />
+      <ContactTile
+        icon="menu-book"
+        color={FIXED.gold}
+        title="کتاب منگوائیں"
+        subtitle="جو کتاب ویب سائٹ پر نہیں، ہم منگوا دیں گے"
+        onPress={() => openWhatsapp(shop.whatsapp, WANT_BOOK_TEXT).catch(failed('whatsapp'))}
+      />
+      <ContactTile
+        icon="call"
+        color={FIXED.phone}
+        title="فون کریں"
+        subtitle={ltr(shop.phoneText)}
+        latin
+        onPress={() => openLink(telLink(shop.phoneText)).catch(failed('phone'))}
+      />
+    </View>
+  );
+}
+
+type TileProps = {
+  icon: IconName;
+  color: string;
+  title: string;
+  subtitle: string;
+  latin?: boolean;
+  onPress: () => void;
+};
+
+function ContactTile({ icon, color, title, subtitle, latin, onPress }: TileProps) {
+  const { p, s, styles } = useThemed(make);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      android_ripple={{ color: s.ripple.color }}
+      style={({ pressed }) => [styles.tile, { backgroundColor: p.fill }, pressed && { opacity: 0.85 }]}
+    >
+      <View style={[styles.icon, { backgroundColor: color }]}>
+        <MaterialIcons name={icon} size={22} color={FIXED.white} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.tileTitle, { color: p.ink }]}>{title}</Text>
+        <Text style={[latin ? styles.latin : styles.tileSub, { color: p.muted }]}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={p.muted} />
+    </Pressable>
+  );
+}
+
+const make = themedStyles(() => ({
+  body: { paddingHorizontal: 18, paddingTop: 4 },
+  title: { ...naskh(800), fontSize: 19, lineHeight: 32 },
+  line: { ...naskh(400), fontSize: 13.5, lineHeight: 23, marginBottom: 14 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 16,
+    padding: 12,
+    marginBottom: 10,
+    overflow: 'hidden',
+  },
+  icon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  tileTitle: { ...naskh(800), fontSize: 15, lineHeight: 25 },
+  tileSub: { ...naskh(400), fontSize: 13, lineHeight: 22 },
+  latin: { ...roboto(400), fontSize: 13, lineHeight: 20, writingDirection: 'rtl' },
+}));
