@@ -4,7 +4,15 @@ import path from 'node:path';
 import type { Config } from './config';
 import { openPglite } from './db_embedded';
 import { pipelined, type Statement } from './db_pipeline';
-import { DbUnavailable, SessionEnded, type Claims, type Db, type Queryable, type Result } from './context';
+import {
+  DbUnavailable,
+  SessionEnded,
+  type Claims,
+  type Db,
+  type Queryable,
+  type Result,
+  type StatementOptions,
+} from './context';
 
 /** One connection held for a while: migrations run on it under an advisory lock. */
 export interface Session extends Queryable {
@@ -102,7 +110,7 @@ async function oneAsUser<T>(
   claims: Claims | null,
   sql: string,
   params: unknown[] = [],
-  keep = false,
+  options: StatementOptions = {},
 ): Promise<Result<T>> {
   if (!c.pipeline) return inTransaction(c, claims, (tx) => tx.query<T>(sql, params));
   const session = typeof claims?.session_id === 'string' ? claims.session_id : null;
@@ -117,7 +125,7 @@ async function oneAsUser<T>(
         ],
         keep: true,
       },
-      { text: sql, values: params, keep },
+      { text: sql, values: params, ...options },
     ]);
     return asResult<T>(out);
   } catch (e) {
@@ -181,7 +189,7 @@ async function openEmbedded(config: Config): Promise<ServerDb> {
     query: (sql, params) => exclusive(async () => asResult(await conn.query(sql, params))),
     transaction: (fn) => exclusive(() => inTransaction(conn, 'owner', fn)),
     asUser: (claims, fn) => exclusive(() => inTransaction(conn, claims, fn)),
-    asUserOne: (claims, sql, params, keep) => exclusive(() => oneAsUser(conn, claims, sql, params, keep)),
+    asUserOne: (claims, sql, params, options) => exclusive(() => oneAsUser(conn, claims, sql, params, options)),
     session: (fn) => exclusive(() => fn(wrap(conn))),
     close: async () => {
       if (closed) return;
@@ -208,7 +216,9 @@ async function openPostgres(config: Config): Promise<ServerDb> {
     keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === 20 ? int8 : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
+        oid === 20 && format !== 'binary'
+          ? int8
+          : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
     },
   });
   // A dropped idle connection must not take the process down.
@@ -274,7 +284,7 @@ async function openPostgres(config: Config): Promise<ServerDb> {
     },
     transaction: (fn) => withClient((c) => inTransaction(c, 'owner', fn)),
     asUser: (claims, fn) => withClient((c) => inTransaction(c, claims, fn)),
-    asUserOne: (claims, sql, params, keep) => withClient((c) => oneAsUser(c, claims, sql, params, keep)),
+    asUserOne: (claims, sql, params, options) => withClient((c) => oneAsUser(c, claims, sql, params, options)),
     session: (fn) => withClient((c) => fn(wrap(c))),
     close: () => pool.end(),
   };

@@ -66,7 +66,7 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
       const current =
         call.caller.kind === 'anon'
           ? await ctx.db.query<{ v: string }>(check, [table.name])
-          : await call.runOne<{ v: string }>(check, [table.name], true);
+          : await call.runOne<{ v: string }>(check, [table.name], { keep: true });
       // One load for every request that misses at once, read as a visitor, whose answer is the same.
       out = await cache.read(key, current.rows[0]?.v ?? '', async () =>
         answer((await ctx.db.asUserOne<Row>(null, sql, params.values)).rows[0]),

@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Claims, Queryable, Result, ServerContext } from './context';
+import type { Claims, Queryable, Result, ServerContext, StatementOptions } from './context';
 import { sendBody, type Body } from './rest_cache';
 import { TokenError } from './rest_errors';
 import { RestError } from './rest_query';
@@ -143,15 +143,12 @@ export class RestCall<T = null> {
     return db.asUser(this.caller.kind === 'user' ? this.caller.claims : null, fn);
   }
 
-  /**
-   * Runs one statement as the caller, in a transaction of its own; `keep` for statements of a
-   * small fixed set (the function calls), which stay prepared.
-   */
-  runOne<R = Record<string, unknown>>(sql: string, params: unknown[], keep = false): Promise<Result<R>> {
+  /** Runs one statement as the caller, in a transaction of its own. */
+  runOne<R = Record<string, unknown>>(sql: string, params: unknown[], options?: StatementOptions): Promise<Result<R>> {
     const { db } = this.ctx;
     // A single statement is a transaction of its own.
     if (this.caller.kind === 'owner') return db.query<R>(sql, params);
-    return db.asUserOne<R>(this.caller.kind === 'user' ? this.caller.claims : null, sql, params, keep);
+    return db.asUserOne<R>(this.caller.kind === 'user' ? this.caller.claims : null, sql, params, options);
   }
 
   /** Whether the client asked for the rows back (`Prefer: return=representation`). */
