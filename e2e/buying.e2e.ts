@@ -201,7 +201,8 @@ test('a paused shop shows its message instead of the form, with WhatsApp', async
     const context = await signedInPhone(customer, [{ id: 'b-1301', qty: 1 }]);
     const page = await open(context, '/checkout');
     await byId(page, 'checkout-paused').waitFor();
-    await page.getByText(pauseText).waitFor();
+    // The home page under the checkout shows the same notice.
+    await byId(page, 'checkout-paused').getByText(pauseText).waitFor();
     await page.getByText('واٹس ایپ پر رابطہ').waitFor();
     expect(await byId(page, 'checkout-form').count()).toBe(0);
   } finally {

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { fontOf, pageWithFirstFrame, type PageFont } from './web_page';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
 
@@ -16,6 +18,7 @@ const SOURCES = [
   'app.json',
   'app.config.ts',
   'index.ts',
+  'scripts/web_page.ts',
   '.env',
   '.env.local',
   '.env.production',
@@ -109,7 +112,16 @@ export function buildWeb(): void {
     // The export lists every asset; that is shown only when the build fails.
     stdio: ['ignore', 'pipe', 'pipe'],
     maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: process.env.CI ?? '1',
+      // Unused exports are left out: the libraries' own index files re-export far more than the
+      // app uses (the first page's JavaScript drops by more than a third).
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   if (run.status !== 0 || !fs.existsSync(path.join(out, 'index.html'))) {
     process.stdout.write(run.stdout ?? '');
@@ -117,6 +129,7 @@ export function buildWeb(): void {
     fs.rmSync(out, { recursive: true, force: true });
     throw new Error(`the web build failed (exit ${run.status ?? run.signal})`);
   }
+  finishPage(out);
   fs.writeFileSync(path.join(out, SETTINGS_FILE), JSON.stringify(buildSettings()));
   // Compressed once here at the highest levels, so the backend never compresses them per request.
   const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'precompress.ts'), out], {
@@ -128,6 +141,32 @@ export function buildWeb(): void {
   fs.renameSync(out, DIST);
   fs.rmSync(old, { recursive: true, force: true });
   console.log(`Web app built into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Files under `dir`, as "/" separated paths relative to it. */
+function filesUnder(dir: string, rel = ''): string[] {
+  const out: string[] = [];
+  for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+    const p = rel === '' ? e.name : rel + '/' + e.name;
+    if (e.isDirectory()) out.push(...filesUnder(dir, p));
+    else out.push(p);
+  }
+  return out;
+}
+
+// The page declares the exported fonts and paints a first frame of its own.
+function finishPage(out: string): void {
+  const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
+    expo?: { experiments?: { baseUrl?: string } };
+  };
+  const base = (app.expo?.experiments?.baseUrl ?? '').replace(/\/+$/, '');
+  const fonts = filesUnder(out)
+    .map((f) => fontOf(f, base))
+    .filter((f): f is PageFont => f !== null);
+  const index = path.join(out, 'index.html');
+  const page = pageWithFirstFrame(fs.readFileSync(index, 'utf8'), fonts, base);
+  for (const s of page.scripts) fs.writeFileSync(path.join(out, s.file), s.text);
+  fs.writeFileSync(index, page.html);
 }
 
 /** Builds when the build is missing or older than the sources. */

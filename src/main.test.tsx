@@ -4,6 +4,7 @@ import { Appearance, Linking } from 'react-native';
 
 import { Account } from './data/account';
 import { Cart } from './data/cart';
+import { backend, initBackend, restoreSession, SESSION_KEY } from './data/backend';
 import { ShownCatalog } from './testing/catalog_fixture';
 import { Settings } from './data/settings';
 import { memoryStore, type KeyValueStore } from './data/store';
@@ -85,6 +86,39 @@ describe('startUp', () => {
   test('does not wait for the catalogue', async () => {
     const { steps, state } = recorded({ hangCatalog: true });
     await expect(startUp(steps)).resolves.toBe(state);
+  });
+
+  test('with an expired saved sign-in and a network that never answers, it finishes signed in', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = memoryStore({
+      [SESSION_KEY]: JSON.stringify({
+        access_token: 'expired.access.token',
+        refresh_token: 'refresh-1234567890',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: Math.floor(Date.now() / 1000) - 600,
+        user: { id: 'u1', email: 'returning@example.com' },
+      }),
+    });
+    const asked: string[] = [];
+    const never = ((input: RequestInfo | URL) => {
+      asked.push(String(input));
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    const steps: StartUp = {
+      initBackend: () => initBackend({ store, fetch: never, secure: undefined, autoRefreshToken: false }),
+      create: () => objects(store).state,
+      startPush: () => {},
+    };
+    const state = await startUp(steps);
+    expect([state.account.loggedIn, state.account.email]).toEqual([true, 'returning@example.com']);
+    // The renewal went out and is still waiting.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked.some((u) => u.includes('grant_type=refresh_token'))).toBe(true);
+    state.account.stop();
+    // The app's client stays for the tests after this one: it forgets this sign-in.
+    await store.remove(SESSION_KEY);
+    await restoreSession(backend());
   });
 
   test('a failing account or catalogue start is logged, start-up goes on', async () => {
@@ -189,23 +223,20 @@ describe('ZarnolApp', () => {
     }
   });
 
-  test('themes are rebuilt when the accent changes, not on other catalogue changes', async () => {
+  test('the theme in use is rebuilt when the accent changes, not on other catalogue changes', async () => {
     const built = buildTheme as jest.Mock;
+    built.mockClear();
     const { state, catalog } = objects();
     await show(state);
-    const first = built.mock.calls.length;
-    expect(built.mock.calls.slice(-2)).toEqual([
-      ['light', null],
-      ['dark', null],
-    ]);
+    expect(built.mock.calls).toEqual([['light', null]]);
     act(() => catalog.show({ settings: { app: { logo: '/img/logo.png' } } }));
     act(() => catalog.show({ settings: { shop: { whatsapp: '923009998888' } } }));
-    expect(built.mock.calls.length).toBe(first);
+    expect(built).toHaveBeenCalledTimes(1);
     act(() => catalog.show({ settings: { app: { color: '#112233' } } }));
-    expect(built.mock.calls.slice(first)).toEqual([
-      ['light', 0xff112233],
-      ['dark', 0xff112233],
-    ]);
+    expect(built.mock.calls.slice(1)).toEqual([['light', 0xff112233]]);
+    // The other brightness is built when it is chosen.
+    act(() => state.settings.setMode('dark'));
+    expect(built.mock.calls.slice(2)).toEqual([['dark', 0xff112233]]);
   });
 
   test('its message bar offers the shop number from the catalogue', async () => {

@@ -11,7 +11,6 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +20,8 @@ import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import { appPush, pushMessenger } from './data/push';
 import { Settings, type ThemeMode } from './data/settings';
-import { appRouter } from './router';
+import { RootView } from './root_view';
+import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
 import { buildTheme, FIXED, FONT_NAMES, naskh, Palette, useStyling, type Brightness } from './theme';
@@ -67,12 +67,35 @@ function startPushService(catalog: Catalog): Promise<void> {
   return appPush().start(catalog, appRouter);
 }
 
+// Settles once the app's first screen has been painted; the catalogue applies nothing before.
+let _markPainted: () => void = () => undefined;
+const _painted = new Promise<void>((resolve) => (_markPainted = resolve));
+
+/**
+ * Once the router has mounted its first screen and the frame showing it has been painted (a
+ * frame callback, then the task after its paint). A page in the background paints no frames,
+ * so a timer stands in there.
+ */
+function afterFirstScreen(done: () => void): () => void {
+  let frame = 0;
+  const tick = () => {
+    frame = navigationRef.isReady() ? requestAnimationFrame(() => setTimeout(done, 0)) : requestAnimationFrame(tick);
+  };
+  frame = requestAnimationFrame(tick);
+  const timer = setTimeout(done, 2000);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export const appStartUp: StartUp = {
-  initBackend,
+  // The catalogue's answers arrive while the first screen is being built; they are read after it.
+  initBackend: () => initBackend({ readAfter: _painted }),
   create: () => {
     const settings = new Settings();
     const cart = new Cart();
-    const catalog = new Catalog();
+    const catalog = new Catalog({ painted: _painted });
     const account = new Account();
     return { settings, cart, catalog, account };
   },
@@ -152,6 +175,8 @@ function Starting({ started, retry, startPush }: StartingProps) {
   }, [state, startPush]);
 
   const phone = useColorScheme() === 'dark' ? Palette.dark : Palette.light;
+  // On the web the page's own first frame stands behind this until the app covers it.
+  const bg = failed || !WEB ? phone.css.bg : 'transparent';
   if (state) {
     return (
       <StateProvider value={state}>
@@ -160,7 +185,7 @@ function Starting({ started, retry, startPush }: StartingProps) {
     );
   }
   return (
-    <View style={[styles.fill, styles.center, { backgroundColor: phone.css.bg }]}>
+    <View style={[styles.fill, styles.center, { backgroundColor: bg }]}>
       {failed && (
         <>
           <Text style={[styles.failed, { color: phone.css.ink }]}>ایپ شروع نہیں ہو سکی۔</Text>
@@ -193,9 +218,9 @@ export function ZarnolApp() {
   // Only the accent: other catalogue changes must not rebuild the themes.
   const accent = useCatalogSelect((c) => c.look.color ?? null);
   const phone = useColorScheme();
-  const light = useMemo(() => buildTheme('light', accent), [accent]);
-  const dark = useMemo(() => buildTheme('dark', accent), [accent]);
-  const theme = brightnessOf(mode, phone) === 'dark' ? dark : light;
+  // Only the theme in use is built: each costs a colour scheme's worth of work at start-up.
+  const brightness = brightnessOf(mode, phone);
+  const theme = useMemo(() => buildTheme(brightness, accent), [brightness, accent]);
   const [fontsLoaded, fontError] = useFonts(FONTS);
   const fontsReady = fontsLoaded || fontError !== null;
   const whatsapp = useCallback(() => catalog.shop.whatsapp, [catalog]);
@@ -205,12 +230,17 @@ export function ZarnolApp() {
     if (fontError) console.warn('fonts: ' + String(fontError));
   }, [fontError]);
   useEffect(() => {
+    // The page's own first frame, once the app stands over it.
+    if (WEB && typeof document !== 'undefined') document.getElementById('first-frame')?.remove();
+    return afterFirstScreen(_markPainted);
+  }, []);
+  useEffect(() => {
     // The window behind the views, seen during rotations and keyboard moves.
     SystemUI.setBackgroundColorAsync(bg).catch(() => undefined);
   }, [bg]);
 
   return (
-    <GestureHandlerRootView testID="zarnol-root" style={[styles.fill, { backgroundColor: bg }]} {...WEB_RTL}>
+    <RootView testID="zarnol-root" style={[styles.fill, { backgroundColor: bg }]} {...WEB_RTL}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ rippleEffectEnabled: true }}>
           <StatusBar style="light" />
@@ -219,9 +249,11 @@ export function ZarnolApp() {
           <MessageBarHost whatsapp={whatsapp} messenger={pushMessenger} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
+
+const WEB = Platform.OS === 'web';
 
 // The web's views read start and end from their own direction context, not from the document:
 // without it every start/end of a style sheet lands on the left-to-right side.

@@ -1,10 +1,11 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { roundHalfAway } from './data/models';
+import { SEED_SCHEMES, type SchemeRoles } from './theme_schemes';
 
 /** A colour as 32-bit ARGB: alpha in bits 24 to 31, then red, green and blue. */
 export type Argb = number;
@@ -364,7 +365,7 @@ export type Styling = {
 
 export type ZarnolTheme = MD3Theme & { zarnol: Styling };
 
-function schemeColors(scheme: DynamicScheme, p: Palette, dark: boolean): MD3Theme['colors'] {
+function schemeColors(scheme: SchemeRoles, p: Palette, dark: boolean): MD3Theme['colors'] {
   const c = (n: number) => cssColor(n);
   const onSurface = scheme.onSurface;
   return {
@@ -419,7 +420,10 @@ export function buildTheme(brightness: Brightness, accent?: Argb | null): Zarnol
   const dark = brightness === 'dark';
   const p = paletteFor(brightness, accent);
   const k = p.css;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedFor(accent)), dark, 0);
+  const scheme =
+    accent === null || accent === undefined
+      ? SEED_SCHEMES[brightness]
+      : new SchemeTonalSpot(Hct.fromInt(seedFor(accent)), dark, 0);
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const colors = schemeColors(scheme, p, dark);
   const white = FIXED.white;

@@ -1,12 +1,11 @@
 // The account against a real local backend: a fresh embedded database per file.
 import net from 'node:net';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Linking } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../backend/test/harness';
 import { Account, CustomerError, LOGIN_CALLBACK, signInCallback } from './account';
-import { createBackend } from './backend';
+import { createBackend, restoreSession, SESSION_KEY, type Backend } from './backend';
 import { memoryStore, type KeyValueStore } from './store';
 
 jest.setTimeout(30_000);
@@ -48,7 +47,7 @@ function makeDb(
   url: string,
   key: string,
   { fetch = nodeFetch!, store = memoryStore() }: { fetch?: typeof globalThis.fetch; store?: KeyValueStore } = {},
-): SupabaseClient {
+): Backend {
   return createBackend({ url, anonKey: key, store, fetch, autoRefreshToken: false });
 }
 
@@ -75,7 +74,7 @@ const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
 const PASSWORD = 'secret-123';
 
 let server: TestServer;
-let shop: SupabaseClient;
+let shop: Backend;
 let serial = 0;
 
 // A new domain each time keeps the part before "@" as given.
@@ -198,6 +197,80 @@ describe('who is signed in', () => {
     expect(again.profile?.name).toBe('Returning');
     expect(notified).toBeGreaterThanOrEqual(2); // the initial session, then the profile
     again.stop();
+  });
+});
+
+describe('a returning customer offline', () => {
+  // The auth client reports each failed renewal on the console.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A customer signed in once with the app's client into `store`; then the access token ran out. */
+  async function expiredIn(store: KeyValueStore, change: Record<string, unknown> = {}) {
+    const email = await customer();
+    const first = new Account({ db: makeDb(server.url, server.anonKey, { store }), store });
+    first.start();
+    await first.signIn(email, PASSWORD);
+    await first.saveProfile({ name: 'Offline', phone: '03001234567', city: 'Multan', address: 'Street 3' });
+    first.stop();
+    const saved = JSON.parse((await store.getString(SESSION_KEY))!);
+    const expired = { ...saved, expires_at: Math.floor(Date.now() / 1000) - 60, ...change };
+    await store.setString(SESSION_KEY, JSON.stringify(expired));
+    return { email, saved: expired };
+  }
+
+  /** The app's client over a network that fails every request until `back()`. */
+  function unreachable(store: KeyValueStore) {
+    const net = { back: false, tries: 0 };
+    const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (!net.back) {
+        net.tries++;
+        throw new TypeError('fetch failed');
+      }
+      return nodeFetch!(input, init);
+    }) as typeof globalThis.fetch;
+    return { net, db: createBackend({ url: server.url, anonKey: server.anonKey, store, fetch }) };
+  }
+
+  test('is signed in from the start with the saved session, which is renewed once the backend answers', async () => {
+    const store = memoryStore();
+    const { email, saved } = await expiredIn(store);
+    const { net, db } = unreachable(store);
+    try {
+      expect((await restoreSession(db))?.user.email).toBe(email);
+      const account = new Account({ db, store });
+      account.start();
+      expect([account.loggedIn, account.email]).toEqual([true, email]);
+      await until(() => net.tries >= 2);
+      expect(account.loggedIn).toBe(true);
+      net.back = true;
+      await until(() => account.profile !== null, 20_000);
+      expect([account.loggedIn, account.profile?.name]).toEqual([true, 'Offline']);
+      const renewed = JSON.parse((await store.getString(SESSION_KEY))!);
+      expect(renewed.refresh_token).not.toBe(saved.refresh_token);
+      expect(renewed.expires_at).toBeGreaterThan(Date.now() / 1000);
+      account.stop();
+    } finally {
+      await db.auth.stopAutoRefresh();
+    }
+  });
+
+  test('is signed out when the backend, once reached, refuses the saved session', async () => {
+    const store = memoryStore();
+    const { email } = await expiredIn(store, { refresh_token: 'revoked-long-ago' });
+    const { net, db } = unreachable(store);
+    try {
+      await restoreSession(db);
+      const account = new Account({ db, store });
+      account.start();
+      expect(account.email).toBe(email);
+      net.back = true;
+      await until(() => !account.loggedIn, 20_000);
+      expect(await store.getString(SESSION_KEY)).toBeNull();
+      account.stop();
+    } finally {
+      await db.auth.stopAutoRefresh();
+    }
   });
 });
 

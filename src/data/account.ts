@@ -1,7 +1,7 @@
-import { isAuthError, type AuthChangeEvent, type Session, type User } from '@supabase/supabase-js';
+import { isAuthError, type AuthChangeEvent, type Session, type User } from '@supabase/auth-js';
 
 import { siteBaseUrl } from '../config';
-import { backend, type Backend } from './backend';
+import { backend, restoredSession, savedSession, type Backend } from './backend';
 import { openLink, readQuery } from './links';
 import { isObject, jsonText } from './models';
 import { Notifier } from './notifier';
@@ -169,6 +169,7 @@ export class Account extends Notifier {
   private readonly _open: Opener;
   private readonly _callback: string | undefined;
   private _session: Session | null = null;
+  private _profileLoaded = false;
   private _loadingRuns = 0;
   private _unsubscribe: (() => void) | null = null;
 
@@ -193,9 +194,14 @@ export class Account extends Notifier {
     return this._given ?? backend();
   }
 
-  /** Follows the sign-in events for the rest of the run; loads the profile when signed in. */
+  /**
+   * Follows the sign-in events for the rest of the run; loads the profile when signed in. A
+   * customer whose sign-in start-up restored is signed in from here on, also while the client
+   * cannot renew it (offline): only the client's own sign-out ends it.
+   */
   start(): void {
     if (this._unsubscribe) return;
+    this._session ??= restoredSession(this._db);
     const { data } = this._db.auth.onAuthStateChange((event, session) => this._onAuth(event, session));
     this._unsubscribe = () => data.subscription.unsubscribe();
   }
@@ -207,13 +213,28 @@ export class Account extends Notifier {
   }
 
   private _onAuth(event: AuthChangeEvent, session: Session | null): void {
+    // No session to begin with, while one was restored: the client could not renew it (it keeps
+    // it stored and tries again), or it has dropped it. The store says which.
+    if (event === 'INITIAL_SESSION' && !session && this._session) {
+      void this._keepIfSaved(this._session);
+      return;
+    }
     this._setSession(session);
     if (event === 'SIGNED_OUT') this._clearCustomer();
     // The client calls this inside its own lock: another request from here would wait on it
-    // forever, so the profile is loaded on the next turn.
-    if (session && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
+    // forever, so the profile is loaded on the next turn. A renewal is the first answer a
+    // customer restored offline gets.
+    const first = event === 'SIGNED_IN' || event === 'INITIAL_SESSION';
+    if (session && (first || (event === 'TOKEN_REFRESHED' && !this._profileLoaded))) {
       setTimeout(() => void this.loadProfile(), 0);
     }
+    this.notify();
+  }
+
+  private async _keepIfSaved(restored: Session): Promise<void> {
+    const saved = await savedSession(this._db);
+    if (saved?.user.id === restored.user.id || this._session !== restored) return;
+    this._setSession(null);
     this.notify();
   }
 
@@ -225,6 +246,7 @@ export class Account extends Notifier {
 
   private _clearCustomer(): void {
     this._profile = null;
+    this._profileLoaded = false;
     this._orders = [];
   }
 
@@ -370,6 +392,7 @@ export class Account extends Notifier {
       if (this.user?.id !== uid) return;
       const row: unknown = r.data[0];
       if (isObject(row)) this._profile = Profile.from(row);
+      this._profileLoaded = true;
       this.notify();
     } catch (e) {
       console.warn('profile: ' + _text(e));

@@ -144,6 +144,36 @@ describe('createBackend', () => {
     }
   });
 
+  test('REST requests carry the public key, and their answers are read once `readAfter` settles', async () => {
+    let painted!: () => void;
+    const readAfter = new Promise<void>((r) => (painted = r));
+    const sent: Headers[] = [];
+    const fetch = (async (_: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(new Headers(init?.headers));
+      return new Response('[{"id":"b1"}]', { status: 200, headers: { 'content-type': 'application/json' } });
+    }) as typeof globalThis.fetch;
+    const client = createBackend({
+      url: 'http://127.0.0.1:9/',
+      anonKey: 'anon',
+      store: memoryStore(),
+      fetch,
+      readAfter,
+    });
+    let answer: unknown = null;
+    const read = client
+      .from('shop_products')
+      .select('id')
+      .then((r) => (answer = r.data));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).toHaveLength(1);
+    expect([sent[0].get('apikey'), sent[0].get('authorization')]).toEqual(['anon', 'Bearer anon']);
+    expect(answer).toBeNull();
+    painted();
+    await read;
+    expect(answer).toEqual([{ id: 'b1' }]);
+    await client.auth.stopAutoRefresh();
+  });
+
   test('in the browser the session is stored as it is', async () => {
     const store = memoryStore({ [SESSION_KEY]: SESSION });
     expect(await plainSessionStorage(store).getItem(SESSION_KEY)).toBe(SESSION);

@@ -1,9 +1,9 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { GoTrueClient, type Session } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { backendAnonKey, backendUrl } from '../config';
+import { ensureWebCrypto, phoneSecrets } from './phone';
 import { appStore, type KeyValueStore } from './store';
-
-export type Backend = SupabaseClient;
 
 /** Where the client keeps its session: the shape the auth client asks for. */
 export type SessionStorage = {
@@ -26,6 +26,8 @@ export interface Aead {
 }
 
 export type SessionSecrets = { keys: SecureKeys; aead: Aead };
+
+export { phoneSecrets };
 
 /** The session's key-value entries are named after this; also the key of the cipher key. */
 export const SESSION_KEY = 'zarnol-auth';
@@ -154,15 +156,96 @@ export type BackendOptions = {
   autoRefreshToken?: boolean;
   /** In the browser the sign-in callback arrives as the page's own address. */
   detectSessionInUrl?: boolean;
+  /** REST answers are read only once this has settled (start-up: once the first screen is painted). */
+  readAfter?: Promise<unknown>;
 };
 
-// The app opens no realtime channel. Plain Node 20 (tests, scripts) has no WebSocket, and the
-// client refuses to be made without one, so it gets a transport that is never used.
-class NoRealtime {
-  constructor() {
-    throw new Error('backend: realtime is not used');
+type Fetch = typeof globalThis.fetch;
+
+/**
+ * The backend as the app speaks to it: the sign-in service and the REST interface (tables and
+ * functions). Every REST request carries the public key and the customer's access token, or the
+ * public key in its place when nobody is signed in.
+ */
+export class Backend {
+  readonly auth: GoTrueClient;
+  readonly from: PostgrestClient['from'];
+  readonly rpc: PostgrestClient['rpc'];
+
+  constructor(
+    url: string,
+    anonKey: string,
+    auth: { storage: SessionStorage; fetch?: Fetch; readAfter?: Promise<unknown> } & AuthSwitches,
+  ) {
+    const base = url.replace(/\/+$/, '');
+    // The platform's fetch as it is when a request is sent.
+    const net: Fetch = auth.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.auth = new GoTrueClient({
+      url: base + '/auth/v1',
+      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+      storageKey: SESSION_KEY,
+      storage: auth.storage,
+      persistSession: true,
+      autoRefreshToken: auth.autoRefreshToken,
+      detectSessionInUrl: auth.detectSessionInUrl,
+      flowType: 'pkce',
+      fetch: net,
+    });
+    const withToken: Fetch = async (input, init) => {
+      const { data } = await this.auth.getSession();
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', anonKey);
+      if (!headers.has('Authorization'))
+        headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+      const answer = await net(input, { ...init, headers });
+      // The body keeps arriving meanwhile; reading and parsing it waits (the catalogue is megabytes).
+      await auth.readAfter;
+      return answer;
+    };
+    const rest = new PostgrestClient(base + '/rest/v1', { fetch: withToken });
+    this.from = rest.from.bind(rest);
+    this.rpc = rest.rpc.bind(rest);
   }
 }
+
+type AuthSwitches = { autoRefreshToken: boolean; detectSessionInUrl: boolean };
+
+// Each client's session storage, and the session read from it at start-up.
+const _sessionStores = new WeakMap<Backend, SessionStorage>();
+const _restored = new WeakMap<Backend, Session | null>();
+
+const _isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The sign-in saved in the client's storage, read without the network; none when there is none or it is not whole. */
+export async function savedSession(client: Backend): Promise<Session | null> {
+  const storage = _sessionStores.get(client);
+  if (!storage) return null;
+  let s: unknown;
+  try {
+    const text = await storage.getItem(SESSION_KEY);
+    s = text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+  // What the auth client itself takes for a session, with the customer it belongs to.
+  if (!_isObject(s) || typeof s.access_token !== 'string' || typeof s.refresh_token !== 'string') return null;
+  if (typeof s.expires_at !== 'number' || !_isObject(s.user) || typeof s.user.id !== 'string') return null;
+  return s as unknown as Session;
+}
+
+/**
+ * Reads the saved sign-in for `restoredSession`. Sends nothing: a session whose access token has
+ * expired is renewed by the client in the background, whenever the backend can be reached.
+ */
+export async function restoreSession(client: Backend): Promise<Session | null> {
+  const session = await savedSession(client);
+  _restored.set(client, session);
+  return session;
+}
+
+/** The sign-in `restoreSession` found for this client; none before it ran. */
+export const restoredSession = (client: Backend): Session | null => _restored.get(client) ?? null;
 
 /** A backend client with its session kept in `store`. */
 export function createBackend({
@@ -173,19 +256,12 @@ export function createBackend({
   fetch,
   autoRefreshToken = true,
   detectSessionInUrl = false,
+  readAfter,
 }: BackendOptions): Backend {
-  return createClient(url, anonKey, {
-    ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoRealtime as never } } : {}),
-    ...(fetch ? { global: { fetch } } : {}),
-    auth: {
-      flowType: 'pkce',
-      storage: secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store),
-      storageKey: SESSION_KEY,
-      persistSession: true,
-      autoRefreshToken,
-      detectSessionInUrl,
-    },
-  });
+  const storage = secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store);
+  const client = new Backend(url, anonKey, { storage, fetch, autoRefreshToken, detectSessionInUrl, readAfter });
+  _sessionStores.set(client, storage);
+  return client;
 }
 
 let _client: Backend | null = null;
@@ -198,69 +274,25 @@ export function backend(): Backend {
 
 /* eslint-disable @typescript-eslint/no-require-imports -- platform modules load only on the platform */
 
-/** The phone's secrets: the key in expo-secure-store, AES-GCM from expo-crypto's native code. */
-export function phoneSecrets(): SessionSecrets {
-  const SecureStore = require('expo-secure-store') as typeof import('expo-secure-store');
-  const Crypto = require('expo-crypto') as typeof import('expo-crypto');
-  const imported = (key: Uint8Array) => Crypto.AESEncryptionKey.import(key);
-  return {
-    keys: {
-      get: (name) => SecureStore.getItemAsync(name),
-      // Readable after the first unlock, so a refresh in the background still finds it.
-      set: (name, value) =>
-        SecureStore.setItemAsync(name, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK }),
-    },
-    aead: {
-      randomKey: () => Crypto.getRandomBytes(32),
-      async seal(key, plain, aad) {
-        const sealed = await Crypto.aesEncryptAsync(plain, await imported(key), { additionalData: aad });
-        return sealed.combined('bytes');
-      },
-      async open(key, sealed, aad) {
-        const data = Crypto.AESSealedData.fromCombined(sealed);
-        return Crypto.aesDecryptAsync(data, await imported(key), { additionalData: aad, output: 'bytes' });
-      },
-    },
-  };
-}
-
-// Hermes has no Web Crypto: without these the auth client would fall back to a Math.random
-// code verifier and the "plain" PKCE method.
-function ensureWebCrypto(): void {
-  const ExpoCrypto = require('expo-crypto') as typeof import('expo-crypto');
-  const g = globalThis as { crypto?: object };
-  try {
-    g.crypto ??= {};
-    const c = g.crypto as { getRandomValues?: unknown; subtle?: unknown };
-    if (typeof c.getRandomValues !== 'function') {
-      c.getRandomValues = <T extends ArrayBufferView>(a: T) => ExpoCrypto.getRandomValues(a as never) as T;
-    }
-    c.subtle ??= {
-      digest: (alg: string, data: BufferSource) =>
-        ExpoCrypto.digest(alg as import('expo-crypto').CryptoDigestAlgorithm, data),
-    };
-  } catch (e) {
-    console.warn('backend: web crypto not set up (' + String(e) + ')');
-  }
-}
-
 /**
- * Creates the app's client and waits until it has restored a saved sign-in. Sends nothing over
- * the network unless the saved session is due for renewal.
+ * Creates the app's client and waits until it has read the saved sign-in from the store. Waits
+ * for nothing on the network: a session due for renewal is renewed in the background (retried
+ * while the backend cannot be reached), and meanwhile the customer stays signed in with it.
  */
-export async function initBackend(): Promise<Backend> {
+export async function initBackend(given: Partial<BackendOptions> = {}): Promise<Backend> {
   const { AppState, Platform } = require('react-native') as typeof import('react-native');
   const web = Platform.OS === 'web';
   if (!web) ensureWebCrypto();
   const client = createBackend({
     url: backendUrl,
     anonKey: backendAnonKey,
-    store: appStore(),
-    secure: web ? undefined : phoneSecrets(),
     detectSessionInUrl: web,
+    ...given,
+    store: given.store ?? appStore(),
+    secure: 'secure' in given ? given.secure : web ? undefined : phoneSecrets(),
   });
   _client = client;
-  await client.auth.getSession();
+  await restoreSession(client);
   if (!web) {
     // Timers do not run in the background on phones: renew only while the app is in front.
     const follow = (state: string) =>

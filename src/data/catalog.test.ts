@@ -209,6 +209,8 @@ describe('start with a local copy', () => {
   test.each([
     ['undecodable text', '{"products": ['],
     ['not an object', '[1, 2]'],
+    ['null', 'null'],
+    ['a text', '"كتب"'],
     ['a failing apply', '{"products": {"id": "x"}}'],
   ])('%s is ignored and the refresh decides', async (_, text) => {
     const c = new Catalog({ store: memoryStore({ 'catalog-v1': text }), db: workingDb(books).db });
@@ -216,6 +218,63 @@ describe('start with a local copy', () => {
     await c.start();
     expect(seen).toHaveLength(2);
     expect([c.loaded, c.products.length]).toEqual([true, 2]);
+  });
+});
+
+describe('start', () => {
+  const later = () => {
+    let done!: () => void;
+    const promise = new Promise<void>((r) => (done = r));
+    return { promise, done };
+  };
+
+  test.each(['null', '[]', '7'])('offline, a local copy of %s is no catalogue: the error page shows', async (text) => {
+    const c = new Catalog({ store: memoryStore({ 'catalog-v1': text }), db: fakeDb({}).db });
+    await c.start();
+    expect([c.loaded, c.error]).toEqual([false, networkError]);
+  });
+
+  test('asks the backend at once but applies nothing before the first screen is painted', async () => {
+    const store = memoryStore();
+    const first = workingDb(books);
+    await new Catalog({ store, db: first.db }).refresh();
+    await settle();
+    const painted = later();
+    const { db, calls } = workingDb(books);
+    const c = new Catalog({ store, db, painted: painted.promise });
+    const seen = watch(c);
+    const started = c.start();
+    await settle();
+    expect(calls.map((x) => x.table)).toEqual(['shop_products', 'shop_settings', 'shop_reviews']);
+    expect([seen, c.loaded]).toEqual([[], false]);
+    painted.done();
+    await started;
+    expect(seen.map((x) => x.count)).toEqual([2, 2, 2]);
+    expect(calls).toHaveLength(3);
+  });
+
+  test('a refresh that brings what the local copy holds applies and stores nothing again', async () => {
+    const store = memoryStore();
+    await new Catalog({ store, db: workingDb(books).db }).refresh();
+    await settle();
+    const writes = jest.spyOn(store, 'setString');
+    const c = new Catalog({ store, db: workingDb(books).db });
+    let fromCopy: unknown = null;
+    c.addListener(() => (fromCopy ??= c.products));
+    await c.start();
+    await settle();
+    // The records shown from the copy are the ones that stay.
+    expect(c.products).toBe(fromCopy);
+    expect(writes).not.toHaveBeenCalled();
+
+    // A changed catalogue is applied and stored.
+    const changed = workingDb([...books, { id: 'b3', name: 'تیسری کتاب' }]).db;
+    const next = new Catalog({ store, db: changed });
+    await next.start();
+    await settle();
+    expect(ids(next.products)).toEqual(['b1', 'b2', 'b3']);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(JSON.parse((await store.getString('catalog-v1'))!).products).toHaveLength(3);
   });
 });
 

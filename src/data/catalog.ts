@@ -110,13 +110,28 @@ async function _rows(query: PromiseLike<{ data: unknown; error: unknown }>): Pro
   return data;
 }
 
+type Reads = [PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>];
+
+export type CatalogOptions = {
+  store?: KeyValueStore;
+  db?: Backend;
+  /**
+   * Settles once the first screen has been painted: `start` applies nothing before it (its reads
+   * go out at once), so the first screen never waits for a catalogue to be applied.
+   */
+  painted?: Promise<unknown>;
+};
+
 export class Catalog extends Notifier {
   private _st: CatState = new CatState({});
   private _loaded = false;
   private _loading = false;
   private _error: string | undefined = undefined;
+  // The JSON text of the snapshot in memory, when it came from the local copy or a refresh: a
+  // refresh that brings the same text has nothing to apply or store.
+  private _text: string | null = null;
 
-  constructor(private readonly _opts: { store?: KeyValueStore; db?: Backend } = {}) {
+  constructor(private readonly _opts: CatalogOptions = {}) {
     super();
   }
 
@@ -168,30 +183,43 @@ export class Catalog extends Notifier {
     return this._opts.store ?? appStore();
   }
 
-  /** Shows the local copy, if any, then refreshes. */
+  /**
+   * Shows the local copy, if any, then refreshes. The copy is read and the backend asked at once;
+   * both are applied only after the first screen has been painted.
+   */
   async start(): Promise<void> {
-    try {
-      const text = await this._store().getString(_storeKey);
-      if (text !== null) {
-        this.apply(JSON.parse(text));
+    const copy = this._store()
+      .getString(_storeKey)
+      .catch(() => null);
+    const reads = this._read();
+    await this._opts.painted;
+    const text = await copy;
+    if (text !== null) {
+      try {
+        const snapshot: unknown = JSON.parse(text);
+        // Only an object is a snapshot: `null` would apply as an empty shop.
+        if (!isObject(snapshot)) throw new Error('the local copy is not an object');
+        this.apply(snapshot);
+        this._text = text;
         this._loaded = true;
         this.notify();
+      } catch {
+        // An unreadable local copy is ignored; the refresh decides.
       }
-    } catch {
-      // An unreadable local copy is ignored; the refresh decides.
     }
-    await this.refresh();
+    await this._refresh(reads);
   }
 
   /** Loads the catalogue from the backend; never fails. A call during a running refresh returns at once. */
-  async refresh(): Promise<void> {
-    if (this._loading) return;
-    this._loading = true;
-    this._error = undefined;
-    this.notify();
-    try {
+  refresh(): Promise<void> {
+    return this._refresh(null);
+  }
+
+  // The three reads, together; never rejects.
+  private _read(): Promise<Reads> {
+    const start = async (): Promise<Reads> => {
       const db = this._opts.db ?? backend();
-      const [products, settings, reviews] = await Promise.allSettled([
+      return Promise.allSettled([
         _rows(
           db
             .from('shop_products')
@@ -209,6 +237,20 @@ export class Catalog extends Notifier {
             .limit(3000),
         ),
       ]);
+    };
+    return start().catch((e: unknown) => {
+      const failed: PromiseSettledResult<unknown[]> = { status: 'rejected', reason: e };
+      return [failed, failed, failed];
+    });
+  }
+
+  private async _refresh(started: Promise<Reads> | null): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    this._error = undefined;
+    this.notify();
+    try {
+      const [products, settings, reviews] = await (started ?? this._read());
       if (products.status === 'rejected') throw products.reason;
       if (settings.status === 'rejected') throw settings.reason;
       if (reviews.status === 'rejected') console.warn('catalog: reviews: ' + _describe(reviews.reason));
@@ -217,9 +259,13 @@ export class Catalog extends Notifier {
         settings: _settings(settings.value),
         reviews: reviews.status === 'fulfilled' ? reviews.value : [],
       };
-      this.apply(snapshot);
+      const text = JSON.stringify(snapshot);
+      if (text !== this._text) {
+        this.apply(snapshot);
+        this._text = text;
+        void this._save(text);
+      }
       this._loaded = true;
-      void this._save(snapshot);
     } catch (e) {
       this._error = this._loaded ? undefined : networkError;
       console.warn('catalog: ' + _describe(e));
@@ -229,9 +275,9 @@ export class Catalog extends Notifier {
     }
   }
 
-  private async _save(snapshot: CatalogSnapshot): Promise<void> {
+  private async _save(text: string): Promise<void> {
     try {
-      await this._store().setString(_storeKey, JSON.stringify(snapshot));
+      await this._store().setString(_storeKey, text);
     } catch {
       // The copy in memory is what counts; the next refresh writes again.
     }
@@ -240,6 +286,7 @@ export class Catalog extends Notifier {
   /** Replaces the whole catalogue, or throws and keeps the previous one. Does not notify. */
   apply(snapshot: CatalogSnapshot): void {
     this._st = new CatState(snapshot);
+    this._text = null;
   }
 
   // ---- placement ----

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { IDBFactory } from 'fake-indexeddb';
 
 import {
+  indexedDbFiles,
   LARGE_TEXT,
   memoryStore,
   phoneStore,
@@ -171,6 +173,56 @@ describe('the phone adapter', () => {
   });
 });
 
+describe('the browser adapter', () => {
+  // localStorage: texts under their keys.
+  const local = (): TextStorage & { data: Map<string, string> } => {
+    const data = new Map<string, string>();
+    return {
+      data,
+      getItem: async (k) => data.get(k) ?? null,
+      setItem: async (k, v) => void data.set(k, v),
+      removeItem: async (k) => void data.delete(k),
+    };
+  };
+
+  test('the catalogue copy goes to IndexedDB, the small store keeps a marker, and both survive a restart', async () => {
+    const storage = local();
+    const idb = new IDBFactory();
+    const text = bigCatalog();
+    await textStore(storage, () => indexedDbFiles('zarnol-store', idb)).setString('catalog-v1', text);
+    await textStore(storage, () => indexedDbFiles('zarnol-store', idb)).setString('theme', 'dark');
+    expect(storage.data.get('catalog-v1')!.length).toBeLessThan(100);
+    const again = textStore(storage, () => indexedDbFiles('zarnol-store', idb));
+    expect(await again.getString('catalog-v1')).toBe(text);
+    expect(await again.getString('theme')).toBe('dark');
+  });
+
+  test('a copy stored inline by an older build is read, and its next write moves it out', async () => {
+    const storage = local();
+    const idb = new IDBFactory();
+    const files = indexedDbFiles('zarnol-store', idb);
+    storage.data.set('catalog-v1', 's' + '{"products":[]}');
+    const s = textStore(storage, () => files, 10);
+    expect(await s.getString('catalog-v1')).toBe('{"products":[]}');
+    await s.setString('catalog-v1', '{"products":[{"id":"b1"}]}');
+    expect(await files.list()).toHaveLength(1);
+    expect(storage.data.get('catalog-v1')!.startsWith('s')).toBe(false);
+    // Back to a small value, then gone: no file is left behind.
+    await s.setString('catalog-v1', '{}');
+    expect(await files.list()).toEqual([]);
+    await s.remove('catalog-v1');
+    expect(await s.getString('catalog-v1')).toBeNull();
+  });
+
+  test('without IndexedDB a large write fails and the previous value stays', async () => {
+    const storage = local();
+    const s = textStore(storage, () => indexedDbFiles('zarnol-store', undefined), 10);
+    await s.setString('k', 'short');
+    await expect(s.setString('k', 'a text longer than ten')).rejects.toThrow('IndexedDB');
+    expect(await s.getString('k')).toBe('short');
+  });
+});
+
 describe('typed getters follow the stored kind', () => {
   const stores: [string, () => KeyValueStore][] = [
     ['memory', () => memoryStore()],
@@ -225,7 +277,7 @@ describe('failing writes keep the old value', () => {
     };
   }
 
-  test('without files (the browser) a large value stays inline, and a refused write keeps the old one', async () => {
+  test('without files a large value stays inline, and a refused write keeps the old one', async () => {
     const storage = refusing();
     const s = textStore(storage, null);
     const old = 'q'.repeat(LARGE_TEXT * 2);

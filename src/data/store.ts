@@ -1,3 +1,7 @@
+import { expoFiles } from './phone';
+
+export { expoFiles };
+
 /** The app's local key-value store: texts, integers and flags, all asynchronous. */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
@@ -178,44 +182,6 @@ export function textStore(
 
 /* eslint-disable @typescript-eslint/no-require-imports -- platform modules load only when used */
 
-/** Files under the app's document directory (kept until the app is removed, unlike the cache). */
-export function expoFiles(): TextFiles {
-  const { Directory, File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
-  const dir = new Directory(Paths.document, 'kv-store');
-  const ensureDir = () => {
-    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
-  };
-  return {
-    async read(name) {
-      const f = new File(dir, name);
-      return f.exists ? await f.text() : null;
-    },
-    async write(name, text) {
-      ensureDir();
-      const tmp = new File(dir, name + '.tmp');
-      try {
-        tmp.create({ overwrite: true });
-        tmp.write(text);
-        await tmp.move(new File(dir, name), { overwrite: true });
-      } catch (e) {
-        try {
-          if (tmp.exists) tmp.delete();
-        } catch {
-          // the sweep of the next write removes it
-        }
-        throw e;
-      }
-    },
-    async remove(name) {
-      const f = new File(dir, name);
-      if (f.exists) f.delete();
-    },
-    async list() {
-      return dir.exists ? dir.list().map((entry) => entry.name) : [];
-    },
-  };
-}
-
 const asyncStorage = (): TextStorage => {
   const m = require('@react-native-async-storage/async-storage');
   return (m.default ?? m) as TextStorage;
@@ -227,8 +193,55 @@ export function phoneStore(): KeyValueStore {
 }
 
 /**
- * The browser's store: AsyncStorage's web build keeps everything in localStorage (about 5 MB an
- * origin). A write over the quota is refused with an error and the previous value stays.
+ * Whole texts in the browser's IndexedDB, one database of the app's own: no quota of a few
+ * megabytes as localStorage has, and read without holding up the page (localStorage is read
+ * whole, at once, on the page's first use of it). A write has landed when its promise settles.
+ */
+export function indexedDbFiles(name = 'zarnol-store', idb: IDBFactory | undefined = globalThis.indexedDB): TextFiles {
+  const STORE = 'files';
+  let opened: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!idb) throw new Error('store: this browser has no IndexedDB');
+      const req = idb.open(name, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }).catch((e: unknown) => {
+      opened = null; // the next use tries again
+      throw e;
+    }));
+  const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(STORE, mode);
+      const req = op(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve(req.result);
+      tx.onerror = () => reject(tx.error ?? req.error);
+      tx.onabort = () => reject(tx.error ?? new Error('store: the write was aborted'));
+    });
+  };
+  return {
+    async read(file) {
+      const v = await run('readonly', (s) => s.get(file));
+      return typeof v === 'string' ? v : null;
+    },
+    async write(file, text) {
+      await run('readwrite', (s) => s.put(text, file));
+    },
+    async remove(file) {
+      await run('readwrite', (s) => s.delete(file));
+    },
+    async list() {
+      return (await run('readonly', (s) => s.getAllKeys())).filter((k): k is string => typeof k === 'string');
+    },
+  };
+}
+
+/**
+ * The browser's store: AsyncStorage's web build keeps small values in localStorage (about 5 MB an
+ * origin), texts above `LARGE_TEXT` (the catalogue copy) go to IndexedDB. A write over a quota is
+ * refused with an error and the previous value stays.
  */
 export function webStore(): KeyValueStore {
   const s = asyncStorage();
@@ -245,7 +258,7 @@ export function webStore(): KeyValueStore {
         }
       },
     },
-    null,
+    typeof indexedDB === 'undefined' ? null : () => indexedDbFiles(),
   );
 }
 

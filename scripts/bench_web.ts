@@ -1,0 +1,450 @@
+// Browser benchmark of the web app: Debian's chromium at 390 × 844, each load at 1× and 4× CPU
+// (CDP Emulation.setCPUThrottlingRate), cold (first visit: empty cache and storage) and warm (a
+// returning customer: HTTP cache, stored catalogue and settings), with the demo shop and with a
+// generated 5000-product catalogue. Prints the median of every measure, and the first page's
+// JavaScript gzipped, read from the built files the page loaded; fails above its budget.
+//
+//   npm run bench:web [-- --runs=5 --shops=demo,5000 --cpu=1,4 --caches=cold,warm --against=DIR]
+//
+// With --against, the web build in DIR (of another commit, say) is loaded too, each of its loads
+// right after the same load of this build, so that both meet the same machine; the medians of
+// both and their ratios are printed.
+//
+// A measure is a row of MEASURES: a name, a unit and a small function of one load. What it
+// waits for on the page is a row of MARKS: a predicate that runs inside the page on every frame
+// and stamps the time the frame that first satisfied it was painted.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startTestServer, type TestServer } from '../backend/test/harness';
+import { requireChromium } from '../e2e/chromium';
+import { LAUNCH_ARGS, PHONE } from '../e2e/support';
+import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
+import { DIST, ensureWebBuild } from './build_web';
+import { generateSnapshot } from './gen_catalog';
+import { loadSnapshot } from './shop_load';
+
+// ---- what the page stamps ----
+
+/** Runs inside the page: it may use nothing from this file. */
+type Mark = { name: string; shown: () => boolean };
+
+export const MARKS: readonly Mark[] = [
+  {
+    // The tab bar with its four tabs, the home page's first section with its text, and the
+    // status strip in its colours. Only the app draws these: the page's own first frame does not count.
+    name: 'first screen',
+    shown: () => {
+      const HOME_FIRST = '[data-testid="page-Home"]';
+      const seen = (el: Element | null) => {
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+      };
+      const bar = document.querySelector('[data-testid="app-shell"]');
+      if (!seen(bar) || bar!.querySelectorAll('[role="tab"]').length < 4) return false;
+      const home = document.querySelector(HOME_FIRST);
+      if (!seen(home) || (home!.textContent ?? '').trim() === '') return false;
+      const strip = document.querySelector('[data-testid="status-strip"]');
+      return strip !== null && getComputedStyle(strip).backgroundImage.includes('gradient');
+    },
+  },
+];
+
+// ---- what one load gives ----
+
+type Task = { start: number; duration: number };
+
+export type Load = {
+  shop: string;
+  cpu: number;
+  cache: 'cold' | 'warm';
+  page: Page;
+  /** Milliseconds from the start of navigation to the paint of each mark's frame. */
+  marks: Record<string, number | undefined>;
+  paints: Record<string, number | undefined>;
+  longTasks: Task[];
+  /** Scripts the page had asked for before the first screen, as paths under the app. */
+  scripts: string[];
+  /** When the last of those had arrived. */
+  scriptsIn: number | null;
+};
+
+type Measure = {
+  name: string;
+  unit: 'ms' | 'KB' | '';
+  /** One figure of one load; null when the load did not give it. */
+  of: (load: Load) => number | null | Promise<number | null>;
+};
+
+const LONG_TASK_WINDOW_MS = 4000;
+const firstScreen = (l: Load) => l.marks['first screen'] ?? null;
+const tasksUntil = (l: Load, end: number) => l.longTasks.filter((t) => t.start < end);
+const sum = (ts: Task[]) => ts.reduce((s, t) => s + t.duration, 0);
+
+export const MEASURES: readonly Measure[] = [
+  { name: 'first paint', unit: 'ms', of: (l) => l.paints['first-paint'] ?? null },
+  { name: 'first page JavaScript in', unit: 'ms', of: (l) => l.scriptsIn },
+  { name: 'first screen painted', unit: 'ms', of: firstScreen },
+  {
+    name: 'long tasks before it',
+    unit: 'ms',
+    of: (l) => {
+      const end = firstScreen(l);
+      return end === null ? null : sum(tasksUntil(l, end));
+    },
+  },
+  {
+    name: `long tasks, ${LONG_TASK_WINDOW_MS / 1000} s after it`,
+    unit: 'ms',
+    of: (l) => {
+      const end = firstScreen(l);
+      if (end === null) return null;
+      return sum(tasksUntil(l, end + LONG_TASK_WINDOW_MS).filter((t) => t.start >= end));
+    },
+  },
+  {
+    name: 'longest task',
+    unit: 'ms',
+    of: (l) => {
+      const end = firstScreen(l);
+      if (end === null) return null;
+      return Math.max(0, ...tasksUntil(l, end + LONG_TASK_WINDOW_MS).map((t) => t.duration));
+    },
+  },
+];
+
+/** Where a figure must stay; `fails` makes the run fail above it. */
+type Budget = { measure: string; shop?: string; cpu?: number; max: number; fails: boolean };
+
+const JS_MEASURE = 'first page JavaScript, gzipped';
+const BUDGETS: readonly Budget[] = [
+  { measure: 'first screen painted', shop: '5000 products', cpu: 4, max: 2500, fails: false },
+  { measure: JS_MEASURE, max: 450, fails: true },
+];
+
+// ---- the page side ----
+
+// Stamps each mark on the first frame that shows it: the predicate runs in a frame's callback,
+// and the time is taken in the first task after that frame, once it has been painted.
+function pageProbe(marks: [string, string][]) {
+  const w = window as unknown as { __bench: { marks: Record<string, number>; tasks: Task[] } };
+  const bench: { marks: Record<string, number>; tasks: Task[] } = { marks: {}, tasks: [] };
+  w.__bench = bench;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing in this browser
+  }
+  // The predicates arrive as source text.
+  const waiting = marks.map(([name, source]) => ({ name, shown: new Function('return (' + source + ')()') }));
+  const afterPaint = (name: string) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (bench.marks[name] = performance.now());
+    channel.port2.postMessage(null);
+  };
+  const frame = () => {
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      let shown = false;
+      try {
+        shown = waiting[i].shown() === true;
+      } catch {
+        // not yet
+      }
+      if (shown) {
+        const { name } = waiting[i];
+        waiting.splice(i, 1);
+        // This frame paints right after its callbacks; the message is handled once it has.
+        afterPaint(name);
+      }
+    }
+    if (waiting.length > 0) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+// ---- shops and loads ----
+
+/** A web build to load; a shop gets one server for each. */
+type Build = { label: string; dir: string };
+type Shop = { name: string; servers: TestServer[] };
+
+async function startShop(name: string, build: Build): Promise<TestServer> {
+  const env = { ANON_KEY: backendAnonKey, WEB_DIR: build.dir };
+  if (name === 'demo') return startTestServer({ env });
+  const products = Number(name);
+  if (!Number.isInteger(products) || products <= 0) throw new Error(`unknown shop "${name}"`);
+  const server = await startTestServer({ seed: false, env });
+  await loadSnapshot(server, generateSnapshot({ products, reviews: Math.min(3000, products), seed: 1 }));
+  return server;
+}
+
+async function startShops(names: string[], builds: Build[], out: Shop[]): Promise<void> {
+  for (const name of names) {
+    const shop: Shop = { name: name === 'demo' ? 'demo shop' : `${name} products`, servers: [] };
+    out.push(shop);
+    for (const b of builds) shop.servers.push(await startShop(name, b));
+  }
+}
+
+// The app calls the addresses compiled into it; the browser resolves them to the shop's server,
+// so the page and its requests go the ordinary way (no interception, the HTTP cache at work).
+function launchFor(server: TestServer): Promise<Browser> {
+  const to = new URL(server.url).host;
+  const rules = [...new Set([new URL(backendUrl).host, new URL(siteBaseUrl).host])].map((h) => `MAP ${h} ${to}`);
+  return chromium.launch({
+    executablePath: requireChromium(),
+    // Many loads in a row outgrow a small /dev/shm, and the page crashes.
+    args: [...LAUNCH_ARGS, '--disable-dev-shm-usage', '--host-resolver-rules=' + rules.join(',')],
+  });
+}
+
+async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: 'light',
+    locale: 'ur-PK',
+  });
+  const marks = MARKS.map((m) => [m.name, m.shown.toString()] as [string, string]);
+  // tsx keeps function names with a helper of its own, which the page must have too.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(pageProbe, marks);
+  return context;
+}
+
+const APP = new URL(backendUrl).origin + '/app/';
+
+async function load(context: BrowserContext, shop: string, cpu: number, cache: Load['cache']): Promise<Load> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto(APP);
+  await page.waitForFunction(
+    (n) => Object.keys((window as unknown as { __bench: { marks: object } }).__bench.marks).length >= n,
+    MARKS.length,
+    { timeout: 60_000, polling: 100 },
+  );
+  const first = await page.evaluate(
+    () => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks['first screen'],
+  );
+  // Long tasks go on being counted for a while after the first screen.
+  const left = first + LONG_TASK_WINDOW_MS - (await page.evaluate(() => performance.now()));
+  if (left > 0) await page.waitForTimeout(left);
+  const seen = await page.evaluate((until) => {
+    const b = (window as unknown as { __bench: { marks: Record<string, number>; tasks: Task[] } }).__bench;
+    const paints: Record<string, number> = {};
+    for (const e of performance.getEntriesByType('paint')) paints[e.name] = e.startTime;
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.startTime < until && /\.js(\?|$)/.test(new URL(e.name).pathname),
+    );
+    const scripts = entries.map((e) => new URL(e.name).pathname);
+    const scriptsIn = entries.length ? Math.max(...entries.map((e) => e.responseEnd)) : null;
+    return { marks: b.marks, tasks: b.tasks, paints, scripts, scriptsIn };
+  }, first);
+  return { shop, cpu, cache, page, ...seen, longTasks: seen.tasks };
+}
+
+// ---- the first page's JavaScript, from the built files ----
+
+function gzipKb(paths: string[], dir = DIST): { kb: number; files: string[] } {
+  const files = [...new Set(paths)].map((p) => {
+    const rel = decodeURIComponent(p.replace(/^\/app\//, ''));
+    const file = path.resolve(dir, rel);
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file)) throw new Error(`${p} is not a file of the build`);
+    return file;
+  });
+  const bytes = files.reduce((s, f) => s + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
+  // kB of 1000 bytes, as the budget is given.
+  return { kb: bytes / 1000, files: files.map((f) => path.relative(dir, f)) };
+}
+
+// ---- running it ----
+
+const arg = (name: string, fallback: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+type Row = {
+  build: string;
+  measure: string;
+  unit: string;
+  shop: string;
+  cache: string;
+  cpu: number;
+  median: number;
+  runs: number;
+};
+
+async function main(): Promise<number> {
+  const runs = Math.max(1, Number(arg('runs', '5')));
+  const shopNames = arg('shops', 'demo,5000').split(',');
+  const cpus = arg('cpu', '1,4').split(',').map(Number);
+  const caches = arg('caches', 'cold,warm').split(',') as Load['cache'][];
+  const against = arg('against', '');
+  const builds: Build[] = [{ label: 'this build', dir: DIST }];
+  if (against !== '') builds.push({ label: 'against', dir: path.resolve(against) });
+  ensureWebBuild();
+  const shops: Shop[] = [];
+  const rows: Row[] = [];
+  const scripts: (string[] | null)[] = builds.map(() => null);
+  try {
+    await startShops(shopNames, builds, shops);
+    for (const shop of shops) {
+      const browsers = await Promise.all(shop.servers.map(launchFor));
+      try {
+        for (const cache of caches) {
+          for (const cpu of cpus) {
+            const loads: Load[][] = builds.map(() => []);
+            // A returning customer: one visit first, left until the stored copy has been written.
+            const warm = cache === 'warm' ? await Promise.all(browsers.map(newPhone)) : null;
+            for (const context of warm ?? []) {
+              const prime = await load(context, shop.name, 1, 'warm');
+              await prime.page.waitForLoadState('networkidle');
+              await prime.page.waitForTimeout(1500);
+              await prime.page.close();
+            }
+            for (let i = 0; i < runs; i++) {
+              for (let k = 0; k < builds.length; k++) {
+                const context = warm?.[k] ?? (await newPhone(browsers[k]));
+                const l = await load(context, shop.name, cpu, cache);
+                loads[k].push(l);
+                if (cache === 'cold' && scripts[k] === null) scripts[k] = l.scripts;
+                await (warm ? l.page.close() : context.close());
+              }
+            }
+            await Promise.all((warm ?? []).map((c) => c.close()));
+            for (let k = 0; k < builds.length; k++) {
+              for (const m of MEASURES) {
+                const xs: number[] = [];
+                for (const l of loads[k]) {
+                  const x = await m.of(l);
+                  if (x !== null && Number.isFinite(x)) xs.push(x);
+                }
+                if (xs.length === 0) continue;
+                const row = { measure: m.name, unit: m.unit, shop: shop.name, cache, cpu };
+                rows.push({ build: builds[k].label, ...row, median: median(xs), runs: xs.length });
+              }
+            }
+            const shown = rows.filter(
+              (r) => r.measure === 'first screen painted' && r.shop === shop.name && r.cache === cache && r.cpu === cpu,
+            );
+            console.log(
+              `  ${shop.name}, ${cache}, ${cpu}× CPU: first screen ` +
+                shown.map((r) => `${r.median.toFixed(0)} ms${builds.length > 1 ? ` (${r.build})` : ''}`).join(', '),
+            );
+          }
+        }
+      } finally {
+        await Promise.all(browsers.map((b) => b.close()));
+      }
+    }
+  } finally {
+    await Promise.all(shops.flatMap((s) => s.servers.map((x) => x.stop())));
+  }
+
+  const js = builds.map((b, k) => (scripts[k] ? gzipKb(scripts[k]!, b.dir) : null));
+  for (const [k, b] of builds.entries()) {
+    print(
+      rows.filter((r) => r.build === b.label),
+      cpus,
+      js[k],
+      builds.length > 1 ? b.label : '',
+    );
+  }
+  if (builds.length > 1) ratios(rows, cpus, builds);
+  console.log('\n' + JSON.stringify({ rows, js }));
+  return verdicts(
+    rows.filter((r) => r.build === builds[0].label),
+    js[0],
+  )
+    ? 0
+    : 1;
+}
+
+function print(rows: Row[], cpus: number[], js: { kb: number; files: string[] } | null, label: string): void {
+  console.log(
+    `\nMedians of each measure${label ? ', ' + label : ''} ` +
+      `(Chromium ${PHONE.width} × ${PHONE.height}, milliseconds from navigation start)\n`,
+  );
+  const head = ['measure', 'shop', 'cache', ...cpus.map((c) => `${c}× CPU`)];
+  const keys = [...new Set(rows.map((r) => `${r.measure}|${r.shop}|${r.cache}`))];
+  const table = keys.map((k) => {
+    const [measure, shop, cache] = k.split('|');
+    return [
+      measure,
+      shop,
+      cache,
+      ...cpus.map((c) => {
+        const r = rows.find((x) => x.measure === measure && x.shop === shop && x.cache === cache && x.cpu === c);
+        return r ? `${r.median.toFixed(0)} ${r.unit}`.trim() : '—';
+      }),
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)));
+  for (const line of [head, ...table]) console.log('  ' + line.map((c, i) => c.padEnd(widths[i])).join('  '));
+  if (js) console.log(`\n${JS_MEASURE}: ${js.kb.toFixed(0)} KB (gzip -9 of ${js.files.join(', ')})`);
+}
+
+// This build's medians over the other's, measured in the same run.
+function ratios(rows: Row[], cpus: number[], builds: Build[]): void {
+  console.log(`\nRatios, ${builds[0].label} / ${builds[1].label}\n`);
+  const of = (b: Build, r: Row) =>
+    rows.find(
+      (x) =>
+        x.build === b.label && x.measure === r.measure && x.shop === r.shop && x.cache === r.cache && x.cpu === r.cpu,
+    );
+  for (const r of rows.filter((x) => x.build === builds[0].label && x.cpu === cpus[0])) {
+    const cells = cpus.map((c) => {
+      const mine = of(builds[0], { ...r, cpu: c });
+      const theirs = of(builds[1], { ...r, cpu: c });
+      return mine && theirs && theirs.median > 0 ? `${(mine.median / theirs.median).toFixed(2)} at ${c}×` : '—';
+    });
+    console.log(`  ${r.measure}, ${r.shop}, ${r.cache}: ${cells.join(', ')}`);
+  }
+}
+
+function verdicts(rows: Row[], js: { kb: number } | null): boolean {
+  let ok = true;
+  console.log('');
+  for (const b of BUDGETS) {
+    const figures =
+      b.measure === JS_MEASURE
+        ? js
+          ? [{ label: '', value: js.kb, unit: 'KB' }]
+          : []
+        : rows
+            .filter((r) => r.measure === b.measure && (!b.shop || r.shop === b.shop) && (!b.cpu || r.cpu === b.cpu))
+            .map((r) => ({ label: ` (${r.shop}, ${r.cache}, ${r.cpu}×)`, value: r.median, unit: r.unit }));
+    for (const f of figures) {
+      const over = f.value > b.max;
+      if (over && b.fails) ok = false;
+      console.log(
+        `${over ? (b.fails ? 'FAIL' : 'over') : 'ok  '}  ${b.measure}${f.label}: ${f.value.toFixed(0)} ${f.unit} (budget ${b.max})`,
+      );
+    }
+  }
+  return ok;
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,106 @@
+import { fontOf, pageWithFirstFrame, type Page, type PageFont } from './web_page';
+
+const EXPORTED = `<!DOCTYPE html>
+<html lang="ur">
+  <head>
+    <title>زرنول</title>
+  </head>
+  <body>
+    <div id="root"></div>
+  <script src="/app/_expo/static/js/web/common-1.js" defer></script><script src="/app/_expo/static/js/web/index-2.js" defer></script>
+</body>
+</html>`;
+
+const H = '0123456789abcdef0123456789abcdef';
+const FILES = [
+  `assets/node_modules/@expo-google-fonts/noto-nastaliq-urdu/700Bold/NotoNastaliqUrdu_700Bold.${H}.ttf`,
+  `assets/node_modules/@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.${H}.ttf`,
+  `assets/node_modules/@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.${H}.ttf`,
+  `assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.${H}.ttf`,
+  `assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Octicons.${H}.ttf`,
+  `assets/assets/images/logo.${H}.png`,
+];
+const fonts = FILES.map((f) => fontOf(f, '/app')).filter((f): f is PageFont => f !== null);
+
+test('exported font files are named by the families the app and its icon sets use', () => {
+  expect(fonts.map((f) => [f.family, f.icons])).toEqual([
+    ['NotoNastaliqUrdu_700Bold', false],
+    ['NotoNaskhArabic_700Bold', false],
+    ['NotoNaskhArabic_400Regular', false],
+    ['material-community', true],
+  ]);
+  expect(fonts[3].url).toBe('/app/' + FILES[3]);
+});
+
+test('the page declares every face where the font loader looks, and preloads the Naskh faces first', () => {
+  const page = pageWithFirstFrame(EXPORTED, fonts).html;
+  const style = /<style id="expo-generated-fonts">(.*?)<\/style>/.exec(page)![1];
+  const faces = [...style.matchAll(/font-family:"([^"]+)";src:url\("([^"]+)"\);font-display:(\w+)/g)];
+  expect(faces.map((f) => [f[1], f[3]])).toEqual([
+    ['NotoNastaliqUrdu_700Bold', 'swap'],
+    ['NotoNaskhArabic_700Bold', 'swap'],
+    ['NotoNaskhArabic_400Regular', 'swap'],
+    // An icon shows nothing until its face is there, rather than a wrong glyph.
+    ['material-community', 'block'],
+  ]);
+  const preloaded = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="font" crossorigin>/g)].map((m) => m[1]);
+  expect(preloaded).toEqual([fonts[2].url, fonts[1].url]);
+  // The frame stands before the app's root, so the app covers it.
+  expect(page.indexOf('<div id="first-frame"')).toBeLessThan(page.indexOf('<div id="root">'));
+});
+
+// The page runs no inline script (the app's policy forbids it): each is a file of the build.
+test('the page runs only script files, which the build writes beside the bundles', () => {
+  const { html, scripts } = pageWithFirstFrame(EXPORTED, fonts);
+  expect(html).not.toMatch(/<script>/);
+  const tags = [...html.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+  expect(tags).toEqual(scripts.map((s) => '/app/' + s.file));
+  for (const s of scripts) expect(s.file).toMatch(/^_expo\/static\/js\/web\/[a-z-]+-[0-9a-f]{16}\.js$/);
+  // The theme is chosen in the head, before the first frame is painted.
+  expect(html.indexOf(tags[0])).toBeLessThan(html.indexOf('</head>'));
+});
+
+/** Runs the page's loader with a browser that paints when told to. */
+function runLoader(page: Page) {
+  const loader = page.scripts.filter((s) => s.file.includes('/start-')).map((s) => s.text);
+  expect(loader).toHaveLength(1);
+  const frames: (() => void)[] = [];
+  const timers: { ms: number; run: () => void }[] = [];
+  const added: { src: string; async: boolean }[] = [];
+  const document = {
+    createElement: () => ({ src: '', async: true }),
+    body: { appendChild: (s: { src: string; async: boolean }) => void added.push({ ...s }) },
+  };
+  new Function('document', 'requestAnimationFrame', 'setTimeout', loader[0])(
+    document,
+    (f: () => void) => frames.push(f),
+    (run: () => void, ms: number) => timers.push({ run, ms }),
+  );
+  return { frames, timers, added };
+}
+
+test('the bundles are preloaded at once but run only after the first frame, in their order', () => {
+  const page = pageWithFirstFrame(EXPORTED, fonts);
+  expect(page.html).not.toMatch(/<script src="[^"]*common-1/);
+  const scripts = [...page.html.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)].map((m) => m[1]);
+  expect(scripts).toEqual(['/app/_expo/static/js/web/common-1.js', '/app/_expo/static/js/web/index-2.js']);
+
+  const b = runLoader(page);
+  expect(b.added).toEqual([]);
+  b.frames.shift()!(); // the frame is painted; the task after it starts the bundles
+  expect(b.added).toEqual([]);
+  b.timers.filter((t) => t.ms === 0).forEach((t) => t.run());
+  expect(b.added).toEqual(scripts.map((src) => ({ src, async: false })));
+  // The fallback for a page in the background does not start them twice.
+  b.timers.filter((t) => t.ms > 0).forEach((t) => t.run());
+  expect(b.added).toHaveLength(2);
+});
+
+test('a page in the background, which paints no frame, starts the bundles from its timer', () => {
+  const b = runLoader(pageWithFirstFrame(EXPORTED, fonts));
+  b.timers.filter((t) => t.ms > 0).forEach((t) => t.run());
+  expect(b.added.map((s) => s.src)).toEqual([
+    '/app/_expo/static/js/web/common-1.js',
+    '/app/_expo/static/js/web/index-2.js',
+  ]);
+});

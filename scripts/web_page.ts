@@ -1,0 +1,118 @@
+// The web build's page: the fonts declared and the Naskh faces preloaded in the page itself, and
+// a first frame (the app's background and its tab bar) that the browser paints before any
+// JavaScript has run. The app's own screen covers it once it is up.
+
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+
+/** The fixed colours of the first frame: `bg`, `card` and `brand` of the app's two palettes. */
+export const FIRST_FRAME_COLOURS = {
+  light: { bg: '#F4F2ED', card: '#FFFFFF', brand: '#176B45' },
+  dark: { bg: '#0D1411', card: '#151F1A', brand: '#2F9C63' },
+} as const;
+
+/** The family names the icon sets give their fonts. */
+const ICON_FAMILIES: Readonly<Record<string, string>> = {
+  MaterialIcons: 'material',
+  MaterialCommunityIcons: 'material-community',
+};
+
+/** Faces the first screen shows, preloaded in this order. */
+const PRELOADED = ['NotoNaskhArabic_400Regular', 'NotoNaskhArabic_600SemiBold', 'NotoNaskhArabic_700Bold'];
+
+export type PageFont = { family: string; url: string; icons: boolean };
+
+/** The page, and the scripts it loads that the build must write (paths under the build). */
+export type Page = { html: string; scripts: { file: string; text: string }[] };
+
+// The page's own scripts are files beside the bundles (the app is served with a policy that
+// runs no inline script), named by their content so they can be cached for good.
+const SCRIPT_DIR = '_expo/static/js/web';
+function script(name: string, text: string, base: string): { file: string; text: string; tag: string } {
+  const file = `${SCRIPT_DIR}/${name}-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.js`;
+  return { file, text, tag: `<script src="${base}/${file}"></script>` };
+}
+
+/**
+ * The font family of an exported font file (a path under the build, "/" separated), as the app
+ * names it: the Google font packages name their files after the family, the icon sets have theirs.
+ */
+export function fontOf(file: string, base: string): PageFont | null {
+  const m = /^(.*)\.[0-9a-f]{32}\.(ttf|otf|woff2?)$/i.exec(path.posix.basename(file));
+  if (!m) return null;
+  const icons = ICON_FAMILIES[m[1]];
+  if (file.includes('/vector-icons/') && !icons) return null;
+  return { family: icons ?? m[1], url: base + '/' + encodeURI(file), icons: !!icons };
+}
+
+const css = (s: string) => JSON.stringify(s);
+
+/**
+ * The page with its fonts and first frame. The fonts go into the style element the app's font
+ * loader keeps its own rules in, so the app finds them declared and never waits for them: text
+ * shows at once in a fallback face and swaps when the face arrives; icons stay blank until theirs
+ * has (a fallback glyph would be a wrong picture).
+ */
+export function pageWithFirstFrame(html: string, fonts: readonly PageFont[], base = '/app'): Page {
+  const faces = fonts
+    .map(
+      (f) =>
+        `@font-face{font-family:${css(f.family)};src:url(${css(f.url)});font-display:${f.icons ? 'block' : 'swap'}}`,
+    )
+    .join('');
+  const preloads = PRELOADED.flatMap((family) => fonts.filter((f) => f.family === family))
+    .map((f) => `<link rel="preload" href="${f.url}" as="font" crossorigin>`)
+    .join('');
+  const { light, dark } = FIRST_FRAME_COLOURS;
+  const frameCss =
+    `html,body{background:${light.bg}}html.dark,html.dark body{background:${dark.bg}}` +
+    `#first-frame{position:fixed;inset:0;z-index:-1;pointer-events:none}` +
+    `#first-frame .bar{position:absolute;left:0;right:0;bottom:0;height:62px;background:${light.card};` +
+    `border-radius:22px 22px 0 0;box-shadow:0 -4px 18px rgba(0,0,0,.08)}` +
+    `#first-frame .circle{position:absolute;left:50%;top:-25px;width:60px;height:60px;margin-left:-30px;` +
+    `box-sizing:border-box;border-radius:30px;border:4px solid ${light.card};background:${light.brand}}` +
+    `html.dark #first-frame .bar{background:${dark.card}}` +
+    `html.dark #first-frame .circle{border-color:${dark.card};background:${dark.brand}}`;
+  // The stored theme ("theme" in the app's store, a text kept with its "s" mark), else the phone's.
+  const theme =
+    `try{var t=localStorage.getItem('theme'),d=t==='sdark'||(t!=='slight'&&matchMedia('(prefers-color-scheme: dark)').matches);` +
+    `document.documentElement.className=d?'dark':'light';document.documentElement.dir='rtl'}catch(e){}`;
+  const themeScript = script('first-frame', theme, base);
+  const head =
+    `<style id="expo-generated-fonts">${faces}</style>${preloads}` +
+    `<style id="first-frame-style">${frameCss}</style>${themeScript.tag}`;
+  const frame = `<div id="first-frame" aria-hidden="true"><div class="bar"><div class="circle"></div></div></div>`;
+  if (!html.includes('</head>') || !html.includes('<div id="root">')) throw new Error('index.html has no head or root');
+  const started = startAfterFirstFrame(
+    html.replace('</head>', head + '</head>').replace('<div id="root">', frame + '<div id="root">'),
+    base,
+  );
+  return { html: started.html, scripts: [themeScript, ...started.scripts].map(({ file, text }) => ({ file, text })) };
+}
+
+const BUNDLE = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The bundles are fetched at once (preloaded) but run only after the browser has painted the first
+ * frame: a script already in the cache would otherwise run before anything is painted. A page
+ * opened in the background paints no frames, so a timer starts them there.
+ */
+export function startAfterFirstFrame(html: string, base = '/app'): Page {
+  const sources = [...html.matchAll(BUNDLE)].map((m) => m[1]);
+  if (sources.length === 0) throw new Error('index.html loads no bundle');
+  const preloads = sources.map((s) => `<link rel="preload" href="${s}" as="script">`).join('');
+  const loader = script(
+    'start',
+    `(function(){var done=false;function go(){if(done)return;done=true;` +
+      `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}` +
+      `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)})()`,
+    base,
+  );
+  return {
+    html: html
+      .replace(BUNDLE, '')
+      .replace('</head>', preloads + '</head>')
+      .replace('</body>', loader.tag + '</body>'),
+    scripts: [{ file: loader.file, text: loader.text }],
+  };
+}
