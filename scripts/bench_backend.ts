@@ -22,6 +22,7 @@ import { freshDatabase, serviceClient, startTestServer, type TestServer } from '
 import { customer, signToken, stock, type Customer } from '../backend/test/shop_support';
 import type { LoadJob, LoadRequest, LoadResult } from './bench_load';
 import { generateSnapshot } from './gen_catalog';
+import { loadSnapshot } from './shop_load';
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -145,30 +146,6 @@ class Pool {
 }
 
 // ---- the shop ----
-
-async function load(server: TestServer, snap: Snap) {
-  const shop = serviceClient(server);
-  // In slices, under the server's body limit.
-  for (let i = 0; i < snap.products.length; i += 250) {
-    const rows = snap.products.slice(i, i + 250).map((p, j) => ({
-      id: String(p.id),
-      data: p,
-      updated_at: new Date(Date.UTC(2026, 0, 1) - (i + j) * 60_000).toISOString(),
-    }));
-    const { error } = await shop.from('shop_products').insert(rows);
-    if (error) throw new Error('products: ' + error.message);
-  }
-  const settings = Object.entries(snap.settings).map(([key, data]) => ({ key, data }));
-  const { error } = await shop.from('shop_settings').upsert(settings);
-  if (error) throw new Error('settings: ' + error.message);
-  for (let i = 0; i < snap.reviews.length; i += 500) {
-    const rows = snap.reviews
-      .slice(i, i + 500)
-      .map((r) => ({ ...r, stars: Math.max(0, Math.min(5, Number(r.stars) || 0)) }));
-    const { error: e } = await shop.from('shop_reviews').insert(rows, { defaultToNull: false });
-    if (e) throw new Error('reviews: ' + e.message);
-  }
-}
 
 /** One read as a phone makes it; the size is what crossed the wire. */
 function read(url: string, anonKey: string, encoding: string): Promise<{ ms: number; bytes: number }> {
@@ -535,7 +512,7 @@ async function bench(kind: string) {
     await sleep(2000);
     const started = rss(server.pid);
     const snap = generateSnapshot({ products: 5000, reviews: 3000, seed: 1 });
-    await load(server, snap);
+    await loadSnapshot(server, snap);
     const one = await catalogueRead(server);
     const phases = ordersOnly ? [] : await readers(server, pool, snap);
     const afterReads = rss(server.pid);
