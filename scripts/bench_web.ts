@@ -5,6 +5,10 @@
 // JavaScript gzipped, read from the built files the page loaded; fails above its budget.
 //
 //   npm run bench:web [-- --runs=5 --shops=demo,5000 --cpu=1,4 --caches=cold,warm --against=DIR]
+//                     [--browse=yes|no --scroll-px=600]
+//
+// With --browse (on unless no), each shop is also searched (last keystroke to results) and its
+// books tab scrolled to its end (long tasks meanwhile), on this build only: bench_web_browse.ts.
 //
 // With --against, the web build in DIR (of another commit, say) is loaded too, each of its loads
 // right after the same load of this build, so that both meet the same machine; the medians of
@@ -25,6 +29,7 @@ import { requireChromium } from '../e2e/chromium';
 import { LAUNCH_ARGS, PHONE } from '../e2e/support';
 import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
 import { DIST, ensureWebBuild } from './build_web';
+import { browseRows, firstCardShown, SCROLL_LONGEST, SEARCH_MEASURE } from './bench_web_browse';
 import { generateSnapshot } from './gen_catalog';
 import { loadSnapshot } from './shop_load';
 
@@ -53,6 +58,8 @@ export const MARKS: readonly Mark[] = [
       return strip !== null && getComputedStyle(strip).backgroundImage.includes('gradient');
     },
   },
+  // The home page's first product card laid out: the real page, past its loading placeholders.
+  { name: 'first product card', shown: firstCardShown },
 ];
 
 // ---- what one load gives ----
@@ -90,6 +97,7 @@ export const MEASURES: readonly Measure[] = [
   { name: 'first paint', unit: 'ms', of: (l) => l.paints['first-paint'] ?? null },
   { name: 'first page JavaScript in', unit: 'ms', of: (l) => l.scriptsIn },
   { name: 'first screen painted', unit: 'ms', of: firstScreen },
+  { name: 'first product card painted', unit: 'ms', of: (l) => l.marks['first product card'] ?? null },
   {
     name: 'long tasks before it',
     unit: 'ms',
@@ -124,6 +132,9 @@ type Budget = { measure: string; shop?: string; cpu?: number; max: number; fails
 const JS_MEASURE = 'first page JavaScript, gzipped';
 const BUDGETS: readonly Budget[] = [
   { measure: 'first screen painted', shop: '5000 products', cpu: 4, max: 2500, fails: false },
+  { measure: 'first product card painted', cpu: 4, max: 2500, fails: false },
+  { measure: SEARCH_MEASURE, cpu: 4, max: 350, fails: false },
+  { measure: SCROLL_LONGEST, shop: '5000 products', cpu: 1, max: 50, fails: false },
   { measure: JS_MEASURE, max: 450, fails: true },
 ];
 
@@ -294,6 +305,8 @@ async function main(): Promise<number> {
   const cpus = arg('cpu', '1,4').split(',').map(Number);
   const caches = arg('caches', 'cold,warm').split(',') as Load['cache'][];
   const against = arg('against', '');
+  const browse = arg('browse', 'yes') !== 'no';
+  const scrollPx = Number(arg('scroll-px', '600'));
   const builds: Build[] = [{ label: 'this build', dir: DIST }];
   if (against !== '') builds.push({ label: 'against', dir: path.resolve(against) });
   ensureWebBuild();
@@ -346,6 +359,19 @@ async function main(): Promise<number> {
                 shown.map((r) => `${r.median.toFixed(0)} ms${builds.length > 1 ? ` (${r.build})` : ''}`).join(', '),
             );
           }
+        }
+        if (browse) {
+          const found = await browseRows({
+            phone: () => newPhone(browsers[0]),
+            app: APP,
+            shop: shop.name,
+            build: builds[0].label,
+            runs,
+            cpus,
+            scrollPx,
+            median,
+          });
+          rows.push(...found);
         }
       } finally {
         await Promise.all(browsers.map((b) => b.close()));

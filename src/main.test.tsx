@@ -148,10 +148,11 @@ describe('boot', () => {
       expect(Root).not.toBeNull();
       const Shown = Root!;
       render(<Shown />);
-      expect(screen.queryByText(APP_TITLE)).toBeNull();
+      // The home page greets by name whoever an earlier test left signed in, so it is found by its id.
+      expect(screen.queryByTestId('page-Home')).toBeNull();
       await act(async () => ready());
       await act(async () => jest.advanceTimersByTime(0));
-      expect(screen.getByText(APP_TITLE)).toBeTruthy();
+      expect(screen.getByTestId('page-Home')).toBeTruthy();
       act(() => jest.advanceTimersByTime(PUSH_DELAY_MS - 10));
       expect(push).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(10));
@@ -173,7 +174,7 @@ describe('boot', () => {
     const retry = await screen.findByText('دوبارہ کوشش کریں');
     expect(warn).toHaveBeenCalledWith('start: Error: down');
     fireEvent.press(retry);
-    expect(await screen.findByText(APP_TITLE)).toBeTruthy();
+    expect(await screen.findByTestId('page-Home')).toBeTruthy();
     expect(tries).toBe(2);
   });
 });

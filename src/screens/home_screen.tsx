@@ -183,7 +183,9 @@ function FullPage({ header, memory }: { header: ReactNode; memory: Memory }) {
         alwaysBounceVertical
         overScrollMode="always"
         contentContainerStyle={{ paddingTop: headerHeight }}
-        initialNumToRender={6}
+        // Enough to reach the book tabs, so the first cards need no idle time to appear: a busy
+        // browser may have none to spare.
+        initialNumToRender={10}
         maxToRenderPerBatch={3}
         windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
@@ -510,7 +512,12 @@ function Dot({ on }: { on: boolean }) {
   const { p, styles } = useThemed(make);
   const t = useAnimatedValue(on ? 1 : 0);
   useEffect(() => {
-    const run = Animated.timing(t, { toValue: on ? 1 : 0, duration: 300, useNativeDriver: false });
+    const run = Animated.timing(t, {
+      toValue: on ? 1 : 0,
+      duration: 300,
+      useNativeDriver: false,
+      isInteraction: false,
+    });
     run.start();
     return () => run.stop();
   }, [on, t]);

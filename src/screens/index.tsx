@@ -2,13 +2,13 @@
 // options, and the navigators built from it. Adding a screen is its file and one line here.
 
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, NavigationContext } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { Suspense, useEffect, useMemo, useRef, type ComponentType } from 'react';
+import React, { useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 
 import type { Account } from '../data/account';
@@ -43,19 +43,53 @@ type PageScreen<N extends PageName> = {
 /**
  * A screen loaded when it is first shown, so the first page's code stays small:
  * `lazyScreen(() => import('./cart_screen'), (m) => m.CartScreen)`.
+ * Its code is fetched when it is first in view (a tab kept alive behind home waits until it
+ * is opened); until the code has arrived the page shows its plain background. It waits with
+ * plain state, not with Suspense: in the browser a suspended screen could stay blank for good
+ * when the page around it kept changing (a scrolled list) while its code arrived.
  */
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
-  const Lazy = React.lazy(() => load().then((m) => ({ default: pick(m) })));
+  let Loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (m) => (Loaded = pick(m)),
+      (e: unknown) => {
+        // A failed download is tried again by the next page that needs it.
+        loading = null;
+        throw e;
+      },
+    ));
   return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<Blank />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => Loaded);
+    const focused = useShownOnce();
+    useEffect(() => {
+      if (Screen || !focused) return;
+      let live = true;
+      start().then(
+        (c) => live && setScreen(() => c),
+        (e: unknown) => console.warn('screen: ' + String(e)),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, focused]);
+    return Screen ? <Screen {...props} /> : <Blank />;
   };
+}
+
+/** True once the screen has been in view; outside a navigator (tests), at once. */
+function useShownOnce(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (shown || !navigation) return;
+    return navigation.addListener('focus', () => setShown(true));
+  }, [navigation, shown]);
+  return shown;
 }
 
 // ---- the map ----

@@ -128,6 +128,8 @@ function ListPage({ query, testID, tab = false }: { query: Query; testID: string
           onScroll={(e) => pull.track(e.nativeEvent.contentOffset.y)}
           scrollEventThrottle={16}
           alwaysBounceVertical
+          // Two rows at a time: smaller steps keep each task short while the list scrolls.
+          maxToRenderPerBatch={4}
         />
         {pull.indicator}
       </View>

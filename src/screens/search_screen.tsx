@@ -107,6 +107,13 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
     setQuery('');
   };
 
+  // The pills keep one handler, so typing does not rebuild them.
+  const picked = useRef(pick);
+  useEffect(() => {
+    picked.current = pick;
+  });
+  const [pickRef] = useState(() => (t: string) => picked.current(t));
+
   const forget = () => {
     touched.current = true;
     setRecent([]);
@@ -117,6 +124,9 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
 
   const version = catalog.version;
   const loaded = catalog.loaded;
+  // Worked out once per catalogue, not on every keystroke.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const popular = useMemo(() => catalog.popularSearches, [catalog, version]);
   const results = useMemo(
     () => (query !== '' && loaded ? catalog.filtered(new Browse({ q: query, sort: 'newest' })) : []),
     // Filtered again when the catalogue changes (its version) or the query does.
@@ -146,44 +156,18 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
       <ProductGrid
         testID="search-results"
         products={results}
+        // One row first, the rest in the next steps: the results follow the typing without a wait.
+        initialNumToRender={2}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
+        // Two rows at a time: smaller steps keep each task short.
+        maxToRenderPerBatch={4}
         header={<Text style={[styles.count, { color: p.muted }]}>{results.length + ' نتائج'}</Text>}
         footer={<View style={{ height: bottom }} />}
       />
     );
   } else {
-    body = (
-      <ScrollView
-        testID="search-suggestions"
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.suggestions, { paddingBottom: bottom }]}
-      >
-        {recent.length > 0 && (
-          <View testID="search-recent">
-            <View style={styles.headRow}>
-              <Text style={[styles.head, { color: p.ink }]}>حالیہ تلاش</Text>
-              <View style={styles.fill} />
-              <Button mode="text" compact textColor={p.muted} labelStyle={styles.clearAll} onPress={forget}>
-                صاف کریں
-              </Button>
-            </View>
-            <View style={styles.words}>
-              {recent.map((t) => (
-                <_Word key={t} text={t} icon="history" onPress={() => pick(t)} />
-              ))}
-            </View>
-            <View style={styles.gap} />
-          </View>
-        )}
-        <Text style={[styles.head, { color: p.ink }]}>مشہور تلاش</Text>
-        <View style={[styles.words, styles.popular]}>
-          {catalog.popularSearches.map((t) => (
-            <_Word key={t} text={t} onPress={() => pick(t)} />
-          ))}
-        </View>
-      </ScrollView>
-    );
+    body = <Suggestions recent={recent} popular={popular} pick={pickRef} forget={forget} bottom={bottom} />;
   }
 
   return (
@@ -234,6 +218,54 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
     </Page>
   );
 }
+
+type SuggestionProps = {
+  recent: readonly string[];
+  popular: readonly string[];
+  pick: (text: string) => void;
+  forget: () => void;
+  bottom: number;
+};
+
+/** The recent and popular searches; rebuilt only when they change, not on every keystroke. */
+const Suggestions = React.memo(
+  function Suggestions({ recent, popular, pick, forget, bottom }: SuggestionProps) {
+    const { p, styles } = useThemed(make);
+    return (
+      <ScrollView
+        testID="search-suggestions"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.suggestions, { paddingBottom: bottom }]}
+      >
+        {recent.length > 0 && (
+          <View testID="search-recent">
+            <View style={styles.headRow}>
+              <Text style={[styles.head, { color: p.ink }]}>حالیہ تلاش</Text>
+              <View style={styles.fill} />
+              <Button mode="text" compact textColor={p.muted} labelStyle={styles.clearAll} onPress={forget}>
+                صاف کریں
+              </Button>
+            </View>
+            <View style={styles.words}>
+              {recent.map((t) => (
+                <_Word key={t} text={t} icon="history" onPress={() => pick(t)} />
+              ))}
+            </View>
+            <View style={styles.gap} />
+          </View>
+        )}
+        <Text style={[styles.head, { color: p.ink }]}>مشہور تلاش</Text>
+        <View style={[styles.words, styles.popular]}>
+          {popular.map((t) => (
+            <_Word key={t} text={t} onPress={() => pick(t)} />
+          ))}
+        </View>
+      </ScrollView>
+    );
+  },
+  // The clear handler changes with the store's answer only; what is shown is the list.
+  (a, b) => a.recent === b.recent && a.popular === b.popular && a.bottom === b.bottom,
+);
 
 const _Word = function Word({ text, icon, onPress }: { text: string; icon?: IconName; onPress: () => void }) {
   const { p, s, styles } = useThemed(make);

@@ -119,7 +119,14 @@ export function Carousel({
       stop();
       x.setValue(position.get() * pageWidth);
       snapping(false);
-      const run = Animated.timing(x, { toValue: target * pageWidth, duration: moveMs, easing, useNativeDriver: false });
+      // A move by itself is no interaction: lazy lists keep building while it runs.
+      const run = Animated.timing(x, {
+        toValue: target * pageWidth,
+        duration: moveMs,
+        easing,
+        useNativeDriver: false,
+        isInteraction: false,
+      });
       moving.current = run;
       run.start(({ finished }) => {
         if (moving.current === run) moving.current = null;

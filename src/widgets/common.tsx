@@ -311,8 +311,16 @@ export function SkeletonBox({
 
   useEffect(() => {
     if (width === 0) return;
+    // Not an interaction: a shimmer that never ends must not hold back work queued until
+    // interactions are over (a lazy list's next cells wait for that in the browser).
     const run = Animated.loop(
-      Animated.timing(t, { toValue: 1, duration: SHIMMER_MS, easing: Easing.linear, useNativeDriver: motion.native }),
+      Animated.timing(t, {
+        toValue: 1,
+        duration: SHIMMER_MS,
+        easing: Easing.linear,
+        useNativeDriver: motion.native,
+        isInteraction: false,
+      }),
     );
     run.start();
     return () => run.stop();

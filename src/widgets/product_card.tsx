@@ -94,9 +94,10 @@ const _SlidingTag = memo(function SlidingTag({ text, color }: { text: string; co
   const [width, setWidth] = React.useState(0);
 
   useEffect(() => {
-    // Holds are timings to the same value: a plain delay cannot run on the native driver.
+    // Holds are timings to the same value: a plain delay cannot run on the native driver. Not an
+    // interaction: an endless cycle must not hold back work queued until interactions are over.
     const step = (to: number, duration: number, easing: (t: number) => number) =>
-      Animated.timing(v, { toValue: to, duration, easing, useNativeDriver: motion.native });
+      Animated.timing(v, { toValue: to, duration, easing, useNativeDriver: motion.native, isInteraction: false });
     const cycle = Animated.loop(
       Animated.sequence([
         step(0, SLIDE_MS.in, Easing.out(Easing.cubic)),
@@ -416,7 +417,7 @@ type GridProps = ListPassThrough & {
  * The grid of cards. It is a lazy list, so it is the page's scroller: a screen puts what comes
  * before the grid in `header` and what comes after in `footer`.
  */
-export function ProductGrid({ products, header, footer, ...list }: GridProps) {
+export function ProductGrid({ products, header, footer, initialNumToRender, ...list }: GridProps) {
   const { width: W } = useWindowDimensions();
   const columns = gridColumns(W);
   const c = cellWidth(W, columns);
@@ -455,7 +456,8 @@ export function ProductGrid({ products, header, footer, ...list }: GridProps) {
           {footer}
         </>
       }
-      initialNumToRender={columns * 3}
+      // Three rows unless the page asks for fewer (a page that must show its first cards fast).
+      initialNumToRender={initialNumToRender ?? columns * 3}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
     />

@@ -1,0 +1,188 @@
+// Browsing the demo shop in the browser: the home page, a category down to a sorted
+// sub-category, search with its recent searches, the daily lesson and its share text,
+// pull-to-refresh, and a return visit while the backend cannot be reached.
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { launch, open, phone } from './support';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function show(address = '/'): Promise<Page> {
+  context = await phone(browser, { popupSeen: true });
+  return open(context, address);
+}
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Scrolls the home page down until a section of it has been built (the page builds them lazily). */
+async function reach(page: Page, id: string) {
+  const target = byTestId(page, id).first();
+  const list = byTestId(page, 'home-list');
+  await list.waitFor();
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 30 && (await target.count()) === 0; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(150);
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
+
+/** The rupee amounts of the list page's product cards, in their order. */
+async function prices(page: Page): Promise<number[]> {
+  const texts = await page
+    .locator('[data-testid="page-List"] [data-testid="product-grid"] [data-testid="price"]')
+    .allTextContents();
+  return texts.map((t) => Number(/Rs ([\d,]+)/.exec(t)![1].replace(/,/g, '')));
+}
+
+/** A finger dragged down the page from `y` by `by` pixels. */
+async function pullDown(cdp: CDPSession, x: number, y: number, by: number) {
+  const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let dy = 10; dy <= by; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('home shows the banners, the categories and rows of books', async () => {
+  const page = await show();
+  await byTestId(page, 'home-banners').waitFor();
+  expect(await byTestId(page, 'home-banner').count()).toBeGreaterThanOrEqual(2);
+  await reach(page, 'home-circles');
+  const circles = await byTestId(page, 'home-circle').evaluateAll((els) =>
+    els.map((e) => e.getAttribute('aria-label')),
+  );
+  expect(circles).toEqual(expect.arrayContaining(['قرآن و تفسیر', 'حدیث']));
+  const tabs = await reach(page, 'home-tabs');
+  expect(await tabs.getByRole('tab').allTextContents()).toEqual(['نئی کتب', 'مشہور', 'رعایت']);
+  expect(await tabs.locator('[data-testid="product-card"]').count()).toBeGreaterThan(1);
+  // Further down, the category rows come as the page scrolls to them.
+  const shelf = await reach(page, 'shelf-قرآن و تفسیر');
+  expect(await shelf.locator('[data-testid="product-card"]').count()).toBeGreaterThan(1);
+});
+
+test('a category circle opens its list; a sub-category chip narrows it; the sort sheet orders it by price', async () => {
+  const page = await show();
+  const circles = await reach(page, 'home-circles');
+  await circles.getByRole('link', { name: 'قرآن و تفسیر' }).click();
+  const list = byTestId(page, 'page-List');
+  await list.waitFor();
+  await page.waitForURL((u) => u.searchParams.get('cat') === 'قرآن و تفسیر');
+  const bar = list.locator('[data-testid="page-bar"]');
+  const count = async () => Number(/(\d+) کتب/.exec((await bar.textContent()) ?? '')![1]);
+  const all = await count();
+  await list.locator('[data-testid="list-chip"]', { hasText: 'تفسیر' }).first().click();
+  await page.waitForFunction(
+    (n) =>
+      !(document.querySelector('[data-testid="page-List"] [data-testid="page-bar"]')?.textContent ?? '').includes(
+        n + ' کتب',
+      ),
+    all,
+  );
+  expect(await count()).toBeLessThan(all);
+  // The title still names the category.
+  expect(await bar.textContent()).toContain('قرآن و تفسیر');
+  await page.getByRole('button', { name: 'ترتیب' }).click();
+  const sheet = byTestId(page, 'sort-sheet');
+  await sheet.getByText('کم قیمت پہلے').click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const grid = '[data-testid="page-List"] [data-testid="product-grid"] [data-testid="price"]';
+    const ps = [...document.querySelectorAll(grid)].map((e) =>
+      Number(/Rs ([\d,]+)/.exec(e.textContent ?? '')?.[1].replace(/,/g, '')),
+    );
+    return ps.length > 1 && ps.every((p, i) => i === 0 || ps[i - 1] <= p);
+  });
+  const shown = await prices(page);
+  expect(shown).toEqual([...shown].sort((a, b) => a - b));
+});
+
+test('search: results while typing; a submitted search is kept among the recent ones', async () => {
+  const page = await show();
+  await byTestId(page, 'home-search').click();
+  await byTestId(page, 'page-Search').waitFor();
+  const field = byTestId(page, 'search-field');
+  await field.waitFor();
+  await page.keyboard.type('بخاری');
+  await byTestId(page, 'search-results').waitFor();
+  expect(await byTestId(page, 'search-results').textContent()).toContain('صحیح بخاری');
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'search-clear').click();
+  const recent = byTestId(page, 'search-recent');
+  await recent.waitFor();
+  expect(await recent.getByRole('button', { name: 'بخاری' }).count()).toBe(1);
+  // Kept across a reload.
+  await page.reload();
+  await byTestId(page, 'search-recent').waitFor();
+  expect(await byTestId(page, 'search-recent').textContent()).toContain('بخاری');
+});
+
+test('the lesson strip opens the lesson, whose share button hands on its text and page', async () => {
+  context = await phone(browser, { popupSeen: true });
+  // The browser's share sheet, stood in for so the shared text can be read.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shared: string[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: { text: string }) => void w.__shared.push(data.text),
+      configurable: true,
+    });
+  });
+  const page = await open(context, '/');
+  await byTestId(page, 'sabaq-strip').click();
+  const lesson = byTestId(page, 'page-Sabaq');
+  await lesson.waitFor();
+  await byTestId(page, 'sabaq-ayah').waitFor();
+  await page.getByRole('button', { name: 'شیئر کریں' }).click();
+  const shared = await page.waitForFunction(() => (window as unknown as { __shared: string[] }).__shared[0]);
+  const text = (await shared.jsonValue()) as string;
+  expect(text).toContain('حدیث: ');
+  expect(text).toMatch(/\/sabaq\/\d{4}-\d{2}-\d{2}$/);
+});
+
+test('pulling the home page down from its top loads the catalogue again', async () => {
+  const page = await show();
+  await byTestId(page, 'home-list').waitFor();
+  await page.waitForLoadState('networkidle');
+  let reads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/rest/v1/shop_products')) reads++;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await pullDown(cdp, 195, 330, 160);
+  await byTestId(page, 'pull-refresh').waitFor();
+  await byTestId(page, 'pull-refresh').waitFor({ state: 'detached' });
+  expect(reads).toBe(1);
+});
+
+test('a return visit with the backend out of reach still shows the shop', async () => {
+  context = await phone(browser, { popupSeen: true });
+  const first = await open(context, '/');
+  await byTestId(first, 'home-list').waitFor();
+  await first.waitForFunction(() => (window.localStorage.getItem('catalog-v1') ?? '').length > 0);
+  await first.close();
+  // The app's files still come; its backend and the website's lesson service answer nothing.
+  await context.route(
+    (url) => ['/rest/', '/auth/', '/api/'].some((p) => url.pathname.startsWith(p)),
+    (route) => route.abort('connectionrefused'),
+  );
+  const page = await open(context, '/');
+  await reach(page, 'home-circles');
+  expect(await byTestId(page, 'home-error').count()).toBe(0);
+  expect(await byTestId(page, 'home-circle').count()).toBeGreaterThan(1);
+});
