@@ -109,10 +109,13 @@ describe('addressOf', () => {
 });
 
 describe('appRouter', () => {
-  test('every tab is on screen from the start and keeps its state while others show', async () => {
+  test('a tab, once opened, stays on screen and keeps its state while others show', async () => {
     await showApp();
+    // The other tabs load their code when first opened.
+    expect(screen.queryByTestId('page-Account', { includeHiddenElements: true })).toBeNull();
+    for (const address of ['/categories', '/books', '/account', '/']) await step(() => appRouter.go(address));
     for (const t of ['Home', 'Categories', 'Books', 'Account']) {
-      expect(screen.getByTestId('page-' + t, { includeHiddenElements: true })).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('page-' + t, { includeHiddenElements: true })).toBeTruthy());
     }
     const shellKey = navigationRef.getRootState()!.routes[0].key;
     const homeKey = navigationRef.getRootState()!.routes[0].state!.routes[0].key;
