@@ -10,11 +10,14 @@ async function show(address: string, o: PhoneOptions = { popupSeen: true }): Pro
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+// The tab bar's own tabs: the home page has tabs of its own.
+const barTabs = (page: Page) => byTestId(page, 'app-shell').getByRole('tab');
+const selectedTab = (page: Page) =>
+  byTestId(page, 'app-shell').locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 
 test('the shell shows four tabs right to left with Urdu labels in Noto Naskh Arabic', async () => {
   const page = await show('/');
-  const tabs = page.getByRole('tab');
+  const tabs = barTabs(page);
   await tabs.first().waitFor();
   const labels = await Promise.all((await tabs.all()).map((t) => t.getAttribute('aria-label')));
   expect(labels).toEqual(['ہوم', 'کیٹگریز', 'تمام کتب', 'اکاؤنٹ']);

@@ -13,7 +13,7 @@ import { useAccount, useAccountSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
 import { EmptyState, ltr, Panel, SkeletonBox, toast } from '../widgets/common';
 import { FormField, Page, Sheet, useStillShown, WhatsAppButton } from '../widgets/page';
-import { usePullToRefresh } from '../widgets/pull_to_refresh';
+import { usePullRefresh } from '../widgets/pull_refresh';
 import { Rule } from '../widgets/totals_view';
 
 export const THANKS_FOR_REVIEW = 'شکریہ! آپ کی رائے مل گئی۔';
@@ -34,8 +34,7 @@ export function OrdersScreen() {
   const account = useAccount();
   const router = useAppRouter();
   const shown = useStillShown();
-  const { p, styles } = useThemed(make);
-  const [pulls, setPulls] = useState(0);
+  const { styles } = useThemed(make);
   const [rating, setRating] = useState<{ item: OrderItem; n: number } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const open = useRef(false);
@@ -45,17 +44,7 @@ export function OrdersScreen() {
     void account.loadOrders();
   }, [account]);
 
-  const refresh = useCallback(async () => {
-    setPulls((n) => n + 1);
-    await account.loadOrders();
-    if (shown()) setPulls((n) => n - 1);
-  }, [account, shown]);
-  const { attach, refreshControl, overlay } = usePullToRefresh({
-    refreshing: pulls > 0,
-    onRefresh: () => void refresh(),
-    color: p.brand,
-    background: p.card,
-  });
+  const pull = usePullRefresh(useCallback(() => account.loadOrders(), [account]));
 
   const rate = useCallback((item: OrderItem) => {
     open.current = true;
@@ -113,9 +102,8 @@ export function OrdersScreen() {
 
   return (
     <Page title="میرے آرڈرز" subtitle={subtitle} testID="page-Orders">
-      <View style={styles.fill}>
+      <View style={styles.fill} {...pull.handlers}>
         <FlatList
-          ref={attach as never}
           testID="orders-list"
           data={orders}
           keyExtractor={(o, i) => (o.orderNo !== '' ? o.orderNo : 'order-' + i)}
@@ -123,10 +111,12 @@ export function OrdersScreen() {
           ItemSeparatorComponent={Gap}
           ListEmptyComponent={empty}
           contentContainerStyle={[styles.list, orders.length === 0 && styles.grow]}
-          refreshControl={refreshControl}
+          refreshControl={pull.control}
+          onScroll={(e) => pull.track(e.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={16}
           alwaysBounceVertical
         />
-        {overlay}
+        {pull.indicator}
       </View>
       <Sheet open={sheetOpen} onClose={closeSheet} testID="rate-sheet">
         {rating && <_RateForm key={rating.n} account={account} item={rating.item} onSent={sent} />}
