@@ -137,6 +137,9 @@ export function buildWeb(): void {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (packed.status !== 0) throw new Error('compressing the web build failed');
+  // The build is as old as its start: a source changed while it ran is newer, so the next run builds again.
+  const at = new Date(started);
+  fs.utimesSync(path.join(out, 'index.html'), at, at);
   if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
   fs.renameSync(out, DIST);
   fs.rmSync(old, { recursive: true, force: true });
