@@ -2,27 +2,14 @@
 // sub-category, search with its recent searches, the daily lesson and its share text,
 // pull-to-refresh, and a return visit while the backend cannot be reached.
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
-import { launch, open, phone } from './support';
+import { browserPerFile, open } from './support';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const browser = browserPerFile();
 
 async function show(address = '/'): Promise<Page> {
-  context = await phone(browser, { popupSeen: true });
-  return open(context, address);
+  return open(await browser.phone({ popupSeen: true }), address);
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
@@ -133,7 +120,7 @@ test('search: results while typing; a submitted search is kept among the recent 
 });
 
 test('the lesson strip opens the lesson, whose share button hands on its text and page', async () => {
-  context = await phone(browser, { popupSeen: true });
+  const context = await browser.phone({ popupSeen: true });
   // The browser's share sheet, stood in for so the shared text can be read.
   await context.addInitScript(() => {
     const w = window as unknown as { __shared: string[] };
@@ -171,7 +158,7 @@ test('pulling the home page down from its top loads the catalogue again', async 
 });
 
 test('a return visit with the backend out of reach still shows the shop', async () => {
-  context = await phone(browser, { popupSeen: true });
+  const context = await browser.phone({ popupSeen: true });
   const first = await open(context, '/');
   await byTestId(first, 'home-list').waitFor();
   await first.waitForFunction(() => (window.localStorage.getItem('catalog-v1') ?? '').length > 0);
@@ -186,3 +173,25 @@ test('a return visit with the backend out of reach still shows the shop', async 
   expect(await byTestId(page, 'home-error').count()).toBe(0);
   expect(await byTestId(page, 'home-circle').count()).toBeGreaterThan(1);
 });
+
+// The browser has no push service: the switch flips, then goes back with the word about the permission.
+test.each(['/sabaq', '/account'])(
+  'the reminder switch on %s goes back off with the permission notice',
+  async (address) => {
+    const page = await show(address);
+    const box = byTestId(page, 'daily-push-switch');
+    await box.scrollIntoViewIfNeeded();
+    const input = box.locator('input');
+    // Still until the stored choice has been read.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="daily-push-switch"] input');
+      return el !== null && !el.hasAttribute('disabled');
+    });
+    expect(await input.isChecked()).toBe(false);
+    await input.click();
+    await page.getByText('اطلاعات کی اجازت فون کی سیٹنگز میں دیں').waitFor();
+    await page.waitForFunction(
+      () => !(document.querySelector('[data-testid="daily-push-switch"] input') as HTMLInputElement).checked,
+    );
+  },
+);

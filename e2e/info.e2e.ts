@@ -1,25 +1,13 @@
 // The information pages and the printing request, against the demo shop.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { catchOpenedLinks, launch, open, openedLinks, phone } from './support';
+import { browserPerFile, catchOpenedLinks, open, openedLinks } from './support';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const browser = browserPerFile();
 
 async function show(address: string): Promise<Page> {
-  context = await phone(browser, { popupSeen: true });
+  const context = await browser.phone({ popupSeen: true });
   await catchOpenedLinks(context);
   return open(context, address);
 }
@@ -37,7 +25,8 @@ const chatText = (url: string) => decodeURIComponent(new URL(url).searchParams.g
 
 test('the branches page lists the shop branches; the map button opens a map', async () => {
   const page = await show('/info/shops');
-  await page.getByText('ہماری دکانیں').waitFor();
+  // The account tab, kept alive under the page, has a tile of the same title.
+  await byTestId(page, 'page-Info').getByText('ہماری دکانیں').waitFor();
   const branches = byTestId(page, 'branch');
   expect(await branches.count()).toBeGreaterThan(0);
   await byTestId(page, 'branch-map').first().click();

@@ -16,4 +16,6 @@ module.exports = {
     ],
   },
   testTimeout: 60_000,
+  // Every journey fails on a content security policy refusal.
+  setupFilesAfterEnv: ['<rootDir>/e2e/policy_check.ts'],
 };

@@ -1,33 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { sampleAddresses } from './routes';
-import { launch, open, phone, serverUrl, type PhoneOptions } from './support';
+import { browserPerFile, open, serverUrl, type PhoneOptions } from './support';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const browser = browserPerFile();
 
 async function show(address: string, o: PhoneOptions = { popupSeen: true }): Promise<Page> {
-  context = await phone(browser, o);
-  return open(context, address);
+  return open(await browser.phone(o), address);
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+// The tab bar's own tabs: the home page has tabs of its own.
+const barTabs = (page: Page) => byTestId(page, 'app-shell').getByRole('tab');
+const selectedTab = (page: Page) =>
+  byTestId(page, 'app-shell').locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 
 test('the shell shows four tabs right to left with Urdu labels in Noto Naskh Arabic', async () => {
   const page = await show('/');
-  const tabs = page.getByRole('tab');
+  const tabs = barTabs(page);
   await tabs.first().waitFor();
   const labels = await Promise.all((await tabs.all()).map((t) => t.getAttribute('aria-label')));
   expect(labels).toEqual(['ہوم', 'کیٹگریز', 'تمام کتب', 'اکاؤنٹ']);

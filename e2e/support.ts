@@ -1,9 +1,12 @@
 // What the browser journeys share: Debian's chromium, a phone-sized page, and the app's backend
 // requests sent to the test server the runner started.
 
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { client, serviceClient } from '../backend/test/harness';
 import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
+import { SESSION_KEY } from '../src/data/backend';
 import { requireChromium } from './chromium';
 
 /** The test server's address, set by the runner (scripts/e2e.ts). */
@@ -27,20 +30,89 @@ export function launch(): Promise<Browser> {
 
 export type PhoneOptions = {
   colorScheme?: 'light' | 'dark';
+  /** The server the app's requests go to; the runner's test server unless given. */
+  server?: string;
   /** Marks the shop popup as already offered, so it does not cover the page. */
   popupSeen?: boolean;
   deviceScaleFactor?: number;
 };
 
 /** The version of the popup the test server's shop publishes now. */
-export async function popupVersion(): Promise<number> {
-  const res = await fetch(serverUrl() + '/rest/v1/shop_settings?select=data&key=eq.app', {
+export async function popupVersion(server = serverUrl()): Promise<number> {
+  const res = await fetch(server + '/rest/v1/shop_settings?select=data&key=eq.app', {
     headers: { apikey: backendAnonKey, authorization: 'Bearer ' + backendAnonKey },
   });
   if (!res.ok) throw new Error('shop settings: HTTP ' + res.status);
   const rows = (await res.json()) as { data?: { _popupVersion?: unknown } }[];
   const v = Number(rows[0]?.data?._popupVersion);
   return Number.isFinite(v) ? Math.round(v) : 0;
+}
+
+// What the content security policy refused, per browser context, and in every context watched
+// since the last `takeViolations` (kept after a context is closed).
+const refusals = new WeakMap<BrowserContext, string[]>();
+const pending: string[][] = [];
+
+/**
+ * Records every content security policy violation of the context's pages: the
+ * `securitypolicyviolation` events the document reports and Chromium's console notes.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  refusals.set(context, seen);
+  pending.push(seen);
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void seen.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation(t: string): void }).__cspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  const listen = (page: Page) =>
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+    });
+  context.pages().forEach(listen);
+  context.on('page', listen);
+}
+
+/** The violations recorded so far in a context made by `phone` (or watched with `watchPolicy`). */
+export const policyViolations = (context: BrowserContext): string[] => [...(refusals.get(context) ?? [])];
+
+/** Every violation recorded since the last call, in all contexts watched meanwhile. */
+export function takeViolations(): string[] {
+  const all = pending.flat();
+  pending.length = 0;
+  return all;
+}
+
+/**
+ * One browser for a test file and the contexts its tests open, each closed after its test.
+ * Called once at the top of a file; its `phone` and `plain` work inside tests only.
+ */
+export function browserPerFile() {
+  let browser: Browser | undefined;
+  const opened: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((c) => c.close()));
+  });
+  const kept = (c: BrowserContext) => (opened.push(c), c);
+  const started = () => {
+    if (!browser) throw new Error('the browser starts before the tests');
+    return browser;
+  };
+  return {
+    /** A phone-sized context (see `phone`). */
+    phone: async (o?: PhoneOptions) => kept(await phone(started(), o)),
+    /** A context with the browser's defaults: a visitor on a computer. */
+    plain: async () => kept(await started().newContext()),
+  };
 }
 
 /**
@@ -56,7 +128,7 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
     colorScheme: o.colorScheme ?? 'light',
     locale: 'ur-PK',
   });
-  const server = new URL(serverUrl());
+  const server = new URL(o.server ?? serverUrl());
   const compiled = new Set([new URL(backendUrl).origin, new URL(siteBaseUrl).origin]);
   await context.route(
     (url) => url.origin !== server.origin && compiled.has(url.origin),
@@ -67,18 +139,19 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
       return route.continue({ url: url.toString() });
     },
   );
+  await watchPolicy(context);
   if (o.popupSeen) {
     // The key-value store's form of an integer.
-    const seen = 'i' + (await popupVersion());
+    const seen = 'i' + (await popupVersion(server.origin));
     await context.addInitScript((v) => window.localStorage.setItem('popup-seen', v), seen);
   }
   return context;
 }
 
 /** Opens an address of the app (relative to /app) and waits until the first screen is up. */
-export async function open(context: BrowserContext, address = '/'): Promise<Page> {
+export async function open(context: BrowserContext, address = '/', server = serverUrl()): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(serverUrl() + '/app' + address);
+  await page.goto(server + '/app' + address);
   await page.waitForSelector('[data-testid="zarnol-root"]');
   return page;
 }
@@ -101,4 +174,50 @@ export async function catchOpenedLinks(context: BrowserContext): Promise<void> {
 /** The links the page has handed to the system so far, in order. */
 export function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+}
+
+// ---- customers and the shop ----
+
+/** The shop's own client (the service key): it changes orders and settings as the shop does. */
+export function shopClient(): SupabaseClient {
+  const serviceKey = process.env.E2E_SERVICE_KEY;
+  if (!serviceKey) throw new Error('E2E_SERVICE_KEY is not set: run the journeys with npm run test:e2e');
+  return serviceClient({ url: serverUrl(), serviceKey });
+}
+
+export type Customer = { email: string; password: string; session: Session };
+
+let _serial = 0;
+
+/** A new customer, signed up (and signed in) through the auth service. */
+export async function newCustomer(): Promise<Customer> {
+  const email = `buyer${Date.now().toString(36)}${++_serial}@example.com`;
+  const password = 'secret-123';
+  const auth = client({ url: serverUrl(), anonKey: backendAnonKey });
+  const { data, error } = await auth.auth.signUp({ email, password });
+  if (error) throw error;
+  if (!data.session) throw new Error('the test server wants the e-mail confirmed first');
+  return { email, password, session: data.session };
+}
+
+/** The key-value store's form of a text (the browser keeps it in localStorage). */
+const storedText = (text: string) => 's' + text;
+
+/**
+ * Puts a sign-in (and a cart, when given) into the page's storage before the app starts, as a
+ * returning customer's phone has them.
+ */
+export async function signInPage(
+  context: BrowserContext,
+  customer: Customer,
+  cart?: readonly { id: string; qty: number }[],
+): Promise<void> {
+  const entries: [string, string][] = [[SESSION_KEY, storedText(JSON.stringify(customer.session))]];
+  if (cart) entries.push(['cart-v1', storedText(JSON.stringify(cart))]);
+  await context.addInitScript((pairs) => {
+    // Only on the first load: later loads keep what the app itself stored meanwhile.
+    if (window.sessionStorage.getItem('seeded')) return;
+    window.sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of pairs) window.localStorage.setItem(k, v);
+  }, entries);
 }

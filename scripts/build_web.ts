@@ -2,6 +2,7 @@
 // under /app/. Other scripts ask `webBuildStale()` first and build only when sources are newer.
 
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -49,10 +50,24 @@ type Env = Readonly<Record<string, string | undefined>>;
 // The settings compiled into a build (public by design: they ship inside the bundle).
 const SETTINGS_FILE = 'build-settings.json';
 
-/** The EXPO_PUBLIC_* settings a build made now would compile in. */
-export function buildSettings(env: Env = process.env): Record<string, string> {
+// The app config is compiled in too (the version, the name): a digest of its files stands for it.
+function appConfigDigest(root: string): string {
+  const hash = createHash('sha256');
+  for (const f of ['app.json', 'app.config.ts']) {
+    try {
+      hash.update(f + '\0' + fs.readFileSync(path.join(root, f), 'utf8') + '\0');
+    } catch {
+      hash.update(f + '\0');
+    }
+  }
+  return hash.digest('hex');
+}
+
+/** The EXPO_PUBLIC_* settings and the app config a build made now would compile in. */
+export function buildSettings(env: Env = process.env, root = ROOT): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of Object.keys(env).sort()) if (key.startsWith('EXPO_PUBLIC_')) out[key] = env[key] ?? '';
+  out['app config'] = appConfigDigest(root);
   return out;
 }
 
@@ -87,8 +102,8 @@ export function buildWeb(): void {
   fs.mkdirSync(scratch, { recursive: true });
   fs.rmSync(out, { recursive: true, force: true });
   const started = Date.now();
-  // Metro keeps transformed files across builds without noticing changed EXPO_PUBLIC_* values,
-  // which are compiled into them: with other settings than the last build's, start afresh.
+  // Metro keeps transformed files across builds without noticing changed EXPO_PUBLIC_* values or
+  // app config, which are compiled into them: with other settings than the last build's, start afresh.
   const clear = !sameSettings(DIST);
   console.log('Building the web app…' + (clear ? ' (new settings: without the cache)' : ''));
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])];
@@ -116,6 +131,15 @@ export function buildWeb(): void {
   }
   finishPage(out);
   fs.writeFileSync(path.join(out, SETTINGS_FILE), JSON.stringify(buildSettings()));
+  // Compressed once here at the highest levels, so the backend never compresses them per request.
+  const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'precompress.ts'), out], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (packed.status !== 0) throw new Error('compressing the web build failed');
+  // The build is as old as its start: a source changed while it ran is newer, so the next run builds again.
+  const at = new Date(started);
+  fs.utimesSync(path.join(out, 'index.html'), at, at);
   if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
   fs.renameSync(out, DIST);
   fs.rmSync(old, { recursive: true, force: true });
@@ -143,7 +167,9 @@ function finishPage(out: string): void {
     .map((f) => fontOf(f, base))
     .filter((f): f is PageFont => f !== null);
   const index = path.join(out, 'index.html');
-  fs.writeFileSync(index, pageWithFirstFrame(fs.readFileSync(index, 'utf8'), fonts));
+  const page = pageWithFirstFrame(fs.readFileSync(index, 'utf8'), fonts, base);
+  for (const s of page.scripts) fs.writeFileSync(path.join(out, s.file), s.text);
+  fs.writeFileSync(index, page.html);
 }
 
 /** Builds when the build is missing or older than the sources. */

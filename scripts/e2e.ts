@@ -25,7 +25,8 @@ async function main(args: string[]): Promise<number> {
     const child = spawn(process.execPath, [jest, '-c', path.join('e2e', 'jest.config.js'), ...args], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, E2E_URL: server.url, CHROMIUM_PATH: chromium },
+      // The service key lets a journey act as the shop (mark an order delivered, pause ordering).
+      env: { ...process.env, E2E_URL: server.url, E2E_SERVICE_KEY: server.serviceKey, CHROMIUM_PATH: chromium },
     });
     const stop = () => child.kill('SIGTERM');
     process.once('SIGINT', stop);

@@ -1,4 +1,4 @@
-import { fontOf, pageWithFirstFrame, type PageFont } from './web_page';
+import { fontOf, pageWithFirstFrame, type Page, type PageFont } from './web_page';
 
 const EXPORTED = `<!DOCTYPE html>
 <html lang="ur">
@@ -33,7 +33,7 @@ test('exported font files are named by the families the app and its icon sets us
 });
 
 test('the page declares every face where the font loader looks, and preloads the Naskh faces first', () => {
-  const page = pageWithFirstFrame(EXPORTED, fonts);
+  const page = pageWithFirstFrame(EXPORTED, fonts).html;
   const style = /<style id="expo-generated-fonts">(.*?)<\/style>/.exec(page)![1];
   const faces = [...style.matchAll(/font-family:"([^"]+)";src:url\("([^"]+)"\);font-display:(\w+)/g)];
   expect(faces.map((f) => [f[1], f[3]])).toEqual([
@@ -49,9 +49,20 @@ test('the page declares every face where the font loader looks, and preloads the
   expect(page.indexOf('<div id="first-frame"')).toBeLessThan(page.indexOf('<div id="root">'));
 });
 
+// The page runs no inline script (the app's policy forbids it): each is a file of the build.
+test('the page runs only script files, which the build writes beside the bundles', () => {
+  const { html, scripts } = pageWithFirstFrame(EXPORTED, fonts);
+  expect(html).not.toMatch(/<script>/);
+  const tags = [...html.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+  expect(tags).toEqual(scripts.map((s) => '/app/' + s.file));
+  for (const s of scripts) expect(s.file).toMatch(/^_expo\/static\/js\/web\/[a-z-]+-[0-9a-f]{16}\.js$/);
+  // The theme is chosen in the head, before the first frame is painted.
+  expect(html.indexOf(tags[0])).toBeLessThan(html.indexOf('</head>'));
+});
+
 /** Runs the page's loader with a browser that paints when told to. */
-function runLoader(page: string) {
-  const loader = [...page.matchAll(/<script>(\(function\(\)\{var done.*?)<\/script>/g)].map((m) => m[1]);
+function runLoader(page: Page) {
+  const loader = page.scripts.filter((s) => s.file.includes('/start-')).map((s) => s.text);
   expect(loader).toHaveLength(1);
   const frames: (() => void)[] = [];
   const timers: { ms: number; run: () => void }[] = [];
@@ -70,8 +81,8 @@ function runLoader(page: string) {
 
 test('the bundles are preloaded at once but run only after the first frame, in their order', () => {
   const page = pageWithFirstFrame(EXPORTED, fonts);
-  expect(page).not.toMatch(/<script src=/);
-  const scripts = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)].map((m) => m[1]);
+  expect(page.html).not.toMatch(/<script src="[^"]*common-1/);
+  const scripts = [...page.html.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)].map((m) => m[1]);
   expect(scripts).toEqual(['/app/_expo/static/js/web/common-1.js', '/app/_expo/static/js/web/index-2.js']);
 
   const b = runLoader(page);

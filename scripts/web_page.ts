@@ -2,6 +2,7 @@
 // a first frame (the app's background and its tab bar) that the browser paints before any
 // JavaScript has run. The app's own screen covers it once it is up.
 
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 
 /** The fixed colours of the first frame: `bg`, `card` and `brand` of the app's two palettes. */
@@ -20,6 +21,17 @@ const ICON_FAMILIES: Readonly<Record<string, string>> = {
 const PRELOADED = ['NotoNaskhArabic_400Regular', 'NotoNaskhArabic_600SemiBold', 'NotoNaskhArabic_700Bold'];
 
 export type PageFont = { family: string; url: string; icons: boolean };
+
+/** The page, and the scripts it loads that the build must write (paths under the build). */
+export type Page = { html: string; scripts: { file: string; text: string }[] };
+
+// The page's own scripts are files beside the bundles (the app is served with a policy that
+// runs no inline script), named by their content so they can be cached for good.
+const SCRIPT_DIR = '_expo/static/js/web';
+function script(name: string, text: string, base: string): { file: string; text: string; tag: string } {
+  const file = `${SCRIPT_DIR}/${name}-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.js`;
+  return { file, text, tag: `<script src="${base}/${file}"></script>` };
+}
 
 /**
  * The font family of an exported font file (a path under the build, "/" separated), as the app
@@ -41,7 +53,7 @@ const css = (s: string) => JSON.stringify(s);
  * shows at once in a fallback face and swaps when the face arrives; icons stay blank until theirs
  * has (a fallback glyph would be a wrong picture).
  */
-export function pageWithFirstFrame(html: string, fonts: readonly PageFont[]): string {
+export function pageWithFirstFrame(html: string, fonts: readonly PageFont[], base = '/app'): Page {
   const faces = fonts
     .map(
       (f) =>
@@ -65,14 +77,17 @@ export function pageWithFirstFrame(html: string, fonts: readonly PageFont[]): st
   const theme =
     `try{var t=localStorage.getItem('theme'),d=t==='sdark'||(t!=='slight'&&matchMedia('(prefers-color-scheme: dark)').matches);` +
     `document.documentElement.className=d?'dark':'light';document.documentElement.dir='rtl'}catch(e){}`;
+  const themeScript = script('first-frame', theme, base);
   const head =
     `<style id="expo-generated-fonts">${faces}</style>${preloads}` +
-    `<style id="first-frame-style">${frameCss}</style><script>${theme}</script>`;
+    `<style id="first-frame-style">${frameCss}</style>${themeScript.tag}`;
   const frame = `<div id="first-frame" aria-hidden="true"><div class="bar"><div class="circle"></div></div></div>`;
   if (!html.includes('</head>') || !html.includes('<div id="root">')) throw new Error('index.html has no head or root');
-  return startAfterFirstFrame(
+  const started = startAfterFirstFrame(
     html.replace('</head>', head + '</head>').replace('<div id="root">', frame + '<div id="root">'),
+    base,
   );
+  return { html: started.html, scripts: [themeScript, ...started.scripts].map(({ file, text }) => ({ file, text })) };
 }
 
 const BUNDLE = /<script src="([^"]+)" defer><\/script>/g;
@@ -82,16 +97,22 @@ const BUNDLE = /<script src="([^"]+)" defer><\/script>/g;
  * frame: a script already in the cache would otherwise run before anything is painted. A page
  * opened in the background paints no frames, so a timer starts them there.
  */
-export function startAfterFirstFrame(html: string): string {
+export function startAfterFirstFrame(html: string, base = '/app'): Page {
   const sources = [...html.matchAll(BUNDLE)].map((m) => m[1]);
   if (sources.length === 0) throw new Error('index.html loads no bundle');
   const preloads = sources.map((s) => `<link rel="preload" href="${s}" as="script">`).join('');
-  const loader =
-    `<script>(function(){var done=false;function go(){if(done)return;done=true;` +
-    `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}` +
-    `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)})()</script>`;
-  return html
-    .replace(BUNDLE, '')
-    .replace('</head>', preloads + '</head>')
-    .replace('</body>', loader + '</body>');
+  const loader = script(
+    'start',
+    `(function(){var done=false;function go(){if(done)return;done=true;` +
+      `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}` +
+      `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)})()`,
+    base,
+  );
+  return {
+    html: html
+      .replace(BUNDLE, '')
+      .replace('</head>', preloads + '</head>')
+      .replace('</body>', loader.tag + '</body>'),
+    scripts: [{ file: loader.file, text: loader.text }],
+  };
 }

@@ -4,7 +4,7 @@ import { Appearance, Linking } from 'react-native';
 
 import { Account } from './data/account';
 import { Cart } from './data/cart';
-import { initBackend, SESSION_KEY } from './data/backend';
+import { backend, initBackend, restoreSession, SESSION_KEY } from './data/backend';
 import { ShownCatalog } from './testing/catalog_fixture';
 import { Settings } from './data/settings';
 import { memoryStore, type KeyValueStore } from './data/store';
@@ -13,10 +13,6 @@ import { StateProvider, type AppState } from './state';
 import { buildTheme, Palette } from './theme';
 import { moreOnWhatsapp, whatsappLink, MORE_WHATSAPP_TEXT } from './widgets/common';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('./theme', () => {
   const actual = jest.requireActual('./theme');
   return { ...actual, buildTheme: jest.fn(actual.buildTheme) };
@@ -116,6 +112,9 @@ describe('startUp', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(asked.some((u) => u.includes('grant_type=refresh_token'))).toBe(true);
     state.account.stop();
+    // The app's client stays for the tests after this one: it forgets this sign-in.
+    await store.remove(SESSION_KEY);
+    await restoreSession(backend());
   });
 
   test('a failing account or catalogue start is logged, start-up goes on', async () => {

@@ -1,7 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { siteBaseUrl } from './config';
 import { Browse } from './data/catalog';
+import type { JsonObject } from './data/models';
 import { PlacedOrder } from './data/orders';
 import {
   addressOf,
@@ -14,12 +16,11 @@ import {
   type Place,
 } from './router';
 import { appObjects, showApp, stack, step } from './testing/app_fixture';
+import { fakeDb, ok, workingDb } from './testing/catalog_fixture';
 import { ltr } from './widgets/common';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+// Whole-app renders: the fixture itself allows a loaded machine ten seconds to mount the navigator.
+jest.setTimeout(20_000);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -108,10 +109,13 @@ describe('addressOf', () => {
 });
 
 describe('appRouter', () => {
-  test('every tab is on screen from the start and keeps its state while others show', async () => {
+  test('a tab, once opened, stays on screen and keeps its state while others show', async () => {
     await showApp();
+    // The other tabs load their code when first opened.
+    expect(screen.queryByTestId('page-Account', { includeHiddenElements: true })).toBeNull();
+    for (const address of ['/categories', '/books', '/account', '/']) await step(() => appRouter.go(address));
     for (const t of ['Home', 'Categories', 'Books', 'Account']) {
-      expect(screen.getByTestId('page-' + t, { includeHiddenElements: true })).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('page-' + t, { includeHiddenElements: true })).toBeTruthy());
     }
     const shellKey = navigationRef.getRootState()!.routes[0].key;
     const homeKey = navigationRef.getRootState()!.routes[0].state!.routes[0].key;
@@ -158,7 +162,7 @@ describe('appRouter', () => {
     await step(() => appRouter.push('/checkout'));
     await step(() => appRouter.go('/order-done', new PlacedOrder('Z-1042', 1500, 0, 250, 1750)));
     expect(stack().routes).toEqual(['Shell', 'OrderDone']);
-    expect(screen.getByText(ltr('Z-1042'))).toBeTruthy();
+    expect(await screen.findByText('آرڈر نمبر  ' + ltr('Z-1042'))).toBeTruthy();
     expect(appRouter.location).toBe('/order-done');
     await step(() => appRouter.pop());
     expect(stack().routes).toEqual(['Shell']);
@@ -207,6 +211,86 @@ describe('the sign-in link', () => {
     await showApp(state);
     expect(await screen.findByText('لاگ اِن نہیں ہو سکا۔')).toBeTruthy();
     await act(async () => {});
+  });
+});
+
+describe('links handed to the app', () => {
+  const PRODUCTS: JsonObject[] = [
+    { id: 'b 1/ج', name: 'ریاض الصالحین', slug: 'riyad-us-saliheen' },
+    { id: 'b2', name: 'سیرت', slug: 'seerat' },
+  ];
+  const SITE = siteBaseUrl;
+
+  async function loadedApp() {
+    const objects = appObjects(undefined, workingDb(PRODUCTS).db);
+    await objects.catalog.refresh();
+    return objects;
+  }
+
+  // [the link, the stack it shows, the address shown]
+  const CASES: [string, string[], string][] = [
+    [`${SITE}/book/riyad-us-saliheen`, ['Shell', 'Product'], '/product/b%201%2F%D8%AC'],
+    [`${SITE}/book/none`, ['Shell', 'List'], '/list'],
+    [`${SITE}/product?id=b2`, ['Shell', 'Product'], '/product/b2'],
+    [`${SITE}/product?id=gone`, ['Shell', 'List'], '/list'],
+    [`${SITE}/categories`, ['Shell'], '/categories'],
+    [`${SITE}/`, ['Shell'], '/'],
+    ['https://example.org/book/seerat', ['Shell'], '/'],
+    ['com.zarnol.app://product/b2', ['Shell', 'Product'], '/product/b2'],
+    ['com.zarnol.app://list?view=offers', ['Shell', 'List'], '/list?view=offers'],
+    ['com.zarnol.app://no-such-page', ['Shell'], '/'],
+  ];
+
+  test.each(CASES)('at launch: %s', async (url, routes, address) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    const { state } = await loadedApp();
+    await showApp(state);
+    await waitFor(() => expect(appRouter.location).toBe(address));
+    expect(stack().routes).toEqual(routes);
+  });
+
+  // [the link, the stack it shows over the cart, the address shown]
+  const RUNNING: [string, string[], string][] = [
+    [`${SITE}/book/riyad-us-saliheen`, ['Shell', 'Cart', 'Product'], '/product/b%201%2F%D8%AC'],
+    [`${SITE}/book/none`, ['Shell', 'Cart', 'List'], '/list'],
+    [`${SITE}/product?id=b2`, ['Shell', 'Cart', 'Product'], '/product/b2'],
+    [`${SITE}/categories`, ['Shell'], '/categories'],
+    [`${SITE}/`, ['Shell'], '/'],
+    ['https://example.org/book/seerat', ['Shell', 'Cart'], '/cart'],
+    ['com.zarnol.app://product/b2', ['Shell', 'Cart', 'Product'], '/product/b2'],
+    ['com.zarnol.app://no-such-page', ['Shell'], '/'],
+  ];
+
+  test.each(RUNNING)('while the app runs: %s', async (url, routes, address) => {
+    let handler: ((e: { url: string }) => void) | undefined;
+    jest.spyOn(Linking, 'addEventListener').mockImplementation(((_: string, h: (e: { url: string }) => void) => {
+      handler = h;
+      return { remove: () => (handler = undefined) };
+    }) as unknown as typeof Linking.addEventListener);
+    const { state } = await loadedApp();
+    await showApp(state);
+    await step(() => appRouter.push('/cart'));
+    await step(() => handler!({ url }));
+    await waitFor(() => expect(appRouter.location).toBe(address));
+    expect(stack().routes).toEqual(routes);
+  });
+
+  test('before the catalogue has loaded, home shows until it has and then the product opens', async () => {
+    let answer!: () => void;
+    const later = new Promise<void>((r) => (answer = r));
+    const { db } = fakeDb({
+      shop_products: () => later.then(ok(PRODUCTS.map((data) => ({ data })))),
+      shop_settings: () => later.then(ok([])),
+      shop_reviews: () => later.then(ok([])),
+    });
+    const { state, catalog } = appObjects(undefined, db);
+    void catalog.refresh();
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`${SITE}/book/seerat`);
+    await showApp(state);
+    expect(stack()).toEqual({ routes: ['Shell'], tab: 'Home' });
+    answer();
+    await waitFor(() => expect(appRouter.location).toBe('/product/b2'), { timeout: 5000 });
+    expect(stack().routes).toEqual(['Shell', 'Product']);
   });
 });
 

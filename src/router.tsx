@@ -16,6 +16,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { Catalog } from './data/catalog';
+import { isSiteLink, linkRoute, routeForLink } from './data/link_route';
 import { openLink, parsesAsUrl } from './data/links';
 import {
   addressOf,
@@ -91,6 +92,7 @@ export const navigationRef = createNavigationContainerRef<RootParams>();
 /** The app-wide router: screens and code outside any screen (the push service) navigate with it. */
 export class AppRouter {
   private _pending: (() => void) | null = null;
+  private _firstKey: string | null = null;
 
   constructor(private readonly _nav: Nav = navigationRef) {}
 
@@ -128,8 +130,20 @@ export class AppRouter {
     return this._nav.isReady() ? addressOfState(this._root()) : '/';
   }
 
+  /**
+   * True for the page the navigator started on (a deep link, an address typed or reloaded in
+   * the browser): although the shell stands under it, no page of this run opened it.
+   */
+  isFirstPage(routeKey: string): boolean {
+    return this._firstKey === routeKey;
+  }
+
   /** Called by the view once its navigator is mounted: runs what was asked before. */
   ready(): void {
+    if (this._nav.isReady()) {
+      const root = this._root();
+      this._firstKey = root.routes[root.index]?.key ?? null;
+    }
     const pending = this._pending;
     this._pending = null;
     pending?.();
@@ -198,7 +212,11 @@ export function goLink(link: string): void {
   else appRouter.push(link);
 }
 
-const PHONE_PREFIXES = ['com.zarnol.app://'];
+const OWN_SCHEME = 'com.zarnol.app://';
+const PHONE_PREFIXES = [OWN_SCHEME];
+
+/** The app's own link to a route: "com.zarnol.app://product/b-1". */
+const ownLink = (route: string): string => OWN_SCHEME + route.replace(/^\/+/, '');
 
 // The development client's own address (exp://...); a build without a manifest has none.
 function devPrefix(): string[] {
@@ -209,19 +227,47 @@ function devPrefix(): string[] {
   }
 }
 
-/** The linking table: the phone's incoming links and the web page's address, both ways. */
-export function linkingFor(onSignInLink: (url: string) => void): LinkingOptions<RootParams> {
+/**
+ * The linking table: the phone's incoming links and the web page's address, both ways. The
+ * website's addresses that the phone hands to the app (a product page) show what they show on the
+ * site, mapped with the catalogue once it has loaded; other sites' addresses are left alone.
+ */
+export function linkingFor(onSignInLink: (url: string) => void, catalog: Catalog): LinkingOptions<RootParams> {
   const prefixes = [...new Set([...devPrefix(), ...PHONE_PREFIXES])];
+  let closed = false;
   const seen = (url: string | null | undefined) => {
     if (url && isSignInLink(url)) onSignInLink(url);
     return url;
   };
+  // Opens above what is shown once mapped, as a link that arrives while the app runs does.
+  const followLater = (url: string) =>
+    linkRoute(catalog, url).then(
+      (route) => {
+        if (!closed) appRouter.push(route);
+      },
+      (e: unknown) => console.warn('link: ' + String(e)),
+    );
   return {
     prefixes,
-    getInitialURL: async () => seen(await Linking.getInitialURL()),
+    getInitialURL: async () => {
+      const url = seen(await Linking.getInitialURL());
+      if (!url || !isSiteLink(url)) return url;
+      if (catalog.loaded) return ownLink(routeForLink(catalog, url));
+      // The app opens on home meanwhile rather than waiting for the catalogue with nothing shown.
+      void followLater(url);
+      return null;
+    },
     subscribe: (listener) => {
-      const sub = Linking.addEventListener('url', ({ url }) => listener(seen(url) ?? url));
-      return () => sub.remove();
+      closed = false;
+      const sub = Linking.addEventListener('url', ({ url }) => {
+        seen(url);
+        if (isSiteLink(url)) void followLater(url);
+        else listener(url);
+      });
+      return () => {
+        closed = true;
+        sub.remove();
+      };
     },
     getStateFromPath: (path) =>
       stateFor(resolveAddress(withoutBase(path))) as ReturnType<

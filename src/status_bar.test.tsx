@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { appObjects, showApp } from './testing/app_fixture';
+import { appObjects, appRouter, showApp, step } from './testing/app_fixture';
 import { paletteFor } from './theme';
 
 // A phone with a 24-high status bar and a 20-high home indicator.
@@ -33,7 +33,8 @@ async function strip(scheme: 'light' | 'dark', color?: string) {
   state.settings.setMode(scheme);
   await showApp(state);
   if (color) act(() => catalog.show({ settings: { app: { color } } }));
-  const g = screen.UNSAFE_getByType(LinearGradient);
+  // Other gradients stand on the tab pages; the strip is the one with its id.
+  const g = screen.UNSAFE_getAllByType(LinearGradient).find((x) => x.props.testID === 'status-strip')!;
   return { colors: g.props.colors, start: g.props.start, end: g.props.end, height: flat(g.props.style).height };
 }
 
@@ -60,6 +61,11 @@ test.each<[string, 'light' | 'dark', string | undefined, readonly string[]]>([
 
 test('pages below the strip see no top inset; the bar keeps the bottom one', async () => {
   await showApp();
+  // A tab with an app bar: the others load when first opened.
+  await step(() => appRouter.go('/categories'));
+  await waitFor(() =>
+    expect(screen.getAllByTestId('page-bar', { includeHiddenElements: true }).length).toBeGreaterThan(0),
+  );
   const bars = screen.getAllByTestId('page-bar', { includeHiddenElements: true }).map((b) => flat(b.props.style));
   expect(bars.length).toBeGreaterThan(0);
   // Each bar is as high as its page asks (56 by default, taller on some tabs), with no inset added.

@@ -61,6 +61,11 @@ export const FIXED = {
   /** The price of a product that is out of stock. */
   soldOut: '#616161',
   error: '#C62828',
+  /** Sign-out, account removal and failed-sign-in messages, and the faint red behind such a message. */
+  danger: '#C0392B',
+  dangerSoft: 'rgba(192, 57, 43, 0.122)',
+  /** The blue of the Google mark. */
+  google: '#4285F4',
   /** The telephone tile of the contact sheet. */
   phone: '#176B45',
   /** The home page's announcement bar and the ring of its category circles: the badge's sand. */
@@ -79,6 +84,10 @@ export const FIXED = {
   /** The lesson's hadith box. */
   hadith: '#3C3489',
   hadithSoft: '#EEEDFE',
+  /** The rate button's text. */
+  darkGold: '#B07D00',
+  /** A failure inside a sheet. */
+  sheetError: '#B42318',
 } as const;
 
 /** Font sizes the screens share. */

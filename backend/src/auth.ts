@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { passwordGrant, recover, signUp, verifyLink, verifyToken } from './auth_email';
+import {
+  MAX_METADATA_BYTES,
+  metadataTooLarge,
+  passwordGrant,
+  recover,
+  signUp,
+  verifyLink,
+  verifyToken,
+} from './auth_email';
 import {
   AuthFail,
   API_VERSION,
@@ -24,6 +32,8 @@ import {
 } from './auth_sessions';
 import { hashPassword, userById, userJson, verifyPassword } from './auth_users';
 import type { ServerContext } from './context';
+import { isOutage, OUTAGE_RETRY_SECONDS } from './db';
+import { MAX_JSON_DEPTH, nestsDeeper } from './json_body';
 
 type Body = Record<string, unknown>;
 
@@ -64,7 +74,10 @@ async function pkceGrant(ctx: ServerContext, body: Body) {
   return outcome.session;
 }
 
-/** PUT /user: a new password (the reset page) or new metadata for the signed-in user. */
+/**
+ * PUT /user: a new password (the reset page) or new metadata for the signed-in user. A new
+ * password ends every other session of the customer: whoever held the old one is signed out.
+ */
 async function updateUser(ctx: ServerContext, who: Awaited<ReturnType<typeof caller>>, body: Body) {
   let hash: string | null = null;
   if (body.password != null) {
@@ -78,19 +91,29 @@ async function updateUser(ctx: ServerContext, who: Awaited<ReturnType<typeof cal
     throw new AuthFail(422, 'validation_failed', 'Changing the email address is not supported');
   }
   const data = body.data == null ? null : asBody(body.data);
+  if (data && Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES) throw metadataTooLarge();
+  const session = typeof who.claims.session_id === 'string' ? who.claims.session_id : null;
   return ctx.db.transaction(async (tx) => {
     if (hash) {
       await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
         who.user.id,
         hash,
       ]);
+      await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
+        who.user.id,
+        session,
+      ]);
     }
     if (data) {
-      // Keys set to null are removed, the others replace or join the old ones.
-      await tx.query(
-        `update auth.users set raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || $2::jsonb), updated_at = now() where id = $1`,
-        [who.user.id, JSON.stringify(data)],
+      // Keys set to null are removed, the others replace or join the old ones; the result
+      // is bounded as a sign-up's is.
+      const { rows } = await tx.query(
+        `update auth.users set raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || $2::jsonb), updated_at = now()
+          where id = $1 and octet_length(jsonb_strip_nulls(raw_user_meta_data || $2::jsonb)::text) <= $3
+          returning id`,
+        [who.user.id, JSON.stringify(data), MAX_METADATA_BYTES],
       );
+      if (rows.length === 0) throw metadataTooLarge();
     }
     return userJson(tx, (await userById(tx, who.user.id))!);
   });
@@ -121,6 +144,9 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
       auth.removeContentTypeParser('application/json');
       auth.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
         if (typeof body === 'string' && body.trim() === '') return done(null, {});
+        if (nestsDeeper(String(body))) {
+          return done(new AuthFail(400, 'bad_json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+        }
         parseJson(req, body as string, done);
       });
       auth.setErrorHandler((e, _req, reply) => {
@@ -133,6 +159,13 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
         }
         if (status >= 400 && status < 500)
           return sendFail(reply, new AuthFail(status, 'validation_failed', (e as Error).message));
+        if (isOutage(e)) {
+          reply.header('Retry-After', String(OUTAGE_RETRY_SECONDS));
+          return sendFail(reply, new AuthFail(503, 'unexpected_failure', 'Service temporarily unavailable'));
+        }
+        // A value the database cannot store (a NUL in a text, a number out of range) is the request's fault.
+        if (/^22[0-9A-Z]{3}$/.test(code))
+          return sendFail(reply, new AuthFail(400, 'validation_failed', 'Invalid input'));
         // The message only: requests here carry passwords and tokens.
         console.error(`auth: ${(e as Error).message}`);
         return sendFail(reply, new AuthFail(500, 'unexpected_failure', 'Unexpected failure, please try again'));
@@ -141,7 +174,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
         noStore(reply);
       });
 
-      auth.post('/signup', async (req) => signUp(ctx, asBody(req.body), asBody(req.query)));
+      auth.post('/signup', async (req) => signUp(ctx, asBody(req.body), asBody(req.query), req.ip));
 
       auth.post('/token', async (req) => {
         const body = asBody(req.body);
@@ -171,7 +204,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
         return reply.code(204).send();
       });
 
-      auth.post('/recover', async (req) => recover(ctx, asBody(req.body), asBody(req.query)));
+      auth.post('/recover', async (req) => recover(ctx, asBody(req.body), asBody(req.query), req.ip));
 
       // Mail scanners probe links with HEAD: only a real visit uses the link up.
       auth.get('/verify', async (req, reply) =>

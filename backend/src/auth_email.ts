@@ -14,7 +14,7 @@ import {
   withParams,
   type Pkce,
 } from './auth_http';
-import { checkSignInLimit, clearSignInFailures, recordSignInFailure } from './auth_limits';
+import { claimAttempt, signInSucceeded } from './auth_limits';
 import { startSession, type SignInMethod } from './auth_sessions';
 import { hashPassword, userByEmail, userById, userJson, verifyPassword } from './auth_users';
 import type { Queryable, ServerContext } from './context';
@@ -29,8 +29,18 @@ export const MAIL_INTERVAL_SECONDS = 60;
 /** A PKCE code must be exchanged within this many seconds. */
 export const CODE_SECONDS = 300;
 
-const metadata = (data: unknown): Record<string, unknown> =>
-  data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+/** User metadata is copied into every access token: it is kept to a few KB of JSON. */
+export const MAX_METADATA_BYTES = 4096;
+
+export const metadataTooLarge = () =>
+  fail.validation(`User metadata is too large: at most ${MAX_METADATA_BYTES} bytes of JSON`);
+
+/** The metadata object of a request (anything else is none), refused when too large. */
+export function metadata(data: unknown): Record<string, unknown> {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return {};
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES) throw metadataTooLarge();
+  return data as Record<string, unknown>;
+}
 
 type Link = { url: string; userId: string; type: TokenType; tokenHash: string };
 
@@ -124,12 +134,13 @@ function lookalikeUser(email: string, data: Record<string, unknown>) {
   };
 }
 
-export async function signUp(ctx: ServerContext, body: Body, query: Body) {
+export async function signUp(ctx: ServerContext, body: Body, query: Body, ip: string) {
   const email = checkEmail(body.email);
   const password = checkPassword(body.password);
   const pkce = readPkce(body.code_challenge, body.code_challenge_method);
   const data = metadata(body.data);
   const redirectTo = redirectTarget(ctx.config, query.redirect_to, accountPage(ctx.config));
+  await claimAttempt(ctx, 'signUp', email, ip);
   const hash = await hashPassword(password);
   const confirm = ctx.config.confirmEmail;
 
@@ -185,31 +196,36 @@ export async function passwordGrant(ctx: ServerContext, body: Body, ip: string) 
     throw fail.invalidCredentials();
   }
   if (!password) throw fail.invalidCredentials();
-  await checkSignInLimit(ctx, email, ip);
+  // Counted before the slow password check, so a parallel burst cannot outrun the count.
+  await claimAttempt(ctx, 'signIn', email, ip);
   const user = await userByEmail(ctx.db, email);
-  if (!(await verifyPassword(password, user?.encrypted_password ?? null)) || !user) {
-    await recordSignInFailure(ctx, email, ip);
-    throw fail.invalidCredentials();
-  }
+  if (!(await verifyPassword(password, user?.encrypted_password ?? null)) || !user) throw fail.invalidCredentials();
   if (ctx.config.confirmEmail && user.email_confirmed_at == null) throw fail.notConfirmed();
-  await clearSignInFailures(ctx, email);
+  await signInSucceeded(ctx, email, ip);
   return ctx.db.transaction((tx) => startSession(ctx, tx, user.id, 'password'));
 }
 
-/** Always answers alike, whether or not the address has an account. */
-export async function recover(ctx: ServerContext, body: Body, query: Body) {
+/**
+ * Always answers alike, whether or not the address has an account, and as fast: the answer
+ * waits for the input checks and the limits only; looking the address up and mailing the
+ * link happen after it.
+ */
+export async function recover(ctx: ServerContext, body: Body, query: Body, ip: string) {
   const email = checkEmail(body.email);
   readPkce(body.code_challenge, body.code_challenge_method);
   const redirectTo = redirectTarget(ctx.config, query.redirect_to, accountPage(ctx.config));
-  const out = await ctx.db.transaction(async (tx): Promise<Outgoing | null> => {
-    const user = await userByEmail(tx, email);
-    if (!user || recently(user.recovery_sent_at)) return null;
-    // Reset links always carry the session in the fragment: they must work in any
-    // browser, not only in the app that holds the PKCE verifier.
-    const link = await mailLink(ctx, tx, user.id, 'recovery', redirectTo, null);
-    return { mail: recoveryMail(email, link.url), link, what: 'recovery' };
+  await claimAttempt(ctx, 'recovery', email, ip);
+  ctx.background.run('recovery', async () => {
+    const out = await ctx.db.transaction(async (tx): Promise<Outgoing | null> => {
+      const user = await userByEmail(tx, email);
+      if (!user || recently(user.recovery_sent_at)) return null;
+      // Reset links always carry the session in the fragment: they must work in any
+      // browser, not only in the app that holds the PKCE verifier.
+      const link = await mailLink(ctx, tx, user.id, 'recovery', redirectTo, null);
+      return { mail: recoveryMail(email, link.url), link, what: 'recovery' };
+    });
+    if (out) await deliver(ctx, out);
   });
-  if (out) await deliver(ctx, out);
   return {};
 }
 
@@ -295,18 +311,20 @@ export async function verifyLink(ctx: ServerContext, query: Body): Promise<strin
     if (!type || !token) throw linkExpired();
     return await ctx.db.transaction(async (tx) => {
       const t = await consume(tx, token, type);
-      if (t.code_challenge && t.code_challenge_method && !isAccountPage(ctx, t.redirect_to)) {
+      // Checked again on the way out: a link stored under older settings may no longer be allowed.
+      const back = redirectTarget(ctx.config, t.redirect_to, accountPage(ctx.config));
+      if (t.code_challenge && t.code_challenge_method && !isAccountPage(ctx, back)) {
         const code = await issueAuthCode(
           tx,
           t.user_id,
           { challenge: t.code_challenge, method: t.code_challenge_method },
           methodOf(type),
         );
-        return withParams(t.redirect_to, { code }, 'query');
+        return withParams(back, { code }, 'query');
       }
       const s = await startSession(ctx, tx, t.user_id, methodOf(type));
       return withParams(
-        t.redirect_to,
+        back,
         {
           access_token: s.access_token,
           expires_at: String(s.expires_at),

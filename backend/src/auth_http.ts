@@ -57,12 +57,15 @@ export function checkPassword(password: unknown): string {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control characters (NUL among them) have no place in an address or a link.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** The address as it is stored and compared: trimmed and lower-case. */
 export function checkEmail(email: unknown): string {
   const e = typeof email === 'string' ? email.trim().toLowerCase() : '';
   if (e === '') throw fail.validation('Anonymous sign-ins are disabled');
-  if (e.length > 254 || !EMAIL.test(e)) throw fail.validation('Unable to validate email address: invalid format');
+  if (e.length > 254 || !EMAIL.test(e) || CONTROL.test(e))
+    throw fail.validation('Unable to validate email address: invalid format');
   return e;
 }
 
@@ -104,6 +107,8 @@ export const accountPage = (config: Config) => config.siteUrl + '/account';
  * exactly, or an http(s) address on an allowed origin at or below the entry's path.
  */
 export function redirectAllowed(config: Config, target: string): boolean {
+  // The URL parser drops tabs and line breaks; the address itself would carry them into a header.
+  if (CONTROL.test(target) || /\s/.test(target)) return false;
   if (config.redirects.includes(target)) return true;
   let t: URL;
   try {

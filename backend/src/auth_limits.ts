@@ -1,40 +1,52 @@
 import { fail, sha256 } from './auth_http';
+import type { LimitKind } from './config';
 import type { ServerContext } from './context';
 
-/** Failed password sign-ins allowed per address, and per client IP, within the window. */
-export const LIMITS = { perEmail: 10, perIp: 100, windowMinutes: 15 };
+const keys = (kind: LimitKind, email: string, ip: string) => ({
+  address: sha256(`${kind}:address:${email}`),
+  client: sha256(`${kind}:client:${ip}`),
+});
 
-const keys = (email: string, ip: string) => ({ email: sha256('email:' + email), ip: sha256('ip:' + ip) });
+// Counters whose window ended long ago are removed now and then, not on every claim.
+const SWEEP_MS = 60_000;
+let lastSweep = 0;
 
 /**
- * Refuses a sign-in when its address or its client IP failed too often lately. Kept in
- * the database, so every process of the backend shares the count. The per-IP limit is
- * higher than the per-address one: many customers share one mobile network address.
+ * Takes one attempt of `kind` for the address and the client, and refuses it with 429 when
+ * either is over its limit. The counter is taken in the same statement that reads it, before
+ * the work it guards, so a parallel burst is counted attempt by attempt. The database keeps
+ * the counters, so every process of the backend shares them. A window starts with its first
+ * attempt and ends `windowMinutes` later.
  */
-export async function checkSignInLimit(ctx: ServerContext, email: string, ip: string) {
-  const k = keys(email, ip);
-  const { rows } = await ctx.db.query<{ by_email: number | string; by_ip: number | string }>(
-    `select count(*) filter (where key_hash = $1) as by_email,
-            count(*) filter (where key_hash = $2) as by_ip
-       from auth.sign_in_failures
-      where key_hash in ($1, $2) and failed_at > now() - make_interval(mins => $3)`,
-    [k.email, k.ip, LIMITS.windowMinutes],
+export async function claimAttempt(ctx: ServerContext, kind: LimitKind, email: string, ip: string) {
+  const rule = ctx.config.limits[kind];
+  const k = keys(kind, email, ip);
+  // The two rows are always taken in this order, so two claims cannot wait on each other.
+  const { rows } = await ctx.db.query<{ key_hash: string; hits: number }>(
+    `insert into auth.rate_limits as l (key_hash, window_start, hits) values ($1, now(), 1), ($2, now(), 1)
+     on conflict (key_hash) do update set
+       hits = case when l.window_start <= now() - make_interval(mins => $3) then 1 else l.hits + 1 end,
+       window_start = case when l.window_start <= now() - make_interval(mins => $3) then now() else l.window_start end
+     returning key_hash, hits`,
+    [k.address, k.client, rule.windowMinutes],
   );
-  const r = rows[0];
-  if (Number(r?.by_email ?? 0) >= LIMITS.perEmail || Number(r?.by_ip ?? 0) >= LIMITS.perIp) throw fail.tooMany();
+  if (Date.now() - lastSweep > SWEEP_MS) {
+    lastSweep = Date.now();
+    await ctx.db.query("delete from auth.rate_limits where window_start < now() - interval '1 day'");
+  }
+  const hits = (key: string) => Number(rows.find((r) => r.key_hash === key)?.hits ?? 0);
+  if (hits(k.address) > rule.perAddress || hits(k.client) > rule.perClient) throw fail.tooMany();
 }
 
-export async function recordSignInFailure(ctx: ServerContext, email: string, ip: string) {
-  const k = keys(email, ip);
-  await ctx.db.transaction(async (tx) => {
-    await tx.query('insert into auth.sign_in_failures (key_hash) values ($1), ($2)', [k.email, k.ip]);
-    await tx.query('delete from auth.sign_in_failures where failed_at < now() - make_interval(mins => $1)', [
-      LIMITS.windowMinutes,
-    ]);
-  });
-}
-
-/** A successful sign-in clears its address's count (not the IP's). */
-export async function clearSignInFailures(ctx: ServerContext, email: string) {
-  await ctx.db.query('delete from auth.sign_in_failures where key_hash = $1', [keys(email, '').email]);
+/**
+ * A successful sign-in: its address starts counting afresh, and the attempt it claimed from
+ * the client is given back, so that only failures count against a shared network address.
+ */
+export async function signInSucceeded(ctx: ServerContext, email: string, ip: string) {
+  const k = keys('signIn', email, ip);
+  await ctx.db.query(
+    `with a as (delete from auth.rate_limits where key_hash = $1)
+     update auth.rate_limits set hits = greatest(hits - 1, 0) where key_hash = $2`,
+    [k.address, k.client],
+  );
 }

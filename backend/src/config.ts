@@ -5,6 +5,28 @@ export const DEV_ANON_KEY = 'zarnol-public-anon-key';
 
 export const APP_REDIRECT = 'com.zarnol.app://login-callback';
 
+/** What is limited: failed password sign-ins, sign-ups, password-reset requests. */
+export type LimitKind = 'signIn' | 'signUp' | 'recovery';
+
+export type Rule = { perAddress: number; perClient: number; windowMinutes: number };
+
+const count = (v: string | undefined, fallback: number) => {
+  const n = Number(v?.trim() || fallback);
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+};
+
+/**
+ * The limits per e-mail address and per client (IP) address within a window. The per-client
+ * ones are higher (many customers share one mobile network address) and are settings.
+ */
+export function limitRules(env: NodeJS.ProcessEnv): Record<LimitKind, Rule> {
+  return {
+    signIn: { perAddress: 10, perClient: count(env.AUTH_SIGNINS_PER_CLIENT, 100), windowMinutes: 15 },
+    signUp: { perAddress: 10, perClient: count(env.AUTH_SIGNUPS_PER_CLIENT, 30), windowMinutes: 60 },
+    recovery: { perAddress: 5, perClient: count(env.AUTH_RECOVERIES_PER_CLIENT, 30), windowMinutes: 60 },
+  };
+}
+
 export type GoogleSettings = { issuer: string; clientId: string; clientSecret: string };
 
 export type Config = {
@@ -30,6 +52,14 @@ export type Config = {
   quiet: boolean;
   /** Take the client's address from X-Forwarded-For (set only behind a proxy). */
   trustProxy: boolean | string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for verified links. */
+  androidCertSha256: string[];
+  /** The iOS app as team id and bundle id ("TEAMID.com.zarnol.app"), for universal links; none: no app. */
+  iosAppId: string | null;
+  /** The embedded database flushes each commit to the disk (DB_FSYNC=false: faster, not durable). */
+  fsync: boolean;
+  /** Attempts of the auth service allowed per address and per client within a window. */
+  limits: Record<LimitKind, Rule>;
 };
 
 const text = (v: string | undefined) => {
@@ -41,6 +71,27 @@ const text = (v: string | undefined) => {
 function trusted(v: string | null): boolean | string {
   if (v === null || v === 'false') return false;
   return v === 'true' ? true : v;
+}
+
+// Colon-separated upper-case hex pairs, as Android's statement lists expect; written with or
+// without the colons. Anything else stops the start, rather than links that silently fail.
+function fingerprints(v: string | null): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      const hex = s.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex))
+        throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (AB:CD:...), not ${s}`);
+      return hex.match(/../g)!.join(':');
+    });
+}
+
+function appId(v: string | null): string | null {
+  if (v !== null && !/^[A-Z0-9]+\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(v))
+    throw new Error(`IOS_APP_ID must be the team id and the bundle id (TEAMID.com.zarnol.app), not ${v}`);
+  return v;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -71,6 +122,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     webDir: path.resolve(text(env.WEB_DIR) ?? 'dist'),
     quiet: text(env.QUIET) === 'true',
     trustProxy: trusted(text(env.TRUST_PROXY)),
+    androidCertSha256: fingerprints(text(env.ANDROID_CERT_SHA256)),
+    iosAppId: appId(text(env.IOS_APP_ID)),
+    fsync: text(env.DB_FSYNC) !== 'false',
+    limits: limitRules(env),
     ...overrides,
   };
 }

@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import nodemailer from 'nodemailer';
-
 import type { ServerContext } from './context';
 
 export type Mail = { to: string; subject: string; text: string; html: string };
@@ -38,7 +36,10 @@ function fromAddress(smtpUrl: string | null, siteUrl: string): string {
 function smtpSender(url: string, from: string): Sender {
   const u = new URL(url);
   u.searchParams.delete('from');
-  // A request waits for its mail: fail within seconds, not nodemailer's minutes.
+  // Loaded only with a mail server set (it takes ~13 MB). A request waits for its mail: fail
+  // within seconds, not nodemailer's minutes.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nodemailer = require('nodemailer') as typeof import('nodemailer');
   const transport = nodemailer.createTransport({
     url: u.toString(),
     connectionTimeout: 10_000,
@@ -60,8 +61,11 @@ function fileSender(dir: string, from: string): Sender {
       const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('.', '');
       const name = `${stamp}-${String(++sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}.json`;
       const body = JSON.stringify({ date: new Date().toISOString(), from, ...mail }, null, 2) + '\n';
-      // The links in it sign people in: readable by the owner only.
-      await fs.promises.writeFile(path.join(dir, name), body, { mode: 0o600, flag: 'wx' });
+      // The links in it sign people in: readable by the owner only. Written beside the folder
+      // and moved in whole, so that whoever reads the folder never finds half a mail.
+      const partial = path.join(dir, '..', `.mail-${name}.partial`);
+      await fs.promises.writeFile(partial, body, { mode: 0o600, flag: 'wx' });
+      await fs.promises.rename(partial, path.join(dir, name));
     },
   };
 }

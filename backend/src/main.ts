@@ -7,8 +7,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { loadConfig, type Config } from './config';
-import type { ServerContext } from './context';
-import { openDb } from './db';
+import { Background, type ServerContext } from './context';
+import { makePrivate } from './data_dir';
+import { isOutage, openDb, OUTAGE_RETRY_SECONDS } from './db';
 import { migrate } from './migrate';
 import { registerAuth } from './auth';
 import { registerRest } from './rest';
@@ -30,14 +31,50 @@ export const BODY_LIMIT = 1024 * 1024;
 // Query parameters whose values are secrets: never written to the log.
 const SECRET_PARAM = /token|code|password|secret|key|otp|verifier|assertion|nonce|state/i;
 
-/** The path of a request with the values of secret-carrying query parameters blanked. */
+/**
+ * The path of a request for the log: the values of secret-carrying query parameters blanked,
+ * every key and value percent-encoded as sent, so that no value can start a line of its own.
+ */
 export function loggedPath(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
   const kept: string[] = [];
-  for (const [k, v] of params) kept.push(`${k}=${SECRET_PARAM.test(k) ? '***' : v}`);
+  for (const [k, v] of params)
+    kept.push(`${encodeURIComponent(k)}=${SECRET_PARAM.test(k) ? '***' : encodeURIComponent(v)}`);
   return url.slice(0, q) + '?' + kept.join('&');
+}
+
+/** Seconds a client is asked to wait when it calls before the server is ready. */
+const STARTING_RETRY_SECONDS = 1;
+
+/** The answer to a request that arrives before the server is ready, in the shape its path expects. */
+function notReady(req: http.IncomingMessage, res: http.ServerResponse) {
+  const url = req.url ?? '';
+  const [type, body] = url.startsWith('/rest/')
+    ? [
+        'application/json; charset=utf-8',
+        JSON.stringify({ code: 'PGRST002', message: 'The server is starting. Retrying.', details: null, hint: null }),
+      ]
+    : url.startsWith('/auth/')
+      ? [
+          'application/json; charset=utf-8',
+          JSON.stringify({
+            code: 503,
+            error_code: 'unexpected_failure',
+            msg: 'Service is starting, try again shortly',
+          }),
+        ]
+      : ['text/plain; charset=utf-8', 'Starting; try again in a moment.\n'];
+  // The connection is not kept: start-up may hold the event loop past a keep-alive timeout,
+  // and a client reusing the socket then would see it reset.
+  res.writeHead(503, {
+    'content-type': type,
+    'retry-after': String(STARTING_RETRY_SECONDS),
+    'cache-control': 'no-store',
+    connection: 'close',
+  });
+  res.end(body);
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {
@@ -51,12 +88,40 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 }
 
 /**
- * Starts the whole backend in this process. The port is taken first, so that with
- * PORT=0 the site address is known before anything is built from it.
+ * Runs `fn`, again and again while the database cannot be reached: a server started before its
+ * PostgreSQL (or during a restart of it) waits for it, answering 503 meanwhile.
  */
-export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
+async function untilReachable<T>(fn: () => Promise<T>): Promise<T> {
+  for (let wait = 500, told = false; ; wait = Math.min(wait * 2, 5000)) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!isOutage(e)) throw e;
+      if (!told) console.warn(`database: not reachable yet, waiting for it (${(e as Error).message})`);
+      told = true;
+      await new Promise((r) => setTimeout(r, wait));
+    }
+  }
+}
+
+export type StartHooks = {
+  /** Called once the port is taken, before the database is ready (requests then get 503). */
+  listening?(url: string, config: Config): void;
+};
+
+/**
+ * Starts the whole backend in this process. The port is taken first, so that with PORT=0
+ * the site address is known before anything is built from it; until the database is
+ * migrated and the routes are ready, every request is answered 503 with Retry-After.
+ */
+export async function startServer(overrides: Partial<Config> = {}, hooks: StartHooks = {}): Promise<RunningServer> {
   const config = loadConfig(process.env, overrides);
+  // Whatever the server writes (database files, mail, the secret) is for its own user only.
+  process.umask(0o077);
   const server = http.createServer();
+  type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+  let handler: Handler | null = null;
+  server.on('request', (req, res) => (handler ? handler(req, res) : notReady(req, res)));
   const port = await listen(server, config.port, config.host);
   if (port !== config.port) {
     const guessed = config.siteUrl;
@@ -68,16 +133,22 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
   }
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  hooks.listening?.(url, config);
 
   let db: Awaited<ReturnType<typeof openDb>> | null = null;
   let app: FastifyInstance | null = null;
+  const background = new Background();
+  let ready = null as Handler | null;
   try {
+    makePrivate(config.dataDir);
     const tokens = createTokens(config);
     db = await openDb(config);
-    await migrate(db);
-    const ctx: ServerContext = { config, db, tokens };
+    await untilReachable(() => migrate(db!));
+    const ctx: ServerContext = { config, db, tokens, background };
 
     await seedIfEmpty(ctx);
+    // A new embedded database unpacks its first files with modes of their own: tightened now.
+    makePrivate(config.dataDir);
 
     app = Fastify({
       logger: false,
@@ -85,10 +156,20 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
       // Behind a load balancer the client's address comes from X-Forwarded-For; trusting it
       // without one would let any caller pick the address that sign-in limits count.
       trustProxy: config.trustProxy,
-      serverFactory: (handler) => {
-        server.on('request', handler);
+      serverFactory: (fastifyHandler) => {
+        ready = fastifyHandler;
         return server;
       },
+    });
+    // Every answer: no type sniffing, no framing by other sites; an HTML answer without a
+    // policy of its own gets one that allows nothing.
+    app.addHook('onSend', async (_req, reply) => {
+      if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+      if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+      }
     });
     const started = new WeakMap<object, bigint>();
     app.addHook('onRequest', async (req) => {
@@ -121,10 +202,25 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
       zlibOptions: { level: 6 },
     });
+    // Routes outside the REST and auth services (the website) answer an outage as 503 too.
+    app.setErrorHandler((err, req, reply) => {
+      if (isOutage(err)) {
+        return reply
+          .code(503)
+          .header('retry-after', String(OUTAGE_RETRY_SECONDS))
+          .header('cache-control', 'no-store')
+          .type('text/plain; charset=utf-8')
+          .send('The shop is unavailable for a moment; try again shortly.\n');
+      }
+      const status = (err as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) console.error(`${req.method} ${req.routeOptions.url ?? ''}: ${(err as Error).stack ?? err}`);
+      return reply.send(err);
+    });
     await registerRest(app, ctx);
     await registerAuth(app, ctx);
     await registerSite(app, ctx);
     await app.ready();
+    handler = ready;
 
     let closing: Promise<void> | null = null;
     const close = () =>
@@ -140,6 +236,8 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
           server.closeIdleConnections();
         });
         await app!.close();
+        // Mail a request started after its answer is sent before the database goes.
+        await Promise.race([background.settle(), new Promise((r) => setTimeout(r, 5000))]);
         await db!.close();
       })());
     return { url, config, ctx, close };
@@ -152,7 +250,14 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
 }
 
 async function main() {
-  const running = await startServer();
+  const running = await startServer(
+    {},
+    {
+      // The port first (with PORT=0 the only place it is told), then the rest once ready.
+      listening: (url, config) =>
+        console.log(`Zarnol backend starting at ${url} (${config.databaseUrl ? 'postgres' : 'embedded'} database)`),
+    },
+  );
   const { url, config, ctx } = running;
   console.log(`Zarnol backend listening at ${url} (${ctx.db.kind} database)`);
   console.log(`  site   ${config.siteUrl}`);

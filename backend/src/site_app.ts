@@ -4,9 +4,38 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { BadPath, fileInside, pathSegments, rawRest, refuse, sendFile } from './site_files';
+import { BadPath, FILE_ROUTE, fileInside, pathSegments, rawRest, refuse, sendFile } from './site_files';
 import { PAGE_HEADERS } from './site_html';
 import { noBuildPage } from './site_pages';
+
+/**
+ * The policy the web app runs under: its scripts only from its own bundle (no inline code, no
+ * eval), no plugins, no framing, no <base> or form posts elsewhere. Styles may be inline:
+ * react-native-web and the font loader write their style sheets at run time. The backend and
+ * website the app talks to, and its pictures, are settings compiled into the build that this
+ * server cannot see, so any http(s) address is allowed for those.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "media-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const APP_HEADERS = {
+  'content-security-policy': APP_POLICY,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
 
 // Build folders: a file missing there is a stale bundle, not a route of the app.
 const BUILD_DIRS = new Set(['_expo', 'assets', 'static']);
@@ -39,10 +68,11 @@ export function registerApp(app: FastifyInstance, webDir: string) {
     const index = await fileInside(root, ['index.html']);
     if (!index) return reply.code(503).headers(PAGE_HEADERS).header('cache-control', 'no-store').send(noBuildPage());
     const found = await fileInside(root, segments);
+    reply.headers(APP_HEADERS);
     if (found) return sendFile(req, reply, found, cacheFor(segments));
     if (segments.length > 0 && BUILD_DIRS.has(segments[0])) return refuse(reply, 404);
     return sendFile(req, reply, index, 'no-cache');
   };
-  app.get('/app/', handler);
-  app.get('/app/*', handler);
+  app.get('/app/', FILE_ROUTE, handler);
+  app.get('/app/*', FILE_ROUTE, handler);
 }

@@ -1,5 +1,6 @@
 // Pieces shared by the website's pages: escaping, the page frame, money, picture addresses.
 // Every value that reaches a page goes through `esc`.
+import { createHash } from 'node:crypto';
 
 export const SHOP_NAME = 'زرنول';
 export const DEFAULT_WHATSAPP = '923001234567';
@@ -100,6 +101,9 @@ footer{max-width:860px;margin:0 auto;padding:16px;font-size:14px;color:#66786E}
 footer a{margin-inline-end:14px}
 `;
 
+// The policy names the style block by its hash, so no other inline style can run.
+const styleHash = 'sha256-' + createHash('sha256').update(STYLE).digest('base64');
+
 /** A whole page: right to left, Urdu, with Open Graph tags when the page is meant to be shared. */
 export function page(meta: Meta, body: string): string {
   const og = [
@@ -138,13 +142,24 @@ ${body}
 `;
 }
 
-/** Headers every page of the website gets: no scripts, pictures from anywhere over https. */
+/**
+ * Headers every page of the website gets: no scripts at all, the one style block of the frame
+ * by its hash, pictures from anywhere over https, and no framing by other sites.
+ */
 export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
-  'content-security-policy':
-    "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; font-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+  'content-security-policy': [
+    "default-src 'none'",
+    "img-src 'self' https: data:",
+    `style-src '${styleHash}'`,
+    "font-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
 };
 
 export function notFoundPage(title: string, text: string): string {

@@ -142,6 +142,31 @@ describe('shop_orders and shop_reviews: own rows only, written only through the 
     expect(visitor.data).toEqual([]);
   });
 
+  test('who wrote a visible review is for its writer and the shop to know, not for other customers', async () => {
+    const c = await customer(server);
+    const order = await place(c, [{ id: 'b1', qty: 1 }]);
+    await setStatus(server, order.order_no, 'Delivered');
+    expect((await c.db.rpc('add_review', { p_product: 'b1', p_stars: 5, p_body: 'عمدہ' })).error).toBeNull();
+    // Amna reads the visible reviews: the writer's id is not there, nor found by asking for it.
+    const seen = await amna.db
+      .from('shop_reviews')
+      .select('user_id,stars,body')
+      .eq('product_id', 'b1')
+      .eq('hidden', false);
+    expect(seen.data).toEqual([{ user_id: null, stars: 5, body: 'عمدہ' }]);
+    expect((await amna.db.from('shop_reviews').select('stars').eq('user_id', c.id)).data).toEqual([]);
+    expect((await amna.db.from('shop_reviews').select('stars').not('user_id', 'is', null)).data).toEqual([
+      { stars: 2 },
+    ]);
+    // The writer finds their own rating by their id, as the app does; the shop sees every id.
+    expect((await c.db.from('shop_reviews').select('product_id,stars').eq('user_id', c.id)).data).toEqual([
+      { product_id: 'b1', stars: 5 },
+    ]);
+    const all = await serviceClient(server).from('shop_reviews').select('user_id').order('id');
+    expect(all.data).toEqual([{ user_id: amna.id }, { user_id: c.id }]);
+    await serviceClient(server).from('shop_reviews').delete().eq('user_id', c.id);
+  });
+
   test.each([
     [
       'insert an order',

@@ -1,4 +1,4 @@
-import { anonClient, newEmail } from './auth_support';
+import { anonClient, authFetch, newEmail } from './auth_support';
 import { startTestServer, type TestServer } from './harness';
 
 jest.setTimeout(120_000);
@@ -75,5 +75,127 @@ describe('per client address', () => {
     expect((await signIn(server, email, 'secret-1')).error).toBeNull();
     await spray(1);
     expect((await signIn(server, email, 'secret-1')).error).toMatchObject({ status: 429 });
+  });
+});
+
+describe('limits taken before the work', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server?.stop());
+
+  const codes = (results: { error: { code?: string } | null }[]) => {
+    const out: Record<string, number> = {};
+    for (const r of results) {
+      const k = r.error?.code ?? 'ok';
+      out[k] = (out[k] ?? 0) + 1;
+    }
+    return out;
+  };
+
+  test('300 wrong passwords at once for one address: ten are checked, the rest refused', async () => {
+    const email = await account(server);
+    const results = await Promise.all(Array.from({ length: 300 }, () => signIn(server, email, 'wrong-pass')));
+    expect(codes(results)).toEqual({ invalid_credentials: PER_EMAIL, over_request_rate_limit: 300 - PER_EMAIL });
+    expect((await signIn(server, email, 'secret-1')).error).toMatchObject({ status: 429 });
+  });
+
+  test('sign-ups of one address are limited, parallel ones too', async () => {
+    const email = newEmail('twice');
+    const results = await Promise.all(
+      Array.from({ length: 14 }, () => anonClient(server).auth.signUp({ email, password: 'secret-1' })),
+    );
+    // Ten per address within the hour: one account, nine "already registered", four refused.
+    expect(codes(results)).toEqual({ ok: 1, user_already_exists: 9, over_request_rate_limit: 4 });
+  });
+
+  test('reset mails asked for one address are limited, parallel ones too', async () => {
+    const email = await account(server);
+    const results = await Promise.all(
+      Array.from({ length: 7 }, () => anonClient(server).auth.resetPasswordForEmail(email)),
+    );
+    expect(codes(results)).toEqual({ ok: 5, over_request_rate_limit: 2 });
+  });
+});
+
+describe('limits per client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      seed: false,
+      env: { AUTH_SIGNUPS_PER_CLIENT: '5', AUTH_RECOVERIES_PER_CLIENT: '3' },
+    });
+  });
+  afterAll(() => server?.stop());
+
+  test('a client may sign up so many accounts, then is refused whatever the address', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 9 }, () =>
+        anonClient(server).auth.signUp({ email: newEmail('many'), password: 'secret-1' }),
+      ),
+    );
+    expect(results.filter((r) => r.error === null)).toHaveLength(5);
+    expect(results.filter((r) => r.error?.code === 'over_request_rate_limit')).toHaveLength(4);
+  });
+
+  test('a client may ask for so many reset mails, then is refused whatever the address', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => anonClient(server).auth.resetPasswordForEmail(newEmail('reset'))),
+    );
+    expect(results.filter((r) => r.error === null)).toHaveLength(3);
+    expect(results.filter((r) => r.error?.code === 'over_request_rate_limit')).toHaveLength(3);
+  });
+});
+
+describe('user metadata', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server?.stop());
+
+  const sized = (bytes: number) => ({ note: 'x'.repeat(bytes - '{"note":""}'.length) });
+
+  test('a sign-up carries up to 4096 bytes of it; more is refused and no account is made', async () => {
+    const fits = newEmail('meta');
+    const ok = await anonClient(server).auth.signUp({
+      email: fits,
+      password: 'secret-1',
+      options: { data: sized(4096) },
+    });
+    expect(ok.error).toBeNull();
+    // What a token carries stays small.
+    expect(ok.data.session!.access_token.length).toBeLessThan(12_000);
+
+    const big = newEmail('meta');
+    const refused = await anonClient(server).auth.signUp({
+      email: big,
+      password: 'secret-1',
+      options: { data: sized(4097) },
+    });
+    expect(refused.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    expect((await signIn(server, big, 'secret-1')).error).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  test('an update may not grow it past the bound; what was there stays', async () => {
+    const app = anonClient(server);
+    const { data } = await app.auth.signUp({
+      email: newEmail('grow'),
+      password: 'secret-1',
+      options: { data: sized(3000) },
+    });
+    const token = data.session!.access_token;
+    const more = await authFetch(server, '/user', {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, apikey: server.anonKey },
+      body: JSON.stringify({ data: { more: 'y'.repeat(1500) } }),
+    });
+    expect([more.status, more.body.error_code]).toEqual([400, 'validation_failed']);
+    const user = await authFetch(server, '/user', {
+      headers: { authorization: `Bearer ${token}`, apikey: server.anonKey },
+    });
+    expect(user.body.user_metadata.more).toBeUndefined();
+    expect(user.body.user_metadata.note).toHaveLength(sized(3000).note.length);
   });
 });

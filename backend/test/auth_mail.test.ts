@@ -1,4 +1,14 @@
-import { anonClient, authFetch, follow, mails, newEmail, paramsOf, pkceClient, verifyLink } from './auth_support';
+import {
+  anonClient,
+  authFetch,
+  follow,
+  mailNumber,
+  mails,
+  newEmail,
+  paramsOf,
+  pkceClient,
+  verifyLink,
+} from './auth_support';
 import { startTestServer, type TestServer } from './harness';
 
 jest.setTimeout(60_000);
@@ -178,6 +188,16 @@ describe('sign-up with mail confirmation', () => {
 describe('password recovery', () => {
   const recover = (email: string, redirectTo?: string) =>
     anonClient(server).auth.resetPasswordForEmail(email, redirectTo ? { redirectTo } : {});
+  /** Asks for a reset of a confirmed account and waits for its mail (the second to it). */
+  const resetMail = async (email: string, redirectTo?: string) => {
+    expect((await recover(email, redirectTo)).error).toBeNull();
+    return mailNumber(server, email, mails(server, email).length + 1);
+  };
+  /** Resets queued before this have been handled once this returns. */
+  const settled = async () => {
+    const { email } = await confirmedUser();
+    await resetMail(email);
+  };
 
   test('answers alike whether or not the address has an account, and mails only an account', async () => {
     const { email } = await confirmedUser();
@@ -186,14 +206,14 @@ describe('password recovery', () => {
     const unknown = await recover(stranger);
     expect(known).toEqual(unknown);
     expect(known.error).toBeNull();
+    expect((await mailNumber(server, email, 2)).subject).toMatch(/Reset your password/);
+    await settled();
     expect(mails(server, stranger)).toHaveLength(0);
-    expect(lastMail(email).subject).toMatch(/Reset your password/);
   });
 
   test('the link opens the account page with a recovery session that can set a new password', async () => {
     const { email, password } = await confirmedUser();
-    await recover(email, site + '/account');
-    const { final } = await follow(verifyLink(lastMail(email)));
+    const { final } = await follow(verifyLink(await resetMail(email, site + '/account')));
     expect(final.startsWith(site + '/account#')).toBe(true);
     const p = paramsOf(final);
     expect(p.type).toBe('recovery');
@@ -214,7 +234,7 @@ describe('password recovery', () => {
   test('a PKCE client asking for the reset page still gets a link that works in any browser', async () => {
     const { email } = await confirmedUser();
     await pkceClient(server).auth.resetPasswordForEmail(email, { redirectTo: site + '/account' });
-    const { final } = await follow(verifyLink(lastMail(email)));
+    const { final } = await follow(verifyLink(await mailNumber(server, email, 2)));
     expect(paramsOf(final)).toMatchObject({ type: 'recovery', access_token: expect.any(String) });
   });
 
@@ -223,8 +243,7 @@ describe('password recovery', () => {
     const email = newEmail();
     await anonClient(server).auth.signUp({ email, password: 'squatter-1' });
     const signUpLink = verifyLink(lastMail(email));
-    await recover(email);
-    const { final } = await follow(verifyLink(lastMail(email)));
+    const { final } = await follow(verifyLink(await resetMail(email)));
     const p = paramsOf(final);
     expect(p.type).toBe('recovery');
     expect((await anonClient(server).auth.signInWithPassword({ email, password: 'squatter-1' })).error).toMatchObject({
@@ -243,9 +262,10 @@ describe('password recovery', () => {
 
   test('a second request within a minute sends no second mail', async () => {
     const { email } = await confirmedUser();
-    await recover(email);
+    await resetMail(email);
     const n = mails(server, email).length;
     expect((await recover(email)).error).toBeNull();
+    await settled();
     expect(mails(server, email)).toHaveLength(n);
   });
 
@@ -255,9 +275,21 @@ describe('password recovery', () => {
     ['a path of the own site', '/app/reset', '/app/reset'],
   ])('a redirect to %s', async (_what, asked, lands) => {
     const { email } = await confirmedUser();
-    await recover(email, asked.startsWith('/') ? site + asked : asked);
-    const { final } = await follow(verifyLink(lastMail(email)));
+    const { final } = await follow(verifyLink(await resetMail(email, asked.startsWith('/') ? site + asked : asked)));
     expect(final.startsWith(site + (lands ?? '/account') + '#')).toBe(true);
+  });
+
+  test('a redirect address with a line break falls back to the account page; the link works once', async () => {
+    const { email } = await confirmedUser();
+    const mail = await resetMail(email, site + '/account\r\nSet-Cookie: x=y');
+    const link = verifyLink(mail);
+    // Opened with a bad address of its own too: still a redirect, never a failure.
+    const first = await fetch(link + '&redirect_to=' + encodeURIComponent(site + '/x\r\ny'), { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    const to = first.headers.get('location')!;
+    expect(to.startsWith(site + '/account#')).toBe(true);
+    expect(paramsOf(to)).toMatchObject({ type: 'recovery', access_token: expect.any(String) });
+    expect(first.headers.get('set-cookie')).toBeNull();
   });
 
   test('a malformed address is refused before anything else', async () => {

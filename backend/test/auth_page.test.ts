@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { requireChromium } from '../../e2e/chromium';
-import { anonClient, authFetch, follow, mails, newEmail, verifyLink } from './auth_support';
+import { anonClient, authFetch, follow, mailNumber, mails, newEmail, verifyLink } from './auth_support';
 import { startTestServer, type TestServer } from './harness';
 
 jest.setTimeout(90_000);
@@ -31,13 +31,15 @@ async function confirmed(email: string, password: string) {
 
 /** Opens the mailed reset link in the browser, as the customer would. */
 async function openResetLink(email: string): Promise<Page> {
+  const before = mails(server, email).length;
   await anonClient(server).auth.resetPasswordForEmail(email, { redirectTo: site + '/account' });
+  const mail = await mailNumber(server, email, before + 1);
   const page = await browser.newPage();
   const refused: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
   });
-  await page.goto(verifyLink(mails(server, email).at(-1)!));
+  await page.goto(verifyLink(mail));
   await page.locator('#password').waitFor();
   expect(refused).toEqual([]);
   return page;
@@ -98,7 +100,7 @@ test('after the change the session of the link is ended', async () => {
   const email = newEmail();
   await confirmed(email, 'secret-1');
   await anonClient(server).auth.resetPasswordForEmail(email, { redirectTo: site + '/account' });
-  const { final } = await follow(verifyLink(mails(server, email).at(-1)!));
+  const { final } = await follow(verifyLink(await mailNumber(server, email, 2)));
   const token = new URLSearchParams(final.split('#')[1]).get('access_token')!;
   const page = await browser.newPage();
   await page.goto(final);

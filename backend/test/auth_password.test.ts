@@ -90,8 +90,21 @@ describe('sign-up without mail confirmation', () => {
       expect(r.error).toMatchObject({ code: 'user_already_exists' });
   });
 
-  test.each(['not-an-address', 'a@b', 'two@@example.com'])('the address %s is refused', async (email) => {
-    const { error } = await client(server).auth.signUp({ email, password: 'secret-1' });
+  test.each(['not-an-address', 'a@b', 'two@@example.com', 'nul\u0000@example.com', 'bell\u0007@example.com'])(
+    'the address %j is refused',
+    async (email) => {
+      const { error } = await client(server).auth.signUp({ email, password: 'secret-1' });
+      expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+    },
+  );
+
+  test('metadata with a NUL, which the database cannot store, is refused as input', async () => {
+    const email = newEmail();
+    const { error } = await client(server).auth.signUp({
+      email,
+      password: 'secret-1',
+      options: { data: { full_name: 'a\u0000b' } },
+    });
     expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
   });
 
@@ -280,6 +293,15 @@ describe('wire details', () => {
     const res = await authFetch(server, '/token?grant_type=password', { method: 'POST', body: '{"email":' });
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ error_code: 'bad_json' });
+  });
+
+  test('a body nested too deep (800 KB of brackets) is refused as such', async () => {
+    const deep = '['.repeat(400_000) + ']'.repeat(400_000);
+    const res = await authFetch(server, '/signup', {
+      method: 'POST',
+      body: `{"email": "${newEmail()}", "password": "secret-1", "data": {"x": ${deep}}}`,
+    });
+    expect([res.status, res.body.error_code]).toEqual([400, 'bad_json']);
   });
 
   test('an unknown grant type is refused', async () => {

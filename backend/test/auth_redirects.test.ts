@@ -25,7 +25,12 @@ test.each([
   ['//evil.example/account', false],
   ['javascript:alert(1)', false],
   ['/account', false],
-])('%s allowed: %s', (target, allowed) => {
+  // The URL parser would drop these; the address itself would carry them into a header.
+  ['https://zarnol.example/account\r\nSet-Cookie: a=b', false],
+  ['https://zarnol.example/acc\tount', false],
+  ['https://zarnol.example/account\u0000', false],
+  ['https://zarnol.example/my account', false],
+])('%j allowed: %s', (target, allowed) => {
   expect(redirectAllowed(config, target)).toBe(allowed);
 });
 

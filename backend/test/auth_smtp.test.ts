@@ -13,6 +13,8 @@ type Received = { from: string; to: string[]; data: string };
 function smtpStub() {
   const received: Received[] = [];
   let refuse = false;
+  // While stalled, MAIL FROM waits for an answer until `release`.
+  let stalled: (() => void)[] | null = null;
   const server = net.createServer((socket) => {
     let buffer = '';
     let inData = false;
@@ -61,6 +63,12 @@ function smtpStub() {
   return {
     received,
     setRefuse: (v: boolean) => void (refuse = v),
+    stall: () => void (stalled = []),
+    release: () => {
+      const waiting = stalled ?? [];
+      stalled = null;
+      for (const go of waiting) go();
+    },
     listen: () =>
       new Promise<number>((r) => server.listen(0, '127.0.0.1', () => r((server.address() as net.AddressInfo).port))),
     close: () => server.close(),
@@ -104,4 +112,24 @@ test('when the mail server refuses, the request fails and asking again sends the
   const second = await anonClient(server).auth.signUp({ email, password: 'secret-1' });
   expect(second.error).toBeNull();
   expect(stub.received.filter((m) => m.to.includes(email))).toHaveLength(1);
+});
+
+test('a reset request is answered without waiting for the mail server; the mail follows', async () => {
+  const email = newEmail();
+  expect((await anonClient(server).auth.signUp({ email, password: 'secret-1' })).error).toBeNull();
+  stub.stall();
+  try {
+    // The answer comes while the mail server still holds the mail back.
+    expect(await anonClient(server).auth.resetPasswordForEmail(email)).toEqual({ data: {}, error: null });
+    expect(stub.received.filter((m) => m.to.includes(email))).toHaveLength(1);
+  } finally {
+    stub.release();
+  }
+  for (let i = 0; i < 200 && stub.received.filter((m) => m.to.includes(email)).length < 2; i++) {
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  const kinds = stub.received
+    .filter((m) => m.to.includes(email))
+    .map((m) => /type=(\w+)/.exec(m.data.replace(/=\r\n/g, '').replace(/=3D/g, '='))?.[1]);
+  expect(kinds).toEqual(['signup', 'recovery']);
 });

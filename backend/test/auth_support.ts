@@ -109,3 +109,17 @@ export async function authFetch(server: Pick<TestServer, 'url'>, pathAndQuery: s
 let seq = 0;
 /** A fresh address per call, so tests of one server do not meet. */
 export const newEmail = (tag = 'user') => `${tag}.${Date.now().toString(36)}.${++seq}@example.com`;
+
+/**
+ * The `count`-th mail to `to` (1 = the first), waiting for it: a reset link is mailed after
+ * the request is answered, one request after another.
+ */
+export async function mailNumber(server: Pick<TestServer, 'dataDir'>, to: string, count: number): Promise<SentMail> {
+  // Generous: a loaded machine may take seconds where an idle one takes milliseconds.
+  for (let i = 0; i < 1200; i++) {
+    const list = mails(server, to);
+    if (list.length >= count) return list[count - 1]!;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`no mail number ${count} to ${to}`);
+}

@@ -11,7 +11,7 @@
  * known JWT_SECRET and SERVICE_ROLE_KEY and QUIET=true; its address is read from the
  * line it prints. With DATABASE_URL set (a real PostgreSQL, e.g. by `npm run test:pg`),
  * each server gets a database of its own, created here and dropped by `stop()`.
- * Only node builtins and supabase-js, so the app's tests can use it too.
+ * Only node builtins, supabase-js and a list of node flags, so the app's tests can use it too.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,6 +20,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { BACKEND_NODE_FLAGS } from '../src/node_flags';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -33,10 +35,14 @@ export type TestServer = {
   databaseUrl: string;
   /** "embedded" or "postgres". */
   kind: string;
+  /** The server's process id (for measuring its memory). */
+  pid: number;
   /** Everything the child wrote so far (stdout and stderr), for failing tests. */
   output(): string;
   /** The exit code of the child once it has ended (null when a signal ended it). */
   exited: Promise<number | null>;
+  /** Resolves once the server is ready to serve (at once unless started with `early`). */
+  ready: Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -49,9 +55,12 @@ export type TestServerOptions = {
   /** Use this data folder (and, on PostgreSQL, this database): the caller's, kept at stop. */
   dataDir?: string;
   databaseUrl?: string;
+  /** Return as soon as the port is taken, before the database is ready; `ready` tells when it is. */
+  early?: boolean;
 };
 
 const START_LINE = /Zarnol backend listening at (http:\/\/\S+) \((\w+) database\)/;
+const PORT_LINE = /Zarnol backend starting at (http:\/\/\S+) \((\w+) database\)/;
 
 // Creating and dropping databases needs a client; a child node keeps `pg` out of the caller.
 function adminSql(databaseUrl: string, sql: string) {
@@ -107,16 +116,23 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     QUIET: 'true',
     EXIT_WITH_STDIN: 'true',
     SITE_URL: '',
+    // Every test customer signs up from this one loopback address.
+    AUTH_SIGNUPS_PER_CLIENT: '1000000',
+    AUTH_RECOVERIES_PER_CLIENT: '1000000',
     ...(options.seed === false ? { SEED: 'false' } : {}),
     ...options.env,
     DATABASE_URL: databaseUrl,
   };
   // `node --import tsx` rather than npx: one process, so a stop signal reaches the server.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: ROOT,
-    env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...BACKEND_NODE_FLAGS, '--import', 'tsx', 'backend/src/main.ts'],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
@@ -125,7 +141,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     fresh?.drop();
   };
 
-  const found = await new Promise<RegExpExecArray>((resolve, reject) => {
+  let early: (m: RegExpExecArray) => void = () => undefined;
+  const earlyLine = new Promise<RegExpExecArray>((resolve) => (early = resolve));
+  const readyLine = new Promise<RegExpExecArray>((resolve, reject) => {
     const timer = setTimeout(() => fail(new Error('backend did not start in time')), options.timeoutMs ?? 60_000);
     const fail = (e: Error) => {
       clearTimeout(timer);
@@ -134,6 +152,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     };
     const onData = (b: Buffer) => {
       out += b.toString();
+      const port = PORT_LINE.exec(out);
+      if (port) early(port);
       const m = START_LINE.exec(out);
       if (m) {
         clearTimeout(timer);
@@ -143,7 +163,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     child.once('exit', (code) => fail(new Error(`backend exited with ${code} before it listened`)));
-  }).catch(async (e) => {
+  });
+  const ready = readyLine.then(() => undefined);
+  ready.catch(() => undefined); // reported by whoever waits for it
+  const found = await (options.early ? Promise.race([earlyLine, readyLine]) : readyLine).catch(async (e) => {
     await exited;
     cleanup();
     throw e;
@@ -153,6 +176,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url: found[1],
     kind: found[2],
+    pid: child.pid!,
     anonKey,
     serviceKey,
     jwtSecret,
@@ -160,6 +184,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseUrl,
     output: () => out,
     exited,
+    ready,
     stop: () =>
       (stopping ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {

@@ -192,7 +192,15 @@ describe('refusals: an Urdu sentence, and nothing stored', () => {
       orderArgs(Array.from({ length: 101 }, () => line('a', 1))),
       'ایک آرڈر میں 100 سے زیادہ کتابیں نہیں ہو سکتیں۔',
     ],
+    [
+      'one book over three lines of 20',
+      orderArgs([line('a', 20), line('b', 1), line('a', 20), line('a', 20)]),
+      BAD_QTY,
+    ],
+    ['one book as 11 and 10, its id written with spaces', orderArgs([line('a', 11), line(' a ', 10)]), BAD_QTY],
     ['an empty name', orderArgs(ok, { p_name: '   ' }), 'آپ کا نام لکھیں'],
+    ['a name of no-break spaces', orderArgs(ok, { p_name: '\u00a0\u00a0\u2007\u202f' }), 'آپ کا نام لکھیں'],
+    ['a city of ideographic and zero-width spaces', orderArgs(ok, { p_city: '\u3000\u200b\ufeff' }), 'شہر لکھیں'],
     ['a name of 81 characters', orderArgs(ok, { p_name: 'ن'.repeat(81) }), 'نام 80 حروف سے زیادہ نہ ہو۔'],
     ['no phone', orderArgs(ok, { p_phone: '' }), 'فون نمبر لکھیں'],
     ['a phone of nine digits', orderArgs(ok, { p_phone: '0300 12345' }), 'درست فون نمبر لکھیں (مثلاً 0300 1234567)'],
@@ -215,6 +223,14 @@ describe('refusals: an Urdu sentence, and nothing stored', () => {
     expect((await c.db.from('shop_orders').select('order_no')).data).toEqual([]);
     const row = await c.db.from('shop_customers').select('first_order_used').eq('user_id', c.id);
     expect(row.data).toEqual([]);
+  });
+
+  test('lines of one book that add up to 20 are taken; the name keeps its inner spaces, loses the outer', async () => {
+    const c = await customer(server);
+    const placed = await place(c, [line('d', 12), line('d', 8)], { p_name: '\u00a0عائشہ\u00a0خان\u3000' });
+    expect(placed).toMatchObject({ subtotal: 6000 });
+    const { data } = await c.db.from('shop_orders').select('customer_name').eq('order_no', placed.order_no).single();
+    expect(data).toEqual({ customer_name: 'عائشہ\u00a0خان' });
   });
 
   test.each([

@@ -239,6 +239,38 @@ describe('refusals', () => {
     expect((await none.json()).message).toBe('No API key found in request');
   });
 
+  const expired = () => signToken(server.jwtSecret, { sub: '00000000-0000-0000-0000-000000000001', exp: 1000 });
+  test.each([
+    ['no credentials', () => ({}), 'Bearer'],
+    [
+      'a wrong API key',
+      () => ({ apikey: 'guess' }),
+      'Bearer error="invalid_token", error_description="Invalid API key"',
+    ],
+    [
+      'an expired token',
+      () => ({ apikey: server.anonKey, authorization: `Bearer ${expired()}` }),
+      'Bearer error="invalid_token", error_description="JWT expired"',
+    ],
+    [
+      'an Authorization header of another scheme',
+      () => ({ apikey: server.anonKey, authorization: 'Basic dXNlcjpwYXNz' }),
+      'Bearer error="invalid_token", error_description="Expected the Authorization header to be \\"Bearer <token>\\""',
+    ],
+  ])('a 401 for %s carries the Bearer challenge', async (_what, headers, challenge) => {
+    const res = await fetch(server.url + '/rest/v1/shop_products?select=id', { headers: headers() });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('www-authenticate')).toBe(challenge);
+    expect(Object.keys(await res.json()).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  test('a visitor refused by the access rules is asked to sign in', async () => {
+    const res = await rest('shop_reviews?select=user_id');
+    expect(res.status).toBe(401);
+    expect(res.headers.get('www-authenticate')).toBe('Bearer');
+    expect((await res.json()).code).toBe('42501');
+  });
+
   test.each([
     ['malformed JSON', '{"id": "x",'],
     ['a JSON text instead of rows', '"just text"'],
@@ -251,6 +283,45 @@ describe('refusals', () => {
     });
     expect(res.status).toBe(400);
     expect((await res.json()).code).toBe('PGRST102');
+  });
+
+  test.each([
+    ['a function call', 'rpc/place_order', (deep: string) => `{"p_items": ${deep}}`],
+    ['an insert', 'shop_products', (deep: string) => `{"id": "deep", "data": ${deep}}`],
+  ])('400 for %s whose JSON nests too deep (800 KB of brackets)', async (_what, path, body) => {
+    const deep = '['.repeat(400_000) + ']'.repeat(400_000);
+    const res = await rest(path, {
+      method: 'POST',
+      body: body(deep),
+      headers: { authorization: `Bearer ${server.serviceKey}` },
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST102' });
+    // Nesting a real body needs is served.
+    const fine = await rest('shop_products', {
+      method: 'POST',
+      body: JSON.stringify({ id: 'nested', data: { id: 'nested', name: 'n', tags: [[['a']]] } }),
+      headers: { authorization: `Bearer ${server.serviceKey}` },
+    });
+    expect(fine.status).toBe(201);
+    await serviceClient(server).from('shop_products').delete().eq('id', 'nested');
+  });
+
+  test.each([
+    [
+      'an update',
+      () =>
+        serviceClient(server)
+          .from('shop_products')
+          .update({ data: { id: 'x', name: 'x' } }),
+    ],
+    ['a delete', () => serviceClient(server).from('shop_products').delete()],
+  ])('%s asked for as one object but touching two rows is refused and undone', async (_what, start) => {
+    const before = (await client(server).from('shop_products').select('id,data').order('id')).data;
+    const { status, error } = await start().in('id', ['old', 'new']).select('id').single();
+    expect(status).toBe(406);
+    expect(error!.code).toBe('PGRST116');
+    expect((await client(server).from('shop_products').select('id,data').order('id')).data).toEqual(before);
   });
 
   test('413 for an oversized body, and nothing stored', async () => {

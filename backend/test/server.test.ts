@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { loggedPath } from '../src/main';
 import { client, freshDatabase, serviceClient, startTestServer, type TestServer } from './harness';
 import { customer, place, stock } from './shop_support';
 
@@ -119,6 +120,23 @@ describe('one server', () => {
     expect(log).not.toContain(c.token);
     expect(log).not.toContain(server.serviceKey);
   });
+});
+
+test.each([
+  [
+    'a line break',
+    '/rest/v1/x?q=%0D%0AGET%20/forged%20200%200.1ms',
+    '/rest/v1/x?q=%0D%0AGET%20%2Fforged%20200%200.1ms',
+  ],
+  ['an escape sequence', '/book/a?x=%1B%5B2J', '/book/a?x=%1B%5B2J'],
+  [
+    'a plain value',
+    '/rest/v1/shop_products?select=id,data&id=eq.b%201',
+    '/rest/v1/shop_products?select=id%2Cdata&id=eq.b%201',
+  ],
+  ['a secret', '/auth/v1/verify?token=abc%0A&type=signup', '/auth/v1/verify?token=***&type=signup'],
+])('a logged request path keeps %s encoded', (_what, url, logged) => {
+  expect(loggedPath(url)).toBe(logged);
 });
 
 describe('starting and stopping', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -300,6 +301,33 @@ describe('lesson pages, privacy and home', () => {
   });
 });
 
+describe('security headers of the website', () => {
+  test.each(['/', '/privacy', '/sabaq/archive', '/book/no-such-book', '/sabaq/9999-12-31'])(
+    '%s: no script, its own style block by hash, no framing',
+    async (p) => {
+      const a = await get(p);
+      const policy = String(a.headers['content-security-policy']);
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).not.toMatch(/script-src|unsafe-inline/);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(a.headers['x-frame-options']).toBe('DENY');
+      // The hash in the policy is the hash of the one style block the page carries.
+      const style = /<style>([\s\S]*?)<\/style>/.exec(a.text)![1];
+      const hash = createHash('sha256').update(style).digest('base64');
+      expect(policy).toContain(`style-src 'sha256-${hash}'`);
+      expect(a.text.match(/<style>/g)).toHaveLength(1);
+      expect(a.text).not.toMatch(/<script| style="| on[a-z]+="/);
+    },
+  );
+
+  test('every other answer is neither sniffed nor framed', async () => {
+    for (const p of ['/api/daily', '/img/logo.png', '/rest/v1/', '/img/nothing.png']) {
+      const a = await get(p);
+      expect([p, a.headers['x-content-type-options'], a.headers['x-frame-options']]).toEqual([p, 'nosniff', 'DENY']);
+    }
+  });
+});
+
 describe('the app under /app/', () => {
   const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
@@ -343,6 +371,22 @@ describe('the app under /app/', () => {
       expect(a.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(a.headers['cache-control']).toBe('no-cache');
       expect(a.text).toContain('<div id="root"></div>');
+    });
+
+    test.each(['/app/', '/app/product/b-1001'])('%s is sent under a policy that allows no inline script', async (p) => {
+      const a = await get(p);
+      const policy = Object.fromEntries(
+        String(a.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['base-uri']).toEqual(["'none'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(a.headers['x-frame-options']).toBe('DENY');
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
     });
 
     test('hashed bundles are immutable, other files cached briefly, missing bundles 404', async () => {

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { Linking } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../backend/test/harness';
-import { Account, CustomerError, LOGIN_CALLBACK } from './account';
+import { Account, CustomerError, LOGIN_CALLBACK, signInCallback } from './account';
 import { createBackend, restoreSession, SESSION_KEY, type Backend } from './backend';
 import { memoryStore, type KeyValueStore } from './store';
 
@@ -397,6 +397,39 @@ describe('Google and the callback link', () => {
     expect(url.searchParams.get('code_challenge')).toBeTruthy();
   });
 
+  test.each([
+    ['a phone', undefined, LOGIN_CALLBACK],
+    [
+      'the web app under its base path',
+      { origin: 'https://shop.example', base: '/app' },
+      'https://shop.example/app/login-callback',
+    ],
+    [
+      'a base path written with its slash',
+      { origin: 'http://localhost:8080', base: '/app/' },
+      'http://localhost:8080/app/login-callback',
+    ],
+    [
+      'a web build at the root',
+      { origin: 'https://app.shop.example', base: '' },
+      'https://app.shop.example/login-callback',
+    ],
+  ])('the page returns to the callback of %s', (_, page, callback) => {
+    expect(signInCallback(page)).toBe(callback);
+  });
+
+  test('in the browser the provider page returns to the web app itself', async () => {
+    const opened: string[] = [];
+    const callback = signInCallback({ origin: 'http://localhost:8080', base: '/app' });
+    const account = new Account({
+      db: makeDb(server.url, server.anonKey),
+      open: async (url) => void opened.push(url),
+      callback,
+    });
+    await account.google();
+    expect(new URL(opened[0]).searchParams.get('redirect_to')).toBe('http://localhost:8080/app/login-callback');
+  });
+
   test("by default the page goes to the system through the app's link opener", async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     try {
@@ -621,6 +654,36 @@ describe('orders and reviews', () => {
     expect(again.orderNo).toBe(first.orderNo);
     await account.loadOrders();
     expect(account.orders.map((o) => o.orderNo)).toEqual([first.orderNo]);
+    account.stop();
+  });
+
+  test('a backend whose function takes no key gets the order without it', async () => {
+    // A function without the key argument: the REST interface refuses a call that names it.
+    const bodies: Record<string, unknown>[] = [];
+    const older = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.endsWith('/rest/v1/rpc/place_order')) {
+        const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+        bodies.push(body);
+        if ('p_key' in body) {
+          const message = 'Could not find the function public.place_order(...) in the schema cache';
+          return new Response(JSON.stringify({ code: 'PGRST202', message, details: null, hint: null }), {
+            status: 404,
+            headers: { 'content-type': 'application/json' },
+          });
+        }
+      }
+      return nodeFetch!(input, init);
+    }) as typeof fetch;
+    const account = await signedIn(await customer(), older);
+    const placed = await account.placeOrder({ ...order, key: 'checkout-2' });
+    expect(placed.orderNo).toMatch(/^\d+$/);
+    expect(bodies.map((b) => Object.keys(b).sort())).toEqual([
+      ['p_address', 'p_city', 'p_items', 'p_key', 'p_name', 'p_note', 'p_phone'],
+      ['p_address', 'p_city', 'p_items', 'p_name', 'p_note', 'p_phone'],
+    ]);
+    await account.loadOrders();
+    expect(account.orders.map((o) => o.orderNo)).toEqual([placed.orderNo]);
     account.stop();
   });
 

@@ -24,6 +24,15 @@ export type { StatusLook } from './orders';
 /** Where the Google sign-in page sends the browser back to the app. */
 export const LOGIN_CALLBACK = 'com.zarnol.app://login-callback';
 
+/**
+ * Where the provider's page returns to: the app's own link on phones; in the browser the web
+ * app's callback address on the page's own origin, under the build's base path ("/app").
+ */
+export function signInCallback(page?: { origin: string; base: string }): string {
+  if (!page) return LOGIN_CALLBACK;
+  return page.origin + page.base.replace(/\/+$/, '') + '/login-callback';
+}
+
 const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
 const NO_NET = 'انٹرنیٹ کنکشن نہیں ہے۔';
 const SIGN_IN_FIRST = 'پہلے لاگ اِن کریں۔';
@@ -77,7 +86,15 @@ function _urdu(e: unknown): string {
 
 const _fail = (e: unknown) => new CustomerError(_urdu(e));
 
-type RestError = { message: string };
+/** The customer's sentence for a failure that an operation passes through as it is (sign-out). */
+export function urduOf(e: unknown): string {
+  return _urdu(e);
+}
+
+// The REST interface's answer to a function called with arguments it does not take.
+const _NO_SUCH_FUNCTION = 'PGRST202';
+
+type RestError = { message: string; code?: string };
 type RestResult<T = unknown> = { data: T | null; error: RestError | null; status: number };
 
 // A REST failure with status 0 never reached the backend (no connection); any other is the
@@ -104,7 +121,24 @@ function _linkParams(url: string): Map<string, string> {
 
 export type Opener = (url: string) => Promise<void>;
 
-const _openOutside: Opener = openLink;
+/* eslint-disable @typescript-eslint/no-require-imports -- the platform is asked only when used */
+
+// The web page this app runs in; none on phones (and under plain Node).
+function _webPage(): { origin: string; base: string } | undefined {
+  const { Platform } = require('react-native') as typeof import('react-native');
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return { origin: window.location.origin, base: process.env.EXPO_BASE_URL ?? '' };
+}
+
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// On phones the provider's page opens outside the app. In the browser it takes this tab, which
+// the callback then brings back to the web app: a new tab would leave this one signed out.
+const _openOutside: Opener = (url) => {
+  if (!_webPage()) return openLink(url);
+  window.location.assign(url);
+  return Promise.resolve();
+};
 
 export type OrderRequest = {
   address: string;
@@ -133,16 +167,27 @@ export class Account extends Notifier {
   private readonly _given: Backend | undefined;
   private readonly _store: KeyValueStore | undefined;
   private readonly _open: Opener;
+  private readonly _callback: string | undefined;
   private _session: Session | null = null;
   private _profileLoaded = false;
   private _loadingRuns = 0;
   private _unsubscribe: (() => void) | null = null;
 
-  constructor({ store, db, open }: { store?: KeyValueStore; db?: Backend; open?: Opener } = {}) {
+  /**
+   * `open` hands the provider's sign-in page to the platform; `callback` is where that page
+   * returns to (the platform's own address unless given).
+   */
+  constructor({
+    store,
+    db,
+    open,
+    callback,
+  }: { store?: KeyValueStore; db?: Backend; open?: Opener; callback?: string } = {}) {
     super();
     this._given = db;
     this._store = store;
     this._open = open ?? _openOutside;
+    this._callback = callback;
   }
 
   private get _db(): Backend {
@@ -281,7 +326,11 @@ export class Account extends Notifier {
     try {
       const { data, error } = await this._db.auth.signInWithOAuth({
         provider: 'google',
-        options: { redirectTo: LOGIN_CALLBACK, queryParams: { prompt: 'select_account' }, skipBrowserRedirect: true },
+        options: {
+          redirectTo: this._callback ?? signInCallback(_webPage()),
+          queryParams: { prompt: 'select_account' },
+          skipBrowserRedirect: true,
+        },
       });
       if (error) throw error;
       if (!data.url) throw new Error('no sign-in address');
@@ -384,6 +433,12 @@ export class Account extends Notifier {
     let r: RestResult;
     try {
       r = await this._db.rpc('place_order', args);
+      // A backend whose function has no key argument refuses the call as unknown: the order
+      // goes without it.
+      if (key !== undefined && r.error?.code === _NO_SUCH_FUNCTION) {
+        delete args.p_key;
+        r = await this._db.rpc('place_order', args);
+      }
     } catch (e) {
       throw _fail(e);
     }

@@ -217,6 +217,8 @@ describe('links', () => {
     ['HTTP://Example.com', true],
     [`https://${site.hostname}.example.com/book/x`, true],
     [`https://${site.hostname}@example.com/`, true],
+    [`http://${site.hostname}:8080.example.org/`, true],
+    [`http://${site.hostname}:8080/book/x`, false],
     [siteBaseUrl, false],
     [`${site.protocol}//${host}/shop?own=1`, false],
     [`https://www.${host}/book/x`, false],

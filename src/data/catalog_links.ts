@@ -14,8 +14,9 @@ function ownSite(): RegExp {
     .replace(/^[^@]*@/, '')
     .replace(/:\d*$/, '')
     .toLowerCase();
-  // The host must end there, so "https://shop.pk.example.com" is not taken for "https://shop.pk".
-  _ownSite = new RegExp('^https?://(?:www\\.)?' + escapeRegExp(host) + '(?=$|[/?#:])');
+  // The host must end there, so "https://shop.pk.example.com" is not taken for "https://shop.pk",
+  // nor "http://localhost:8080.example.org" for "http://localhost:8080": a port is digits alone.
+  _ownSite = new RegExp('^https?://(?:www\\.)?' + escapeRegExp(host) + '(?=$|[/?#]|:\\d*(?:$|[/?#]))');
   return _ownSite;
 }
 

@@ -70,6 +70,7 @@ describe('a tapped message', () => {
       `${siteBaseUrl}/book/riyad-us-saliheen`,
       [['push', '/product/b%201%2F%D8%AC']],
     ],
+    ['the website’s page of a product by id opens it', `${siteBaseUrl}/product?id=b2`, [['push', '/product/b2']]],
     ['a page of no product opens the list', '/book/none', [['push', '/list']]],
     ['the categories page switches tab', '/categories.html', [['go', '/categories']]],
     ['a shop filter opens the list it names', '/shop?own=1', [['push', '/list?view=own']]],
@@ -229,6 +230,8 @@ describe('a message while the app is open', () => {
   });
 
   test('the app’s host shows it', async () => {
+    // Started on real timers: the bar's own timing is all that needs faking.
+    const { service, steps } = await started();
     jest.useFakeTimers();
     try {
       render(
@@ -236,7 +239,6 @@ describe('a message while the app is open', () => {
           <MessageBarHost messenger={pushMessenger} />
         </PaperProvider>,
       );
-      const { service, steps } = await started();
       act(() => service.receive(message('/sabaq', { title: 'آج کا سبق', body: 'سورۃ البقرہ' })));
       expect(screen.getByText('آج کا سبق\nسورۃ البقرہ')).toBeTruthy();
       fireEvent.press(screen.getByText('دیکھیں'));

@@ -3,6 +3,7 @@
 // that arrives while the app is open shows as a message bar.
 
 import { Catalog } from './catalog';
+import { catalogLoaded, routeForLink } from './link_route';
 import { openLink, parsesAsUrl } from './links';
 import { devicePush } from './push_device';
 import { permits, type PushMessage, type PushService } from './push_service';
@@ -18,10 +19,6 @@ export const DAILY_TOPIC = 'daily';
 /** How long a foreground message stays, and its action. */
 export const PUSH_BAR_MS = 6000;
 export const PUSH_ACTION = 'دیکھیں';
-
-/** A tapped message waits this often, this long each, for the catalogue to load. */
-const CATALOG_POLLS = 25;
-const CATALOG_POLL_MS = 200;
 
 /** Where tapped messages navigate: the app's router is handed in at start. */
 export interface PushRouter {
@@ -66,8 +63,6 @@ export type PushOptions = {
   /** Opens an outside address in another application (the system's URL launcher unless given). */
   openUrl?: (url: string) => Promise<void> | void;
 };
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Connects the app to the push service; see the file's head. */
 export class AppPush {
@@ -155,10 +150,10 @@ export class AppPush {
     try {
       const url = message.data.url;
       const link = url === undefined || url === null ? '/' : String(url);
-      for (let i = 0; i < CATALOG_POLLS && !catalog.loaded; i++) await sleep(CATALOG_POLL_MS);
+      await catalogLoaded(catalog);
       // Every lesson link opens today's lesson.
       if (link.startsWith('/sabaq')) return router.push('/sabaq');
-      const route = catalog.appLinkFor(link);
+      const route = routeForLink(catalog, link);
       if (route === '/') return;
       if (Catalog.isOutsideLink(route)) {
         const address = route.trim();

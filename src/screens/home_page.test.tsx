@@ -7,13 +7,6 @@ import { appObjects, showApp, step } from '../testing/app_fixture';
 import { failing, fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
 import { CAROUSEL_MS } from './home_screen';
 
-// The whole app renders for each test; a busy machine can take seconds over it.
-jest.setTimeout(30_000);
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // No lesson: the strip stays out of the way.
 jest.mock('../data/daily', () => ({
   ...jest.requireActual('../data/daily'),

@@ -20,7 +20,6 @@ import {
   PAGES,
   TABS,
   type PageName,
-  type PageParams,
   type RootParams,
   type TabName,
   type TabParams,
@@ -30,7 +29,6 @@ import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { SupportSheetHost } from '../widgets/support_sheet';
 import { HomeScreen } from './home_screen';
-import { placeholder } from './pending';
 import { AppShell } from './shell';
 
 /** What a page's screen is given: its route (with its parameters) and its navigation. */
@@ -106,7 +104,10 @@ const TAB_SCREENS: Record<TabName, ComponentType> = {
     () => import('./list_screen'),
     (m) => m.BooksScreen,
   ),
-  Account: placeholder('اکاؤنٹ اور مدد', 'Account', true),
+  Account: lazyScreen(
+    () => import('./account_screen'),
+    (m) => m.AccountScreen,
+  ),
 };
 
 const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
@@ -116,7 +117,12 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
       (m) => m.SabaqScreen,
     ),
   },
-  Wishlist: { screen: placeholder('پسندیدہ', 'Wishlist') },
+  Wishlist: {
+    screen: lazyScreen(
+      () => import('./wishlist_screen'),
+      (m) => m.WishlistScreen,
+    ),
+  },
   List: {
     screen: lazyScreen(
       () => import('./list_screen'),
@@ -143,19 +149,42 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
     // A black layer that fades in over the product page, which stays drawn below it.
     options: { presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } },
   },
-  Cart: { screen: placeholder('میری کارٹ', 'Cart') },
-  Checkout: { screen: placeholder('آرڈر مکمل کریں', 'Checkout') },
-  OrderDone: {
-    screen: placeholder(
-      'شکریہ! آپ کا آرڈر موصول ہو گیا',
-      'OrderDone',
-      false,
-      (p: PageParams['OrderDone']) => p?.order?.orderNo,
+  Cart: {
+    screen: lazyScreen(
+      () => import('./cart_screen'),
+      (m) => m.CartScreen,
     ),
   },
-  Orders: { screen: placeholder('میرے آرڈرز', 'Orders') },
-  Login: { screen: placeholder('لاگ اِن', 'Login') },
-  Profile: { screen: placeholder('میرا پتہ', 'Profile') },
+  Checkout: {
+    screen: lazyScreen(
+      () => import('./checkout_screen'),
+      (m) => m.CheckoutScreen,
+    ),
+  },
+  OrderDone: {
+    screen: lazyScreen(
+      () => import('./order_done_screen'),
+      (m) => m.OrderDoneScreen,
+    ),
+  },
+  Orders: {
+    screen: lazyScreen(
+      () => import('./orders_screen'),
+      (m) => m.OrdersScreen,
+    ),
+  },
+  Login: {
+    screen: lazyScreen(
+      () => import('./login_screen'),
+      (m) => m.LoginScreen,
+    ),
+  },
+  Profile: {
+    screen: lazyScreen(
+      () => import('./profile_screen'),
+      (m) => m.ProfileScreen,
+    ),
+  },
   Info: {
     screen: lazyScreen(
       () => import('./info_screen'),
@@ -216,10 +245,10 @@ function useSignInLinks(account: Account): (url: string) => void {
 
 /** The routes on screen: the shell with its tabs, and the pages above it. */
 export function AppScreens() {
-  const { account } = useAppState();
+  const { account, catalog } = useAppState();
   const s = useStyling();
   const onSignInLink = useSignInLinks(account);
-  const linking = useMemo(() => linkingFor(onSignInLink), [onSignInLink]);
+  const linking = useMemo(() => linkingFor(onSignInLink, catalog), [onSignInLink, catalog]);
 
   // The web reads its first address from the page itself, not from an incoming link.
   useEffect(() => {

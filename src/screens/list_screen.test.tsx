@@ -7,13 +7,6 @@ import { memoryStore } from '../data/store';
 import { appObjects, appRouter, showApp, step } from '../testing/app_fixture';
 import { fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
 
-// The whole app renders for each test; a busy machine can take seconds over it.
-jest.setTimeout(30_000);
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../data/daily', () => ({
   ...jest.requireActual('../data/daily'),
   loadToday: jest.fn(async () => undefined),

@@ -6,10 +6,6 @@ import type { JsonObject } from '../data/models';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { wheelStep } from './photos_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // The animation toolkit has no native part under Jest: its own stand-ins, and a zoom view that
 // lets a test call what its gestures would.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));

@@ -10,7 +10,7 @@ import { loadToday, shareTextOf, versesText, type DailyAnswer, type DayLesson } 
 import { lessonArchive } from '../data/links';
 import { FIXED, naskh, themedStyles, useThemed } from '../theme';
 import { EmptyState, openLink } from '../widgets/common';
-import { LessonFooter } from '../widgets/lesson_footer';
+import { DailyPushSwitch } from '../widgets/daily_push_switch';
 import { Page, useStillShown } from '../widgets/page';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { shareText } from '../widgets/share_text';
@@ -128,8 +128,7 @@ function LessonPage({
             پچھلے سبق
           </Button>
         </View>
-        {/* The daily reminder switch stands here (widgets/lesson_footer). */}
-        <LessonFooter />
+        <DailyPushSwitch />
       </ScrollView>
       {pull.indicator}
     </View>

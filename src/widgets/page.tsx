@@ -8,8 +8,10 @@ import { useNavigation } from '@react-navigation/native';
 import React, { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  I18nManager,
   Platform,
   Pressable,
+  Text,
   View,
   type StyleProp,
   type TextInputProps,
@@ -240,15 +242,32 @@ type FieldProps = {
   secure?: boolean;
   /** An icon at the start side. */
   icon?: IconName;
+  /** An icon button at the end side (the eye that shows the password). */
+  end?: { icon: IconName; label: string; onPress: () => void; testID?: string };
+  /** The input itself, to move the focus to it. */
+  inputRef?: React.Ref<{ focus(): void }>;
   disabled?: boolean;
   testID?: string;
-} & Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'textContentType' | 'onSubmitEditing'>;
+} & Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'autoComplete'
+  | 'autoCapitalize'
+  | 'autoCorrect'
+  | 'spellCheck'
+  | 'smartInsertDelete'
+  | 'textContentType'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+>;
 
 // The toolkit pins a field's floating label to the left edge. Phones swap left and right in a
 // right-to-left layout, the web does not: there the label is moved to the start (right) edge.
 const WEB_LABEL_RULE =
   '[data-field-rtl] [data-testid$="-label-active"], [data-field-rtl] [data-testid$="-label-inactive"], ' +
-  '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; }';
+  '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; } ' +
+  // The label's box clips at the field's top edge, which cuts the marks above the letters (آ).
+  '[data-field-rtl] div:has(> div > div > [data-testid$="-label-active"]) { overflow: visible !important; }';
 let _webLabelRule = false;
 
 function useWebLabelRule(): void {
@@ -275,6 +294,8 @@ export function FormField({
   lines,
   secure = false,
   icon,
+  end,
+  inputRef,
   disabled,
   testID,
   ...input
@@ -282,12 +303,27 @@ export function FormField({
   const { p, s, styles } = useThemed(make);
   const failed = error !== undefined && error !== null && error !== '';
   const under = failed ? error : hint;
+  const glyph = (name: IconName) =>
+    function Glyph(props: { size: number; color?: string }) {
+      return <MaterialIcons name={name} size={props.size} color={props.color} />;
+    };
+  const startIcon = icon ? <TextInput.Icon icon={glyph(icon)} /> : undefined;
+  const endIcon = end ? (
+    <TextInput.Icon testID={end.testID} accessibilityLabel={end.label} onPress={end.onPress} icon={glyph(end.icon)} />
+  ) : undefined;
+  // The icons too are placed by physical sides: on the web they trade places. The label, now at
+  // the right, keeps clear of the start icon by the room the toolkit leaves after a left one,
+  // so a field with a start icon and no end control gets an empty one there.
+  const web = Platform.OS === 'web' && I18nManager.isRTL;
+  const webLeft = endIcon ?? (startIcon ? <TextInput.Icon icon={_noGlyph} disabled /> : undefined);
   useWebLabelRule();
   return (
     <View style={styles.field} {...WEB_FIELD}>
       <TextInput
+        ref={inputRef as never}
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -302,13 +338,25 @@ export function FormField({
         outlineColor={s.input.outline.color}
         activeOutlineColor={s.input.focusedOutline.color}
         outlineStyle={{ borderRadius: s.input.outline.radius }}
-        style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
+        style={[
+          styles.input,
+          // The browser's label takes its line from here; without one it is too short for Naskh's marks.
+          web && styles.webLine,
+          { backgroundColor: p.fill },
+          multiline && lines ? { minHeight: 24 * lines + 28 } : null,
+        ]}
         contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
-        left={icon ? <TextInput.Icon icon={(props) => <MaterialIcons name={icon} {...props} />} /> : undefined}
+        left={web ? webLeft : startIcon}
+        right={web ? startIcon : endIcon}
         {...input}
       />
       {under !== undefined && under !== '' && (
-        <HelperText type={failed ? 'error' : 'info'} visible style={[styles.under, !failed && { color: p.muted }]}>
+        <HelperText
+          type={failed ? 'error' : 'info'}
+          visible
+          // The toolkit aligns it to the left, which the browser keeps: there the start is the right.
+          style={[styles.under, !failed && { color: p.muted }, web && styles.webStart]}
+        >
           {under}
         </HelperText>
       )}
@@ -316,7 +364,66 @@ export function FormField({
   );
 }
 
+const _noGlyph = () => null;
+
 const WEB_FIELD = (Platform.OS === 'web' ? { dataSet: { fieldRtl: '' } } : {}) as object;
+
+// ---- a button that sends a request ----
+
+type ActionButtonProps = {
+  label: string;
+  onPress: () => void;
+  /** Its request is running: the button shows a small white progress circle and takes no presses. */
+  busy?: boolean;
+  disabled?: boolean;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * The theme's filled button for a request: while `busy` it keeps its colour, shows a progress
+ * circle in place of its label and is disabled, so a second press cannot send the request again.
+ */
+export function ActionButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  height = 50,
+  style,
+  testID,
+}: ActionButtonProps) {
+  const { s, styles } = useThemed(make);
+  const off = busy || disabled;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+      style={({ pressed }) => [
+        styles.actionButton,
+        s.filledButton.container,
+        { minHeight: height },
+        disabled && !busy && styles.actionOff,
+        pressed && Platform.OS !== 'android' && styles.actionPressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="button-progress" size={22} color={FIXED.white} />
+      ) : (
+        <Text style={[s.filledButton.label, styles.actionLabel]} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
 
 // ---- a bottom sheet ----
 
@@ -441,5 +548,12 @@ const make = themedStyles((p, s) => ({
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
+  webStart: { textAlign: 'right' },
+  webLine: { lineHeight: 26 },
+  // The browser only: its right edge is the start of the field.
   whatsappLabel: { fontSize: FONT_SIZE.medium },
+  actionButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACE.l, overflow: 'hidden' },
+  actionLabel: { lineHeight: 27 },
+  actionOff: { opacity: 0.5 },
+  actionPressed: { opacity: 0.85 },
 }));

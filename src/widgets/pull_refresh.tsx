@@ -1,6 +1,6 @@
 // Pull-to-refresh for a scrolling page. Phones use the system's refresh control; the browser
-// has none, so there a drag down from the top of the page is followed here, with the same
-// spinner in the brand colour standing 40 below the top while the work runs.
+// has none, so there a drag down from the top of the page (a finger or the mouse) is followed
+// here, with the same spinner in the brand colour standing 40 below the top while the work runs.
 
 import React, { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
@@ -26,7 +26,7 @@ type Pull = {
   /** The scroller's `refreshControl` (phones; harmless on the web). */
   control: ReactElement<RefreshControlProps>;
   /** Spread on a view around the scroller: it follows drags from the top in the browser. */
-  handlers: Pick<ViewProps, 'onTouchStart' | 'onTouchMove' | 'onTouchEnd' | 'onTouchCancel'>;
+  handlers: Pick<ViewProps, 'onTouchStart' | 'onTouchMove' | 'onTouchEnd' | 'onTouchCancel'> & MouseHandlers;
   /** The browser's spinner, drawn over the page; put it after the scroller. */
   indicator: ReactNode;
   /** Call from the scroller's onScroll with its vertical position: a drag counts only at the top. */
@@ -35,7 +35,17 @@ type Pull = {
 
 const web = Platform.OS === 'web';
 
-const touchY = (e: GestureResponderEvent) => e.nativeEvent.touches[0]?.pageY ?? e.nativeEvent.pageY;
+// The browser's views also take mouse handlers; React Native's types do not name them.
+type MouseEvt = { button: number; nativeEvent: { pageY: number } };
+type MouseHandlers = {
+  onMouseDown?: (e: MouseEvt) => void;
+  onMouseMove?: (e: MouseEvt) => void;
+  onMouseUp?: (e: MouseEvt) => void;
+  onMouseLeave?: (e: MouseEvt) => void;
+};
+
+const touchY = (e: GestureResponderEvent | MouseEvt) =>
+  (e.nativeEvent as GestureResponderEvent['nativeEvent']).touches?.[0]?.pageY ?? e.nativeEvent.pageY;
 
 /** Runs `work` when the page is pulled down from its top, showing the spinner until it completes. */
 export function usePullRefresh(work: () => Promise<unknown>): Pull {
@@ -62,29 +72,33 @@ export function usePullRefresh(work: () => Promise<unknown>): Pull {
       });
   }, [work, shown]);
 
+  const begin = (y: number) => {
+    drag.current = offset.current <= 0 && !running.current ? { from: y } : null;
+  };
+  const move = (y: number) => {
+    if (!drag.current) return;
+    if (offset.current > 0) {
+      drag.current = null;
+      setPulled(0);
+      return;
+    }
+    setPulled(Math.max(0, Math.min(PULL_TRIGGER * 1.5, y - drag.current.from)));
+  };
+  const end = (release: boolean) => {
+    if (release && drag.current && pulled >= PULL_TRIGGER) run();
+    drag.current = null;
+    setPulled(0);
+  };
   const handlers: Pull['handlers'] = web
     ? {
-        onTouchStart: (e) => {
-          drag.current = offset.current <= 0 && !running.current ? { from: touchY(e) } : null;
-        },
-        onTouchMove: (e) => {
-          if (!drag.current) return;
-          if (offset.current > 0) {
-            drag.current = null;
-            setPulled(0);
-            return;
-          }
-          setPulled(Math.max(0, Math.min(PULL_TRIGGER * 1.5, touchY(e) - drag.current.from)));
-        },
-        onTouchEnd: () => {
-          if (drag.current && pulled >= PULL_TRIGGER) run();
-          drag.current = null;
-          setPulled(0);
-        },
-        onTouchCancel: () => {
-          drag.current = null;
-          setPulled(0);
-        },
+        onTouchStart: (e) => begin(touchY(e)),
+        onTouchMove: (e) => move(touchY(e)),
+        onTouchEnd: () => end(true),
+        onTouchCancel: () => end(false),
+        onMouseDown: (e) => e.button === 0 && begin(touchY(e)),
+        onMouseMove: (e) => move(touchY(e)),
+        onMouseUp: () => end(true),
+        onMouseLeave: () => end(false),
       }
     : {};
 

@@ -1,0 +1,83 @@
+// GET and HEAD of a table: select, filters, order, limit and offset or a Range header, count.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from './context';
+import { Body, type CachedRead, type ReadCache } from './rest_cache';
+import { nonNegative, orderSql, Params, quote, selectList, whereSql } from './rest_query';
+import { contentRange, RestCall, rowsSql, sendRows, tableOf } from './rest_request';
+import type { Schema, Table } from './rest_schema';
+
+// Tables whose rules let every visitor and customer read the same rows and columns.
+const SHARED_READS = new Set(['shop_products', 'shop_settings']);
+
+/** Whether an answer of this table is the same for everyone it is served to (and so may be kept). */
+function shared(call: RestCall<Table>): boolean {
+  const table = call.target;
+  return (
+    (SHARED_READS.has(table.name) && call.caller.kind !== 'owner') ||
+    (table.name === 'shop_reviews' && call.caller.kind === 'anon')
+  );
+}
+
+// The version of the table, read in the same snapshot as the rows.
+const VERSION_SQL = (param: string) => `(select version::text from public.shop_read_versions where name = ${param})`;
+
+export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache) {
+  return async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
+    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const table = call.target;
+    const params = new Params();
+    const select = selectList(table, call.one('select'));
+    const where = whereSql(table, call.pairs, params);
+    const order = call.one('order');
+    let limit = nonNegative('limit', call.one('limit'));
+    let offset = nonNegative('offset', call.one('offset')) ?? 0;
+    const range = /^(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (range && call.one('limit') === undefined) {
+      offset = Number(range[1]);
+      if (range[2] !== '') limit = Math.max(0, Number(range[2]) - offset + 1);
+    }
+    const from =
+      `public.${quote(table.name)}${where}` +
+      (order ? ` order by ${orderSql(table, order)}` : '') +
+      (limit !== null ? ` limit ${limit}` : '') +
+      (offset ? ` offset ${offset}` : '');
+    const total = call.wantsCount ? `(select count(*)::int from public.${quote(table.name)}${where})` : 'null::int';
+    const statement = (version: string) =>
+      rowsSql(select, from, call.shape.stripNulls, `${version} as v, ${total} as total, `);
+    const answer = (row: { v: string | null; total: number | null; n: number; body: string }): CachedRead => ({
+      version: row.v ?? '',
+      n: row.n,
+      total: row.total === null ? null : Number(row.total),
+      body: new Body(row.body),
+    });
+
+    let out: CachedRead;
+    if (!shared(call)) {
+      out = answer((await call.runOne<Row>(statement('null::text'), params.values)).rows[0]);
+    } else {
+      // Kept per meaning, not per spelling: the statement and its values name the answer.
+      const version = params.add(table.name);
+      const sql = statement(VERSION_SQL(version));
+      const key = JSON.stringify([sql, params.values, call.shape]);
+      // The current version: a visitor's needs no transaction; a customer's runs as the
+      // customer, so that a session that has ended is refused here as on any other read.
+      const check = `select ${VERSION_SQL('$1')} as v`;
+      const current =
+        call.caller.kind === 'anon'
+          ? await ctx.db.query<{ v: string }>(check, [table.name])
+          : await call.runOne<{ v: string }>(check, [table.name], { keep: true });
+      // One load for every request that misses at once, read as a visitor, whose answer is the same.
+      out = await cache.read(key, current.rows[0]?.v ?? '', async () =>
+        answer((await ctx.db.asUserOne<Row>(null, sql, params.values)).rows[0]),
+      );
+    }
+    if (req.method === 'HEAD') {
+      contentRange(reply, offset, out.n, out.total);
+      return reply.code(200).send();
+    }
+    return sendRows(req, reply, call, 200, { body: out.body, n: out.n, total: out.total, first: offset });
+  };
+}
+
+type Row = { v: string | null; total: number | null; n: number; body: string };

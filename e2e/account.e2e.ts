@@ -1,0 +1,324 @@
+// Signing in and the account tab in the browser, against real backends: the runner's test
+// server, and servers of this file's own where a journey needs its own settings (mail to be
+// confirmed, Google through a local OpenID provider, a backend that goes away).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { mails, verifyLink } from '../backend/test/auth_support';
+import { startTestServer, type TestServer } from '../backend/test/harness';
+import { backendAnonKey } from '../src/config';
+import { browserPerFile, open, serverUrl, type PhoneOptions } from './support';
+
+jest.setTimeout(120_000);
+
+const browser = browserPerFile();
+
+let serial = 0;
+const newEmail = (tag: string) => `${tag}.${Date.now().toString(36)}.${++serial}@example.com`;
+
+/** The app in a phone-sized page at `address`, talking to `server`. */
+async function app(address: string, server = serverUrl(), o: PhoneOptions = {}): Promise<Page> {
+  return open(await browser.phone({ popupSeen: true, ...o, server }), address, server);
+}
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Fills the form of the login page and presses its main button. */
+async function submitLogin(page: Page, email: string, password: string) {
+  await byTestId(page, 'login-email').fill(email);
+  await byTestId(page, 'login-password').fill(password);
+  await byTestId(page, 'login-submit').click();
+}
+
+async function greeting(page: Page): Promise<string> {
+  const name = byTestId(page, 'welcome-name');
+  await name.waitFor();
+  return (await name.textContent()) ?? '';
+}
+
+/** The one-time link of the last mail to `to`, once the server has written it. */
+async function mailedLink(server: TestServer, to: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const mail = mails(server, to).at(-1);
+    if (mail) return verifyLink(mail);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no mail to ' + to);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A backend of its own whose site is the address the browser opens, so that the web app's
+ * sign-in callback and the mailed links stay on the page's own origin.
+ */
+async function ownServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort();
+  const site = `http://127.0.0.1:${port}`;
+  return startTestServer({ env: { ANON_KEY: backendAnonKey, PORT: String(port), SITE_URL: site, ...env } });
+}
+
+describe('e-mail and password', () => {
+  test('sign up, greeted on the account tab, sign out, sign in again', async () => {
+    const email = newEmail('rahim');
+    const page = await app('/account');
+    await byTestId(page, 'welcome-login').click();
+    await byTestId(page, 'page-Login').waitFor();
+    await byTestId(page, 'login-mode').click();
+    await page.getByText('نیا اکاؤنٹ بنائیں').waitFor();
+    await submitLogin(page, email, 'secret-123');
+
+    await page.getByText('خوش آمدید! آپ لاگ اِن ہو گئے').waitFor();
+    await page.waitForURL((u) => u.pathname === '/app/account');
+    expect(await greeting(page)).toBe(email.split('@')[0]);
+    await byTestId(page, 'tile-orders').waitFor();
+
+    await byTestId(page, 'tile-signout').click();
+    await page.getByText('آپ لاگ آؤٹ ہو گئے').waitFor();
+    await byTestId(page, 'welcome-login').waitFor();
+    expect(await byTestId(page, 'tile-signout').count()).toBe(0);
+
+    await byTestId(page, 'welcome-login').click();
+    await submitLogin(page, email, 'wrong-password');
+    await page.getByText('ای میل یا پاس ورڈ غلط ہے۔').waitFor();
+    await byTestId(page, 'login-password').fill('secret-123');
+    await byTestId(page, 'login-submit').click();
+    expect(await greeting(page)).toBe(email.split('@')[0]);
+
+    // The sign-in outlives a reload.
+    await page.reload();
+    expect(await greeting(page)).toBe(email.split('@')[0]);
+  });
+
+  test('a login link opened directly goes on to its next page', async () => {
+    const email = newEmail('nadia');
+    const page = await app('/login?next=%2Fcheckout');
+    await byTestId(page, 'login-mode').click();
+    await submitLogin(page, email, 'secret-123');
+    await page.waitForURL((u) => u.pathname === '/app/checkout');
+    await byTestId(page, 'page-Checkout').waitFor();
+  });
+
+  test('the theme row switches at once and the choice outlives a reload', async () => {
+    const page = await app('/account');
+    const root = byTestId(page, 'zarnol-root');
+    const bg = () => root.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await byTestId(page, 'theme-row').waitFor();
+    expect(await bg()).toBe('rgb(244, 242, 237)');
+    await page.getByText('ڈارک', { exact: true }).click();
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="zarnol-root"]')!).backgroundColor === 'rgb(13, 20, 17)',
+    );
+    await page.reload();
+    await byTestId(page, 'theme-row').waitFor();
+    expect(await bg()).toBe('rgb(13, 20, 17)');
+    await page.getByText('خودکار', { exact: true }).click();
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="zarnol-root"]')!).backgroundColor ===
+        'rgb(244, 242, 237)',
+    );
+  });
+});
+
+describe('mailed links', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await ownServer({ AUTH_CONFIRM_EMAIL: 'true' });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('a sign-up that must be confirmed: the message, the link from the mail, then sign-in', async () => {
+    const email = newEmail('zainab');
+    const page = await app('/login', server.url);
+    await byTestId(page, 'login-mode').click();
+    await submitLogin(page, email, 'secret-123');
+    const info = byTestId(page, 'login-info');
+    await info.waitFor();
+    expect(await info.textContent()).toBe(
+      'ہم نے آپ کو ای میل بھیجی ہے۔ ای میل کھول کر تصدیق کریں، پھر یہاں لاگ اِن کریں۔',
+    );
+    await page.getByText('لاگ اِن کریں', { exact: true }).waitFor();
+
+    // Signing in before the mail is opened is refused.
+    await byTestId(page, 'login-submit').click();
+    await page.getByText('پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔').waitFor();
+
+    const mailbox = await page.context().newPage();
+    await mailbox.goto(await mailedLink(server, email));
+    await mailbox.getByText('آپ کا ای میل تصدیق ہو گیا۔ اب ایپ میں لاگ اِن کریں۔').waitFor();
+    await mailbox.close();
+
+    await byTestId(page, 'login-submit').click();
+    await page.waitForURL((u) => u.pathname === '/app/account');
+    expect(await greeting(page)).toBe(email.split('@')[0]);
+  });
+
+  test('forgot password: the reset link from the mail, a new password, then sign-in with it', async () => {
+    const email = newEmail('hamza');
+    const signUp = await fetch(server.url + '/auth/v1/signup', {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'old-secret-1' }),
+    });
+    expect(signUp.ok).toBe(true);
+    const mailbox = await (await app('/', server.url)).context().newPage();
+    await mailbox.goto(await mailedLink(server, email));
+    await mailbox.getByText('آپ کا ای میل تصدیق ہو گیا۔ اب ایپ میں لاگ اِن کریں۔').waitFor();
+
+    const page = await app('/login', server.url);
+    await byTestId(page, 'login-forgot').click();
+    await page.getByText('پہلے اوپر اپنی ای میل لکھیں۔').waitFor();
+    await byTestId(page, 'login-email').fill(email);
+    await byTestId(page, 'login-forgot').click();
+    await page.getByText('پاس ورڈ بدلنے کا لنک آپ کی ای میل پر بھیج دیا گیا۔').waitFor();
+
+    const reset = mails(server, email).at(-1)!;
+    expect(reset.text).toContain('type=recovery');
+    await mailbox.goto(verifyLink(reset));
+    await mailbox.locator('#password').fill('new-secret-2');
+    await mailbox.locator('#again').fill('new-secret-2');
+    await mailbox.locator('#save').click();
+    await mailbox.getByText('آپ کا پاس ورڈ بدل گیا۔ اب ایپ میں نئے پاس ورڈ سے لاگ اِن کریں۔').waitFor();
+
+    await byTestId(page, 'login-password').fill('old-secret-1');
+    await byTestId(page, 'login-submit').click();
+    await page.getByText('ای میل یا پاس ورڈ غلط ہے۔').waitFor();
+    await byTestId(page, 'login-password').fill('new-secret-2');
+    await byTestId(page, 'login-submit').click();
+    await page.waitForURL((u) => u.pathname === '/app/account');
+    expect(await greeting(page)).toBe(email.split('@')[0]);
+  });
+});
+
+describe('Google', () => {
+  const CLIENT_ID = 'zarnol-web-test';
+  const CLIENT_SECRET = 'web-test-secret';
+  let server: TestServer;
+  let provider: ChildProcess | null = null;
+
+  beforeAll(async () => {
+    // The provider is asked for its settings at the first sign-in only, so it can start after
+    // the backend, once the backend's callback address is known.
+    const providerPort = await freePort();
+    server = await ownServer({
+      GOOGLE_ISSUER: `http://127.0.0.1:${providerPort}`,
+      GOOGLE_CLIENT_ID: CLIENT_ID,
+      GOOGLE_CLIENT_SECRET: CLIENT_SECRET,
+    });
+    const accounts = {
+      amina: {
+        sub: 'g-amina-web',
+        email: 'amina.web@example.com',
+        email_verified: true,
+        name: 'آمنہ خان',
+        // A picture the browser can load here: one of the shop's own.
+        picture: server.url + '/images/banner-1-m.jpg',
+      },
+    };
+    provider = spawn(process.execPath, [path.join(__dirname, '..', 'backend', 'test', 'oidc_provider.mjs')], {
+      env: {
+        ...process.env,
+        PORT: String(providerPort),
+        CLIENT_ID,
+        CLIENT_SECRET,
+        REDIRECT_URI: server.url + '/auth/v1/callback',
+        ACCOUNTS: JSON.stringify(accounts),
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error('provider did not start\n' + out)), 20_000);
+      const seen = (b: Buffer) => {
+        out += b.toString();
+        if (/OIDC provider listening at/.test(out)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      provider!.stdout!.on('data', seen);
+      provider!.stderr!.on('data', seen);
+      provider!.once('exit', (code) => reject(new Error(`provider exited with ${code}\n${out}`)));
+    });
+  });
+  afterAll(async () => {
+    provider?.kill();
+    await server?.stop();
+  });
+
+  test("the button, the provider's page, and back in the app signed in with its name and picture", async () => {
+    const page = await app('/account', server.url);
+    await byTestId(page, 'welcome-login').click();
+    await byTestId(page, 'login-google').click();
+    // The provider's page takes the tab, and its answer brings the tab back to the web app.
+    await page.waitForURL((u) => u.pathname === '/app/account', { timeout: 30_000 });
+    expect(await greeting(page)).toBe('آمنہ خان');
+    const picture = byTestId(page, 'welcome').locator('img');
+    await picture.first().waitFor({ state: 'attached' });
+    expect(await picture.first().getAttribute('src')).toBe(server.url + '/images/banner-1-m.jpg');
+    // The code is spent and gone from the address; a reload stays signed in.
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    expect(await greeting(page)).toBe('آمنہ خان');
+  });
+});
+
+describe('the delivery profile', () => {
+  test('saved while the backend is stopped: the connection sentence, the typed values kept', async () => {
+    const server = await ownServer();
+    try {
+      const email = newEmail('saima');
+      const page = await app('/login', server.url);
+      await byTestId(page, 'login-mode').click();
+      await submitLogin(page, email, 'secret-123');
+      await page.waitForURL((u) => u.pathname === '/app/account');
+      await byTestId(page, 'tile-address').click();
+      await byTestId(page, 'page-Profile').waitFor();
+      expect(await byTestId(page, 'profile-name').inputValue()).toBe(email.split('@')[0]);
+      await byTestId(page, 'profile-phone').fill('0300 1234567');
+      await byTestId(page, 'profile-city').fill('لاہور');
+      await byTestId(page, 'profile-address').fill('مکان 4، گلی 9');
+
+      await server.stop();
+      await byTestId(page, 'profile-save').click();
+      await page.getByText('انٹرنیٹ کنکشن نہیں ہے۔').waitFor();
+      await byTestId(page, 'page-Profile').waitFor();
+      expect(await byTestId(page, 'profile-phone').inputValue()).toBe('0300 1234567');
+      expect(await byTestId(page, 'profile-city').inputValue()).toBe('لاہور');
+      expect(await byTestId(page, 'profile-address').inputValue()).toBe('مکان 4، گلی 9');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('saved with the backend up: back on the account tab with the address', async () => {
+    const email = newEmail('imran');
+    const page = await app('/login');
+    await byTestId(page, 'login-mode').click();
+    await submitLogin(page, email, 'secret-123');
+    await page.waitForURL((u) => u.pathname === '/app/account');
+    await byTestId(page, 'tile-address').click();
+    await byTestId(page, 'profile-address').fill('مکان 12، ماڈل ٹاؤن');
+    await byTestId(page, 'profile-save').click();
+    await page.getByText('محفوظ ہو گیا').waitFor();
+    await page.waitForURL((u) => u.pathname === '/app/account');
+    await byTestId(page, 'tile-address').getByText('مکان 12، ماڈل ٹاؤن').waitFor();
+  });
+});

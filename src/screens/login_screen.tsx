@@ -1,0 +1,328 @@
+// Signing in or creating an account: e-mail and password, or Google; the password-reset mail.
+
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppRouter } from '../router';
+import { useAppState } from '../state';
+import { FIXED, FONT_SIZE, naskh, RADIUS, roboto, SPACE, themedStyles, useThemed } from '../theme';
+import { AppLogo, toast } from '../widgets/common';
+import { ActionButton, FormField, Page, useStillShown } from '../widgets/page';
+import type { ScreenProps } from './index';
+
+const CHECK = 'درست ای میل اور کم از کم 6 حروف کا پاس ورڈ لکھیں۔';
+const CONFIRM = 'ہم نے آپ کو ای میل بھیجی ہے۔ ای میل کھول کر تصدیق کریں، پھر یہاں لاگ اِن کریں۔';
+const EMAIL_FIRST = 'پہلے اوپر اپنی ای میل لکھیں۔';
+const RESET_SENT = 'پاس ورڈ بدلنے کا لنک آپ کی ای میل پر بھیج دیا گیا۔';
+const WELCOME = 'خوش آمدید! آپ لاگ اِن ہو گئے';
+
+/** The text of a failure; the account's failures are the sentence itself. */
+const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+type Message = { text: string; ok: boolean };
+
+export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
+  const next = route.params?.next;
+  const { account } = useAppState();
+  const router = useAppRouter();
+  const { p, styles } = useThemed(make);
+  const shown = useStillShown();
+  const bottom = useSafeAreaInsets().bottom;
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [signUp, setSignUp] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [hide, setHide] = useState(true);
+  const [msg, setMsg] = useState<Message | null>(null);
+  // The reset mail and the Google page are requests of their own: each keeps its button from
+  // being pressed twice without holding up the rest of the form.
+  const [sending, setSending] = useState(false);
+  const [opening, setOpening] = useState(false);
+  const passwordField = useRef<{ focus(): void }>(null);
+  // A press before the state has caught up must not send a second request.
+  const running = useRef(false);
+
+  // Opened over another page, it returns there; opened first (a link, the address bar, a
+  // reload) nothing of this run lies under it, even though the shell stands beneath.
+  const canGoBack = useCallback(
+    () => navigation.canGoBack() && !router.isFirstPage(route.key),
+    [navigation, router, route.key],
+  );
+
+  const _done = () => {
+    toast(WELCOME);
+    if (canGoBack()) navigation.goBack();
+    else router.go(next ?? '/account');
+  };
+
+  const _submit = async () => {
+    if (running.current) return;
+    const e = email.trim();
+    if (!e.includes('@') || password.length < 6) {
+      setMsg({ text: CHECK, ok: false });
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setMsg(null);
+    try {
+      if (signUp) {
+        const signedIn = await account.signUp(e, password);
+        if (!shown()) return;
+        if (signedIn) _done();
+        else {
+          setMsg({ text: CONFIRM, ok: true });
+          setSignUp(false);
+        }
+      } else {
+        await account.signIn(e, password);
+        if (shown()) _done();
+      }
+    } catch (err) {
+      if (shown()) setMsg({ text: textOf(err), ok: false });
+    } finally {
+      running.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const _forgot = async () => {
+    const e = email.trim();
+    if (!e.includes('@')) {
+      setMsg({ text: EMAIL_FIRST, ok: false });
+      return;
+    }
+    setSending(true);
+    try {
+      await account.resetPassword(e);
+      if (shown()) setMsg({ text: RESET_SENT, ok: true });
+    } catch (err) {
+      if (shown()) setMsg({ text: textOf(err), ok: false });
+    } finally {
+      if (shown()) setSending(false);
+    }
+  };
+
+  const _google = async () => {
+    setOpening(true);
+    try {
+      await account.google();
+      if (!shown()) return;
+      // In the browser the provider's page is taking this very tab: going back now would
+      // cancel that. The callback brings the customer back to the app.
+      if (Platform.OS !== 'web' && canGoBack()) navigation.goBack();
+    } catch (err) {
+      if (shown()) setMsg({ text: textOf(err), ok: false });
+    } finally {
+      if (shown()) setOpening(false);
+    }
+  };
+
+  const switchMode = () => {
+    setSignUp((v) => !v);
+    setMsg(null);
+  };
+
+  return (
+    <Page plain testID="page-Login">
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.column, { paddingBottom: SPACE.xxl + bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={[styles.logoDisc, { borderColor: p.line }]}>
+            <AppLogo style={styles.logo} />
+          </View>
+          <Text style={[styles.heading, { color: p.ink }]} accessibilityRole="header">
+            {signUp ? 'نیا اکاؤنٹ بنائیں' : 'لاگ اِن کریں'}
+          </Text>
+          <Text style={[styles.lead, { color: p.muted }]}>
+            آرڈرز دیکھیں، پتہ محفوظ کریں، اور پہلے آرڈر پر 5% رعایت پائیں
+          </Text>
+
+          <_GoogleButton onPress={() => void _google()} disabled={busy || opening} opening={opening} />
+
+          <View style={styles.divider}>
+            <View style={[styles.rule, { backgroundColor: p.line }]} />
+            <Text style={[styles.dividerText, { color: p.muted }]}>یا ای میل سے</Text>
+            <View style={[styles.rule, { backgroundColor: p.line }]} />
+          </View>
+
+          <View style={styles.fields}>
+            <FormField
+              testID="login-email"
+              label="ای میل"
+              value={email}
+              onChangeText={setEmail}
+              icon="mail-outline"
+              ltr
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <FormField
+              inputRef={passwordField}
+              testID="login-password"
+              label="پاس ورڈ"
+              placeholder="کم از کم 6 حروف"
+              value={password}
+              onChangeText={setPassword}
+              icon="lock-outline"
+              ltr
+              secure={hide}
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              // Off, smart punctuation would turn a typed quote or dash into another character.
+              smartInsertDelete={!hide}
+              autoComplete={signUp ? 'new-password' : 'current-password'}
+              textContentType={signUp ? 'newPassword' : 'password'}
+              returnKeyType="go"
+              onSubmitEditing={() => void _submit()}
+              end={{
+                icon: hide ? 'visibility' : 'visibility-off',
+                label: hide ? 'پاس ورڈ دکھائیں' : 'پاس ورڈ چھپائیں',
+                onPress: () => setHide((v) => !v),
+                testID: 'login-eye',
+              }}
+            />
+          </View>
+
+          {!signUp && (
+            <Pressable
+              testID="login-forgot"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: sending, busy: sending }}
+              disabled={sending}
+              onPress={() => void _forgot()}
+              hitSlop={6}
+              style={styles.forgot}
+            >
+              <Text style={[styles.forgotText, { color: p.accent }]}>پاس ورڈ بھول گئے؟</Text>
+              {sending && <ActivityIndicator size={14} color={p.accent} />}
+            </Pressable>
+          )}
+
+          {msg && (
+            <View
+              testID={msg.ok ? 'login-info' : 'login-error'}
+              accessibilityLiveRegion="polite"
+              style={[styles.message, { backgroundColor: msg.ok ? p.accentSoft : FIXED.dangerSoft }]}
+            >
+              <Text style={[styles.messageText, { color: msg.ok ? p.accent : FIXED.danger }]}>{msg.text}</Text>
+            </View>
+          )}
+
+          <ActionButton
+            testID="login-submit"
+            label={signUp ? 'اکاؤنٹ بنائیں' : 'لاگ اِن'}
+            busy={busy}
+            onPress={() => void _submit()}
+            style={styles.submit}
+          />
+
+          <Pressable testID="login-mode" accessibilityRole="button" onPress={switchMode} style={styles.mode}>
+            <Text style={[styles.modeText, { color: p.accent }]}>
+              {signUp ? 'پہلے سے اکاؤنٹ ہے؟ لاگ اِن کریں' : 'نئے ہیں؟ اکاؤنٹ بنائیں'}
+            </Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Page>
+  );
+}
+
+/** The outlined Google button: the mark, a white disc with a blue "G", and its label. */
+const _GoogleButton = function GoogleButton({
+  onPress,
+  disabled,
+  opening,
+}: {
+  onPress: () => void;
+  disabled: boolean;
+  opening: boolean;
+}) {
+  const { p, s, styles } = useThemed(make);
+  return (
+    <Pressable
+      testID="login-google"
+      accessibilityRole="button"
+      accessibilityState={{ disabled, busy: opening }}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={{ color: s.ripple.color }}
+      style={({ pressed }) => [
+        styles.google,
+        { backgroundColor: p.card, borderColor: p.line },
+        disabled && !opening && styles.off,
+        pressed && Platform.OS !== 'android' && { backgroundColor: p.fill },
+      ]}
+    >
+      <View style={styles.googleMark}>
+        {opening ? <ActivityIndicator size={14} color={FIXED.google} /> : <Text style={styles.googleG}>G</Text>}
+      </View>
+      <Text style={[styles.googleLabel, { color: p.ink }]}>Google کے ساتھ جاری رکھیں</Text>
+    </Pressable>
+  );
+};
+
+const make = themedStyles((p, s) => ({
+  fill: { flex: 1 },
+  column: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.s, alignItems: 'stretch', gap: SPACE.m },
+  logoDisc: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    borderWidth: 1,
+    backgroundColor: FIXED.white,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 60, height: 60 },
+  heading: { ...naskh(800), fontSize: 24, lineHeight: 40, textAlign: 'center', marginTop: SPACE.xs },
+  lead: { ...naskh(400), fontSize: FONT_SIZE.body, lineHeight: 24, textAlign: 'center', marginBottom: SPACE.s },
+  google: {
+    minHeight: 54,
+    borderWidth: 1,
+    borderRadius: RADIUS.button,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACE.m,
+    overflow: 'hidden',
+  },
+  googleMark: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: FIXED.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // A white disc needs an edge on the white card.
+    borderWidth: p.card === FIXED.white ? 1 : 0,
+    borderColor: p.line,
+  },
+  googleG: { ...roboto(800), fontSize: 14, lineHeight: 18, color: FIXED.google },
+  googleLabel: { ...naskh(700), fontSize: FONT_SIZE.medium, lineHeight: 26 },
+  off: { opacity: 0.5 },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m, marginVertical: SPACE.xs },
+  rule: { flex: 1, height: 1 },
+  dividerText: { ...naskh(400), fontSize: FONT_SIZE.small, lineHeight: 22 },
+  fields: { gap: SPACE.m },
+  forgot: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', gap: SPACE.s, paddingVertical: 2 },
+  forgotText: { ...naskh(700), fontSize: FONT_SIZE.small + 0.5, lineHeight: 24 },
+  message: { borderRadius: RADIUS.m, paddingHorizontal: SPACE.l, paddingVertical: SPACE.m },
+  messageText: { ...naskh(700), fontSize: FONT_SIZE.body, lineHeight: 24 },
+  submit: { marginTop: SPACE.xs },
+  mode: { alignSelf: 'center', paddingVertical: SPACE.s, paddingHorizontal: SPACE.m },
+  modeText: { ...naskh(700), fontSize: FONT_SIZE.body, lineHeight: 24 },
+}));

@@ -1,0 +1,124 @@
+// The confirmation after an order: a check mark that springs in, the thanks, the backend's
+// order number and binding amounts when the order was handed over, and the ways on.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { Animated, ScrollView, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { PlacedOrder } from '../data/orders';
+import { useAppRouter, type RootParams } from '../router';
+import { FIXED, money, naskh, themedStyles, useThemed } from '../theme';
+import { elasticOut, ltr, motion, Panel, useAnimatedValue } from '../widgets/common';
+import { WhatsAppButton } from '../widgets/page';
+import { AmountRow, BY_WEIGHT, minus, Rule } from '../widgets/totals_view';
+
+export const THANKS = 'شکریہ! آپ کا آرڈر موصول ہو گیا';
+export const GROW_MS = 800;
+
+/** The confirmation page; the order comes beside the address, never inside it. */
+export function OrderDoneScreen({ route }: NativeStackScreenProps<RootParams, 'OrderDone'>) {
+  const order = route.params?.order;
+  const router = useAppRouter();
+  const { p, s, styles } = useThemed(make);
+  return (
+    <SafeAreaView testID="page-OrderDone" style={[styles.page, { backgroundColor: p.bg }]} edges={['top', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <_Check />
+        <Text style={[styles.thanks, { color: p.ink }]}>{THANKS}</Text>
+        {order && <_Placed order={order} />}
+        <Text style={[styles.note, { color: p.muted }]}>
+          آرڈر کی تصدیق کے لیے ہم آپ کو کال یا میسج کریں گے۔ آرڈر کی صورتحال &quot;میرے آرڈرز&quot; میں دیکھ سکتے ہیں۔
+        </Text>
+        <View style={styles.buttons}>
+          <WhatsAppButton
+            testID="tell-whatsapp"
+            label="واٹس ایپ پر بھی بتائیں"
+            text={'السلام علیکم، میں نے ایپ سے آرڈر ' + (order?.orderNo ?? '') + ' دیا ہے۔'}
+          />
+          <Button
+            testID="my-orders"
+            mode="outlined"
+            textColor={p.accent}
+            style={s.outlinedButton.container}
+            contentStyle={styles.buttonContent}
+            labelStyle={s.outlinedButton.label}
+            onPress={() => router.go('/account')}
+          >
+            میرے آرڈرز
+          </Button>
+          <Button
+            testID="keep-shopping"
+            mode="text"
+            textColor={p.accent}
+            labelStyle={s.outlinedButton.label}
+            onPress={() => router.go('/')}
+          >
+            خریداری جاری رکھیں
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** A brand disc with a white check that grows from nothing with an elastic overshoot. */
+const _Check = function Check() {
+  const { p, styles } = useThemed(make);
+  const scale = useAnimatedValue(0);
+  useEffect(() => {
+    const run = Animated.timing(scale, {
+      toValue: 1,
+      duration: GROW_MS,
+      easing: elasticOut,
+      useNativeDriver: motion.native,
+    });
+    run.start();
+    return () => run.stop();
+  }, [scale]);
+  return (
+    <Animated.View testID="done-check" style={[styles.check, { backgroundColor: p.brand, transform: [{ scale }] }]}>
+      <MaterialIcons name="check" size={58} color={FIXED.white} />
+    </Animated.View>
+  );
+};
+
+/** The number and the amounts the backend answered. */
+const _Placed = function Placed({ order }: { order: PlacedOrder }) {
+  const { p, styles } = useThemed(make);
+  return (
+    <>
+      <Text testID="order-no" style={[styles.number, { color: p.accent }]}>
+        {'آرڈر نمبر  ' + ltr(order.orderNo)}
+      </Text>
+      <Panel margin={{ top: 16 }} testID="placed-amounts" style={styles.panel}>
+        <AmountRow label="کل رقم" value={money(order.subtotal)} />
+        {order.discount > 0 && <AmountRow label="رعایت" value={minus(order.discount)} testID="row-discount" />}
+        <AmountRow label="ڈیلیوری" value={order.deliveryFee > 0 ? money(order.deliveryFee) : BY_WEIGHT} />
+        <Rule />
+        <AmountRow label="ڈیلیوری پر ادائیگی" value={money(order.total)} big testID="row-payable" />
+      </Panel>
+    </>
+  );
+};
+
+const make = themedStyles(() => ({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  check: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 22,
+  },
+  thanks: { ...naskh(800), fontSize: 22, lineHeight: 38, textAlign: 'center' },
+  number: { ...naskh(700), fontSize: 16, lineHeight: 28, textAlign: 'center', marginTop: 8 },
+  panel: { alignSelf: 'stretch' },
+  note: { ...naskh(400), fontSize: 14, lineHeight: 14 * 1.8, textAlign: 'center', marginTop: 18 },
+  buttons: { alignSelf: 'stretch', gap: 10, marginTop: 22 },
+  buttonContent: { minHeight: 50 },
+}));

@@ -1,0 +1,351 @@
+// The signed-in customer's last orders with their progress; delivered books are rated here, and a
+// first high rating asks the store for an app rating once.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, FlatList, Pressable, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Account } from '../data/account';
+import { progressStatuses, progressStep, statusLook, type Order, type OrderItem } from '../data/orders';
+import { useAppRouter } from '../router';
+import { useAccount, useAccountSelect } from '../state';
+import { cssColor, FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { EmptyState, ltr, Panel, SkeletonBox, toast } from '../widgets/common';
+import { FormField, Page, Sheet, useStillShown, WhatsAppButton } from '../widgets/page';
+import { usePullRefresh } from '../widgets/pull_refresh';
+import { Rule } from '../widgets/totals_view';
+
+export const THANKS_FOR_REVIEW = 'شکریہ! آپ کی رائے مل گئی۔';
+export const CHOOSE_STARS = 'پہلے ستارے چنیں۔';
+export const BAR_MS = 400;
+
+const STEP_LABELS = progressStatuses.map((s) => statusLook(s).label);
+
+/** Day/month/year, two spaces, hour:minute; day and month unpadded, the time padded. */
+export function orderDate(d: Date | null): string {
+  if (!d) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}  ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The order history page. */
+export function OrdersScreen() {
+  const account = useAccount();
+  const router = useAppRouter();
+  const shown = useStillShown();
+  const { styles } = useThemed(make);
+  const [rating, setRating] = useState<{ item: OrderItem; n: number } | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const open = useRef(false);
+
+  // Fetched afresh every time the page opens, once its first frame is up.
+  useEffect(() => {
+    void account.loadOrders();
+  }, [account]);
+
+  const pull = usePullRefresh(useCallback(() => account.loadOrders(), [account]));
+
+  const rate = useCallback((item: OrderItem) => {
+    open.current = true;
+    setRating((r) => ({ item, n: (r?.n ?? 0) + 1 }));
+    setSheetOpen(true);
+  }, []);
+  const closeSheet = useCallback(() => {
+    open.current = false;
+    setSheetOpen(false);
+  }, []);
+  const sent = useCallback(
+    (stars: number) => {
+      // Closed by the customer meanwhile: nothing to say.
+      if (!open.current) return;
+      closeSheet();
+      if (!shown()) return;
+      toast(THANKS_FOR_REVIEW);
+      void account.askForStoreRating(stars);
+    },
+    [account, closeSheet, shown],
+  );
+
+  const orders = account.orders;
+  const subtitle = orders.length > 0 ? orders.length + ' آرڈرز' : undefined;
+
+  if (!account.loggedIn) {
+    return (
+      <Page title="میرے آرڈرز" subtitle={subtitle} testID="page-Orders">
+        <EmptyState
+          icon="lock-outline"
+          title="آرڈرز دیکھنے کے لیے لاگ اِن کریں"
+          actionLabel="لاگ اِن"
+          onAction={() => router.push('/login')}
+        />
+      </Page>
+    );
+  }
+
+  const empty =
+    account.ordersLoading && orders.length === 0 ? (
+      <View testID="orders-loading" style={styles.skeletons}>
+        {[0, 1, 2].map((i) => (
+          <SkeletonBox key={i} height={150} radius={18} />
+        ))}
+      </View>
+    ) : (
+      <EmptyState
+        icon="receipt-long"
+        title="ابھی کوئی آرڈر نہیں"
+        message="آپ کے آرڈرز یہاں نظر آئیں گے۔"
+        actionLabel="خریداری شروع کریں"
+        onAction={() => router.go('/')}
+      />
+    );
+
+  return (
+    <Page title="میرے آرڈرز" subtitle={subtitle} testID="page-Orders">
+      <View style={styles.fill} {...pull.handlers}>
+        <FlatList
+          testID="orders-list"
+          data={orders}
+          keyExtractor={(o, i) => (o.orderNo !== '' ? o.orderNo : 'order-' + i)}
+          renderItem={({ item }) => <_OrderCard order={item} onRate={rate} />}
+          ItemSeparatorComponent={Gap}
+          ListEmptyComponent={empty}
+          contentContainerStyle={[styles.list, orders.length === 0 && styles.grow]}
+          refreshControl={pull.control}
+          onScroll={(e) => pull.track(e.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+        />
+        {pull.indicator}
+      </View>
+      <Sheet open={sheetOpen} onClose={closeSheet} testID="rate-sheet">
+        {rating && <_RateForm key={rating.n} account={account} item={rating.item} onSent={sent} />}
+      </Sheet>
+    </Page>
+  );
+}
+
+const Gap = () => <View style={{ height: 12 }} />;
+
+// ---- an order ----
+
+const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate: (item: OrderItem) => void }) {
+  const { p, styles } = useThemed(make);
+  const look = statusLook(order.status);
+  const step = progressStep(order.status);
+  const delivered = order.status === 'Delivered';
+  return (
+    <Panel testID={'order-' + order.orderNo} padding={14}>
+      <View style={styles.header}>
+        <View style={styles.headStart}>
+          <Text style={[styles.orderNo, { color: p.ink }]}>{'آرڈر ' + ltr(order.orderNo)}</Text>
+          <Text style={[styles.date, { color: p.muted }]}>{ltr(orderDate(order.createdAt))}</Text>
+        </View>
+        <View testID="status-chip" style={[styles.chip, { backgroundColor: look.background }]}>
+          <Text style={[styles.chipText, { color: look.text }]}>{look.label}</Text>
+        </View>
+      </View>
+      {order.status !== 'Cancelled' && (
+        <View style={styles.progress} testID="progress">
+          {STEP_LABELS.map((label, i) => (
+            <_Segment key={i} label={label} reached={i <= step} />
+          ))}
+        </View>
+      )}
+      {look.message !== '' && <Text style={[styles.message, { color: p.muted }]}>{look.message}</Text>}
+      <Rule />
+      {order.items.map((item, i) => (
+        <View key={i} style={styles.item} testID="order-item">
+          <Text style={[styles.itemName, { color: p.ink }]} numberOfLines={1}>
+            {item.name + ' × ' + item.qty}
+          </Text>
+          {delivered && item.id !== '' && <_RateButton item={item} onRate={onRate} />}
+          <Text style={[styles.amount, { color: p.ink }]}>{money(item.price * item.qty)}</Text>
+        </View>
+      ))}
+      <View style={styles.total}>
+        <Text style={[styles.totalLabel, { color: p.ink }]}>کل</Text>
+        <Text style={[styles.totalAmount, { color: p.accent }]}>{money(order.total)}</Text>
+      </View>
+      <WhatsAppButton
+        outlined
+        height={42}
+        testID="order-whatsapp"
+        label="اس آرڈر کے بارے میں پوچھیں"
+        text={'السلام علیکم، مجھے اپنے آرڈر ' + order.orderNo + ' کے بارے میں پوچھنا ہے۔'}
+        style={styles.ask}
+      />
+    </Panel>
+  );
+};
+
+/** One step of the progress row: a bar over its label, coloured once reached. */
+const _Segment = function Segment({ label, reached }: { label: string; reached: boolean }) {
+  const { p, s, styles } = useThemed(make);
+  const t = useAnimatedColour(reached);
+  const backgroundColor = t.interpolate({
+    inputRange: [0, 1],
+    outputRange: [cssColor(s.palette.channels('line')), cssColor(s.palette.channels('brand'))],
+  });
+  return (
+    <View style={styles.segment} testID={reached ? 'step-reached' : 'step-ahead'}>
+      <Animated.View style={[styles.bar, { backgroundColor }]} />
+      <Text style={[styles.stepLabel, { color: reached ? p.accent : p.muted }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+};
+
+// 0 for not reached, 1 for reached; a change runs over 400 ms.
+function useAnimatedColour(on: boolean): Animated.Value {
+  const [t] = useState(() => new Animated.Value(on ? 1 : 0));
+  const was = useRef(on);
+  useEffect(() => {
+    if (was.current === on) return;
+    was.current = on;
+    // Colours cannot run on the native driver.
+    const run = Animated.timing(t, { toValue: on ? 1 : 0, duration: BAR_MS, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [on, t]);
+  return t;
+}
+
+// ---- rating ----
+
+/** The stars given to a delivered book, or the button that asks for them. */
+const _RateButton = function RateButton({ item, onRate }: { item: OrderItem; onRate: (item: OrderItem) => void }) {
+  const { styles } = useThemed(make);
+  const id = item.id;
+  // Rebuilt only when this product's stars change.
+  const stars = useAccountSelect(useCallback((a: Account) => a.myStars.get(id) ?? 0, [id]));
+  if (stars > 0) {
+    return (
+      <Text testID="my-stars" style={styles.stars}>
+        {'★'.repeat(stars)}
+      </Text>
+    );
+  }
+  return (
+    <Pressable testID="rate-button" accessibilityRole="button" onPress={() => onRate(item)} hitSlop={6}>
+      <Text style={styles.rate}>★ ستارے دیں</Text>
+    </Pressable>
+  );
+};
+
+type FormProps = { account: Account; item: OrderItem; onSent: (stars: number) => void };
+
+/** The review sheet's content: its own stars, text, error and sending state. */
+const _RateForm = function RateForm({ account, item, onSent }: FormProps) {
+  const { p, s, styles } = useThemed(make);
+  const shown = useStillShown();
+  const [stars, setStars] = useState(0);
+  const [body, setBody] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const send = async () => {
+    if (stars === 0) {
+      setError(CHOOSE_STARS);
+      return;
+    }
+    setSending(true);
+    try {
+      await account.addReview(item.id, stars, body.trim());
+      onSent(stars);
+    } catch (e) {
+      if (!shown()) return;
+      setSending(false);
+      setError(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  return (
+    <View style={styles.sheet}>
+      <Text style={[styles.sheetName, { color: p.ink }]} numberOfLines={2}>
+        {item.name}
+      </Text>
+      <Text style={[styles.sheetAsk, { color: p.muted }]}>کتاب کیسی لگی؟</Text>
+      {/* Star 1 at the left, also in right to left. */}
+      <View style={styles.starRow} testID="star-row">
+        {[1, 2, 3, 4, 5].map((k) => (
+          <Pressable
+            key={k}
+            testID={'star-' + k}
+            accessibilityRole="button"
+            accessibilityLabel={k + ' ستارے'}
+            accessibilityState={{ selected: k <= stars }}
+            onPress={() => setStars(k)}
+            hitSlop={2}
+          >
+            <MaterialIcons name={k <= stars ? 'star' : 'star-border'} size={40} color={FIXED.star} />
+          </Pressable>
+        ))}
+      </View>
+      <FormField
+        testID="review-text"
+        label="چند الفاظ (اختیاری)"
+        value={body}
+        onChangeText={setBody}
+        multiline
+        lines={2}
+        maxLength={500}
+      />
+      <Text style={[styles.counter, { color: p.muted }]}>{ltr(body.length + '/500')}</Text>
+      {error !== null && (
+        <Text testID="review-error" style={styles.error}>
+          {error}
+        </Text>
+      )}
+      <Button
+        testID="review-send"
+        mode="contained"
+        buttonColor={p.brand}
+        textColor={FIXED.white}
+        disabled={sending}
+        onPress={() => void send()}
+        style={[s.filledButton.container, sending && styles.sendingButton]}
+        contentStyle={styles.sendContent}
+        labelStyle={s.filledButton.label}
+      >
+        {sending ? 'بھیجا جا رہا ہے…' : 'بھیجیں'}
+      </Button>
+    </View>
+  );
+};
+
+const make = themedStyles((p) => ({
+  fill: { flex: 1 },
+  list: { padding: 14, paddingBottom: 28 },
+  grow: { flexGrow: 1 },
+  skeletons: { gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 10 },
+  headStart: { flex: 1, alignItems: 'flex-start' },
+  orderNo: { ...naskh(800), fontSize: 16, lineHeight: 27 },
+  date: { ...roboto(400), fontSize: 12.5, marginTop: 2 },
+  chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 3 },
+  chipText: { ...naskh(700), fontSize: 12.5, lineHeight: 21 },
+  progress: { flexDirection: 'row', gap: 6, marginTop: 14 },
+  segment: { flex: 1, gap: 4 },
+  bar: { height: 5, borderRadius: 3 },
+  stepLabel: { ...naskh(600), fontSize: 11.5, lineHeight: 20, textAlign: 'center' },
+  message: { ...naskh(400), fontSize: 13, lineHeight: 22, marginTop: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 3 },
+  itemName: { ...naskh(400), flex: 1, fontSize: 14, lineHeight: 24 },
+  amount: { ...roboto(400), fontSize: 13.5 },
+  stars: { ...roboto(400), color: FIXED.star, fontSize: 14, direction: 'ltr' },
+  rate: { ...naskh(700), color: FIXED.darkGold, fontSize: 13, lineHeight: 22, paddingHorizontal: 4 },
+  total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
+  totalLabel: { ...naskh(700), fontSize: 15, lineHeight: 26 },
+  totalAmount: { ...roboto(800), fontSize: 16 },
+  ask: { marginTop: 12, minHeight: 42 },
+  sheet: { paddingHorizontal: 20, paddingTop: 4, gap: 6 },
+  sheetName: { ...naskh(800), fontSize: 17, lineHeight: 29 },
+  sheetAsk: { ...naskh(400), fontSize: 14, lineHeight: 24 },
+  starRow: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', gap: 4, marginVertical: 8 },
+  counter: { ...roboto(400), fontSize: 11.5, alignSelf: 'flex-end' },
+  error: { ...naskh(700), color: FIXED.sheetError, fontSize: 13.5, lineHeight: 23 },
+  sendingButton: { backgroundColor: p.brand, opacity: 0.7 },
+  sendContent: { minHeight: 50 },
+}));

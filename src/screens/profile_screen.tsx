@@ -1,0 +1,115 @@
+// The delivery profile: name, phone, city and address, which fill in the checkout.
+
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../state';
+import { SPACE, themedStyles, useThemed } from '../theme';
+import { Panel, toast } from '../widgets/common';
+import { ActionButton, FormField, Page, useGoBack, useStillShown } from '../widgets/page';
+
+type Fields = { name: string; phone: string; city: string; address: string };
+
+const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function ProfileScreen() {
+  // Read once: a profile that arrives later does not change what is being typed.
+  const { account } = useAppState();
+  const { p, styles } = useThemed(make);
+  const shown = useStillShown();
+  const goBack = useGoBack();
+  const bottom = useSafeAreaInsets().bottom;
+  const [fields, setFields] = useState<Fields>(() => {
+    const profile = account.profile;
+    return {
+      name: profile && profile.name !== '' ? profile.name : account.displayName,
+      phone: profile?.phone ?? '',
+      city: profile?.city ?? '',
+      address: profile?.address ?? '',
+    };
+  });
+  const [saving, setSaving] = useState(false);
+  const set = (key: keyof Fields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const _save = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await account.saveProfile({
+        name: fields.name.trim(),
+        phone: fields.phone.trim(),
+        city: fields.city.trim(),
+        address: fields.address.trim(),
+      });
+      if (!shown()) return;
+      toast('محفوظ ہو گیا');
+      goBack();
+    } catch (e) {
+      if (shown()) toast(textOf(e), 'error-outline');
+    } finally {
+      if (shown()) setSaving(false);
+    }
+  };
+
+  return (
+    <Page title="میرا پتہ" subtitle="آرڈر کرتے وقت خود بھر جائے گا" testID="page-Profile">
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Panel style={styles.panel}>
+            <FormField
+              testID="profile-name"
+              label="آپ کا نام"
+              icon="person"
+              value={fields.name}
+              onChangeText={set('name')}
+              autoComplete="name"
+              textContentType="name"
+            />
+            <FormField
+              testID="profile-phone"
+              label="فون نمبر"
+              icon="phone"
+              value={fields.phone}
+              onChangeText={set('phone')}
+              keyboardType="phone-pad"
+              ltr
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+            />
+            <FormField
+              testID="profile-city"
+              label="شہر"
+              icon="location-city"
+              value={fields.city}
+              onChangeText={set('city')}
+              autoComplete="postal-address-locality"
+              textContentType="addressCity"
+            />
+            <FormField
+              testID="profile-address"
+              label="مکمل پتہ"
+              icon="home"
+              value={fields.address}
+              onChangeText={set('address')}
+              multiline
+              lines={3}
+              autoComplete="street-address"
+              textContentType="fullStreetAddress"
+            />
+          </Panel>
+        </ScrollView>
+        <View style={[styles.bottom, { paddingBottom: SPACE.m + bottom, backgroundColor: p.bg }]}>
+          <ActionButton testID="profile-save" label="محفوظ کریں" busy={saving} onPress={() => void _save()} />
+        </View>
+      </KeyboardAvoidingView>
+    </Page>
+  );
+}
+
+const make = themedStyles(() => ({
+  fill: { flex: 1 },
+  content: { padding: SPACE.page, paddingBottom: SPACE.xxl },
+  panel: { gap: SPACE.m },
+  bottom: { paddingHorizontal: SPACE.page, paddingTop: SPACE.s },
+}));
