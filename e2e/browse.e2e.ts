@@ -193,5 +193,7 @@ test.each(['/sabaq', '/account'])(
     await page.waitForFunction(
       () => !(document.querySelector('[data-testid="daily-push-switch"] input') as HTMLInputElement).checked,
     );
+    // The failed change leaves the stored choice as it was: none.
+    await expect(page.evaluate(() => window.localStorage.getItem('daily-push'))).resolves.toBeNull();
   },
 );

@@ -69,6 +69,7 @@ describe('the lesson screen', () => {
     expect(within(page).getByText(text)).toBeTruthy();
     expect(within(page).queryByRole('button', { name: /شیئر/ })).toBeNull();
     expect(within(page).queryByTestId('sabaq-lesson')).toBeNull();
+    expect(within(page).queryByTestId('daily-push')).toBeNull();
   });
 
   test('a lesson: the date, the verse with its number, translation, caption, credit, and the hadith', async () => {
@@ -87,13 +88,15 @@ describe('the lesson screen', () => {
     expect(within(hadith).getByText('حوالہ: صحیح بخاری: 1')).toBeTruthy();
   });
 
-  test('neither verses nor hadith: the date and the buttons', async () => {
+  test('neither verses nor hadith: the date, the buttons and the reminder switch', async () => {
     answering({ lesson: { date: '2026-12-21', hijri: '12 رجب' } });
     const page = await lesson();
     expect(within(page).getByText('12 رجب')).toBeTruthy();
     expect(within(page).queryByTestId('sabaq-ayah')).toBeNull();
     expect(within(page).queryByTestId('sabaq-hadith')).toBeNull();
     expect(within(page).getByTestId('sabaq-share')).toBeTruthy();
+    const foot = within(within(page).getByTestId('sabaq-lesson')).getByTestId('daily-push');
+    expect(within(foot).getByText('روزانہ آیت اور حدیث')).toBeTruthy();
   });
 
   test('sharing hands on the lesson text; "پچھلے سبق" opens the archive outside the app', async () => {
