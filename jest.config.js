@@ -23,6 +23,8 @@ const appTransform = Object.fromEntries(
 );
 
 module.exports = {
+  // Rendering tests on a shared, busy machine: Jest's 5 s default fails them on load, not on fault.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

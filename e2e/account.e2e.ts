@@ -6,36 +6,23 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { mails, verifyLink } from '../backend/test/auth_support';
 import { startTestServer, type TestServer } from '../backend/test/harness';
 import { backendAnonKey } from '../src/config';
-import { launch, open, phone, serverUrl, type PhoneOptions } from './support';
+import { browserPerFile, open, serverUrl, type PhoneOptions } from './support';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
+const browser = browserPerFile();
 
 let serial = 0;
 const newEmail = (tag: string) => `${tag}.${Date.now().toString(36)}.${++serial}@example.com`;
 
 /** The app in a phone-sized page at `address`, talking to `server`. */
 async function app(address: string, server = serverUrl(), o: PhoneOptions = {}): Promise<Page> {
-  const context = await phone(browser, { popupSeen: true, ...o, server });
-  contexts.push(context);
-  return open(context, address, server);
+  return open(await browser.phone({ popupSeen: true, ...o, server }), address, server);
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);

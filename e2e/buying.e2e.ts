@@ -2,30 +2,21 @@
 // confirmation, the history and a rating; a lost answer retried; a paused shop; swipe to remove.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { client } from '../backend/test/harness';
 import { backendAnonKey } from '../src/config';
-import { launch, newCustomer, open, phone, serverUrl, shopClient, signInPage, type Customer } from './support';
+import { browserPerFile, newCustomer, open, serverUrl, shopClient, signInPage, type Customer } from './support';
 
-let browser: Browser;
+const browser = browserPerFile();
 let shop: SupabaseClient;
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launch();
+beforeAll(() => {
   shop = shopClient();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
 async function signedInPhone(customer: Customer, cart?: { id: string; qty: number }[], wish?: string[]) {
-  const context = await phone(browser, { popupSeen: true });
-  contexts.push(context);
+  const context = await browser.phone({ popupSeen: true });
   await signInPage(context, customer, cart);
   if (wish) {
     await context.addInitScript((w) => {

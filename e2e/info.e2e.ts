@@ -1,25 +1,13 @@
 // The information pages and the printing request, against the demo shop.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { catchOpenedLinks, launch, open, openedLinks, phone } from './support';
+import { browserPerFile, catchOpenedLinks, open, openedLinks } from './support';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const browser = browserPerFile();
 
 async function show(address: string): Promise<Page> {
-  context = await phone(browser, { popupSeen: true });
+  const context = await browser.phone({ popupSeen: true });
   await catchOpenedLinks(context);
   return open(context, address);
 }

@@ -2,25 +2,13 @@
 // nothing answered, and the saved sign-in survives until the backend answers and renews it.
 
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { clientOptions } from '../backend/test/harness';
 import { backendAnonKey } from '../src/config';
-import { launch, open, phone, serverUrl } from './support';
+import { browserPerFile, open, serverUrl } from './support';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const browser = browserPerFile();
 
 const SESSION_KEY = 'zarnol-auth';
 // The browser store keeps a text with a mark of its kind in front.
@@ -52,7 +40,7 @@ test('offline with an expired sign-in the shop shows at once, and the sign-in is
   if (error || !data.session) throw error ?? new Error('no session from sign-up');
   const expired = { ...data.session, expires_at: Math.floor(Date.now() / 1000) - 60 };
 
-  context = await phone(browser, { popupSeen: true });
+  const context = await browser.phone({ popupSeen: true });
   // A first visit stores the catalogue copy; then the access token runs out.
   const first = await open(context, '/');
   await first.locator('[data-testid="page-Home"]').waitFor();

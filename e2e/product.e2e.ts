@@ -1,25 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { siteBaseUrl } from '../src/config';
-import { launch, open, phone, serverUrl, type PhoneOptions } from './support';
+import { browserPerFile, open, serverUrl, type PhoneOptions } from './support';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const browser = browserPerFile();
 
 async function show(address: string, o: PhoneOptions = {}): Promise<Page> {
-  context = await phone(browser, { popupSeen: true, ...o });
-  return open(context, address);
+  return open(await browser.phone({ popupSeen: true, ...o }), address);
 }
 
 /** A finger drawn across the screen from x0 to x1 at height y. */
@@ -130,7 +117,7 @@ test('the gallery opens the viewer at the picture swiped to; wheel zooms; back c
 });
 
 test('share in the browser hands over the cover and the text with the website link, whose page names the book', async () => {
-  context = await phone(browser, { popupSeen: true });
+  const context = await browser.phone({ popupSeen: true });
   await context.addInitScript(() => {
     const w = window as unknown as { shared?: unknown[] };
     w.shared = [];
@@ -162,7 +149,7 @@ test('share in the browser hands over the cover and the text with the website li
 });
 
 test('a browser without a share sheet copies the text and link and says so', async () => {
-  context = await phone(browser, { popupSeen: true });
+  const context = await browser.phone({ popupSeen: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl() });
   await context.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
@@ -184,8 +171,8 @@ test('out of stock: no quantity, the pill, and the button asks on WhatsApp', asy
   await expect(byTestId(page, 'stepper').count()).resolves.toBe(0);
   await expect(byTestId(page, 'stock-pill').textContent()).resolves.toContain('ختم');
   // WhatsApp is outside this machine: the chat's address is answered here and read.
-  await context!.route('https://wa.me/**', (r) => r.fulfill({ body: 'chat' }));
-  const asked = context!.waitForEvent('request', (r) => r.url().startsWith('https://wa.me/'));
+  await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'chat' }));
+  const asked = page.context().waitForEvent('request', (r) => r.url().startsWith('https://wa.me/'));
   await byTestId(page, 'notify-me').click();
   const url = new URL((await asked).url());
   expect(url.pathname).toMatch(/^\/\d+$/);

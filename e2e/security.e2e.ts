@@ -1,22 +1,8 @@
 // The app and the website pages under their content security policies: the policies are sent,
 // and the pages work under them without a single refusal.
-import type { Browser, BrowserContext } from 'playwright-core';
+import { browserPerFile, open, policyViolations, serverUrl, watchPolicy } from './support';
 
-import { launch, open, phone, policyViolations, serverUrl, watchPolicy } from './support';
-
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const browser = browserPerFile();
 
 test('the app is sent with a strict policy and frame protection, and runs under it', async () => {
   const res = await fetch(serverUrl() + '/app/');
@@ -27,7 +13,7 @@ test('the app is sent with a strict policy and frame protection, and runs under 
   expect(policy).toContain("frame-ancestors 'none'");
   expect(res.headers.get('x-frame-options')).toBe('DENY');
 
-  context = await phone(browser, { popupSeen: true });
+  const context = await browser.phone({ popupSeen: true });
   const page = await open(context, '/');
   await page.locator('[data-testid="app-shell"]').waitFor();
   // Its fonts, pictures and the catalogue from the backend all came through.
@@ -46,7 +32,7 @@ test.each(['/', '/book/tafheem-ul-quran', '/sabaq/archive', '/privacy', '/accoun
     const res = await fetch(serverUrl() + address);
     expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
-    context = await browser.newContext();
+    const context = await browser.plain();
     await watchPolicy(context);
     const page = await context.newPage();
     await page.goto(serverUrl() + address);
@@ -59,8 +45,7 @@ test.each(['/', '/book/tafheem-ul-quran', '/sabaq/archive', '/privacy', '/accoun
 );
 
 test('a page of another site cannot show the shop in a frame', async () => {
-  context = await browser.newContext();
-  const page = await context.newPage();
+  const page = await (await browser.plain()).newPage();
   await page.setContent(`<iframe src="${serverUrl()}/privacy"></iframe><iframe src="${serverUrl()}/app/"></iframe>`, {
     waitUntil: 'load',
   });

@@ -1,25 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { sampleAddresses } from './routes';
-import { launch, open, phone, serverUrl, type PhoneOptions } from './support';
+import { browserPerFile, open, serverUrl, type PhoneOptions } from './support';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const browser = browserPerFile();
 
 async function show(address: string, o: PhoneOptions = { popupSeen: true }): Promise<Page> {
-  context = await phone(browser, o);
-  return open(context, address);
+  return open(await browser.phone(o), address);
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);

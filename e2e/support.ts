@@ -87,6 +87,35 @@ export function takeViolations(): string[] {
 }
 
 /**
+ * One browser for a test file and the contexts its tests open, each closed after its test.
+ * Called once at the top of a file; its `phone` and `plain` work inside tests only.
+ */
+export function browserPerFile() {
+  let browser: Browser | undefined;
+  const opened: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((c) => c.close()));
+  });
+  const kept = (c: BrowserContext) => (opened.push(c), c);
+  const started = () => {
+    if (!browser) throw new Error('the browser starts before the tests');
+    return browser;
+  };
+  return {
+    /** A phone-sized context (see `phone`). */
+    phone: async (o?: PhoneOptions) => kept(await phone(started(), o)),
+    /** A context with the browser's defaults: a visitor on a computer. */
+    plain: async () => kept(await started().newContext()),
+  };
+}
+
+/**
  * A phone-sized browser context. The web build talks to the backend address compiled into it
  * (this machine's default port); those requests go to the test server instead.
  */

@@ -8,6 +8,7 @@ import Fuse from 'fuse.js';
 import MiniSearch from 'minisearch';
 
 import { Browse, Catalog } from '../src/data/catalog';
+import { fold, squash } from '../src/data/catalog_search';
 import type { Product } from '../src/data/models';
 import { generateSnapshot } from './gen_catalog';
 
@@ -17,6 +18,10 @@ export type Row = {
   p95: number; // ms
   fuse?: number; // peer medians, ms
   mini?: number;
+  /** Products found: ours (a search row has none only when the benchmark is broken), and the peers'. */
+  hits?: number;
+  fuseHits?: number;
+  miniHits?: number;
   /** Median at most this many ms. */
   limit?: number;
   /** At least this many times faster than Fuse.js, the peer doing the same substring search. */
@@ -48,7 +53,7 @@ function timeIt(
 }
 
 /** The searchable texts of a product as plain fields, for the peers. */
-function docOf(c: Catalog, p: Product) {
+function docOf(c: Catalog, p: Product): Record<string, string> {
   const m = c.findMain(p.category);
   const key = (p.subCategory ?? '').trim().toLowerCase();
   const s = m?.subs.find((x) => x.name.trim().toLowerCase() === key);
@@ -93,8 +98,62 @@ export const queries: [string, string][] = [
   ['search: long Urdu', 'مفتی محمد تقی عثمانی'],
   ['search: short English', 'ta'],
   ['search: long English', 'tafseer ul quran'],
-  ['search: Arabic keyboard', 'كتاب'],
+  // Arabic kaf and yeh for the Urdu letters: folds to تفسیر, which the catalogue holds.
+  ['search: Arabic keyboard', 'تفسير'],
 ];
+
+/**
+ * How the peers are asked, so that they answer the question ours does. Ours: the query is a
+ * substring of a field, after lower-casing, folding Arabic-script spellings and (from three
+ * letters on) squashing out spaces and punctuation.
+ * - Fuse.js: its include-match (`'text`, a substring test) over the same folded and squashed
+ *   fields, without match positions.
+ * - MiniSearch is a word index; its closest form of a substring test is every suffix of every
+ *   word indexed, each query word a prefix of one of them, and all query words required (AND).
+ *   Its terms are folded as ours are.
+ */
+export const PEERS_NOTE =
+  "Fuse.js: include-match ('text) over the folded, squashed fields, no match positions. " +
+  'MiniSearch: substring within words (every suffix of each word indexed, query words as prefixes, AND), ' +
+  'terms folded as ours. Peer index builds include preparing their documents.';
+
+/** Ours squashes a query only from three letters on; the peers get the same form. */
+const peerQuery = (q: string) => {
+  const f = fold(q.trim());
+  const sq = squash(f);
+  return sq.length > 2 ? sq : f;
+};
+
+function fuseDocs(c: Catalog): Record<string, string>[] {
+  return c.products.map((p) => {
+    const d = docOf(c, p);
+    for (const k of FIELDS) d[k] = squash(fold(d[k]));
+    return d;
+  });
+}
+
+function buildFuse(docs: Record<string, string>[]) {
+  return new Fuse(docs, {
+    keys: FIELDS,
+    useExtendedSearch: true,
+    includeMatches: false,
+    ignoreLocation: true,
+    threshold: 0,
+  });
+}
+
+const suffixes = (term: string) => Array.from(term, (_, i) => term.slice(i)).filter((t) => t !== '');
+
+function buildMini(docs: Record<string, string>[]) {
+  const mini = new MiniSearch({
+    fields: FIELDS,
+    idField: 'id',
+    processTerm: (term) => suffixes(fold(term)),
+    searchOptions: { prefix: true, combineWith: 'AND', processTerm: (term) => fold(term) },
+  });
+  mini.addAll(docs);
+  return mini;
+}
 
 /** Runs every measurement and returns the table rows. */
 export function measure(opts: BenchOptions = {}): Row[] {
@@ -104,28 +163,38 @@ export function measure(opts: BenchOptions = {}): Row[] {
   const add = (row: Omit<Row, 'ok'>) => {
     const ok =
       (row.limit === undefined || row.median <= row.limit) &&
-      (row.faster === undefined || (row.fuse !== undefined && row.fuse / row.median >= row.faster));
+      (row.faster === undefined || (row.fuse !== undefined && row.fuse / row.median >= row.faster)) &&
+      (row.hits === undefined || row.hits > 0);
     rows.push({ ...row, ok });
   };
 
-  // apply, on a snapshot freshly read from JSON text, as the local copy and the backend give it
+  // apply from the JSON text, as the stored copy and the backend hand it over, and apply alone
   const c = new Catalog();
+  add({
+    name: `parse + apply (${products} products, ${reviews} reviews, ${(text.length / 1e6).toFixed(1)} M chars)`,
+    ...timeIt(() => c.apply(JSON.parse(text)), 40, 5),
+  });
   const parsed = Array.from({ length: 12 }, () => JSON.parse(text));
   add({
-    name: 'apply (5000 products, 3000 reviews)',
+    name: 'apply alone (already parsed)',
     ...timeIt((i) => c.apply(parsed[i % parsed.length]), 40, 5),
     limit: 60,
   });
-  // The search index is built on the first search after an apply; shown here, no target.
+
+  // The search index is built on the first search after an apply; the peers build theirs from
+  // the products' texts.
   const first = (i: number) => {
     c.apply(parsed[i % parsed.length]);
     const t = performance.now();
     c.filtered(new Browse({ q: 'تفسیر' }));
     return performance.now() - t;
   };
+  const builds = 10;
   add({
-    name: 'first search after an apply (builds the index)',
+    name: 'search index build (ours: first search after an apply)',
     ...spread(Array.from({ length: 30 }, (_, i) => first(i))),
+    fuse: timeIt(() => buildFuse(fuseDocs(c)), builds, 2).median,
+    mini: timeIt(() => buildMini(c.products.map((p) => docOf(c, p))), builds, 2).median,
   });
 
   const top = c.bookCats.filter((g) => g.count > 0).sort((a, b) => b.count - a.count)[0];
@@ -139,24 +208,20 @@ export function measure(opts: BenchOptions = {}): Row[] {
   ];
   for (const [name, b] of lists) add({ name, ...timeIt(() => c.filtered(b), runs), limit: 2 });
 
-  const docs = c.products.map((p) => docOf(c, p));
-  const fuse = new Fuse(docs, {
-    keys: FIELDS,
-    useExtendedSearch: true,
-    includeMatches: true,
-    ignoreLocation: true,
-    threshold: 0,
-  });
-  const mini = new MiniSearch({ fields: FIELDS, idField: 'id', searchOptions: { prefix: true } });
-  mini.addAll(docs);
+  const fuse = buildFuse(fuseDocs(c));
+  const mini = buildMini(c.products.map((p) => docOf(c, p)));
   for (const [name, q] of queries) {
     const b = new Browse({ q, sort: 'newest' });
-    const include = q.includes(' ') ? `'"${q}"` : `'${q}`;
+    const pq = peerQuery(q);
+    const include = `'${pq}`;
     add({
       name,
       ...timeIt(() => c.filtered(b), runs),
       fuse: timeIt(() => fuse.search(include), peerRuns, 2).median,
-      mini: timeIt(() => mini.search(q, { prefix: true }), runs).median,
+      mini: timeIt(() => mini.search(q), runs).median,
+      hits: c.filtered(b).length,
+      fuseHits: fuse.search(include).length,
+      miniHits: mini.search(q).length,
       limit: 2,
       faster: 10,
     });
@@ -181,6 +246,7 @@ export function formatTable(rows: readonly Row[]): string {
     'MiniSearch ms',
     'Fuse/ours',
     'Mini/ours',
+    'hits ours/Fuse/Mini',
     'target',
     '',
   ];
@@ -192,10 +258,15 @@ export function formatTable(rows: readonly Row[]): string {
     ms(r.mini),
     ratio(r.fuse, r.median),
     ratio(r.mini, r.median),
-    [r.limit !== undefined ? `≤ ${r.limit} ms` : '', r.faster !== undefined ? `≥ ${r.faster}× Fuse` : '']
+    r.hits === undefined ? '' : `${r.hits}/${r.fuseHits ?? ''}/${r.miniHits ?? ''}`,
+    [
+      r.limit !== undefined ? `≤ ${r.limit} ms` : '',
+      r.faster !== undefined ? `≥ ${r.faster}× Fuse` : '',
+      r.hits !== undefined ? 'finds some' : '',
+    ]
       .filter((t) => t)
       .join(', '),
-    r.limit === undefined && r.faster === undefined ? '' : r.ok ? 'ok' : 'MISSED',
+    r.limit === undefined && r.faster === undefined && r.hits === undefined ? '' : r.ok ? 'ok' : 'MISSED',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
@@ -205,6 +276,7 @@ export function formatTable(rows: readonly Row[]): string {
 if (process.argv[1]?.endsWith('bench.ts')) {
   const rows = measure();
   console.log(formatTable(rows));
+  console.log(`\nPeers: ${PEERS_NOTE}`);
   const missed = rows.filter((r) => !r.ok);
   if (missed.length > 0) {
     console.error(`\nTargets missed: ${missed.map((r) => r.name).join('; ')}`);

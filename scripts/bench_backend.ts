@@ -1,58 +1,155 @@
-// Backend benchmark: orders per second through the REST path with 32 concurrent
-// clients, and the catalogue read (5000 products) as the app sends it: median and
-// p95 time and the bytes that cross the wire. Runs on the embedded database, then on
-// a real PostgreSQL: DATABASE_URL when set, else a throwaway cluster (scripts/pg-test.sh).
+// Backend benchmark, on the embedded database and then on a real PostgreSQL (DATABASE_URL when
+// set, else a throwaway cluster made by scripts/pg-test.sh), with the generated 5000-product,
+// 3000-review shop:
+// - the backend's memory (RSS) right after start, and after the reads below;
+// - one catalogue read as the app sends it, after a change and repeated: time and bytes;
+// - 32 readers of the catalogue, unchanged and then with one change per second (a review, a
+//   setting, a product): reads per second against the unchanged figure, p95, memory;
+// - place_order through REST from 32 customers, and on PostgreSQL pgbench's TPC-B on the same
+//   cluster for scale;
+// - static files of the web build (when built): the bundle, compressed and plain;
+// - what a signed-in request's session lookup costs, and on the embedded database what fsync costs.
+// The load comes from a pool of separate processes, so that the client is not the limit.
+// Prints the figures with the targets and exits non-zero when one is missed.
 //
-//   npm run bench:backend [-- --seconds=10 --clients=32 --reads=40]
-import { spawnSync } from 'node:child_process';
+//   npm run bench:backend [-- --seconds=10 --readers=32 --clients=32 --procs=4 --only=embedded|postgres --orders-only]
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { client, serviceClient, startTestServer, type TestServer } from '../backend/test/harness';
+import { freshDatabase, serviceClient, startTestServer, type TestServer } from '../backend/test/harness';
 import { customer, signToken, stock, type Customer } from '../backend/test/shop_support';
+import type { LoadJob, LoadRequest, LoadResult } from './bench_load';
 import { generateSnapshot } from './gen_catalog';
+import { loadSnapshot } from './shop_load';
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
   return hit ? Number(hit.split('=')[1]) : fallback;
 };
 const SECONDS = arg('seconds', 10);
+const READERS = arg('readers', 32);
 const CLIENTS = arg('clients', 32);
-const READS = arg('reads', 40);
+const PROCS = arg('procs', 4);
+const READS = arg('reads', 20);
 const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
+// Orders alone (for comparing the order path): no readers, no static files.
+const ordersOnly = process.argv.includes('--orders-only');
+
+const PRODUCTS_PATH = '/rest/v1/shop_products?select=data&order=updated_at.desc.nullslast&limit=5000';
+
+type Snap = ReturnType<typeof generateSnapshot>;
+type Check = { what: string; value: string; target: string; ok: boolean };
+const checks: Check[] = [];
+const check = (what: string, value: string, target: string, ok: boolean) => checks.push({ what, value, target, ok });
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
 };
+const median = (xs: number[]) => quantile(xs, 0.5);
+const mb = (kb: number) => kb / 1024;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function load(server: TestServer, snap: ReturnType<typeof generateSnapshot>) {
-  const shop = serviceClient(server);
-  // In slices, under the server's body limit.
-  for (let i = 0; i < snap.products.length; i += 250) {
-    const rows = snap.products.slice(i, i + 250).map((p, j) => ({
-      id: String(p.id),
-      data: p,
-      updated_at: new Date(Date.UTC(2026, 0, 1) - (i + j) * 60_000).toISOString(),
-    }));
-    const { error } = await shop.from('shop_products').insert(rows);
-    if (error) throw new Error('products: ' + error.message);
+/** The resident memory of a process in KiB, now and at its highest. */
+function rss(pid: number): { now: number; peak: number } {
+  const s = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(s)?.[1] ?? NaN);
+  return { now: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+/** CPU seconds a process has used so far (user and system). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 a second here).
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Starts measuring a process's CPU use; the result is in percent of one core. */
+function watchCpu(pid: number) {
+  const c0 = cpuSeconds(pid);
+  const t0 = performance.now();
+  return () => ((cpuSeconds(pid) - c0) / ((performance.now() - t0) / 1000)) * 100;
+}
+
+/** Samples a process's memory until stopped; the highest value seen. */
+function watchRss(pid: number) {
+  let high = rss(pid).now;
+  const timer = setInterval(() => (high = Math.max(high, rss(pid).now)), 100);
+  return () => {
+    clearInterval(timer);
+    return Math.max(high, rss(pid).now);
+  };
+}
+
+// ---- the load pool ----
+
+class Pool {
+  private constructor(private readonly procs: ChildProcess[]) {}
+
+  static async start(n: number): Promise<Pool> {
+    const procs = await Promise.all(
+      Array.from(
+        { length: n },
+        () =>
+          new Promise<ChildProcess>((resolve, reject) => {
+            const p = fork(path.join(__dirname, 'bench_load.ts'), [], { execArgv: ['--import', 'tsx'] });
+            p.once('message', () => resolve(p));
+            p.once('error', reject);
+          }),
+      ),
+    );
+    return new Pool(procs);
   }
-  const settings = Object.entries(snap.settings).map(([key, data]) => ({ key, data }));
-  const { error } = await shop.from('shop_settings').upsert(settings);
-  if (error) throw new Error('settings: ' + error.message);
-  for (let i = 0; i < snap.reviews.length; i += 500) {
-    const rows = snap.reviews
-      .slice(i, i + 500)
-      .map((r) => ({ ...r, stars: Math.max(0, Math.min(5, Number(r.stars) || 0)) }));
-    const { error: e } = await shop.from('shop_reviews').insert(rows, { defaultToNull: false });
-    if (e) throw new Error('reviews: ' + e.message);
+
+  /** Runs `connections` connections spread over the pool; request list c goes to connection c. */
+  async run(url: string, requests: LoadRequest[][], connections: number, seconds: number, ok: number) {
+    const per = this.procs.map(
+      (_, i) => Math.floor(connections / this.procs.length) + (i < connections % this.procs.length ? 1 : 0),
+    );
+    let first = 0;
+    const results = await Promise.all(
+      this.procs.map((p, i) => {
+        const lists = Array.from({ length: per[i] }, (_, c) => requests[(first + c) % requests.length]);
+        first += per[i];
+        if (per[i] === 0) return Promise.resolve(null);
+        const job: LoadJob = { url, requests: lists, connections: per[i], seconds, ok };
+        return new Promise<LoadResult>((resolve, reject) => {
+          p.once('message', (m: { result?: LoadResult; error?: string }) =>
+            m.result ? resolve(m.result) : reject(new Error(m.error)),
+          );
+          p.send(job);
+        });
+      }),
+    );
+    const all = results.filter((r): r is LoadResult => r !== null);
+    const ms = all.flatMap((r) => r.ms);
+    const secs = Math.max(...all.map((r) => r.seconds));
+    const sum = (k: 'done' | 'refused' | 'failed' | 'bytes') => all.reduce((t, r) => t + r[k], 0);
+    return {
+      done: sum('done'),
+      refused: sum('refused'),
+      failed: sum('failed'),
+      bytes: sum('bytes'),
+      perSecond: sum('done') / secs,
+      median: median(ms),
+      p95: quantile(ms, 0.95),
+      seconds: secs,
+      ms,
+    };
+  }
+
+  stop() {
+    for (const p of this.procs) p.kill();
   }
 }
 
+// ---- the shop ----
+
 /** One read as a phone makes it; the size is what crossed the wire. */
 function read(url: string, anonKey: string, encoding: string): Promise<{ ms: number; bytes: number }> {
-  const t0 = process.hrtime.bigint();
+  const t0 = performance.now();
   return new Promise((resolve, reject) => {
     http
       .get(
@@ -62,8 +159,8 @@ function read(url: string, anonKey: string, encoding: string): Promise<{ ms: num
           let bytes = 0;
           res.on('data', (c: Buffer) => (bytes += c.length));
           res.on('end', () => {
-            if (res.statusCode !== 200) return reject(new Error(`catalogue read: ${res.statusCode}`));
-            resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, bytes });
+            if (res.statusCode !== 200) return reject(new Error(`read ${url}: ${res.statusCode}`));
+            resolve({ ms: performance.now() - t0, bytes });
           });
         },
       )
@@ -71,19 +168,71 @@ function read(url: string, anonKey: string, encoding: string): Promise<{ ms: num
   });
 }
 
-async function catalogueRead(server: TestServer) {
-  const url = `${server.url}/rest/v1/shop_products?select=data&order=updated_at.desc.nullslast&limit=5000`;
+type Change = { name: string; make: (i: number) => Promise<void> };
+
+function changes(server: TestServer, snap: Snap): Change[] {
   const shop = serviceClient(server);
-  // Any change to the catalogue makes the next read a fresh one from the database.
+  const fail = (what: string, e: { message: string } | null) => {
+    if (e) throw new Error(`${what}: ${e.message}`);
+  };
+  return [
+    {
+      name: 'a review per second',
+      make: async (i) =>
+        fail(
+          'review',
+          (
+            await shop.from('shop_reviews').insert(
+              {
+                product_id: String(snap.products[i % snap.products.length].id),
+                stars: 4,
+                body: 'اچھی',
+                name: 'قاری',
+              },
+              { defaultToNull: false },
+            )
+          ).error,
+        ),
+    },
+    {
+      name: 'a setting per second',
+      make: async (i) =>
+        fail(
+          'setting',
+          (await shop.from('shop_settings').upsert({ key: 'notice', data: { on: false, text: String(i) } })).error,
+        ),
+    },
+    {
+      name: 'a product per second',
+      make: async (i) => {
+        const p = snap.products[(i * 37) % snap.products.length];
+        fail(
+          'product',
+          (
+            await shop
+              .from('shop_products')
+              .update({ data: { ...p, price: Number(p.price ?? 0) + 1 + (i % 5) } })
+              .eq('id', String(p.id))
+          ).error,
+        );
+      },
+    },
+  ];
+}
+
+async function catalogueRead(server: TestServer) {
+  const url = server.url + PRODUCTS_PATH;
+  const shop = serviceClient(server);
+  let k = 0;
   const touch = async () => {
-    const { error } = await shop.from('shop_settings').upsert({ key: 'bench-touch', data: { at: Date.now() } });
+    const { error } = await shop
+      .from('shop_products')
+      .update({ updated_at: new Date(Date.UTC(2026, 0, 2) + k++).toISOString() })
+      .eq('id', 'b-1001');
     if (error) throw new Error(error.message);
   };
   const plain = await read(url, server.anonKey, 'identity');
-  const out: Record<
-    string,
-    { bytes: number; fresh: { median: number; p95: number }; repeated: { median: number; p95: number } }
-  > = {};
+  const out: Record<string, { bytes: number; fresh: number; repeated: number }> = {};
   for (const encoding of ['br', 'gzip']) {
     const fresh: number[] = [];
     const repeated: number[] = [];
@@ -95,32 +244,102 @@ async function catalogueRead(server: TestServer) {
       bytes = r.bytes;
       repeated.push((await read(url, server.anonKey, encoding)).ms);
     }
-    const stats = (xs: number[]) => ({ median: quantile(xs, 0.5), p95: quantile(xs, 0.95) });
-    out[encoding] = { bytes, fresh: stats(fresh), repeated: stats(repeated) };
+    out[encoding] = { bytes, fresh: median(fresh), repeated: median(repeated) };
   }
   return { uncompressed: plain.bytes, br: out.br, gzip: out.gzip };
 }
 
-async function orders(server: TestServer, snap: ReturnType<typeof generateSnapshot>) {
+/**
+ * 32 readers of the catalogue, unchanged and with one change a second of each kind. The kinds
+ * take turns in slices of a few seconds, several rounds, so that a load that drifts on a shared
+ * machine weighs on all of them alike; each kind's figures are over all of its slices.
+ */
+async function readers(server: TestServer, pool: Pool, snap: Snap) {
+  const request: LoadRequest = {
+    method: 'GET',
+    path: PRODUCTS_PATH,
+    headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'accept-encoding': 'br, gzip' },
+  };
+  const kinds: (Change | null)[] = [null, ...changes(server, snap)];
+  const rounds = Math.max(1, Math.round(SECONDS / 2.5));
+  const totals = kinds.map((change) => ({
+    name: change?.name ?? 'unchanged',
+    done: 0,
+    refused: 0,
+    failed: 0,
+    seconds: 0,
+    ms: [] as number[],
+    changes: 0,
+    rssHigh: 0,
+    cpuSeconds: 0,
+  }));
+  let made = 0;
+  const slice = async (k: number) => {
+    const change = kinds[k];
+    const stopWatch = watchRss(server.pid);
+    const c0 = cpuSeconds(server.pid);
+    let stop = false;
+    const changer = (async () => {
+      if (!change) return;
+      const t0 = performance.now();
+      for (let n = 0; !stop; n++) {
+        await change.make(made++);
+        totals[k].changes++;
+        const next = t0 + (n + 1) * 1000 - performance.now();
+        if (next > 0) await sleep(next);
+      }
+    })();
+    const r = await pool.run(server.url, [[request]], READERS, SECONDS / rounds, 200);
+    stop = true;
+    await changer;
+    const t = totals[k];
+    t.done += r.done;
+    t.refused += r.refused;
+    t.failed += r.failed;
+    t.seconds += r.seconds;
+    t.ms.push(...r.ms);
+    t.rssHigh = Math.max(t.rssHigh, stopWatch());
+    t.cpuSeconds += cpuSeconds(server.pid) - c0;
+  };
+  // Warm: the answer is cached and compressed, and the code compiled, before the clock runs.
+  await read(server.url + PRODUCTS_PATH, server.anonKey, 'br, gzip');
+  await pool.run(server.url, [[request]], READERS, 2, 200);
+  for (let round = 0; round < rounds; round++) for (let k = 0; k < kinds.length; k++) await slice(k);
+  return totals.map((t) => ({
+    name: t.name,
+    done: t.done,
+    refused: t.refused,
+    failed: t.failed,
+    perSecond: t.done / t.seconds,
+    median: median(t.ms),
+    p95: quantile(t.ms, 0.95),
+    changes: t.changes,
+    rssHigh: t.rssHigh,
+    backendCpu: (t.cpuSeconds / t.seconds) * 100,
+  }));
+}
+
+async function orders(server: TestServer, pool: Pool, snap: Snap) {
   const ids = snap.products.filter((p) => p.inStock !== false).map((p) => String(p.id));
-  const people: Customer[] = [];
+  const people = [];
   for (let i = 0; i < CLIENTS; i++) people.push(await customer(server));
-  let placed = 0;
-  let failed = 0;
-  const latencies: number[] = [];
-  const end = Date.now() + SECONDS * 1000;
-  let k = 0;
-  const t0 = Date.now();
-  await Promise.all(
-    people.map(async (c) => {
-      while (Date.now() < end) {
-        const n = 1 + (k++ % 3);
-        const items = Array.from({ length: n }, (_, j) => ({
-          id: ids[(k * 7 + j * 131) % ids.length],
-          qty: 1 + (j % 2),
-        }));
-        const s = process.hrtime.bigint();
-        const { error } = await c.db.rpc('place_order', {
+  const lists: LoadRequest[][] = people.map((c, ci) =>
+    Array.from({ length: 16 }, (_, k) => {
+      const n = 1 + (k % 3);
+      const items = Array.from({ length: n }, (_, j) => ({
+        id: ids[(ci * 131 + k * 7 + j * 31) % ids.length],
+        qty: 1 + (j % 2),
+      }));
+      return {
+        method: 'POST' as const,
+        path: '/rest/v1/rpc/place_order',
+        headers: {
+          apikey: server.anonKey,
+          authorization: `Bearer ${c.token}`,
+          'content-type': 'application/json',
+          'accept-encoding': 'br, gzip',
+        },
+        body: JSON.stringify({
           p_items: items,
           p_name: 'بینچ مارک',
           p_phone: '0300 1234567',
@@ -128,27 +347,73 @@ async function orders(server: TestServer, snap: ReturnType<typeof generateSnapsh
           p_address: 'مکان 1، گلی 2',
           p_note: '',
           p_key: null,
-        });
-        latencies.push(Number(process.hrtime.bigint() - s) / 1e6);
-        if (error) failed++;
-        else placed++;
-      }
+        }),
+      };
     }),
   );
-  const seconds = (Date.now() - t0) / 1000;
-  const stored = (await serviceClient(server).from('shop_orders').select('order_no', { count: 'exact', head: true }))
-    .count;
-  return {
-    clients: CLIENTS,
-    seconds,
-    placed,
-    failed,
-    stored,
-    perSecond: placed / seconds,
-    median: quantile(latencies, 0.5),
-    p95: quantile(latencies, 0.95),
-  };
+  const before = await countOrders(server);
+  const cpu = watchCpu(server.pid);
+  const r = await pool.run(server.url, lists, CLIENTS, SECONDS, 200);
+  const backendCpu = cpu();
+  const stored = (await countOrders(server)) - before;
+  const { ms: _latencies, ...figures } = r;
+  return { ...figures, stored, backendCpu };
 }
+
+async function countOrders(server: TestServer) {
+  const { count, error } = await serviceClient(server)
+    .from('shop_orders')
+    .select('order_no', { count: 'exact', head: true });
+  if (error) throw new Error(error.message);
+  return count ?? 0;
+}
+
+/** pgbench's TPC-B on the cluster of DATABASE_URL, in a database of its own; null without pgbench. */
+function pgbench(): { tps: number; scale: number; clients: number } | null {
+  const dirs = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').sort() : [];
+  const bin = dirs
+    .map((d) => `/usr/lib/postgresql/${d}/bin/pgbench`)
+    .filter((f) => fs.existsSync(f))
+    .pop();
+  const db = freshDatabase();
+  if (!bin || !db) return null;
+  try {
+    const scale = Math.max(10, CLIENTS);
+    const init = spawnSync(bin, ['-i', '-q', '-s', String(scale), db.url], { encoding: 'utf8' });
+    if (init.status !== 0) throw new Error(init.stderr);
+    const threads = Math.min(CLIENTS, 8);
+    const run = spawnSync(bin, ['-n', '-c', String(CLIENTS), '-j', String(threads), '-T', String(SECONDS), db.url], {
+      encoding: 'utf8',
+    });
+    const tps = /tps = ([\d.]+) \(without initial connection time\)/.exec(run.stdout)?.[1];
+    if (!tps) throw new Error(run.stderr || run.stdout);
+    return { tps: Number(tps), scale, clients: CLIENTS };
+  } finally {
+    db.drop();
+  }
+}
+
+async function staticFiles(server: TestServer) {
+  const dir = path.join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
+  const bundle = fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => f.endsWith('.js')) : undefined;
+  if (!bundle) return null;
+  const url = `${server.url}/app/_expo/static/js/web/${bundle}`;
+  const out: Record<string, { ms: number; bytes: number }> = {};
+  for (const enc of ['identity', 'br', 'gzip']) {
+    await read(url, server.anonKey, enc);
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 15; i++) {
+      const r = await read(url, server.anonKey, enc);
+      times.push(r.ms);
+      bytes = r.bytes;
+    }
+    out[enc] = { ms: median(times), bytes };
+  }
+  return out;
+}
+
+// ---- what single checks cost ----
 
 /**
  * What the check of a signed-in request's session costs: the same read of the customer's own
@@ -236,34 +501,107 @@ async function fsyncCost() {
   }
 }
 
+// ---- the run ----
+
 async function bench(kind: string) {
-  const server = await startTestServer({ seed: false, env: { PG_POOL_SIZE: String(CLIENTS) } });
+  const server = await startTestServer({ seed: false, env: { PG_POOL_SIZE: String(Math.max(READERS, CLIENTS)) } });
+  const pool = await Pool.start(PROCS);
+  const embedded = server.kind === 'embedded';
   try {
+    // Settled: the start's garbage collected, the port open for two seconds.
+    await sleep(2000);
+    const started = rss(server.pid);
     const snap = generateSnapshot({ products: 5000, reviews: 3000, seed: 1 });
-    await load(server, snap);
-    const check = await client(server).from('shop_products').select('id', { count: 'exact', head: true });
-    if (check.count !== 5000) throw new Error(`expected 5000 products, found ${check.count}`);
-    const read = await catalogueRead(server);
-    const ord = await orders(server, snap);
+    await loadSnapshot(server, snap);
+    const one = await catalogueRead(server);
+    const phases = ordersOnly ? [] : await readers(server, pool, snap);
+    const afterReads = rss(server.pid);
+    const ord = await orders(server, pool, snap);
+    const files = embedded && !ordersOnly ? await staticFiles(server) : null;
+    const bench = embedded ? null : pgbench();
+
     const kb = (b: number) => `${(b / 1024).toFixed(0)} KiB`;
     console.log(`\n${kind} database (${server.kind})`);
-    console.log(`  catalogue read, 5000 products: ${kb(read.uncompressed)} uncompressed`);
-    const ms = (x: { median: number; p95: number }) => `median ${x.median.toFixed(1)} ms, p95 ${x.p95.toFixed(1)} ms`;
+    console.log(
+      `  backend memory: ${mb(started.now).toFixed(0)} MB after start (highest during it ${mb(started.peak).toFixed(0)} MB); ` +
+        `${mb(afterReads.now).toFixed(0)} MB after the reads (highest ${mb(afterReads.peak).toFixed(0)} MB)`,
+    );
+    console.log(`  one catalogue read, 5000 products: ${kb(one.uncompressed)} uncompressed`);
     for (const enc of ['br', 'gzip'] as const) {
-      const r = read[enc];
+      const r = one[enc];
       console.log(
-        `    ${enc.padEnd(4)} ${kb(r.bytes).padStart(9)}  after a change: ${ms(r.fresh)}; repeated: ${ms(r.repeated)}`,
+        `    ${enc.padEnd(4)} ${kb(r.bytes).padStart(9)}  after a change ${r.fresh.toFixed(1)} ms, repeated ${r.repeated.toFixed(1)} ms (medians of ${READS})`,
       );
     }
     console.log(
-      `  place_order, ${ord.clients} clients for ${ord.seconds.toFixed(1)} s: ${ord.perSecond.toFixed(0)} orders/s ` +
-        `(${ord.placed} placed, ${ord.failed} refused, ${ord.stored} stored; median ${ord.median.toFixed(1)} ms, p95 ${ord.p95.toFixed(1)} ms)`,
+      `  ${READERS} readers for ${SECONDS} s of each kind, in turns of ${(SECONDS / Math.max(1, Math.round(SECONDS / 2.5))).toFixed(1)} s, load from ${PROCS} processes:`,
     );
-    console.log('  ' + JSON.stringify({ kind: server.kind, read, orders: ord }));
+    const base = phases[0];
+    for (const p of phases) {
+      console.log(
+        `    ${p.name.padEnd(22)} ${p.perSecond.toFixed(0).padStart(6)} reads/s (${((p.perSecond / base.perSecond) * 100).toFixed(0).padStart(3)} %), ` +
+          `median ${p.median.toFixed(1)} ms, p95 ${p.p95.toFixed(1)} ms, backend up to ${mb(p.rssHigh).toFixed(0)} MB, CPU ${p.backendCpu.toFixed(0)} %` +
+          (p.changes ? `, ${p.changes} changes` : '') +
+          (p.refused + p.failed ? `, ${p.refused + p.failed} not answered 200` : ''),
+      );
+    }
+    const ratio = bench ? ord.perSecond / bench.tps : null;
+    console.log(
+      `  place_order, ${CLIENTS} customers for ${ord.seconds.toFixed(1)} s: ${ord.perSecond.toFixed(0)} orders/s ` +
+        `(${ord.done} placed, ${ord.refused + ord.failed} refused, ${ord.stored} stored; median ${ord.median.toFixed(1)} ms, p95 ${ord.p95.toFixed(1)} ms; ` +
+        `backend CPU ${ord.backendCpu.toFixed(0)} %, ${((ord.backendCpu * 10) / ord.perSecond).toFixed(2)} ms an order)` +
+        (bench
+          ? `; pgbench TPC-B (scale ${bench.scale}, ${bench.clients} clients) ${bench.tps.toFixed(0)} TPS: ${ratio!.toFixed(2)}×`
+          : ''),
+    );
+    if (files) {
+      console.log('  the web bundle from /app/ (medians of 15):');
+      for (const [enc, f] of Object.entries(files))
+        console.log(`    ${enc.padEnd(8)} ${kb(f.bytes).padStart(9)} ${f.ms.toFixed(1)} ms`);
+    }
+
+    if (embedded) {
+      check('embedded: memory after start', `${mb(started.now).toFixed(0)} MB`, '≤ 250 MB', mb(started.now) <= 250);
+      const high = Math.max(afterReads.now, ...phases.map((p) => p.rssHigh));
+      if (!ordersOnly)
+        check('embedded: memory after the reads', `${mb(high).toFixed(0)} MB`, '≤ 400 MB', mb(high) <= 400);
+    } else {
+      for (const p of phases.slice(1)) {
+        const share = p.perSecond / base.perSecond;
+        check(`PostgreSQL, ${p.name}: reads/s of unchanged`, `${(share * 100).toFixed(0)} %`, '≥ 70 %', share >= 0.7);
+        check(`PostgreSQL, ${p.name}: p95`, `${p.p95.toFixed(0)} ms`, '≤ 100 ms', p.p95 <= 100);
+        check(`PostgreSQL, ${p.name}: memory`, `${mb(p.rssHigh).toFixed(0)} MB`, '≤ 400 MB', mb(p.rssHigh) <= 400);
+      }
+      if (ratio !== null)
+        check('PostgreSQL: orders/s of pgbench TPS', `${ratio.toFixed(2)}×`, '≥ 0.35×', ratio >= 0.35);
+    }
+    console.log(
+      '  ' +
+        JSON.stringify({
+          kind: server.kind,
+          rss: { started, afterReads },
+          one,
+          phases,
+          orders: ord,
+          pgbench: bench,
+          files,
+        }),
+    );
     await sessionCost(server);
   } finally {
+    pool.stop();
     await server.stop();
   }
+}
+
+function report() {
+  if (!checks.length) return;
+  console.log('\nTargets:');
+  const w = Math.max(...checks.map((c) => c.what.length));
+  for (const c of checks)
+    console.log(`  ${c.what.padEnd(w)}  ${c.value.padStart(7)}  ${c.target.padEnd(9)} ${c.ok ? 'ok' : 'MISSED'}`);
+  // 3: a target missed (1 is what the cluster script answers when it cannot make a cluster).
+  if (checks.some((c) => !c.ok)) process.exitCode = 3;
 }
 
 async function main() {
@@ -271,23 +609,28 @@ async function main() {
   if (only !== 'postgres') {
     delete process.env.DATABASE_URL;
     await bench('embedded');
-    await fsyncCost();
+    if (!ordersOnly) await fsyncCost();
   }
   if (realUrl) {
     process.env.DATABASE_URL = realUrl;
-    await bench('real PostgreSQL');
+    if (only !== 'embedded') await bench('real PostgreSQL');
   } else if (!only) {
-    // A throwaway cluster, when this machine can make one.
+    // A throwaway cluster, when this machine can make one; it reports its own targets.
+    report();
+    checks.length = 0;
     const script = path.join(__dirname, 'pg-test.sh');
     const r = spawnSync(script, ['npx', 'tsx', __filename, '--only=postgres', ...process.argv.slice(2)], {
       stdio: 'inherit',
     });
-    if (r.status !== 0)
+    if (r.status === 3 || r.status === 2) process.exitCode = r.status;
+    else if (r.status !== 0)
       console.log('\n(real PostgreSQL skipped: no cluster could be made; set DATABASE_URL to measure one)');
+    return;
   }
+  report();
 }
 
 main().catch((e) => {
   console.error(e);
-  process.exit(1);
+  process.exit(2);
 });

@@ -131,6 +131,12 @@ export function buildWeb(): void {
   }
   finishPage(out);
   fs.writeFileSync(path.join(out, SETTINGS_FILE), JSON.stringify(buildSettings()));
+  // Compressed once here at the highest levels, so the backend never compresses them per request.
+  const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'precompress.ts'), out], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (packed.status !== 0) throw new Error('compressing the web build failed');
   if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
   fs.renameSync(out, DIST);
   fs.rmSync(old, { recursive: true, force: true });

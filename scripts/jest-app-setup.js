@@ -3,6 +3,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Safe areas come from a native module; the library's mock gives a phone's frame without insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 // Gesture handler's native module is absent under Jest; the library ships its own mocks.
 require('react-native-gesture-handler/jestSetup');
 

@@ -3,6 +3,7 @@
 
 import { spawn } from 'node:child_process';
 
+import { BACKEND_NODE_FLAGS } from '../backend/src/node_flags';
 import { ensureWebBuild, ROOT } from './build_web';
 
 // The app is compiled to talk to this machine's backend; on another port, tell the build so.
@@ -20,6 +21,9 @@ try {
 }
 
 // What `npm run start:backend` runs, as one child process, so a stop signal reaches the server.
-const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], { cwd: ROOT, stdio: 'inherit' });
+const backend = spawn(process.execPath, [...BACKEND_NODE_FLAGS, '--import', 'tsx', 'backend/src/main.ts'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => backend.kill(signal));
 backend.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -13,10 +13,6 @@ import { StateProvider, type AppState } from './state';
 import { buildTheme, Palette } from './theme';
 import { moreOnWhatsapp, whatsappLink, MORE_WHATSAPP_TEXT } from './widgets/common';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('./theme', () => {
   const actual = jest.requireActual('./theme');
   return { ...actual, buildTheme: jest.fn(actual.buildTheme) };

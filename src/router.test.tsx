@@ -19,11 +19,6 @@ import { appObjects, showApp, stack, step } from './testing/app_fixture';
 import { fakeDb, ok, workingDb } from './testing/catalog_fixture';
 import { ltr } from './widgets/common';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 // Whole-app renders: the fixture itself allows a loaded machine ten seconds to mount the navigator.
 jest.setTimeout(20_000);
 

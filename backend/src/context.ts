@@ -4,6 +4,9 @@ import type { Tokens } from './tokens';
 /** What the database answers to one statement. */
 export type Result<T> = { rows: T[]; affectedRows?: number };
 
+/** How one statement is sent. `keep`: it is one of a small fixed set, worth keeping prepared. */
+export type StatementOptions = { keep?: boolean };
+
 /** One open transaction (or the bare connection, outside of one). */
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Result<T>>;
@@ -27,6 +30,13 @@ export interface Db extends Queryable {
    * `request.jwt.claims` set, so the row-level security of the tables decides.
    */
   asUser<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** One statement as `asUser` runs it, in a transaction of its own: on PostgreSQL, one round trip. */
+  asUserOne<T = Record<string, unknown>>(
+    claims: Claims | null,
+    sql: string,
+    params?: unknown[],
+    options?: StatementOptions,
+  ): Promise<Result<T>>;
   /** "embedded" or "postgres": tests and logs say which one runs. */
   readonly kind: 'embedded' | 'postgres';
   close(): Promise<void>;

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Config } from './config';
-import { DbUnavailable, SessionEnded, type Claims, type Db, type Queryable, type Result } from './context';
+import { openPglite } from './db_embedded';
+import { pipelined, type Statement } from './db_pipeline';
+import {
+  DbUnavailable,
+  SessionEnded,
+  type Claims,
+  type Db,
+  type Queryable,
+  type Result,
+  type StatementOptions,
+} from './context';
 
 /** One connection held for a while: migrations run on it under an advisory lock. */
 export interface Session extends Queryable {
@@ -21,6 +31,8 @@ type Conn = {
   exec(sql: string): Promise<void>;
   /** Set when a rollback failed or the connection was lost: it cannot be trusted again. */
   broken?: boolean;
+  /** Statements in one round trip and one transaction (a real PostgreSQL only). */
+  pipeline?(statements: Statement[]): Promise<{ rows: unknown[]; rowCount?: number | null }[]>;
 };
 
 // Errors of the driver or the socket, not of a statement: the server is gone or unreachable.
@@ -89,6 +101,40 @@ async function inTransaction<T>(
 }
 
 /**
+ * One statement as the caller, in a transaction of its own. Where the connection can send
+ * several statements at once, the role, the claims and the session check go with the statement
+ * in one round trip; an ended session fails the first and so rolls the statement back.
+ */
+async function oneAsUser<T>(
+  c: Conn,
+  claims: Claims | null,
+  sql: string,
+  params: unknown[] = [],
+  options: StatementOptions = {},
+): Promise<Result<T>> {
+  if (!c.pipeline) return inTransaction(c, claims, (tx) => tx.query<T>(sql, params));
+  const session = typeof claims?.session_id === 'string' ? claims.session_id : null;
+  try {
+    const [, out] = await c.pipeline([
+      {
+        text: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), auth.session_required($3::text)",
+        values: [
+          claims ? 'authenticated' : 'anon',
+          JSON.stringify(claims ?? { role: 'anon' }),
+          claims ? session : null,
+        ],
+        keep: true,
+      },
+      { text: sql, values: params, ...options },
+    ]);
+    return asResult<T>(out);
+  } catch (e) {
+    if ((e as { code?: string }).code === 'PT401') throw new SessionEnded();
+    throw e;
+  }
+}
+
+/**
  * PGlite's file system for a folder of this machine, with fsync that reaches the disk: the
  * stock one answers fsync without doing it, so a power loss could take committed orders.
  */
@@ -123,7 +169,7 @@ async function openEmbedded(config: Config): Promise<ServerDb> {
   const params = config.fsync
     ? [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync']
     : PGlite.defaultStartParams;
-  const pg = await PGlite.create({ fs: await durableFs(dir), startParams: params });
+  const pg = await openPglite(dir, { fs: await durableFs(dir), startParams: params, durable: config.fsync });
   await pg.exec("set timezone to 'UTC'");
   const conn: Conn = {
     query: (sql, params) => pg.query(sql, params),
@@ -143,6 +189,7 @@ async function openEmbedded(config: Config): Promise<ServerDb> {
     query: (sql, params) => exclusive(async () => asResult(await conn.query(sql, params))),
     transaction: (fn) => exclusive(() => inTransaction(conn, 'owner', fn)),
     asUser: (claims, fn) => exclusive(() => inTransaction(conn, claims, fn)),
+    asUserOne: (claims, sql, params, options) => exclusive(() => oneAsUser(conn, claims, sql, params, options)),
     session: (fn) => exclusive(() => fn(wrap(conn))),
     close: async () => {
       if (closed) return;
@@ -169,7 +216,9 @@ async function openPostgres(config: Config): Promise<ServerDb> {
     keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === 20 ? int8 : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
+        oid === 20 && format !== 'binary'
+          ? int8
+          : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
     },
   });
   // A dropped idle connection must not take the process down.
@@ -200,6 +249,14 @@ async function openPostgres(config: Config): Promise<ServerDb> {
       exec: async (sql) => {
         await conn.query(sql);
       },
+      pipeline: async (statements) => {
+        try {
+          return await pipelined(client, statements);
+        } catch (e) {
+          if (isOutage(e)) conn.broken = true;
+          throw asOutage(e);
+        }
+      },
     };
     // A connection lost while checked out reports here, not to the pool: without a listener
     // the error would end the process.
@@ -227,6 +284,7 @@ async function openPostgres(config: Config): Promise<ServerDb> {
     },
     transaction: (fn) => withClient((c) => inTransaction(c, 'owner', fn)),
     asUser: (claims, fn) => withClient((c) => inTransaction(c, claims, fn)),
+    asUserOne: (claims, sql, params, options) => withClient((c) => oneAsUser(c, claims, sql, params, options)),
     session: (fn) => withClient((c) => fn(wrap(c))),
     close: () => pool.end(),
   };

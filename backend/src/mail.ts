@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import nodemailer from 'nodemailer';
-
 import type { ServerContext } from './context';
 
 export type Mail = { to: string; subject: string; text: string; html: string };
@@ -38,7 +36,10 @@ function fromAddress(smtpUrl: string | null, siteUrl: string): string {
 function smtpSender(url: string, from: string): Sender {
   const u = new URL(url);
   u.searchParams.delete('from');
-  // A request waits for its mail: fail within seconds, not nodemailer's minutes.
+  // Loaded only with a mail server set (it takes ~13 MB). A request waits for its mail: fail
+  // within seconds, not nodemailer's minutes.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nodemailer = require('nodemailer') as typeof import('nodemailer');
   const transport = nodemailer.createTransport({
     url: u.toString(),
     connectionTimeout: 10_000,

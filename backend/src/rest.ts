@@ -49,8 +49,8 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
           .send({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' });
       });
 
-      // These routes compress their bodies themselves (sendBody).
-      const own = { compress: false as const };
+      // These routes compress their bodies themselves (sendBody); clients send bodies plain.
+      const own = { compress: false as const, decompress: false as const };
 
       api.get('/', async () => ({ tables: TABLES, functions: FUNCTIONS }));
       api.route({ method: ['GET', 'HEAD'], url: '/:table', ...own, handler: readHandler(ctx, schema, cache) });

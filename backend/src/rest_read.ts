@@ -10,21 +10,17 @@ import type { Schema, Table } from './rest_schema';
 // Tables whose rules let every visitor and customer read the same rows and columns.
 const SHARED_READS = new Set(['shop_products', 'shop_settings']);
 
-/** The cache key of a read whose answer is the same for everyone it is served to, else null. */
-function cacheKey(req: FastifyRequest, call: RestCall<Table>): string | null {
+/** Whether an answer of this table is the same for everyone it is served to (and so may be kept). */
+function shared(call: RestCall<Table>): boolean {
   const table = call.target;
-  const shared =
+  return (
     (SHARED_READS.has(table.name) && call.caller.kind !== 'owner') ||
-    (table.name === 'shop_reviews' && call.caller.kind === 'anon');
-  if (!shared) return null;
-  return JSON.stringify([
-    table.name,
-    req.url.slice(req.url.indexOf('?') + 1),
-    call.shape,
-    call.wantsCount,
-    req.headers.range ?? '',
-  ]);
+    (table.name === 'shop_reviews' && call.caller.kind === 'anon')
+  );
 }
+
+// The version of the table, read in the same snapshot as the rows.
+const VERSION_SQL = (param: string) => `(select version::text from public.shop_read_versions where name = ${param})`;
 
 export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache) {
   return async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
@@ -46,36 +42,36 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
       (order ? ` order by ${orderSql(table, order)}` : '') +
       (limit !== null ? ` limit ${limit}` : '') +
       (offset ? ` offset ${offset}` : '');
-    // Catalogue answers are kept while the catalogue version stays; products and
-    // settings read the same for everyone, reviews only for visitors.
-    const key = cacheKey(req, call);
-    const out = await call.run(async (tx): Promise<CachedRead> => {
-      let version = '';
-      if (key) {
-        version =
-          (await tx.query<{ v: string }>('select version::text as v from public.shop_catalog_version')).rows[0]?.v ??
-          '';
-        const hit = cache.get(key, version);
-        if (hit) return hit;
-      }
-      const rows = await tx.query<{ n: number; body: string }>(
-        rowsSql(select, from, call.shape.stripNulls),
-        params.values,
-      );
-      const total = call.wantsCount
-        ? Number(
-            (
-              await tx.query<{ n: number }>(
-                `select count(*)::int as n from public.${quote(table.name)}${where}`,
-                params.values,
-              )
-            ).rows[0].n,
-          )
-        : null;
-      const entry = { version, n: rows.rows[0].n, total, body: new Body(rows.rows[0].body) };
-      if (key && version) cache.set(key, entry);
-      return entry;
+    const total = call.wantsCount ? `(select count(*)::int from public.${quote(table.name)}${where})` : 'null::int';
+    const statement = (version: string) =>
+      rowsSql(select, from, call.shape.stripNulls, `${version} as v, ${total} as total, `);
+    const answer = (row: { v: string | null; total: number | null; n: number; body: string }): CachedRead => ({
+      version: row.v ?? '',
+      n: row.n,
+      total: row.total === null ? null : Number(row.total),
+      body: new Body(row.body),
     });
+
+    let out: CachedRead;
+    if (!shared(call)) {
+      out = answer((await call.runOne<Row>(statement('null::text'), params.values)).rows[0]);
+    } else {
+      // Kept per meaning, not per spelling: the statement and its values name the answer.
+      const version = params.add(table.name);
+      const sql = statement(VERSION_SQL(version));
+      const key = JSON.stringify([sql, params.values, call.shape]);
+      // The current version: a visitor's needs no transaction; a customer's runs as the
+      // customer, so that a session that has ended is refused here as on any other read.
+      const check = `select ${VERSION_SQL('$1')} as v`;
+      const current =
+        call.caller.kind === 'anon'
+          ? await ctx.db.query<{ v: string }>(check, [table.name])
+          : await call.runOne<{ v: string }>(check, [table.name], { keep: true });
+      // One load for every request that misses at once, read as a visitor, whose answer is the same.
+      out = await cache.read(key, current.rows[0]?.v ?? '', async () =>
+        answer((await ctx.db.asUserOne<Row>(null, sql, params.values)).rows[0]),
+      );
+    }
     if (req.method === 'HEAD') {
       contentRange(reply, offset, out.n, out.total);
       return reply.code(200).send();
@@ -83,3 +79,5 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
     return sendRows(req, reply, call, 200, { body: out.body, n: out.n, total: out.total, first: offset });
   };
 }
+
+type Row = { v: string | null; total: number | null; n: number; body: string };

@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Claims, Queryable, ServerContext } from './context';
+import type { Claims, Queryable, Result, ServerContext, StatementOptions } from './context';
 import { sendBody, type Body } from './rest_cache';
 import { TokenError } from './rest_errors';
 import { RestError } from './rest_query';
@@ -17,7 +17,9 @@ export type Caller = { kind: 'owner' } | { kind: 'user'; claims: Claims } | { ki
 export type Shape = { single: boolean; stripNulls: boolean };
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
-const sameSecret = (a: string, b: string) => timingSafeEqual(digest(a), digest(b));
+// The configured keys' digests, made once (there are two).
+const keyDigests = new Map<string, Buffer>();
+const keyDigest = (k: string) => keyDigests.get(k) ?? (keyDigests.set(k, digest(k)), keyDigests.get(k)!);
 
 // Who each request ran as, for the status of a permission error.
 const callers = new WeakMap<FastifyRequest, Caller>();
@@ -29,8 +31,11 @@ async function identify(req: FastifyRequest, ctx: ServerContext): Promise<Caller
   const { anonKey, serviceKey } = ctx.config;
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey.trim() : '';
   const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim() : '';
-  const isService = (k: string) => serviceKey !== null && sameSecret(k, serviceKey);
-  const isAnon = (k: string) => sameSecret(k, anonKey);
+  // Each key sent is digested once and compared with each configured key in constant time.
+  const sent = new Map<string, Buffer>();
+  const sentDigest = (k: string) => sent.get(k) ?? (sent.set(k, digest(k)), sent.get(k)!);
+  const isService = (k: string) => serviceKey !== null && timingSafeEqual(sentDigest(k), keyDigest(serviceKey));
+  const isAnon = (k: string) => timingSafeEqual(sentDigest(k), keyDigest(anonKey));
   if (apikey && !isAnon(apikey) && !isService(apikey)) {
     throw new TokenError('PGRST301', 'Invalid API key', 'Double check your anon or service_role key.');
   }
@@ -138,6 +143,14 @@ export class RestCall<T = null> {
     return db.asUser(this.caller.kind === 'user' ? this.caller.claims : null, fn);
   }
 
+  /** Runs one statement as the caller, in a transaction of its own. */
+  runOne<R = Record<string, unknown>>(sql: string, params: unknown[], options?: StatementOptions): Promise<Result<R>> {
+    const { db } = this.ctx;
+    // A single statement is a transaction of its own.
+    if (this.caller.kind === 'owner') return db.query<R>(sql, params);
+    return db.asUserOne<R>(this.caller.kind === 'user' ? this.caller.claims : null, sql, params, options);
+  }
+
   /** Whether the client asked for the rows back (`Prefer: return=representation`). */
   get representation(): boolean {
     return this.prefs.get('return') === 'representation';
@@ -172,10 +185,10 @@ export function checkSingle(call: RestCall<unknown>, n: number) {
   }
 }
 
-/** Rows as JSON text, with their number, built by the database itself. */
-export function rowsSql(select: string, from: string, strip: boolean) {
+/** Rows as JSON text, with their number, built by the database itself; `extra` adds columns. */
+export function rowsSql(select: string, from: string, strip: boolean, extra = '') {
   const row = strip ? 'json_strip_nulls(row_to_json(r))' : 'row_to_json(r)';
-  return `select count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
+  return `select ${extra}count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
 }
 
 /**

@@ -51,7 +51,7 @@ export function rpcHandler(ctx: ServerContext, schema: Schema) {
         : fn.set
           ? `select coalesce(json_agg(x), '[]')::text as body from (select ${invocation} as x from ${from}) s`
           : `select to_json(${invocation})::text as body from ${from}`;
-    const out = await call.run(async (tx) => (await tx.query<{ body: string }>(sql, [JSON.stringify(args)])).rows[0]);
+    const out = (await call.runOne<{ body: string }>(sql, [JSON.stringify(args)], { keep: true })).rows[0];
     if (fn.returns === 'void') return reply.code(204).send();
     return sendBody(req, reply, 200, 'application/json; charset=utf-8', out?.body ?? 'null');
   };

@@ -9,7 +9,7 @@ import type { ServerContext } from './context';
 import { SEED_DIR } from './seed';
 import { registerApp } from './site_app';
 import { dailyAnswer, loadLessons, lessonFor, parseDay, pkToday } from './site_daily';
-import { BadPath, fileInside, pathSegments, rawRest, refuse, serveFolder, sendFile } from './site_files';
+import { BadPath, FILE_ROUTE, fileInside, pathSegments, rawRest, refuse, serveFolder, sendFile } from './site_files';
 import { notFoundPage, PAGE_HEADERS, txt } from './site_html';
 import { archivePage, homePage, lessonPage, privacyPage, productPage, shopOf, type Shop } from './site_pages';
 import { BadOptions, parseOptions, Resizer } from './site_resize';
@@ -61,8 +61,8 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
     return dailyAnswer(lessons);
   });
 
-  app.get('/img/*', (req, reply) => serveFolder(req, reply, '/img/', PICTURES, PICTURE_CACHE));
-  app.get('/images/*', (req, reply) => serveFolder(req, reply, '/images/', BANNERS, PICTURE_CACHE));
+  app.get('/img/*', FILE_ROUTE, (req, reply) => serveFolder(req, reply, '/img/', PICTURES, PICTURE_CACHE));
+  app.get('/images/*', FILE_ROUTE, (req, reply) => serveFolder(req, reply, '/images/', BANNERS, PICTURE_CACHE));
 
   app.get<{ Params: { options: string } }>('/cdn-cgi/image/:options/img/*', async (req, reply) => {
     let options;
@@ -92,7 +92,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
       .send(out.body);
   });
 
-  app.get<{ Params: { name: string } }>('/fonts/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/fonts/:name', FILE_ROUTE, async (req, reply) => {
     const rel = FONTS[req.params.name];
     if (!rel) return refuse(reply, 404);
     const file = require.resolve(rel);

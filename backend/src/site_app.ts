@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { BadPath, fileInside, pathSegments, rawRest, refuse, sendFile } from './site_files';
+import { BadPath, FILE_ROUTE, fileInside, pathSegments, rawRest, refuse, sendFile } from './site_files';
 import { PAGE_HEADERS } from './site_html';
 import { noBuildPage } from './site_pages';
 
@@ -73,6 +73,6 @@ export function registerApp(app: FastifyInstance, webDir: string) {
     if (segments.length > 0 && BUILD_DIRS.has(segments[0])) return refuse(reply, 404);
     return sendFile(req, reply, index, 'no-cache');
   };
-  app.get('/app/', handler);
-  app.get('/app/*', handler);
+  app.get('/app/', FILE_ROUTE, handler);
+  app.get('/app/*', FILE_ROUTE, handler);
 }

@@ -5,6 +5,9 @@ import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { acceptedEncoding, type Encoding } from './http_encoding';
+import { compressible, Packs } from './site_packs';
+
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -98,23 +101,92 @@ export function matchesEtag(req: FastifyRequest, etag: string): boolean {
     .some((t) => t === '*' || t === etag || 'W/' + t === etag);
 }
 
-/** Sends a file with its type, validators and the given caching; answers 304 when current. */
-export function sendFile(
+/** A byte range of a file of `size` bytes: [start, end] inclusive, or why none is served. */
+export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
+
+/**
+ * The one range a Range header asks for. Anything else (several ranges, another unit, a
+ * malformed header) is answered with the whole file, as a server may.
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'whole';
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return 'whole';
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Whether a range may be served: with no If-Range, or one naming this version by date. Our
+ * validators are weak, and If-Range compares entity tags strongly, so a tag never matches.
+ */
+function rangeAllowed(req: FastifyRequest, stat: fs.Stats): boolean {
+  const ifRange = req.headers['if-range'];
+  if (ifRange === undefined) return true;
+  const at = Date.parse(String(ifRange));
+  return !Number.isNaN(at) && at === Math.floor(stat.mtimeMs / 1000) * 1000;
+}
+
+const packs = new Packs();
+
+/** Route options for routes that answer with `sendFile`: it compresses on its own. */
+export const FILE_ROUTE = { compress: false as const };
+const TAG: Record<Encoding, string> = { br: 'br', gzip: 'gz' };
+
+/**
+ * Sends a file with its type, validators and the given caching: compressed when the client
+ * takes it (each compressed form made once), a byte range of the plain file when asked for
+ * one, 304 when the client's copy is current. The routes serving files leave the server's
+ * compression off.
+ */
+export async function sendFile(
   req: FastifyRequest,
   reply: FastifyReply,
   found: { file: string; stat: fs.Stats },
   cache: string,
 ) {
-  const etag = etagOf(found.stat);
+  const { file, stat } = found;
+  const type = contentType(file);
+  const plainTag = etagOf(stat);
+  const packable = compressible(type, stat.size);
   reply
-    .header('content-type', contentType(found.file))
+    .header('content-type', type)
     .header('cache-control', cache)
-    .header('etag', etag)
-    .header('last-modified', found.stat.mtime.toUTCString())
+    .header('last-modified', stat.mtime.toUTCString())
+    .header('accept-ranges', 'bytes')
     .header('x-content-type-options', 'nosniff');
+  if (packable) reply.header('vary', 'Accept-Encoding');
+  const range =
+    req.headers.range !== undefined && rangeAllowed(req, stat) ? byteRange(req.headers.range, stat.size) : 'whole';
+  // Ranges are of the plain bytes; the compressed forms are sent whole.
+  let encoding = packable && range === 'whole' ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  const packed = encoding ? await packs.get(file, stat, encoding) : null;
+  if (!packed) encoding = null;
+  const etag = encoding ? `${plainTag.slice(0, -1)}-${TAG[encoding]}"` : plainTag;
+  reply.header('etag', etag);
   if (matchesEtag(req, etag)) return reply.code(304).send();
-  reply.header('content-length', found.stat.size);
-  return reply.send(fs.createReadStream(found.file));
+  if (packed && encoding) {
+    return reply.header('content-encoding', encoding).header('content-length', packed.length).send(packed);
+  }
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+  }
+  if (range !== 'whole') {
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+  }
+  reply.header('content-length', stat.size);
+  return reply.send(fs.createReadStream(file));
 }
 
 /** A short plain answer for refused paths. */

@@ -4,7 +4,11 @@
 import type fs from 'node:fs';
 import path from 'node:path';
 
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+
+// Loaded with the first picture to resize: the image library takes ~20 MB of memory.
+let sharpLib: typeof Sharp | undefined;
+const loadSharp = async () => (sharpLib ??= (await import('sharp')).default);
 
 export type Format = 'jpeg' | 'png' | 'webp';
 export type ResizeOptions = { width: number | null; quality: number | null; format: Format | 'auto' | null };
@@ -115,6 +119,7 @@ export class Resizer {
   }
 
   private async make(file: string, options: ResizeOptions, format: Format): Promise<Resized> {
+    const sharp = await loadSharp();
     let img = sharp(file).rotate();
     if (options.width) img = img.resize({ width: options.width, withoutEnlargement: true });
     const quality = options.quality ?? 85;

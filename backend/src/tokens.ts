@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { jwtVerify, SignJWT } from 'jose';
+import { errors, jwtVerify, SignJWT } from 'jose';
 
 import type { Config } from './config';
 import type { Claims } from './context';
@@ -36,9 +36,55 @@ export function signingSecret(config: Config): string {
   }
 }
 
+/** Verified tokens, so that a customer's next request does not verify the same signature again. */
+class Verified {
+  private readonly entries = new Map<string, Claims>();
+  private bytes = 0;
+  constructor(
+    private readonly maxEntries = 10_000,
+    private readonly maxBytes = 16 * 1024 * 1024,
+  ) {}
+
+  get(token: string): Claims | undefined {
+    const claims = this.entries.get(token);
+    if (claims) {
+      this.entries.delete(token);
+      this.entries.set(token, claims);
+    }
+    return claims;
+  }
+
+  set(token: string, claims: Claims) {
+    // A token holds its claims, so twice its length bounds what both take.
+    const cost = token.length * 4;
+    if (this.entries.has(token) || cost > this.maxBytes) return;
+    this.entries.set(token, claims);
+    this.bytes += cost;
+    for (const old of this.entries.keys()) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.entries.delete(old);
+      this.bytes -= old.length * 4;
+    }
+  }
+}
+
+/** The time claims as jose checks them, for a token verified before. */
+function stillValid(claims: Claims) {
+  const now = Math.floor(Date.now() / 1000);
+  if (typeof claims.exp === 'number' && claims.exp <= now) {
+    throw new errors.JWTExpired('"exp" claim timestamp check failed', claims, 'exp', 'check_failed');
+  }
+  if (typeof claims.nbf === 'number' && claims.nbf > now) {
+    throw new errors.JWTClaimValidationFailed('"nbf" claim timestamp check failed', claims, 'nbf', 'check_failed');
+  }
+}
+
 export function createTokens(config: Config): Tokens {
-  const key = new TextEncoder().encode(signingSecret(config));
+  const secret = new TextEncoder().encode(signingSecret(config));
+  // Imported once: given raw bytes, jose imports the key again for every token.
+  const key = crypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   const issuer = config.siteUrl + '/auth/v1';
+  const verified = new Verified();
   return {
     async signAccess(claims, seconds = ACCESS_TOKEN_SECONDS) {
       return new SignJWT({ ...claims })
@@ -47,12 +93,20 @@ export function createTokens(config: Config): Tokens {
         .setIssuer(issuer)
         .setAudience('authenticated')
         .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
-        .sign(key);
+        .sign(await key);
     },
     async verifyAccess(token) {
-      const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], audience: 'authenticated' });
+      const known = verified.get(token);
+      if (known) {
+        stillValid(known);
+        return known;
+      }
+      const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'], audience: 'authenticated' });
       if (typeof payload.sub !== 'string' || payload.role !== 'authenticated') throw new Error('not a user token');
-      return payload as unknown as Claims;
+      // Shared by every request that carries the token: nobody may change it.
+      const claims = Object.freeze(payload) as unknown as Claims;
+      verified.set(token, claims);
+      return claims;
     },
   };
 }

@@ -11,7 +11,7 @@
  * known JWT_SECRET and SERVICE_ROLE_KEY and QUIET=true; its address is read from the
  * line it prints. With DATABASE_URL set (a real PostgreSQL, e.g. by `npm run test:pg`),
  * each server gets a database of its own, created here and dropped by `stop()`.
- * Only node builtins and supabase-js, so the app's tests can use it too.
+ * Only node builtins, supabase-js and a list of node flags, so the app's tests can use it too.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,6 +20,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { BACKEND_NODE_FLAGS } from '../src/node_flags';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -33,6 +35,8 @@ export type TestServer = {
   databaseUrl: string;
   /** "embedded" or "postgres". */
   kind: string;
+  /** The server's process id (for measuring its memory). */
+  pid: number;
   /** Everything the child wrote so far (stdout and stderr), for failing tests. */
   output(): string;
   /** The exit code of the child once it has ended (null when a signal ended it). */
@@ -120,11 +124,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     DATABASE_URL: databaseUrl,
   };
   // `node --import tsx` rather than npx: one process, so a stop signal reaches the server.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: ROOT,
-    env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...BACKEND_NODE_FLAGS, '--import', 'tsx', 'backend/src/main.ts'],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
@@ -168,6 +176,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url: found[1],
     kind: found[2],
+    pid: child.pid!,
     anonKey,
     serviceKey,
     jwtSecret,

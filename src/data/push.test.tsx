@@ -230,6 +230,8 @@ describe('a message while the app is open', () => {
   });
 
   test('the app’s host shows it', async () => {
+    // Started on real timers: the bar's own timing is all that needs faking.
+    const { service, steps } = await started();
     jest.useFakeTimers();
     try {
       render(
@@ -237,7 +239,6 @@ describe('a message while the app is open', () => {
           <MessageBarHost messenger={pushMessenger} />
         </PaperProvider>,
       );
-      const { service, steps } = await started();
       act(() => service.receive(message('/sabaq', { title: 'آج کا سبق', body: 'سورۃ البقرہ' })));
       expect(screen.getByText('آج کا سبق\nسورۃ البقرہ')).toBeTruthy();
       fireEvent.press(screen.getByText('دیکھیں'));

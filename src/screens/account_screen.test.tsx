@@ -13,11 +13,6 @@ import { DELETE_REQUEST } from './account_screen';
 // The whole app on screen per test: slower than the default five seconds on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 // The app's own config, as the build embeds it (the test preset's stand-in holds none).
 jest.mock('expo-constants', () => ({
   __esModule: true,

@@ -12,11 +12,6 @@ import { money } from '../theme';
 import { MORE_TEXT } from '../widgets/common';
 import { GONE, REMOVED, STOCK_WARNING } from './cart_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const BOOKS: JsonObject[] = [
   { id: 'b-1', name: 'تفہیم القرآن', price: 450, featured: true },
   { id: 'b-2', name: 'الرحیق المختوم', price: 300, featured: true },

@@ -6,10 +6,6 @@ import { appObjects, appRouter, showApp, step } from '../testing/app_fixture';
 import { fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
 import { categoryColumns } from './categories_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../data/daily', () => ({
   ...jest.requireActual('../data/daily'),
   loadToday: jest.fn(async () => undefined),

@@ -7,11 +7,6 @@ import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixt
 import { workingDb } from '../testing/catalog_fixture';
 import { PHONE_MESSAGE } from './checkout_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const BOOKS: JsonObject[] = [
   { id: 'b-1', name: 'تفہیم القرآن', price: 450 },
   { id: 'b-2', name: 'الرحیق المختوم', price: 300 },

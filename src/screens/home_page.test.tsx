@@ -7,10 +7,6 @@ import { appObjects, showApp, step } from '../testing/app_fixture';
 import { failing, fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
 import { CAROUSEL_MS } from './home_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // No lesson: the strip stays out of the way.
 jest.mock('../data/daily', () => ({
   ...jest.requireActual('../data/daily'),

@@ -5,10 +5,6 @@ import { appStore, memoryStore } from '../data/store';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { POPUP_DELAY_MS, POPUP_SEEN } from './home_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../data/store', () => ({ ...jest.requireActual('../data/store'), appStore: jest.fn() }));
 
 const PRODUCT = { id: 'b-1', name: 'کتاب', price: 500 };

@@ -8,10 +8,6 @@ import { ShownCatalog } from '../testing/catalog_fixture';
 import { renderWidget } from '../testing/widget_fixture';
 import { InfoScreen } from './info_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ canGoBack: () => true, goBack: () => {} }),

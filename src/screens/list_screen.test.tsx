@@ -7,10 +7,6 @@ import { memoryStore } from '../data/store';
 import { appObjects, appRouter, showApp, step } from '../testing/app_fixture';
 import { fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../data/daily', () => ({
   ...jest.requireActual('../data/daily'),
   loadToday: jest.fn(async () => undefined),

@@ -10,11 +10,6 @@ import { appRouter, stack, step } from '../testing/app_fixture';
 // The whole app on screen per test: slower than the default five seconds on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 // The toolkit's stand-in for the start link is a mock of its own, which restoring leaves as set.
 beforeEach(() => jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null));
 afterEach(() => jest.restoreAllMocks());

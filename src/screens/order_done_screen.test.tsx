@@ -6,11 +6,6 @@ import { PlacedOrder } from '../data/orders';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { THANKS } from './order_done_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const NOTE = 'آرڈر کی تصدیق کے لیے ہم آپ کو کال یا میسج کریں گے۔ آرڈر کی صورتحال "میرے آرڈرز" میں دیکھ سکتے ہیں۔';
 
 async function done(handed?: unknown) {

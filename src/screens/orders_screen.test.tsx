@@ -13,11 +13,6 @@ import { CHOOSE_STARS, orderDate, THANKS_FOR_REVIEW } from './orders_screen';
 // The history's own refresh control: the tab pages below have theirs too.
 const refresher = () => within(screen.getByTestId('page-Orders')).UNSAFE_getByType(RefreshControl);
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const item = (id: string, name: string, qty = 1, price = 450) => ({ id, name, qty, price });
 
 const order = (no: number, status: string, items = [item('b-1', 'تفہیم القرآن', 2)], total = 900): JsonObject => ({

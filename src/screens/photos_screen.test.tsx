@@ -5,10 +5,6 @@ import type { CatalogSnapshot } from '../data/catalog';
 import type { JsonObject } from '../data/models';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // A zoom view that lets a test call what its gestures would.
 jest.mock('react-native-zoom-toolkit', () => {
   const { View } = jest.requireActual('react-native');

@@ -7,10 +7,6 @@ import { ShownCatalog } from '../testing/catalog_fixture';
 import { renderWidget } from '../testing/widget_fixture';
 import { PrintOrderScreen } from './print_order_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ canGoBack: () => true, goBack: () => {} }),

@@ -11,10 +11,6 @@ import { money } from '../theme';
 import { MORE_TEXT } from '../widgets/common';
 import { headerHeight } from './product_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
 jest.mock('@expo/vector-icons/MaterialIcons', () => require('../testing/icon_mock').MockIcon);
 // The viewer runs on the animation toolkit, which has no native part under Jest; its own test mocks it.

@@ -8,11 +8,6 @@ import { appRouter, stack, step } from '../testing/app_fixture';
 // The whole app on screen per test: slower than the default five seconds on a busy machine.
 jest.setTimeout(30_000);
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 beforeEach(() => jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null));
 afterEach(() => jest.restoreAllMocks());
 

@@ -8,10 +8,6 @@ import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixt
 import { workingDb } from '../testing/catalog_fixture';
 import { setTextSharer } from '../widgets/share_text';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../data/daily', () => ({ ...jest.requireActual('../data/daily'), loadToday: jest.fn() }));
 jest.mock('../data/store', () => {
   const actual = jest.requireActual('../data/store');

@@ -7,10 +7,6 @@ import { appObjects, appRouter, showApp, step } from '../testing/app_fixture';
 import { workingDb } from '../testing/catalog_fixture';
 import { RECENT_KEY, remembered, TYPING_PAUSE_MS } from './search_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../data/daily', () => ({
   ...jest.requireActual('../data/daily'),
   loadToday: jest.fn(async () => undefined),

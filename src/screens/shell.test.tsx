@@ -3,10 +3,6 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { lightTap } from '../widgets/common';
 import { appObjects, showApp, stack, step } from '../testing/app_fixture';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../widgets/common', () => ({ ...jest.requireActual('../widgets/common'), lightTap: jest.fn() }));
 
 afterEach(() => jest.clearAllMocks());

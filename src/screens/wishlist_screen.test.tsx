@@ -4,11 +4,6 @@ import { memoryStore } from '../data/store';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { workingDb } from '../testing/catalog_fixture';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const BOOKS = [
   { id: 'b-1', name: 'تفہیم القرآن', price: 450 },
   { id: 'b-2', name: 'الرحیق المختوم', price: 300 },
