@@ -12,6 +12,17 @@ jest.mock(
 // Gesture handler's native module is absent under Jest; the library ships its own mocks.
 require('react-native-gesture-handler/jestSetup');
 
+// Nor has the animation library its native part: its own stand-ins (the gesture kit loads it).
+// The worklets stand-in swaps the test's requestAnimationFrame for one of its own, which would
+// change every later animation of the test file: the test's own is kept.
+jest.mock('react-native-worklets', () => {
+  const frame = globalThis.requestAnimationFrame;
+  const mock = jest.requireActual('react-native-worklets/lib/module/mock');
+  globalThis.requestAnimationFrame = frame;
+  return mock;
+});
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
 // The bottom sheet's own stand-in renders its content; ours also reports closing, as the real
 // sheet does once it has slid away, and lets a test close it as a drag would.
 jest.mock('@gorhom/bottom-sheet', () => {

@@ -133,15 +133,18 @@ describe('the stepper', () => {
 describe('taking a line out', () => {
   beforeEach(() => jest.replaceProperty(I18nManager, 'isRTL', true));
 
-  const swipe = (id: string, dx: number, velocityX = 0) =>
-    act(async () => {
-      fireGestureHandler(getByGestureTestId('swipe-' + id), [
+  // The swipe comes with the gesture kit, which the cart loads once it shows.
+  const swipe = async (id: string, dx: number, velocityX = 0) => {
+    const pan = await waitFor(() => getByGestureTestId('swipe-' + id));
+    await act(async () => {
+      fireGestureHandler(pan, [
         { state: State.BEGAN, translationX: 0 },
         { state: State.ACTIVE, translationX: dx / 2 },
         { state: State.ACTIVE, translationX: dx },
         { state: State.END, translationX: dx, velocityX },
       ]);
     });
+  };
 
   test('a swipe toward the start side removes the line, with the toast', async () => {
     const { cart } = await cartWith([

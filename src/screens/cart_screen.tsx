@@ -4,7 +4,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, I18nManager, Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { cartItems, MAX_QTY, Totals, type CartItem, type CartLine } from '../data/cart';
 import { productAddress } from '../data/links';
@@ -22,6 +21,8 @@ import {
   toast,
   useAnimatedValue,
 } from '../widgets/common';
+import { useGestureKit } from '../widgets/gestures';
+import type { PanAt } from '../widgets/horizontal_pan';
 import { Page } from '../widgets/page';
 import { ProductRow } from '../widgets/product_card';
 import { OrderBar, TotalsRows } from '../widgets/totals_view';
@@ -218,6 +219,8 @@ const _SwipeRow = function SwipeRow({ id, testID, children }: { id: string; test
   const { p, styles } = useThemed(make);
   // Toward the start side: to the right in right to left.
   const toStart = I18nManager.isRTL ? 1 : -1;
+  // The swipe comes with the gesture kit; until it has loaded the card just stands.
+  const kit = useGestureKit();
   const x = useAnimatedValue(0);
   const height = useAnimatedValue(0);
   const [closing, setClosing] = useState(false);
@@ -254,32 +257,40 @@ const _SwipeRow = function SwipeRow({ id, testID, children }: { id: string; test
     Animated.spring(x, { toValue: 0, useNativeDriver: false, bounciness: 4 }).start();
   }, [x]);
 
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId('swipe-' + id)
-    // Horizontal only: a vertical move is the list scrolling.
-    .activeOffsetX([-12, 12])
-    .failOffsetY([-14, 14])
-    .onUpdate((e) => {
+  const move = useCallback(
+    (e: PanAt) => {
       if (gone.current) return;
       x.setValue(Math.max(0, e.translationX * toStart) * toStart);
-    })
-    .onEnd((e) => {
+    },
+    [toStart, x],
+  );
+  const release = useCallback(
+    (e: PanAt) => {
       if (gone.current) return;
       const d = e.translationX * toStart;
       const v = e.velocityX * toStart;
       const far = size.current.width > 0 ? d >= size.current.width * SWIPE_SHARE : d >= 120;
       if (far || (d >= FLICK.distance && v >= FLICK.speed)) dismiss();
       else back();
-    })
-    .onFinalize((_, success) => {
-      if (!success && !gone.current) back();
-    });
+    },
+    [back, dismiss, toStart],
+  );
+  const cancel = useCallback(() => {
+    if (!gone.current) back();
+  }, [back]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     if (gone.current) return;
     size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
   };
+  const card = (
+    <Animated.View
+      testID="swipe-card"
+      style={[styles.card, { backgroundColor: p.card, borderColor: p.line, transform: [{ translateX: x }] }]}
+    >
+      {children}
+    </Animated.View>
+  );
   // The red shows only behind a card that has moved.
   const under = x.interpolate({ inputRange: [-1, 0, 1], outputRange: [1, 0, 1], extrapolate: 'clamp' });
   return (
@@ -292,14 +303,21 @@ const _SwipeRow = function SwipeRow({ id, testID, children }: { id: string; test
         <Animated.View testID="swipe-under" style={[styles.under, { opacity: under }]}>
           <MaterialIcons name="delete" size={26} color={FIXED.white} />
         </Animated.View>
-        <GestureDetector gesture={pan}>
-          <Animated.View
-            testID="swipe-card"
-            style={[styles.card, { backgroundColor: p.card, borderColor: p.line, transform: [{ translateX: x }] }]}
+        {kit ? (
+          <kit.HorizontalPan
+            gestureId={'swipe-' + id}
+            // Horizontal only: a vertical move is the list scrolling.
+            activeOffsetX={12}
+            failOffsetY={14}
+            onMove={move}
+            onRelease={release}
+            onCancel={cancel}
           >
-            {children}
-          </Animated.View>
-        </GestureDetector>
+            {card}
+          </kit.HorizontalPan>
+        ) : (
+          card
+        )}
       </View>
     </Animated.View>
   );

@@ -24,6 +24,7 @@ import { appRouter } from '../router';
 import { useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../theme';
 import { EmptyState, openWhatsapp, TitleBlock, type IconName } from './common';
+import { loadGestureKit } from './gestures';
 
 // ---- the page ----
 
@@ -436,7 +437,7 @@ type SheetProps = {
 };
 
 // The sheet's toolkit (gestures and animations) loads with the first sheet, not with the first page.
-const SheetView = React.lazy(() => import('./sheet_view'));
+const SheetView = React.lazy(() => loadGestureKit().then((kit) => ({ default: kit.SheetView })));
 
 /**
  * A bottom sheet over the whole app, as high as its content; drag down or tap outside to close.
