@@ -2,9 +2,8 @@
 // at the tapped picture (widgets/zoom_pager). The pager comes with the gesture kit, which the
 // viewer loads when it opens; meanwhile the page shows a spinner.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { Suspense, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../data/models';
@@ -12,7 +11,7 @@ import { useCatalog } from '../state';
 import { FIXED, roboto } from '../theme';
 import { ltr, motion, useAnimatedValue } from '../widgets/common';
 import { loadGestureKit } from '../widgets/gestures';
-import { useGoBack } from '../widgets/page';
+import { BackButton, useGoBack } from '../widgets/page';
 import type { ScreenProps } from './index';
 
 const ZoomPager = React.lazy(() => loadGestureKit().then((kit) => ({ default: kit.ZoomPager })));
@@ -45,16 +44,7 @@ export function PhotosScreen({ route }: ScreenProps<'Photos'>) {
   return (
     <Animated.View testID="page-Photos" style={[styles.page, { opacity: fade }]}>
       <View style={[styles.bar, { paddingTop: top, height: 56 + top }]}>
-        <Pressable
-          testID="photos-back"
-          accessibilityRole="button"
-          accessibilityLabel="واپس"
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-forward" size={24} color={FIXED.white} />
-        </Pressable>
+        <BackButton testID="photos-back" onPress={goBack} color={FIXED.white} />
         {count > 1 && (
           <Text testID="photos-counter" style={styles.counter}>
             {ltr(shown + 1 + ' / ' + count)}
@@ -75,7 +65,6 @@ export function PhotosScreen({ route }: ScreenProps<'Photos'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: FIXED.black },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, backgroundColor: FIXED.black, zIndex: 1 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   counter: { ...roboto(400), color: FIXED.white, fontSize: 15, paddingHorizontal: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -12,7 +12,7 @@ import { appStore } from '../data/store';
 import { useCatalog } from '../state';
 import { naskh, themedStyles, useThemed } from '../theme';
 import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
-import { Page, useGoBack, useStillShown } from '../widgets/page';
+import { BackButton, Page, useGoBack, useStillShown } from '../widgets/page';
 import { ProductGrid } from '../widgets/product_card';
 import type { ScreenProps } from './index';
 
@@ -173,17 +173,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   return (
     <Page testID="page-Search" bare>
       <View style={[styles.bar, { backgroundColor: p.card }]}>
-        <Pressable
-          testID="page-back"
-          accessibilityRole="button"
-          accessibilityLabel="واپس"
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          {/* Back points to the start side, the right in this layout. */}
-          <MaterialIcons name="arrow-forward" size={24} color={p.ink} />
-        </Pressable>
+        <BackButton onPress={goBack} color={p.ink} />
         <View style={[styles.field, { backgroundColor: p.fill, borderColor: p.line }]}>
           <MaterialIcons name="search" size={22} color={p.muted} />
           <TextInput
@@ -291,7 +281,6 @@ const _Word = function Word({ text, icon, onPress }: { text: string; icon?: Icon
 const make = themedStyles(() => ({
   fill: { flex: 1 },
   bar: { height: 66, flexDirection: 'row', alignItems: 'center', paddingStart: 8, paddingEnd: 14, gap: 4 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
     height: 46,

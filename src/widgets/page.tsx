@@ -57,6 +57,32 @@ export function useGoBack(): () => void {
 }
 
 /** The bar at the top of a page: back arrow at the start side, the title block, then the actions. */
+/** A bar's back arrow. It points to the start side: the right in this layout. */
+export function BackButton({
+  onPress,
+  color,
+  testID = 'page-back',
+}: {
+  onPress: () => void;
+  color: string;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="واپس"
+      onPress={onPress}
+      hitSlop={8}
+      style={backStyle}
+    >
+      <MaterialIcons name="arrow-forward" size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const backStyle = { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' } as const;
+
 export function AppBar({ title, subtitle, back = true, actions, height = BAR_HEIGHT, plain, raised }: AppBarProps) {
   const { p, s, styles } = useThemed(make);
   const goBack = useGoBack();
@@ -73,19 +99,7 @@ export function AppBar({ title, subtitle, back = true, actions, height = BAR_HEI
         { height: height + top, paddingTop: top },
       ]}
     >
-      {back && (
-        <Pressable
-          testID="page-back"
-          accessibilityRole="button"
-          accessibilityLabel="واپس"
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          {/* Back points to the start side, the right in this layout. */}
-          <MaterialIcons name="arrow-forward" size={24} color={s.appBar.foreground} />
-        </Pressable>
-      )}
+      {back && <BackButton onPress={goBack} color={s.appBar.foreground} />}
       <View style={styles.title}>{title !== undefined && <TitleBlock title={title} subtitle={subtitle} />}</View>
       {actions !== undefined && <View style={styles.actions}>{actions}</View>}
     </View>
@@ -535,7 +549,6 @@ const make = themedStyles((p, s) => ({
     zIndex: 1,
   },
   raised: { boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.12)', elevation: s.appBar.scrolledElevation },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, paddingHorizontal: SPACE.s },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
