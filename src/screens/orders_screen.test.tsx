@@ -146,12 +146,15 @@ describe('the list', () => {
     expect(historyReads(requests)).toBe(2);
 
     // A pull runs another load, and its spinner turns until the load is done; the orders stay.
+    // A second pull meanwhile fetches once more.
     let again!: () => void;
     state.hold = new Promise((done) => (again = () => done(undefined)));
     await act(async () => refresher().props.onRefresh());
     expect(historyReads(requests)).toBe(3);
     expect(refresher().props.refreshing).toBe(true);
     expect(screen.getByTestId('order-1')).toBeTruthy();
+    await act(async () => refresher().props.onRefresh());
+    expect(historyReads(requests)).toBe(4);
     await act(async () => again());
     expect(refresher().props.refreshing).toBe(false);
   });

@@ -44,7 +44,11 @@ export function OrdersScreen() {
     void account.loadOrders();
   }, [account]);
 
-  const pull = usePullRefresh(useCallback(() => account.loadOrders(), [account]));
+  // A pull while the history loads fetches it once more.
+  const pull = usePullRefresh(
+    useCallback(() => account.loadOrders(), [account]),
+    { again: true },
+  );
 
   const rate = useCallback((item: OrderItem) => {
     open.current = true;

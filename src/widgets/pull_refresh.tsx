@@ -1,10 +1,12 @@
 // Pull-to-refresh for a scrolling page. Phones use the system's refresh control; the browser
 // has none, so there a drag down from the top of the page (a finger or the mouse) is followed
-// here, with the same spinner in the brand colour standing 40 below the top while the work runs.
+// here: a spinner in the brand colour comes down with the drag, turning with it, and stands 40
+// below the top while the work runs.
 
-import React, { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Platform,
   RefreshControl,
   type RefreshControlProps,
@@ -14,12 +16,23 @@ import {
 } from 'react-native';
 
 import { themedStyles, useThemed } from '../theme';
+import { useAnimatedValue } from './common';
 import { useStillShown } from './page';
 
 /** How far the spinner stands below the top while the work runs. */
 export const PULL_OFFSET = 40;
 /** How far a drag must pull before letting go refreshes. */
 export const PULL_TRIGGER = 70;
+/** A mouse drag down further than this is a pull, no longer a selection of text. */
+const SELECT_SLOP = 8;
+
+type Options = {
+  /**
+   * A pull while the work runs starts it once more, and the spinner turns until every run is
+   * done. Without it such a pull does nothing (the running work is the refresh asked for).
+   */
+  again?: boolean;
+};
 
 type Pull = {
   refreshing: boolean;
@@ -33,75 +46,113 @@ type Pull = {
   track: (y: number) => void;
 };
 
-const web = Platform.OS === 'web';
-
 // The browser's views also take mouse handlers; React Native's types do not name them.
 type MouseEvt = { button: number; nativeEvent: { pageY: number } };
-type MouseHandlers = {
-  onMouseDown?: (e: MouseEvt) => void;
-  onMouseMove?: (e: MouseEvt) => void;
-  onMouseUp?: (e: MouseEvt) => void;
-  onMouseLeave?: (e: MouseEvt) => void;
-};
+type MouseHandlers = { onMouseDown?: (e: MouseEvt) => void };
 
-const touchY = (e: GestureResponderEvent | MouseEvt) =>
-  (e.nativeEvent as GestureResponderEvent['nativeEvent']).touches?.[0]?.pageY ?? e.nativeEvent.pageY;
+const touchY = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY;
 
 /** Runs `work` when the page is pulled down from its top, showing the spinner until it completes. */
-export function usePullRefresh(work: () => Promise<unknown>): Pull {
+export function usePullRefresh(work: () => Promise<unknown>, { again = false }: Options = {}): Pull {
   const { p, styles } = useThemed(make);
+  const web = Platform.OS === 'web';
   const shown = useStillShown();
-  const [refreshing, setRefreshing] = useState(false);
-  const [pulled, setPulled] = useState(0);
-  const drag = useRef<{ from: number } | null>(null);
-  const running = useRef(false);
+  const [runs, setRuns] = useState(0);
+  const running = useRef(0);
+  // The drag moves the spinner through an animated value: the page is not drawn again per move.
+  const pulled = useAnimatedValue(0);
+  const [pulling, setPulling] = useState(false);
+  const drag = useRef<{ from: number; distance: number } | null>(null);
   const offset = useRef(0);
   const track = useCallback((y: number) => {
     offset.current = y;
   }, []);
 
   const run = useCallback(() => {
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    work()
+    if (running.current > 0 && !again) return;
+    running.current += 1;
+    setRuns(running.current);
+    let job: Promise<unknown>;
+    try {
+      job = work();
+    } catch (e) {
+      job = Promise.reject(e);
+    }
+    job
       .catch((e: unknown) => console.warn('refresh: ' + String(e)))
       .finally(() => {
-        running.current = false;
-        if (shown()) setRefreshing(false);
+        running.current -= 1;
+        if (shown()) setRuns(running.current);
       });
-  }, [work, shown]);
+  }, [work, shown, again]);
+  // The mouse is followed by the window's listeners, made at the press: they call the newest.
+  const runNow = useRef(run);
+  useEffect(() => {
+    runNow.current = run;
+  }, [run]);
 
-  const begin = (y: number) => {
-    drag.current = offset.current <= 0 && !running.current ? { from: y } : null;
+  const mouseOff = useRef<(() => void) | null>(null);
+  useEffect(() => () => mouseOff.current?.(), []);
+
+  const begin = (y: number): boolean => {
+    const free = again || running.current === 0;
+    drag.current = offset.current <= 0 && free ? { from: y, distance: 0 } : null;
+    return drag.current !== null;
   };
   const move = (y: number) => {
-    if (!drag.current) return;
-    if (offset.current > 0) {
-      drag.current = null;
-      setPulled(0);
-      return;
-    }
-    setPulled(Math.max(0, Math.min(PULL_TRIGGER * 1.5, y - drag.current.from)));
+    const d = drag.current;
+    if (!d) return;
+    // The page itself scrolled: this is no pull.
+    if (offset.current > 0) return end(false);
+    d.distance = Math.max(0, y - d.from);
+    pulled.setValue(Math.min(PULL_TRIGGER * 1.5, d.distance));
+    if (d.distance > 0) setPulling(true);
   };
   const end = (release: boolean) => {
-    if (release && drag.current && pulled >= PULL_TRIGGER) run();
+    const d = drag.current;
     drag.current = null;
-    setPulled(0);
+    mouseOff.current?.();
+    mouseOff.current = null;
+    pulled.setValue(0);
+    setPulling(false);
+    if (release && d && d.distance >= PULL_TRIGGER) runNow.current();
   };
+  // Pressed on the page, the mouse is followed to wherever it is let go, even off the page.
+  // Once it pulls, it is no longer selecting the texts it passes over.
+  const mouseDown = (e: MouseEvt) => {
+    if (e.button !== 0 || !begin(e.nativeEvent.pageY)) return;
+    mouseOff.current?.();
+    const body = document.body.style;
+    let selecting: string | null = null;
+    const onMove = (m: MouseEvent) => {
+      move(m.pageY);
+      if (selecting === null && (drag.current?.distance ?? 0) > SELECT_SLOP) {
+        selecting = body.userSelect;
+        body.userSelect = 'none';
+        window.getSelection()?.removeAllRanges();
+      }
+    };
+    const onUp = () => end(true);
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+    mouseOff.current = () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      if (selecting !== null) body.userSelect = selecting;
+    };
+  };
+
   const handlers: Pull['handlers'] = web
     ? {
-        onTouchStart: (e) => begin(touchY(e)),
+        onTouchStart: (e) => void (e.nativeEvent.touches.length > 1 ? end(false) : begin(touchY(e))),
         onTouchMove: (e) => move(touchY(e)),
         onTouchEnd: () => end(true),
         onTouchCancel: () => end(false),
-        onMouseDown: (e) => e.button === 0 && begin(touchY(e)),
-        onMouseMove: (e) => move(touchY(e)),
-        onMouseUp: () => end(true),
-        onMouseLeave: () => end(false),
+        onMouseDown: mouseDown,
       }
     : {};
 
+  const refreshing = runs > 0;
   const control = (
     <RefreshControl
       refreshing={refreshing}
@@ -114,13 +165,29 @@ export function usePullRefresh(work: () => Promise<unknown>): Pull {
   );
 
   let indicator: ReactNode = null;
-  if (web && (refreshing || pulled > 0)) {
-    const top = refreshing ? PULL_OFFSET : Math.min(PULL_OFFSET, (pulled / PULL_TRIGGER) * PULL_OFFSET);
+  if (web && (refreshing || pulling)) {
+    // Pulled: it comes down to its place as the drag nears the trigger, fading in and turning;
+    // running: it stands in its place and spins.
+    const motion = refreshing
+      ? { transform: [{ translateY: PULL_OFFSET }] }
+      : {
+          opacity: pulled.interpolate({ inputRange: [0, PULL_TRIGGER], outputRange: [0, 1], extrapolate: 'clamp' }),
+          transform: [
+            {
+              translateY: pulled.interpolate({
+                inputRange: [0, PULL_TRIGGER],
+                outputRange: [0, PULL_OFFSET],
+                extrapolate: 'clamp',
+              }),
+            },
+            { rotate: pulled.interpolate({ inputRange: [0, PULL_TRIGGER * 1.5], outputRange: ['0deg', '270deg'] }) },
+          ],
+        };
     indicator = (
-      <View testID="pull-refresh" pointerEvents="none" style={[styles.row, { top }]}>
-        <View style={[styles.disc, { opacity: refreshing ? 1 : Math.min(1, pulled / PULL_TRIGGER) }]}>
-          <ActivityIndicator color={p.brand} size={22} animating={refreshing} />
-        </View>
+      <View testID="pull-refresh" pointerEvents="none" style={styles.row}>
+        <Animated.View style={[styles.disc, motion]}>
+          <ActivityIndicator color={p.brand} size={22} animating={refreshing} hidesWhenStopped={false} />
+        </Animated.View>
       </View>
     );
   }
@@ -128,8 +195,7 @@ export function usePullRefresh(work: () => Promise<unknown>): Pull {
 }
 
 const make = themedStyles((p) => ({
-  area: { flex: 1 },
-  row: { position: 'absolute', start: 0, end: 0, alignItems: 'center', zIndex: 5 },
+  row: { position: 'absolute', top: 0, start: 0, end: 0, alignItems: 'center', zIndex: 5 },
   disc: {
     width: 40,
     height: 40,
@@ -141,14 +207,3 @@ const make = themedStyles((p) => ({
     boxShadow: '0px 1px 5px rgba(0, 0, 0, 0.2)',
   },
 }));
-
-/** For screens that want the spinner wrapper as one view. */
-export function PullArea({ pull, children, style }: { pull: Pull; children: ReactNode; style?: ViewProps['style'] }) {
-  const { styles } = useThemed(make);
-  return (
-    <View style={[styles.area, style]} {...pull.handlers}>
-      {children}
-      {pull.indicator}
-    </View>
-  );
-}
