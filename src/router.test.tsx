@@ -109,11 +109,16 @@ describe('addressOf', () => {
 });
 
 describe('appRouter', () => {
-  test('every tab is on screen from the start and keeps its state while others show', async () => {
+  const built = (tab: string) => screen.queryByTestId('page-' + tab, { includeHiddenElements: true }) !== null;
+
+  test('a tab is built when first shown and keeps its state while others show', async () => {
     await showApp();
-    for (const t of ['Home', 'Categories', 'Books', 'Account']) {
-      expect(screen.getByTestId('page-' + t, { includeHiddenElements: true })).toBeTruthy();
-    }
+    expect(['Home', 'Categories', 'Books', 'Account'].map(built)).toEqual([true, false, false, false]);
+    await step(() => appRouter.go('/categories'));
+    await waitFor(() => expect(built('Categories')).toBe(true));
+    await step(() => appRouter.go('/'));
+    // Hidden again, but still there.
+    expect(['Home', 'Categories', 'Books', 'Account'].map(built)).toEqual([true, true, false, false]);
     const shellKey = navigationRef.getRootState()!.routes[0].key;
     const homeKey = navigationRef.getRootState()!.routes[0].state!.routes[0].key;
     await step(() => appRouter.go('/account'));

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { appObjects, showApp } from './testing/app_fixture';
+import { appRouter } from './router';
+import { appObjects, showApp, step } from './testing/app_fixture';
 import { paletteFor } from './theme';
 
 // A phone with a 24-high status bar and a 20-high home indicator.
@@ -61,6 +62,8 @@ test.each<[string, 'light' | 'dark', string | undefined, readonly string[]]>([
 
 test('pages below the strip see no top inset; the bar keeps the bottom one', async () => {
   await showApp();
+  // The tab pages carry the bars; each is built when first shown.
+  for (const tab of ['/categories', '/books', '/account', '/']) await step(() => appRouter.go(tab));
   const bars = screen.getAllByTestId('page-bar', { includeHiddenElements: true }).map((b) => flat(b.props.style));
   expect(bars.length).toBeGreaterThan(0);
   // Each bar is as high as its page asks (56 by default, taller on some tabs), with no inset added.

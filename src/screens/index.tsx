@@ -24,7 +24,7 @@ import {
   type TabName,
   type TabParams,
 } from '../router';
-import { useAppState } from '../state';
+import { useAppState, useCatalogSelect } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { SupportSheetHost } from '../widgets/support_sheet';
@@ -47,16 +47,28 @@ type PageScreen<N extends PageName> = {
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-): ComponentType<P> {
-  const Lazy = React.lazy(() => load().then((m) => ({ default: pick(m) })));
-  return function LazyScreen(props: P) {
+): ComponentType<P> & Preloadable {
+  let loading: Promise<M> | null = null;
+  // One load, shared by an early fetch and the screen; a failed one is tried again.
+  const once = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+  const Lazy = React.lazy(() => once().then((m) => ({ default: pick(m) })));
+  function LazyScreen(props: P) {
     return (
       <Suspense fallback={<Blank />}>
         <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  LazyScreen.preload = () => void once().catch(() => undefined);
+  return LazyScreen;
 }
+
+/** A lazily loaded screen whose code can be fetched ahead of showing it. */
+type Preloadable = { preload: () => void };
 
 // ---- the map ----
 
@@ -175,15 +187,39 @@ function Blank() {
   return <View style={{ flex: 1, backgroundColor: s.colors.bg }} />;
 }
 
+// Once the first screen has its content (the catalogue is in, or has failed) and the browser is
+// idle after painting it, the other tabs' code is fetched, so that each opens at once when first
+// shown; none of it is part of the first page.
+function usePreloadedTabs(): void {
+  const settled = useCatalogSelect((c) => c.loaded || c.error !== undefined);
+  useEffect(() => {
+    if (!settled) return;
+    return whenIdle(() => {
+      for (const t of TABS) (TAB_SCREENS[t.name] as Partial<Preloadable>).preload?.();
+    });
+  }, [settled]);
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 50);
+  return () => clearTimeout(id);
+}
+
 function Shell() {
+  usePreloadedTabs();
   return (
     <Tabs.Navigator
       tabBar={(props) => <AppShell {...props} />}
       screenOptions={{
         headerShown: false,
-        // Every tab is kept alive while hidden, so each comes back as it was left. Not frozen:
-        // a frozen tab under fake timers (tests of the whole app) loops without end.
-        lazy: false,
+        // A tab is built when first shown and then kept alive while hidden, so each comes back as
+        // it was left. Not frozen: a frozen tab under fake timers (tests of the whole app) loops
+        // without end.
+        lazy: true,
         animation: 'none',
       }}
     >
