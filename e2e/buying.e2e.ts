@@ -230,6 +230,11 @@ test.each(['mouse', 'touch'] as const)('a line swiped away by %s leaves the cart
   const page = await open(context, '/cart');
   const line = byId(page, 'line-b-1301');
   await line.waitFor();
+  // The swipe comes with the gesture kit, which the cart loads once it shows.
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((r) => r.name.includes('/gesture_kit-')),
+  );
+  await page.waitForTimeout(300);
   const box = (await line.boundingBox())!;
   // From the end side (left) toward the start side (right).
   const y = box.y + box.height / 2;

@@ -17,6 +17,7 @@ const SOURCES = [
   'assets',
   'app.json',
   'app.config.ts',
+  'babel.config.js',
   'index.ts',
   'scripts/web_page.ts',
   '.env',

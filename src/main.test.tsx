@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Appearance, Linking } from 'react-native';
 
@@ -10,7 +11,8 @@ import { Settings } from './data/settings';
 import { memoryStore, type KeyValueStore } from './data/store';
 import { APP_TITLE, boot, PUSH_DELAY_MS, startUp, ZarnolApp, type StartUp } from './main';
 import { StateProvider, type AppState } from './state';
-import { buildTheme, Palette } from './theme';
+import { buildTheme, cssColor, loadSchemeMaker, pal, Palette, paletteFor, schemeFor, SEED } from './theme';
+import { SEED_SCHEMES } from './theme_schemes';
 import { moreOnWhatsapp, whatsappLink, MORE_WHATSAPP_TEXT } from './widgets/common';
 
 jest.mock('./theme', () => {
@@ -220,20 +222,54 @@ describe('ZarnolApp', () => {
     }
   });
 
+  // What each build of the theme was asked for, and whether its scheme was the one worked out ahead.
+  const builds = () =>
+    (buildTheme as jest.Mock).mock.calls.map(([brightness, accent, scheme]) => [
+      brightness,
+      accent,
+      scheme === SEED_SCHEMES[brightness as 'light' | 'dark'] ? 'ours' : 'grown',
+    ]);
+
+  // Before any other test here loads the colour library.
+  test("the demo shop's accent is drawn with the scheme worked out ahead; another's once the colour library is in", async () => {
+    expect(schemeFor('light', 0xff123456)).toBeNull();
+    const built = buildTheme as jest.Mock;
+    built.mockClear();
+    const { state, catalog } = objects();
+    catalog.show({ settings: { app: { color: '#0F4D34' } } });
+    await show(state);
+    expect(builds()).toEqual([['light', SEED, 'ours']]);
+    expect(schemeFor('light', 0xff123456)).toBeNull();
+
+    act(() => catalog.show({ settings: { app: { color: '#123456' } } }));
+    // The palette follows the accent at once; the toolkit's roles follow with the library.
+    expect(rootColor()).toBe(paletteFor('light', 0xff123456).css.bg);
+    expect(builds()[1]).toEqual(['light', 0xff123456, 'ours']);
+    await waitFor(() => expect(builds()).toHaveLength(3));
+    expect(builds()[2]).toEqual(['light', 0xff123456, 'grown']);
+    const grown = new SchemeTonalSpot(Hct.fromInt(0xff123456), false, 0);
+    const theme = built.mock.results[2].value as ReturnType<typeof buildTheme>;
+    expect(theme.colors.primaryContainer).toBe(cssColor(grown.primaryContainer));
+    expect(theme.colors.outline).toBe(cssColor(grown.outline));
+    expect(pal(theme).accent).toBe('#123456');
+  });
+
   test('the theme in use is rebuilt when the accent changes, not on other catalogue changes', async () => {
+    // With the colour library in: an accent's scheme comes at once.
+    await loadSchemeMaker();
     const built = buildTheme as jest.Mock;
     built.mockClear();
     const { state, catalog } = objects();
     await show(state);
-    expect(built.mock.calls).toEqual([['light', null]]);
+    expect(builds()).toEqual([['light', null, 'ours']]);
     act(() => catalog.show({ settings: { app: { logo: '/img/logo.png' } } }));
     act(() => catalog.show({ settings: { shop: { whatsapp: '923009998888' } } }));
     expect(built).toHaveBeenCalledTimes(1);
     act(() => catalog.show({ settings: { app: { color: '#112233' } } }));
-    expect(built.mock.calls.slice(1)).toEqual([['light', 0xff112233]]);
+    expect(builds().slice(1)).toEqual([['light', 0xff112233, 'grown']]);
     // The other brightness is built when it is chosen.
     act(() => state.settings.setMode('dark'));
-    expect(built.mock.calls.slice(2)).toEqual([['dark', 0xff112233]]);
+    expect(builds().slice(2)).toEqual([['dark', 0xff112233, 'grown']]);
   });
 
   test('its message bar offers the shop number from the catalogue', async () => {

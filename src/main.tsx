@@ -24,7 +24,7 @@ import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
-import { buildTheme, FIXED, FONT_NAMES, naskh, Palette, useStyling, type Brightness } from './theme';
+import { buildTheme, FIXED, FONT_NAMES, naskh, Palette, useScheme, useStyling, type Brightness } from './theme';
 import { MessageBarHost } from './widgets/common';
 
 export const APP_TITLE = 'زرنول';
@@ -220,7 +220,9 @@ export function ZarnolApp() {
   const phone = useColorScheme();
   // Only the theme in use is built: each costs a colour scheme's worth of work at start-up.
   const brightness = brightnessOf(mode, phone);
-  const theme = useMemo(() => buildTheme(brightness, accent), [brightness, accent]);
+  // An accent other than our seed gets its own scheme once the colour library has loaded.
+  const scheme = useScheme(brightness, accent);
+  const theme = useMemo(() => buildTheme(brightness, accent, scheme), [brightness, accent, scheme]);
   const [fontsLoaded, fontError] = useFonts(FONTS);
   const fontsReady = fontsLoaded || fontError !== null;
   const whatsapp = useCallback(() => catalog.shop.whatsapp, [catalog]);

@@ -109,14 +109,16 @@ describe('addressOf', () => {
 });
 
 describe('appRouter', () => {
-  test('a tab, once opened, stays on screen and keeps its state while others show', async () => {
+  const built = (tab: string) => screen.queryByTestId('page-' + tab, { includeHiddenElements: true }) !== null;
+
+  test('a tab is built when first shown and keeps its state while others show', async () => {
     await showApp();
-    // The other tabs load their code when first opened.
-    expect(screen.queryByTestId('page-Account', { includeHiddenElements: true })).toBeNull();
-    for (const address of ['/categories', '/books', '/account', '/']) await step(() => appRouter.go(address));
-    for (const t of ['Home', 'Categories', 'Books', 'Account']) {
-      await waitFor(() => expect(screen.getByTestId('page-' + t, { includeHiddenElements: true })).toBeTruthy());
-    }
+    expect(['Home', 'Categories', 'Books', 'Account'].map(built)).toEqual([true, false, false, false]);
+    await step(() => appRouter.go('/categories'));
+    await waitFor(() => expect(built('Categories')).toBe(true));
+    await step(() => appRouter.go('/'));
+    // Hidden again, but still there.
+    expect(['Home', 'Categories', 'Books', 'Account'].map(built)).toEqual([true, true, false, false]);
     const shellKey = navigationRef.getRootState()!.routes[0].key;
     const homeKey = navigationRef.getRootState()!.routes[0].state!.routes[0].key;
     await step(() => appRouter.go('/account'));

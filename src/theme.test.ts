@@ -1,6 +1,18 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { buildTheme, cssColor, money, nastaliq, naskh, pal, Palette, paletteFor, ROLES } from './theme';
+import {
+  buildTheme,
+  cssColor,
+  loadSchemeMaker,
+  money,
+  nastaliq,
+  naskh,
+  pal,
+  Palette,
+  paletteFor,
+  ROLES,
+  SEED,
+} from './theme';
 
 const FIXED = ['bg', 'card', 'fill', 'ink', 'muted', 'line', 'photoBg'] as const;
 
@@ -87,12 +99,72 @@ describe('buildTheme', () => {
     expect(t.zarnol.screen.backgroundColor).toBe(pal(t).bg);
   });
 
-  test('an accent seeds the scheme and recolours the brand roles', () => {
+  test('an accent seeds the scheme and recolours the brand roles', async () => {
+    await loadSchemeMaker();
     const t = buildTheme('light', 0xff112233);
     expect(t.colors.primaryContainer).toBe(cssColor(schemeOf(0xff112233, false).primaryContainer));
     expect(pal(t).accent).toBe('#112233');
     expect(t.zarnol.filledButton.container.backgroundColor).toBe(pal(t).brand);
     expect(t.zarnol.input.focusedOutline.color).toBe(pal(t).brand);
+  });
+
+  describe('before the colour library is in', () => {
+    // A fresh theme module, whose colour library has not loaded; `makerLoads` counts its loads.
+    let makerLoads = 0;
+    let failing = false;
+    async function freshTheme() {
+      makerLoads = 0;
+      failing = false;
+      jest.resetModules();
+      jest.doMock('./theme_scheme_maker', () => {
+        makerLoads += 1;
+        if (failing) throw new Error('offline');
+        return jest.requireActual('./theme_scheme_maker');
+      });
+      return { ...(await import('./theme')), SEED_SCHEMES: (await import('./theme_schemes')).SEED_SCHEMES };
+    }
+    afterEach(() => jest.dontMock('./theme_scheme_maker'));
+
+    test.each(['light', 'dark'] as const)(
+      "%s: our seed's scheme is the one worked out ahead, without the library",
+      async (b) => {
+        const fresh = await freshTheme();
+        expect(fresh.schemeFor(b, SEED)).toBe(fresh.SEED_SCHEMES[b]);
+        expect(fresh.schemeFor(b, null)).toBe(fresh.SEED_SCHEMES[b]);
+        const t = fresh.buildTheme(b, SEED);
+        expect(t.colors.primaryContainer).toBe(cssColor(schemeOf(SEED, b === 'dark').primaryContainer));
+        expect(t.colors.outline).toBe(cssColor(schemeOf(SEED, b === 'dark').outline));
+        expect(makerLoads).toBe(0);
+      },
+    );
+
+    test("another accent's scheme waits for the library; meanwhile ours stands in, with the accent's palette", async () => {
+      const fresh = await freshTheme();
+      expect(fresh.schemeFor('light', 0xff112233)).toBeNull();
+      const before = fresh.buildTheme('light', 0xff112233);
+      expect(before.colors.primaryContainer).toBe(cssColor(schemeOf(SEED, false).primaryContainer));
+      expect(fresh.pal(before).accent).toBe('#112233');
+
+      await fresh.loadSchemeMaker();
+      const grown = fresh.schemeFor('light', 0xff112233);
+      expect(grown).not.toBeNull();
+      // The same scheme each time, so a theme built from it is not rebuilt for nothing.
+      expect(fresh.schemeFor('light', 0xff112233)).toBe(grown);
+      expect(fresh.buildTheme('light', 0xff112233).colors.primaryContainer).toBe(
+        cssColor(schemeOf(0xff112233, false).primaryContainer),
+      );
+    });
+
+    test('a failed load of the library is tried again on the next call', async () => {
+      const fresh = await freshTheme();
+      failing = true;
+      await expect(fresh.loadSchemeMaker()).rejects.toThrow('offline');
+      expect(fresh.schemeFor('light', 0xff112233)).toBeNull();
+      failing = false;
+      await fresh.loadSchemeMaker();
+      expect(fresh.schemeFor('light', 0xff112233)).not.toBeNull();
+      expect(makerLoads).toBe(2);
+    });
   });
 
   test('every text style is set in Naskh', () => {
@@ -159,6 +231,8 @@ describe('colours handed to components', () => {
   const texts = (v: unknown): string[] =>
     typeof v === 'string' ? [v] : v && typeof v === 'object' ? Object.values(v).flatMap(texts) : [];
   const colourish = (t: string) => /^#|^rgba?\(/.test(t);
+  // Accents other than our seed with their own schemes.
+  beforeAll(() => loadSchemeMaker());
 
   test.each<[string, number | null]>([
     ["the demo shop's accent", 0xff0f4d34],

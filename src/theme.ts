@@ -1,8 +1,10 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { useTheme, type MD3Theme } from 'react-native-paper';
+// The toolkit's own themes from their modules: its index would bring all of its components.
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { roundHalfAway } from './data/models';
 import { SEED_SCHEMES, type SchemeRoles } from './theme_schemes';
@@ -415,15 +417,76 @@ function schemeColors(scheme: SchemeRoles, p: Palette, dark: boolean): MD3Theme[
 /** The seed the colour scheme of a theme grows from. */
 export const seedFor = (accent?: Argb | null): Argb => (accent === null || accent === undefined ? SEED : accent);
 
-/** The whole theme of one brightness, with the shop's accent colour when set. */
-export function buildTheme(brightness: Brightness, accent?: Argb | null): ZarnolTheme {
+// The schemes of our own seed are worked out ahead; any other accent's come from the colour
+// library, which is large and stays out of the first page: it loads when such an accent is in use.
+let _makeScheme: ((seed: Argb, dark: boolean) => SchemeRoles) | null = null;
+let _loadingMaker: Promise<void> | null = null;
+// Made once per seed and brightness: the same scheme object keeps the theme from being rebuilt.
+const _made = new Map<string, SchemeRoles>();
+
+/** Loads the colour library's scheme maker, once; a failed load is tried again on the next call. */
+export function loadSchemeMaker(): Promise<void> {
+  _loadingMaker ??= import('./theme_scheme_maker').then(
+    (m) => {
+      _makeScheme = m.makeScheme;
+    },
+    (e: unknown) => {
+      _loadingMaker = null;
+      throw e;
+    },
+  );
+  return _loadingMaker;
+}
+
+/**
+ * The colour scheme grown from `accent` (none: our seed), or null while it needs the colour
+ * library and that has not loaded yet (`loadSchemeMaker`).
+ */
+export function schemeFor(brightness: Brightness, accent?: Argb | null): SchemeRoles | null {
+  const seed = seedFor(accent);
+  if (seed === SEED) return SEED_SCHEMES[brightness];
+  if (!_makeScheme) return null;
+  const key = seed + ':' + brightness;
+  let scheme = _made.get(key);
+  if (!scheme) _made.set(key, (scheme = _makeScheme(seed, brightness === 'dark')));
+  return scheme;
+}
+
+/**
+ * The colour scheme of `accent` for a theme: when it needs the colour library, our seed's stands
+ * in while the library loads, and the accent's own follows once it is in. (The palette's roles
+ * follow the accent either way; only the toolkit's secondary roles wait.)
+ */
+export function useScheme(brightness: Brightness, accent?: Argb | null): SchemeRoles {
+  const now = schemeFor(brightness, accent);
+  const [, setLoaded] = useState(false);
+  const waiting = now === null;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadSchemeMaker().then(
+      () => live && setLoaded(true),
+      (e: unknown) => console.warn('theme: ' + String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
+  return now ?? SEED_SCHEMES[brightness];
+}
+
+/**
+ * The whole theme of one brightness, with the shop's accent colour when set, on the colour scheme
+ * `scheme` (by default the accent's when it can be had now, else our seed's: see `useScheme`).
+ */
+export function buildTheme(
+  brightness: Brightness,
+  accent?: Argb | null,
+  scheme: SchemeRoles = schemeFor(brightness, accent) ?? SEED_SCHEMES[brightness],
+): ZarnolTheme {
   const dark = brightness === 'dark';
   const p = paletteFor(brightness, accent);
   const k = p.css;
-  const scheme =
-    accent === null || accent === undefined
-      ? SEED_SCHEMES[brightness]
-      : new SchemeTonalSpot(Hct.fromInt(seedFor(accent)), dark, 0);
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const colors = schemeColors(scheme, p, dark);
   const white = FIXED.white;

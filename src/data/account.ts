@@ -125,7 +125,7 @@ export type Opener = (url: string) => Promise<void>;
 
 // The web page this app runs in; none on phones (and under plain Node).
 function _webPage(): { origin: string; base: string } | undefined {
-  const { Platform } = require('react-native') as typeof import('react-native');
+  const { Platform }: typeof import('react-native') = require('react-native');
   if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
   return { origin: window.location.origin, base: process.env.EXPO_BASE_URL ?? '' };
 }

@@ -280,7 +280,7 @@ export function backend(): Backend {
  * while the backend cannot be reached), and meanwhile the customer stays signed in with it.
  */
 export async function initBackend(given: Partial<BackendOptions> = {}): Promise<Backend> {
-  const { AppState, Platform } = require('react-native') as typeof import('react-native');
+  const { AppState, Platform }: typeof import('react-native') = require('react-native');
   const web = Platform.OS === 'web';
   if (!web) ensureWebCrypto();
   const client = createBackend({

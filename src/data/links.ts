@@ -103,7 +103,7 @@ export async function openLink(url: string): Promise<void> {
   if (REFUSED.test(url)) throw new Error('openLink: refused ' + url.trim().split(':')[0] + ': link');
   // Loaded here, so that scripts reading addresses under plain Node never load the toolkit.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Linking } = require('react-native') as typeof import('react-native');
+  const { Linking }: typeof import('react-native') = require('react-native');
   await Linking.openURL(url);
 }
 

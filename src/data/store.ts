@@ -264,7 +264,8 @@ export function webStore(): KeyValueStore {
 
 function platform(): string | null {
   try {
-    return (require('react-native') as typeof import('react-native')).Platform.OS;
+    const { Platform }: typeof import('react-native') = require('react-native');
+    return Platform.OS;
   } catch {
     return null; // plain Node: scripts and benchmarks
   }

@@ -24,7 +24,7 @@ import {
   type TabName,
   type TabParams,
 } from '../router';
-import { useAppState } from '../state';
+import { useAppState, useCatalogSelect } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { SupportSheetHost } from '../widgets/support_sheet';
@@ -51,19 +51,19 @@ type PageScreen<N extends PageName> = {
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-): ComponentType<P> {
+): ComponentType<P> & Preloadable {
   let Loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  // One load, shared by an early fetch and the screen; a failed one is tried again.
   const start = () =>
     (loading ??= load().then(
       (m) => (Loaded = pick(m)),
       (e: unknown) => {
-        // A failed download is tried again by the next page that needs it.
         loading = null;
         throw e;
       },
     ));
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => Loaded);
     const focused = useShownOnce();
     useEffect(() => {
@@ -78,8 +78,13 @@ export function lazyScreen<M, P extends object>(
       };
     }, [Screen, focused]);
     return Screen ? <Screen {...props} /> : <Blank />;
-  };
+  }
+  LazyScreen.preload = () => void start().catch(() => undefined);
+  return LazyScreen;
 }
+
+/** A lazily loaded screen whose code can be fetched ahead of showing it. */
+type Preloadable = { preload: () => void };
 
 /** True once the screen has been in view; outside a navigator (tests), at once. */
 function useShownOnce(): boolean {
@@ -209,15 +214,39 @@ function Blank() {
   return <View style={{ flex: 1, backgroundColor: s.colors.bg }} />;
 }
 
+// Once the first screen has its content (the catalogue is in, or has failed) and the browser is
+// idle after painting it, the other tabs' code is fetched, so that each opens at once when first
+// shown; none of it is part of the first page.
+function usePreloadedTabs(): void {
+  const settled = useCatalogSelect((c) => c.loaded || c.error !== undefined);
+  useEffect(() => {
+    if (!settled) return;
+    return whenIdle(() => {
+      for (const t of TABS) (TAB_SCREENS[t.name] as Partial<Preloadable>).preload?.();
+    });
+  }, [settled]);
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 50);
+  return () => clearTimeout(id);
+}
+
 function Shell() {
+  usePreloadedTabs();
   return (
     <Tabs.Navigator
       tabBar={(props) => <AppShell {...props} />}
       screenOptions={{
         headerShown: false,
-        // Every tab is kept alive while hidden, so each comes back as it was left. Not frozen:
-        // a frozen tab under fake timers (tests of the whole app) loops without end.
-        lazy: false,
+        // A tab is built when first shown and then kept alive while hidden, so each comes back as
+        // it was left. Not frozen: a frozen tab under fake timers (tests of the whole app) loops
+        // without end.
+        lazy: true,
         animation: 'none',
       }}
     >

@@ -43,3 +43,26 @@ test('a download that failed is tried again by the next page that needs it', asy
   expect(screen.getByText('hello a')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+test('a screen fetched ahead shows from that one load', async () => {
+  const load = jest.fn(() => Promise.resolve({ Hello }));
+  const Screen = lazyScreen(load, (m) => m.Hello);
+  Screen.preload();
+  Screen.preload();
+  shown(<Screen name="a" />);
+  expect(await screen.findByText('hello a')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('a failed early fetch is tried again when the screen is shown', async () => {
+  const load = jest
+    .fn<Promise<{ Hello: typeof Hello }>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue({ Hello });
+  const Screen = lazyScreen(load, (m) => m.Hello);
+  Screen.preload();
+  await act(async () => {});
+  shown(<Screen name="a" />);
+  expect(await screen.findByText('hello a')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
+});

@@ -46,6 +46,7 @@ import {
   type Fit,
   type IconName,
 } from '../widgets/common';
+import { useGestureKitSoon } from '../widgets/gestures';
 import { ProductRow } from '../widgets/product_card';
 import { AppBar, BAR_HEIGHT, Page, Sheet, StateView } from '../widgets/page';
 import { shareBook } from '../widgets/share_book';
@@ -157,6 +158,8 @@ export function ProductScreen({ route }: ScreenProps<'Product'>) {
   const id = route.params?.id ?? '';
   const catalog = useCatalog();
   useCart();
+  // The added-to-cart sheet and the photo viewer come with the gesture kit: fetched as the page shows.
+  useGestureKitSoon();
   const product = catalog.byId(id);
   if (!product) return <_Missing loaded={catalog.loaded} />;
   return <_ProductPage key={product.id} product={product} />;

@@ -37,3 +37,13 @@ export function useGestureKit(): GestureKit | null {
   }, [kit]);
   return kit;
 }
+
+/**
+ * Starts loading the toolkit as the calling screen shows, for a sheet or viewer it may open soon,
+ * without waiting for it or drawing again when it arrives.
+ */
+export function useGestureKitSoon(): void {
+  useEffect(() => {
+    loadGestureKit().catch((e: unknown) => console.warn('gestures: ' + String(e)));
+  }, []);
+}

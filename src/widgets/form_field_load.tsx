@@ -1,0 +1,2 @@
+// On phones the form field is part of the app from the start.
+export { FormFieldView as FormField } from './form_field';
