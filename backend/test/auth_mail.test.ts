@@ -190,8 +190,10 @@ describe('password recovery', () => {
     anonClient(server).auth.resetPasswordForEmail(email, redirectTo ? { redirectTo } : {});
   /** Asks for a reset of a confirmed account and waits for its mail (the second to it). */
   const resetMail = async (email: string, redirectTo?: string) => {
+    // Counted before asking: the mail may already be written when the answer arrives.
+    const next = mails(server, email).length + 1;
     expect((await recover(email, redirectTo)).error).toBeNull();
-    return mailNumber(server, email, mails(server, email).length + 1);
+    return mailNumber(server, email, next);
   };
   /** Resets queued before this have been handled once this returns. */
   const settled = async () => {
