@@ -2,7 +2,7 @@
 // at the tapped picture (widgets/zoom_pager). The pager comes with the gesture kit, which the
 // viewer loads when it opens; meanwhile the page shows a spinner.
 
-import React, { Suspense, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,11 +10,9 @@ import type { Product } from '../data/models';
 import { useCatalog } from '../state';
 import { FIXED, roboto } from '../theme';
 import { ltr, motion, useAnimatedValue } from '../widgets/common';
-import { loadGestureKit } from '../widgets/gestures';
+import { useGestureKit } from '../widgets/gestures';
 import { BackButton, useGoBack } from '../widgets/page';
 import type { ScreenProps } from './index';
-
-const ZoomPager = React.lazy(() => loadGestureKit().then((kit) => ({ default: kit.ZoomPager })));
 
 /** How many pictures the viewer of a product pages through. */
 export const viewerCount = (p: Product): number => ((p.image ?? '') === '' ? 1 : 1 + p.images.length);
@@ -28,6 +26,7 @@ export function PhotosScreen({ route }: ScreenProps<'Photos'>) {
   const count = product ? viewerCount(product) : 0;
   const start = Math.min(Math.max(0, route.params?.index ?? 0), Math.max(0, count - 1));
   const [shown, setShown] = useState(start);
+  const kit = useGestureKit();
   const fade = useAnimatedValue(Platform.OS === 'web' ? 0 : 1);
   useEffect(() => {
     // Phones fade the page in with the route; the browser's stack has no animation of its own.
@@ -52,9 +51,11 @@ export function PhotosScreen({ route }: ScreenProps<'Photos'>) {
         )}
       </View>
       {product ? (
-        <Suspense fallback={spinner}>
-          <ZoomPager product={product} count={count} start={start} onPage={setShown} onClose={goBack} />
-        </Suspense>
+        kit ? (
+          <kit.ZoomPager product={product} count={count} start={start} onPage={setShown} onClose={goBack} />
+        ) : (
+          spinner
+        )
       ) : (
         !catalog.loaded && spinner
       )}

@@ -1,19 +1,42 @@
 // In the browser the form field's toolkit (its text input) is loaded with the first form shown,
-// not with the first page; until then a box of the field's height keeps the form's layout.
+// not with the first page; until then a box of the field's height keeps the form's layout. It
+// waits with plain state, not Suspense: in the browser a suspended view could stay blank for good
+// while the page around it changed.
 
-import React, { Suspense } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FieldProps } from './form_field';
 
-const Field = React.lazy(() => import('./form_field').then((m) => ({ default: m.FormFieldView })));
+let _field: ComponentType<FieldProps> | null = null;
+let _loading: Promise<ComponentType<FieldProps>> | null = null;
+
+// Loaded once; a failed download is tried again by the next field that needs it.
+function loadField(): Promise<ComponentType<FieldProps>> {
+  _loading ??= import('./form_field').then(
+    (m) => (_field = m.FormFieldView),
+    (e: unknown) => {
+      _loading = null;
+      throw e;
+    },
+  );
+  return _loading;
+}
 
 export function FormField(props: FieldProps) {
-  return (
-    <Suspense fallback={<View style={styles.field} />}>
-      <Field {...props} />
-    </Suspense>
-  );
+  const [Field, setField] = useState<ComponentType<FieldProps> | null>(() => _field);
+  useEffect(() => {
+    if (Field) return;
+    let live = true;
+    loadField().then(
+      (c) => live && setField(() => c),
+      (e: unknown) => console.warn('form field: ' + String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Field]);
+  return Field ? <Field {...props} /> : <View style={styles.field} />;
 }
 
 // The outlined input's own height, with the room its floating label takes above it.

@@ -5,7 +5,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import React, { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,7 @@ import { appRouter } from '../router';
 import { useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
 import { EmptyState, openWhatsapp, TitleBlock, type IconName } from './common';
-import { loadGestureKit } from './gestures';
+import { useGestureKit, type GestureKit } from './gestures';
 
 // ---- the page ----
 
@@ -299,9 +299,6 @@ type SheetProps = {
   testID?: string;
 };
 
-// The sheet's toolkit (gestures and animations) loads with the first sheet, not with the first page.
-const SheetView = React.lazy(() => loadGestureKit().then((kit) => ({ default: kit.SheetView })));
-
 /**
  * A bottom sheet over the whole app, as high as its content; drag down or tap outside to close.
  * When `open` turns false it slides away before it goes.
@@ -319,13 +316,19 @@ export function Sheet({ open, onClose, children, testID }: SheetProps) {
   );
   if (!shown) return null;
   return (
-    <Suspense fallback={null}>
-      <SheetView open={open} onClosed={closed} testID={testID}>
-        {children}
-      </SheetView>
-    </Suspense>
+    <_SheetBody open={open} onClosed={closed} testID={testID}>
+      {children}
+    </_SheetBody>
   );
 }
+
+// The sheet's toolkit (gestures and animations) loads with the first sheet, not with the first
+// page; the sheet comes up once it is in. Plain state, not Suspense: in the browser a suspended
+// view could stay blank for good while the page around it changed.
+const _SheetBody = function SheetBody(props: ComponentProps<GestureKit['SheetView']>) {
+  const kit = useGestureKit();
+  return kit ? <kit.SheetView {...props} /> : null;
+};
 
 // ---- WhatsApp ----
 
