@@ -454,6 +454,15 @@ export class Catalog extends Notifier {
 
   // ---- search ----
 
+  /**
+   * Builds the search index and the newest-first order now, so that the first search of this
+   * catalogue (its results listed newest first) need not.
+   */
+  prepareSearch(): void {
+    void this._st.search;
+    this._st.order('newest');
+  }
+
   matches(p: Product, query: string): boolean {
     const s = prepareQuery(query);
     return s === null || textsMatch(searchTexts(p, this._catWords(p)), s);

@@ -90,6 +90,26 @@ describe('typing', () => {
     expect(await stored()).toBeNull();
   });
 
+  test('typing on under shown results keeps them in view until the pause ends; none found is shown the same way', async () => {
+    await search();
+    await type('حدیث');
+    await wait(TYPING_PAUSE_MS);
+    expect(names().sort()).toEqual(['اربعین نووی', 'صحیح بخاری']);
+    await type('تفسیر');
+    await wait(TYPING_PAUSE_MS - 1);
+    expect(names().sort()).toEqual(['اربعین نووی', 'صحیح بخاری']);
+    expect(screen.getByText('2 نتائج')).toBeTruthy();
+    await wait(1);
+    expect(names()).toEqual(['تفسیر ابن کثیر']);
+    await type('فقہ');
+    await wait(TYPING_PAUSE_MS - 1);
+    expect(screen.queryByTestId('search-none')).toBeNull();
+    expect(names()).toEqual(['تفسیر ابن کثیر']);
+    await wait(1);
+    expect(screen.getByTestId('search-none')).toBeTruthy();
+    expect(names()).toEqual([]);
+  });
+
   test('submitting searches at once and records the trimmed text; a single letter only searches', async () => {
     await search();
     await type('  حدیث ');

@@ -2,7 +2,7 @@
 // empty field, the customer's recent searches and the catalogue's popular ones.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -53,6 +53,9 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const [text, setText] = useState(q);
   // The text whose results are shown.
   const [query, setQuery] = useState(q);
+  // The text whose results are got ready, out of sight, while the typing pause runs: at its end
+  // they need only be shown.
+  const [next, setNext] = useState(q);
   const [recent, setRecent] = useState<readonly string[]>([]);
   const touched = useRef(false);
 
@@ -81,6 +84,8 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
 
   const typed = (t: string) => {
     setText(t);
+    // At low priority: a keystroke that follows goes first.
+    startTransition(() => setNext(t.trim()));
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       if (shown()) setQuery(t.trim());
@@ -91,12 +96,14 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
     clearTimeout(timer.current);
     remember(text);
     setQuery(text.trim());
+    setNext(text.trim());
   };
 
   const pick = (t: string) => {
     clearTimeout(timer.current);
     setText(t);
     setQuery(t);
+    setNext(t);
     remember(t);
     field.current?.blur();
   };
@@ -105,6 +112,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
     clearTimeout(timer.current);
     setText('');
     setQuery('');
+    setNext('');
   };
 
   // The pills keep one handler, so typing does not rebuild them.
@@ -124,51 +132,27 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
 
   const version = catalog.version;
   const loaded = catalog.loaded;
+  // The index is made while the customer starts typing, not after the pause: for a large
+  // catalogue it takes longer than the pause itself.
+  useEffect(() => {
+    if (!loaded) return;
+    const t = setTimeout(() => catalog.prepareSearch(), 0);
+    return () => clearTimeout(t);
+  }, [catalog, version, loaded]);
   // Worked out once per catalogue, not on every keystroke.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const popular = useMemo(() => catalog.popularSearches, [catalog, version]);
-  const results = useMemo(
-    () => (query !== '' && loaded ? catalog.filtered(new Browse({ q: query, sort: 'newest' })) : []),
-    // Filtered again when the catalogue changes (its version) or the query does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [catalog, version, loaded, query],
+  // The results shown, and those got ready for the text typed since, if it differs: kept by
+  // their text, so the ones got ready are the ones shown when the pause ends.
+  const lists = [query, next].filter((t, i, all) => t !== '' && all.indexOf(t) === i);
+  const body = (
+    <>
+      {query === '' && <Suggestions recent={recent} popular={popular} pick={pickRef} forget={forget} bottom={bottom} />}
+      {lists.map((t) => (
+        <_Results key={t} query={t} shown={t === query} bottom={bottom} />
+      ))}
+    </>
   );
-
-  let body: React.ReactNode;
-  if (query !== '' && results.length === 0) {
-    body = (
-      <View style={styles.fill} testID="search-none">
-        <EmptyState
-          icon="search-off"
-          title={'"' + query + '" نہیں ملی'}
-          message="کوئی اور نام یا انگریزی میں لکھ کر دیکھیں۔ یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
-          actionLabel="واٹس ایپ پر پوچھیں"
-          onAction={() => {
-            openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch((e: unknown) =>
-              console.warn('whatsapp: ' + String(e)),
-            );
-          }}
-        />
-      </View>
-    );
-  } else if (query !== '') {
-    body = (
-      <ProductGrid
-        testID="search-results"
-        products={results}
-        // One row first, the rest in the next steps: the results follow the typing without a wait.
-        initialNumToRender={2}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        // Two rows at a time: smaller steps keep each task short.
-        maxToRenderPerBatch={4}
-        header={<Text style={[styles.count, { color: p.muted }]}>{results.length + ' نتائج'}</Text>}
-        footer={<View style={{ height: bottom }} />}
-      />
-    );
-  } else {
-    body = <Suggestions recent={recent} popular={popular} pick={pickRef} forget={forget} bottom={bottom} />;
-  }
 
   return (
     <Page testID="page-Search" bare>
@@ -208,6 +192,55 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
     </Page>
   );
 }
+
+/**
+ * The products found for `query`, or the word that none were; out of sight unless `shown`
+ * (not laid out either: a list laid out out of sight goes on building its rows meanwhile).
+ */
+const _Results = function Results({ query, shown, bottom }: { query: string; shown: boolean; bottom: number }) {
+  const catalog = useCatalog();
+  const { p, styles } = useThemed(make);
+  const version = catalog.version;
+  const loaded = catalog.loaded;
+  const results = useMemo(
+    () => (loaded ? catalog.filtered(new Browse({ q: query, sort: 'newest' })) : []),
+    // Filtered again when the catalogue changes (its version) or the query does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [catalog, version, loaded, query],
+  );
+  return (
+    <View style={shown ? styles.fill : styles.hidden}>
+      {results.length === 0 ? (
+        <View style={styles.fill} testID={shown ? 'search-none' : undefined}>
+          <EmptyState
+            icon="search-off"
+            title={'"' + query + '" نہیں ملی'}
+            message="کوئی اور نام یا انگریزی میں لکھ کر دیکھیں۔ یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
+            actionLabel="واٹس ایپ پر پوچھیں"
+            onAction={() => {
+              openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch((e: unknown) =>
+                console.warn('whatsapp: ' + String(e)),
+              );
+            }}
+          />
+        </View>
+      ) : (
+        <ProductGrid
+          testID={shown ? 'search-results' : undefined}
+          products={results}
+          // One row first (the grid counts rows), the rest in the next steps.
+          initialNumToRender={1}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          // Two rows at a time: smaller steps keep each task short.
+          maxToRenderPerBatch={2}
+          header={<Text style={[styles.count, { color: p.muted }]}>{results.length + ' نتائج'}</Text>}
+          footer={<View style={{ height: bottom }} />}
+        />
+      )}
+    </View>
+  );
+};
 
 type SuggestionProps = {
   recent: readonly string[];
@@ -280,6 +313,7 @@ const _Word = function Word({ text, icon, onPress }: { text: string; icon?: Icon
 
 const make = themedStyles(() => ({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   bar: { height: 66, flexDirection: 'row', alignItems: 'center', paddingStart: 8, paddingEnd: 14, gap: 4 },
   field: {
     flex: 1,
