@@ -59,6 +59,8 @@ const stored = async () => JSON.parse((await store.getString(RECENT_KEY)) ?? 'nu
 const type = (text: string) => act(async () => fireEvent.changeText(field(), text));
 const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const submit = () => act(async () => fireEvent(field(), 'submitEditing'));
+// A frame and the task after it.
+const FRAME = 20;
 
 describe('recording a search', () => {
   const eight = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8'];
@@ -151,23 +153,28 @@ describe('typing', () => {
     expect(names()).toEqual([]);
   });
 
-  test('the results are built out of sight with each keystroke, and shown as built when the pause ends', async () => {
+  test('the results are built out of sight once each letter is drawn, and shown as built when the pause ends', async () => {
     await search();
     const cards = (includeHiddenElements: boolean) =>
       within(screen.getByTestId('page-Search')).queryAllByTestId('product-card', { includeHiddenElements });
     const built = () => cards(true).map((c) => c.props.accessibilityLabel);
     await type('بخ');
+    // Once the letter has been drawn.
+    expect(built()).toEqual([]);
+    await wait(FRAME);
     expect(built()).toEqual(['صحیح بخاری']);
     // The text typed on replaces them.
     await type('نوو');
+    await wait(FRAME);
     expect(built()).toEqual(['اربعین نووی']);
     expect(cards(false)).toEqual([]);
     const card = cards(true)[0];
     // Typed on, with the same first results: nothing is built again.
     await type('نووی');
+    await wait(FRAME);
     expect(cards(true)).toHaveLength(1);
     expect(cards(true)[0]).toBe(card);
-    await wait(TYPING_PAUSE_MS);
+    await wait(TYPING_PAUSE_MS - FRAME);
     expect(cards(false)).toHaveLength(1);
     expect(cards(false)[0]).toBe(card);
   });

@@ -76,6 +76,18 @@ export function listsAfter(l: Lists, c: ListChange): Lists {
   }
 }
 
+/** Runs `run` in a task of its own once the next frame has been drawn; the function returned cancels it. */
+function afterFrame(run: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
+
 export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const q = route.params?.q ?? '';
   const catalog = useCatalog();
@@ -85,6 +97,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const bottom = useSafeAreaInsets().bottom + 16;
   const field = useRef<TextInput>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const preparing = useRef<() => void>(() => undefined);
   const [text, setText] = useState(q);
   // The results shown, and those got ready, out of sight, while the typing pause runs: at its
   // end they need only be shown.
@@ -103,7 +116,10 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
         },
         (e: unknown) => console.warn('recent searches: ' + String(e)),
       );
-    return () => clearTimeout(timer.current);
+    return () => {
+      clearTimeout(timer.current);
+      preparing.current();
+    };
   }, [shown]);
 
   const remember = (t: string) => {
@@ -116,26 +132,33 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
       .catch((e: unknown) => console.warn('recent searches: ' + String(e)));
   };
 
+  const stop = () => {
+    clearTimeout(timer.current);
+    preparing.current();
+  };
+
   const typed = (t: string) => {
     setText(t);
-    // Got ready with the letter itself, out of sight: the list and its first row, laid out
-    // before the pause ends. (At low priority they were put off by every frame and every
-    // update, and often missed its end.)
-    change({ kind: 'type', text: t.trim() });
-    clearTimeout(timer.current);
+    stop();
+    // Got ready out of sight as soon as the letter has been drawn: the list and its first row,
+    // laid out well before the pause ends. (At low priority they were put off by every frame
+    // and every update, and often missed its end.)
+    preparing.current = afterFrame(() => {
+      if (shown()) change({ kind: 'type', text: t.trim() });
+    });
     timer.current = setTimeout(() => {
       if (shown()) change({ kind: 'show', text: t.trim() });
     }, TYPING_PAUSE_MS);
   };
 
   const submit = () => {
-    clearTimeout(timer.current);
+    stop();
     remember(text);
     change({ kind: 'show', text: text.trim() });
   };
 
   const pick = (t: string) => {
-    clearTimeout(timer.current);
+    stop();
     setText(t);
     change({ kind: 'show', text: t });
     remember(t);
@@ -143,7 +166,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   };
 
   const clear = () => {
-    clearTimeout(timer.current);
+    stop();
     setText('');
     change({ kind: 'type', text: '' });
     change({ kind: 'show', text: '' });
