@@ -52,6 +52,9 @@ export async function searchToResults(context: BrowserContext, app: string, cpu:
       requestAnimationFrame(frame);
     });
     await page.locator('[data-testid="search-field"]').click();
+    // Playwright sets up its helper in the page on the first wait for a function: done here, not
+    // by the wait below, where it took 60 to 110 ms of the slowed page right in the measured pause.
+    await page.waitForFunction(() => true);
     await page.keyboard.type(SEARCH_WORD, { delay: 80 });
     const took = await page.waitForFunction(
       () => {
