@@ -12,7 +12,8 @@
 // The load comes from a pool of separate processes, so that the client is not the limit.
 // Prints the figures with the targets and exits non-zero when one is missed.
 //
-//   npm run bench:backend [-- --seconds=10 --readers=32 --clients=32 --procs=4 --only=embedded|postgres --orders-only]
+//   npm run bench:backend [-- --seconds=10 --readers=32 --clients=32 --procs=4 --only=embedded|postgres --orders-only
+//                           --cpu-prof=DIR (a profile of the backend process, written into DIR)]
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -36,6 +37,8 @@ const READS = arg('reads', 20);
 const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
 // Orders alone (for comparing the order path): no readers, no static files.
 const ordersOnly = process.argv.includes('--orders-only');
+// A CPU profile of the backend process, written into this folder when it stops.
+const cpuProf = process.argv.find((a) => a.startsWith('--cpu-prof='))?.split('=')[1];
 
 const PRODUCTS_PATH = '/rest/v1/shop_products?select=data&order=updated_at.desc.nullslast&limit=5000';
 
@@ -504,7 +507,11 @@ async function fsyncCost() {
 // ---- the run ----
 
 async function bench(kind: string) {
-  const server = await startTestServer({ seed: false, env: { PG_POOL_SIZE: String(Math.max(READERS, CLIENTS)) } });
+  const server = await startTestServer({
+    seed: false,
+    env: { PG_POOL_SIZE: String(Math.max(READERS, CLIENTS)) },
+    nodeFlags: cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(cpuProf)}`] : [],
+  });
   const pool = await Pool.start(PROCS);
   const embedded = server.kind === 'embedded';
   try {
