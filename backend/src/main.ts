@@ -163,23 +163,27 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     });
     // Every answer: no type sniffing, no framing by other sites; an HTML answer without a
     // policy of its own gets one that allows nothing.
-    app.addHook('onSend', async (_req, reply) => {
+    // (Callback hooks: these run for every answer, and an async one costs a promise each.)
+    app.addHook('onSend', (_req, reply, payload, done) => {
       if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
       if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
       const type = String(reply.getHeader('content-type') ?? '');
       if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
         reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
       }
-    });
-    const started = new WeakMap<object, bigint>();
-    app.addHook('onRequest', async (req) => {
-      started.set(req, process.hrtime.bigint());
+      done(null, payload);
     });
     if (!config.quiet) {
-      app.addHook('onResponse', async (req, reply) => {
+      const started = new WeakMap<object, bigint>();
+      app.addHook('onRequest', (req, _reply, done) => {
+        started.set(req, process.hrtime.bigint());
+        done();
+      });
+      app.addHook('onResponse', (req, reply, done) => {
         const t0 = started.get(req);
         const ms = t0 ? Number(process.hrtime.bigint() - t0) / 1e6 : 0;
         console.log(`${req.method} ${loggedPath(req.url)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+        done();
       });
     }
     await app.register(cors, {
