@@ -33,6 +33,8 @@ const isNews = (m: unknown): m is WorkerNews =>
   ((m as WorkerNews).zarnol === 'starting' || (m as WorkerNews).zarnol === 'ready');
 
 export function runWorkers(config: Config): void {
+  // Whatever is written here is for the server's own user only, as in the workers.
+  process.umask(0o077);
   // Made here, before the workers start: together they could each make one of their own.
   if (!config.jwtSecret) signingSecret(config);
   let stopping = false;
