@@ -120,6 +120,13 @@ export type CatalogOptions = {
    * go out at once), so the first screen never waits for a catalogue to be applied.
    */
   painted?: Promise<unknown>;
+  /**
+   * Settles once what was just applied has been painted (the next frame); at once without it.
+   * What is shown first is written down or compared only after its frame, off the way to it.
+   */
+  framePainted?: () => Promise<unknown>;
+  /** Called once the local copy has been shown, or there is none: the backend's answers wait for it. */
+  copyShown?: () => void;
 };
 
 export class Catalog extends Notifier {
@@ -192,22 +199,32 @@ export class Catalog extends Notifier {
       .getString(_storeKey)
       .catch(() => null);
     const reads = this._read();
-    await this._opts.painted;
-    const text = await copy;
-    if (text !== null) {
-      try {
-        const snapshot: unknown = JSON.parse(text);
-        // Only an object is a snapshot: `null` would apply as an empty shop.
-        if (!isObject(snapshot)) throw new Error('the local copy is not an object');
-        this.apply(snapshot);
-        this._text = text;
-        this._loaded = true;
-        this.notify();
-      } catch {
-        // An unreadable local copy is ignored; the refresh decides.
+    try {
+      await this._opts.painted;
+      const text = await copy;
+      if (text !== null) {
+        try {
+          const snapshot: unknown = JSON.parse(text);
+          // Only an object is a snapshot: `null` would apply as an empty shop.
+          if (!isObject(snapshot)) throw new Error('the local copy is not an object');
+          this.apply(snapshot);
+          this._text = text;
+          this._loaded = true;
+          this.notify();
+          // The copy's frame first: the backend's answer (megabytes to parse and compare) after it.
+          await this._framePainted();
+        } catch {
+          // An unreadable local copy is ignored; the refresh decides.
+        }
       }
+    } finally {
+      this._opts.copyShown?.();
     }
     await this._refresh(reads);
+  }
+
+  private _framePainted(): Promise<unknown> {
+    return this._opts.framePainted?.() ?? Promise.resolve();
   }
 
   /** Loads the catalogue from the backend; never fails. A call during a running refresh returns at once. */
@@ -249,6 +266,7 @@ export class Catalog extends Notifier {
     this._loading = true;
     this._error = undefined;
     this.notify();
+    let unsaved: CatalogSnapshot | null = null;
     try {
       const [products, settings, reviews] = await (started ?? this._read());
       if (products.status === 'rejected') throw products.reason;
@@ -259,11 +277,17 @@ export class Catalog extends Notifier {
         settings: _settings(settings.value),
         reviews: reviews.status === 'fulfilled' ? reviews.value : [],
       };
-      const text = JSON.stringify(snapshot);
-      if (text !== this._text) {
+      if (this._loaded) {
+        const text = JSON.stringify(snapshot);
+        if (text !== this._text) {
+          this.apply(snapshot);
+          this._text = text;
+          void this._save(text);
+        }
+      } else {
+        // Nothing shown yet: there is nothing to compare with, and it is written down once shown.
         this.apply(snapshot);
-        this._text = text;
-        void this._save(text);
+        unsaved = snapshot;
       }
       this._loaded = true;
     } catch (e) {
@@ -273,6 +297,14 @@ export class Catalog extends Notifier {
       this._loading = false;
       this.notify();
     }
+    if (unsaved === null) return;
+    const applied = this._st;
+    await this._framePainted();
+    // Unless another refresh has applied something newer meanwhile.
+    if (this._st !== applied) return;
+    const text = JSON.stringify(unsaved);
+    this._text = text;
+    void this._save(text);
   }
 
   private async _save(text: string): Promise<void> {
