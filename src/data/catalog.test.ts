@@ -85,9 +85,10 @@ describe('refresh', () => {
     expect(offline.notice.active).toBe('خبر');
     expect(offline.byId('b2')?.rating).toBe(4);
     expect(offline.error).toBeUndefined();
-    // Local copy shown, then the failed refresh starts and ends without an error.
+    // Local copy shown as still loading (the refresh follows at once, and nothing in between
+    // takes the copy for the last word), then the failed refresh starts and ends without an error.
     expect(seen.map((s) => [s.loading, s.loaded, s.error])).toEqual([
-      [false, true, undefined],
+      [true, true, undefined],
       [true, true, undefined],
       [false, true, undefined],
     ]);

@@ -210,6 +210,8 @@ export class Catalog extends Notifier {
           this.apply(snapshot);
           this._text = text;
           this._loaded = true;
+          // Shown as still loading: the refresh follows at once.
+          this._loading = true;
           this.notify();
           // The copy's frame first: the backend's answer (megabytes to parse and compare) after it.
           await this._framePainted();
@@ -220,6 +222,7 @@ export class Catalog extends Notifier {
     } finally {
       this._opts.copyShown?.();
     }
+    this._loading = false;
     await this._refresh(reads);
   }
 
