@@ -369,7 +369,8 @@ export class Catalog extends Notifier {
     return this._st.makeGroups();
   }
 
-  filtered(b: Browse, wished: readonly string[] = []): Product[] {
+  /** The products `b` lists, in its order; with `limit`, only the first that many. */
+  filtered(b: Browse, wished: readonly string[] = [], limit = Infinity): Product[] {
     const st = this._st;
     const ps = st.products;
     const n = ps.length;
@@ -378,41 +379,55 @@ export class Catalog extends Notifier {
     const inSeason = b.view === 'season' ? new Set(this.highlightItems) : null;
     const wishedIds = b.view === 'wishlist' ? new Set(wished) : null;
     const author = b.author.trim().toLowerCase();
-    const pass = new Uint8Array(n);
-    let count = 0;
-    for (let i = 0; i < n; i++) {
-      if (qHits && !qHits[i]) continue;
+    const passes = (i: number): boolean => {
+      if (qHits && !qHits[i]) return false;
       const p = ps[i];
       switch (b.view) {
         case 'wishlist':
-          if (!wishedIds!.has(p.id)) continue;
+          if (!wishedIds!.has(p.id)) return false;
           break;
         case 'own':
-          if (!p.own) continue;
+          if (!p.own) return false;
           break;
         case 'new':
-          if (!p.isNew) continue;
+          if (!p.isNew) return false;
           break;
         case 'featured':
-          if (!p.featured) continue;
+          if (!p.featured) return false;
           break;
         case 'offers':
-          if (!p.onOffer) continue;
+          if (!p.onOffer) return false;
           break;
       }
-      if (inSeason && !inSeason.has(p)) continue;
-      if (b.group === 'books' && !st.inBooks[i]) continue;
-      if (b.group === 'accessories' && st.inBooks[i]) continue;
-      if (b.cat !== '' && st.mainOf[i] !== b.cat && st.alsoMainOf[i] !== b.cat) continue;
+      if (inSeason && !inSeason.has(p)) return false;
+      if (b.group === 'books' && !st.inBooks[i]) return false;
+      if (b.group === 'accessories' && st.inBooks[i]) return false;
+      if (b.cat !== '' && st.mainOf[i] !== b.cat && st.alsoMainOf[i] !== b.cat) return false;
       if (
         b.sub !== '' &&
         !(st.mainOf[i] === b.cat && st.subOf[i] === b.sub) &&
         !(st.alsoMainOf[i] === b.cat && st.alsoSubOf[i] === b.sub)
       ) {
-        continue;
+        return false;
       }
-      if (b.type !== '' && p.type !== b.type) continue;
-      if (b.author !== '' && (author === '' || !st.people[i].includes(author))) continue;
+      if (b.type !== '' && p.type !== b.type) return false;
+      if (b.author !== '' && (author === '' || !st.people[i].includes(author))) return false;
+      return true;
+    };
+    const out: Product[] = [];
+    if (limit < n && b.view !== 'new') {
+      // The first few in list order: walked in that order, stopping once there are enough (a
+      // home row of a large catalogue need not look at every product).
+      for (const i of st.order(b.sort)) {
+        if (out.length >= limit) break;
+        if (passes(i)) out.push(ps[i]);
+      }
+      return out;
+    }
+    const pass = new Uint8Array(n);
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (!passes(i)) continue;
       pass[i] = 1;
       count++;
     }
@@ -425,8 +440,10 @@ export class Catalog extends Notifier {
         }
       }
     }
-    const out: Product[] = [];
-    for (const i of st.order(b.sort)) if (pass[i]) out.push(ps[i]);
+    for (const i of st.order(b.sort)) {
+      if (out.length >= limit) break;
+      if (pass[i]) out.push(ps[i]);
+    }
     return out;
   }
 
