@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -633,9 +633,17 @@ function TrustChips() {
   );
 }
 
+// A circle's width with its gap.
+const CIRCLE_STEP = 76;
+
 function Circles({ circles }: { circles: Circle[] }) {
   const { p, styles } = useThemed(make);
   const router = useAppRouter();
+  const { width } = useWindowDimensions();
+  // The circles in view first, the rest in a render of their own right after: the page's first
+  // frame does not wait for a strip of pictures mostly out of sight.
+  const inView = Math.min(circles.length, Math.ceil(width / CIRCLE_STEP) + 1);
+  const count = useDeferredValue(circles.length, inView);
   return (
     <ScrollView
       testID="home-circles"
@@ -644,7 +652,7 @@ function Circles({ circles }: { circles: Circle[] }) {
       style={styles.circles}
       contentContainerStyle={styles.circlesContent}
     >
-      {circles.map((c) => {
+      {circles.slice(0, count).map((c) => {
         const art = <TypeArt type={c.type} iconSize={26} radius={40} />;
         return (
           <Pressable
