@@ -136,6 +136,7 @@ function FullPage({ header, memory }: { header: ReactNode; memory: Memory }) {
   // Rebuilt when the catalogue changes, not on every render of the page.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const sections = useMemo(() => homeSections(catalog), [catalog, version]);
+  const firstRender = Math.max(4, sections.findIndex(withCards) + 1);
   const [headerHeight, setHeaderHeight] = useState(150);
   const scrollY = useAnimatedValue(0);
   const pull = usePullRefresh(useCallback(() => catalog.refresh(), [catalog]));
@@ -183,9 +184,9 @@ function FullPage({ header, memory }: { header: ReactNode; memory: Memory }) {
         alwaysBounceVertical
         overScrollMode="always"
         contentContainerStyle={{ paddingTop: headerHeight }}
-        // Enough to reach the book tabs, so the first cards need no idle time to appear: a busy
-        // browser may have none to spare.
-        initialNumToRender={10}
+        // Down to the first strip of cards, so they need no idle time to appear (a busy browser
+        // may have none to spare), and no further.
+        initialNumToRender={firstRender}
         maxToRenderPerBatch={3}
         windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
@@ -201,6 +202,8 @@ function FullPage({ header, memory }: { header: ReactNode; memory: Memory }) {
     </View>
   );
 }
+
+const withCards = (s: HomeSection) => s.kind === 'tabs' || s.kind === 'bundles' || s.kind === 'shelf';
 
 function sectionKey(s: HomeSection): string {
   if (s.kind === 'promo') return 'promo-' + s.position;
