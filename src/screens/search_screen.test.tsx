@@ -110,6 +110,23 @@ describe('typing', () => {
     expect(names()).toEqual([]);
   });
 
+  test('the results are built out of sight with each keystroke, and shown as built when the pause ends', async () => {
+    await search();
+    const cards = (includeHiddenElements: boolean) =>
+      within(screen.getByTestId('page-Search')).queryAllByTestId('product-card', { includeHiddenElements });
+    const built = () => cards(true).map((c) => c.props.accessibilityLabel);
+    await type('بخ');
+    expect(built()).toEqual(['صحیح بخاری']);
+    // The text typed on replaces them.
+    await type('نووی');
+    expect(built()).toEqual(['اربعین نووی']);
+    expect(cards(false)).toEqual([]);
+    const card = cards(true)[0];
+    await wait(TYPING_PAUSE_MS);
+    expect(cards(false)).toHaveLength(1);
+    expect(cards(false)[0]).toBe(card);
+  });
+
   test('submitting searches at once and records the trimmed text; a single letter only searches', async () => {
     await search();
     await type('  حدیث ');
@@ -138,10 +155,13 @@ describe('typing', () => {
     await type('حدیث');
     await wait(TYPING_PAUSE_MS);
     expect(screen.getByTestId('search-results')).toBeTruthy();
+    // Kept out of sight under the results.
+    expect(screen.queryByTestId('search-suggestions', { includeHiddenElements: false })).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('search-clear')));
     expect(field().props.value).toBe('');
     expect(screen.queryByTestId('search-clear')).toBeNull();
-    expect(screen.getByTestId('search-suggestions')).toBeTruthy();
+    expect(screen.getByTestId('search-suggestions', { includeHiddenElements: false })).toBeTruthy();
+    expect(screen.queryByTestId('search-results')).toBeNull();
   });
 });
 

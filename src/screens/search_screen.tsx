@@ -2,14 +2,15 @@
 // empty field, the customer's recent searches and the catalogue's popular ones.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Browse } from '../data/catalog';
+import type { Product } from '../data/models';
 import { appStore } from '../data/store';
-import { useCatalog } from '../state';
+import { useAppState, useCatalog } from '../state';
 import { naskh, themedStyles, useThemed } from '../theme';
 import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
 import { BackButton, Page, useGoBack, useStillShown } from '../widgets/page';
@@ -84,8 +85,10 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
 
   const typed = (t: string) => {
     setText(t);
-    // At low priority: a keystroke that follows goes first.
-    startTransition(() => setNext(t.trim()));
+    // Got ready with the letter itself, out of sight: the list and its first row, laid out
+    // before the pause ends. (At low priority they were put off by every frame and every
+    // update, and often missed its end.)
+    setNext(t.trim());
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       if (shown()) setQuery(t.trim());
@@ -147,7 +150,9 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const lists = [query, next].filter((t, i, all) => t !== '' && all.indexOf(t) === i);
   const body = (
     <>
-      {query === '' && <Suggestions recent={recent} popular={popular} pick={pickRef} forget={forget} bottom={bottom} />}
+      <View style={query === '' ? styles.fill : styles.hidden} aria-hidden={query !== ''}>
+        <Suggestions recent={recent} popular={popular} pick={pickRef} forget={forget} bottom={bottom} />
+      </View>
       {lists.map((t) => (
         <_Results key={t} query={t} shown={t === query} bottom={bottom} />
       ))}
@@ -194,12 +199,22 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
 }
 
 /**
- * The products found for `query`, or the word that none were; out of sight unless `shown`
- * (not laid out either: a list laid out out of sight goes on building its rows meanwhile).
+ * The products found for `query`, or the word that none were; out of sight unless `shown`.
+ * Out of sight it is laid out none high: its rows are laid out already when it is shown, and
+ * it builds no more rows than its first meanwhile. Built again only when the query or the
+ * catalogue changes; being shown changes this frame alone.
  */
-const _Results = function Results({ query, shown, bottom }: { query: string; shown: boolean; bottom: number }) {
+const _Results = React.memo(function Results({
+  query,
+  shown,
+  bottom,
+}: {
+  query: string;
+  shown: boolean;
+  bottom: number;
+}) {
   const catalog = useCatalog();
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   const version = catalog.version;
   const loaded = catalog.loaded;
   const results = useMemo(
@@ -208,39 +223,59 @@ const _Results = function Results({ query, shown, bottom }: { query: string; sho
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [catalog, version, loaded, query],
   );
+  const none = results.length === 0;
   return (
-    <View style={shown ? styles.fill : styles.hidden}>
-      {results.length === 0 ? (
-        <View style={styles.fill} testID={shown ? 'search-none' : undefined}>
-          <EmptyState
-            icon="search-off"
-            title={'"' + query + '" نہیں ملی'}
-            message="کوئی اور نام یا انگریزی میں لکھ کر دیکھیں۔ یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
-            actionLabel="واٹس ایپ پر پوچھیں"
-            onAction={() => {
-              openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch((e: unknown) =>
-                console.warn('whatsapp: ' + String(e)),
-              );
-            }}
-          />
-        </View>
-      ) : (
-        <ProductGrid
-          testID={shown ? 'search-results' : undefined}
-          products={results}
-          // One row first (the grid counts rows), the rest in the next steps.
-          initialNumToRender={1}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          // Two rows at a time: smaller steps keep each task short.
-          maxToRenderPerBatch={2}
-          header={<Text style={[styles.count, { color: p.muted }]}>{results.length + ' نتائج'}</Text>}
-          footer={<View style={{ height: bottom }} />}
-        />
-      )}
+    <View
+      testID={shown ? (none ? 'search-none' : 'search-results') : undefined}
+      style={shown ? styles.fill : styles.folded}
+      aria-hidden={!shown}
+      pointerEvents={shown ? 'auto' : 'none'}
+    >
+      <_Found query={query} results={results} bottom={bottom} />
     </View>
   );
-};
+});
+
+const _Found = React.memo(function Found({
+  query,
+  results,
+  bottom,
+}: {
+  query: string;
+  results: Product[];
+  bottom: number;
+}) {
+  const { catalog } = useAppState();
+  const { p, styles } = useThemed(make);
+  if (results.length === 0) {
+    return (
+      <EmptyState
+        icon="search-off"
+        title={'"' + query + '" نہیں ملی'}
+        message="کوئی اور نام یا انگریزی میں لکھ کر دیکھیں۔ یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
+        actionLabel="واٹس ایپ پر پوچھیں"
+        onAction={() => {
+          openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch((e: unknown) =>
+            console.warn('whatsapp: ' + String(e)),
+          );
+        }}
+      />
+    );
+  }
+  return (
+    <ProductGrid
+      products={results}
+      // One row first (the grid counts rows), the rest in the next steps.
+      initialNumToRender={1}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      // Two rows at a time: smaller steps keep each task short.
+      maxToRenderPerBatch={2}
+      header={<Text style={[styles.count, { color: p.muted }]}>{results.length + ' نتائج'}</Text>}
+      footer={<View style={{ height: bottom }} />}
+    />
+  );
+});
 
 type SuggestionProps = {
   recent: readonly string[];
@@ -250,7 +285,10 @@ type SuggestionProps = {
   bottom: number;
 };
 
-/** The recent and popular searches; rebuilt only when they change, not on every keystroke. */
+/**
+ * The recent and popular searches; rebuilt only when they change, not on every keystroke, and
+ * kept while results are shown (out of sight), so that showing results removes nothing.
+ */
 const Suggestions = React.memo(
   function Suggestions({ recent, popular, pick, forget, bottom }: SuggestionProps) {
     const { p, styles } = useThemed(make);
@@ -314,6 +352,7 @@ const _Word = function Word({ text, icon, onPress }: { text: string; icon?: Icon
 const make = themedStyles(() => ({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  folded: { height: 0, flexGrow: 0, flexShrink: 0, overflow: 'hidden' },
   bar: { height: 66, flexDirection: 'row', alignItems: 'center', paddingStart: 8, paddingEnd: 14, gap: 4 },
   field: {
     flex: 1,

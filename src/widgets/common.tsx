@@ -213,19 +213,59 @@ export const TYPE_ART: Readonly<Record<string, Art>> = {
 export const artOf = (type: string): Art =>
   Object.prototype.hasOwnProperty.call(TYPE_ART, type) ? TYPE_ART[type] : TYPE_ART.Book;
 
-/** A gradient box with the type's white icon in its centre; fills its parent. */
-export function TypeArt({ type, iconSize = 40, radius = 0 }: { type: string; iconSize?: number; radius?: number }) {
+type Point = { x: number; y: number };
+
+/**
+ * The browser's gradient from `start` to `end` (shares of the box) across a box `aspect` times as
+ * high as it is wide: the line the gradient component draws, with no need to measure the box.
+ */
+export function cssGradient(colors: readonly string[], start: Point, end: Point, aspect: number): string {
+  const angle = 90 + (Math.atan2((end.y - start.y) * aspect, end.x - start.x) * 180) / Math.PI;
+  return `linear-gradient(${Math.round(angle * 1000) / 1000}deg, ${colors.join(', ')})`;
+}
+
+// The gradient component measures its box in the browser before it draws (a layout and a second
+// render, for every picture of a long list); boxes of a known shape get the same gradient as a style.
+const webGradient = Platform.OS === 'web';
+// Corners fixed by the drawing, not by the layout direction.
+const ART_START = { x: 1, y: 0 };
+const ART_END = { x: 0, y: 1 };
+
+/**
+ * A gradient box with the type's white icon in its centre; fills its parent. `aspect`: the
+ * box's height over its width, when the caller knows it.
+ */
+export function TypeArt({
+  type,
+  iconSize = 40,
+  radius = 0,
+  aspect,
+}: {
+  type: string;
+  iconSize?: number;
+  radius?: number;
+  aspect?: number;
+}) {
   const art = artOf(type);
+  const colors = [cssColor(art.from), cssColor(art.to)];
+  const icon = <MaterialIcons name={art.icon} size={iconSize} color={FIXED.white} />;
+  if (webGradient && aspect !== undefined) {
+    const backgroundImage = cssGradient(colors, ART_START, ART_END, aspect);
+    return (
+      <View testID="type-art" style={[styles.art, { borderRadius: radius, backgroundImage } as ViewStyle]}>
+        {icon}
+      </View>
+    );
+  }
   return (
     <LinearGradient
       testID="type-art"
-      colors={[cssColor(art.from), cssColor(art.to)]}
-      // Corners fixed by the drawing, not by the layout direction.
-      start={{ x: 1, y: 0 }}
-      end={{ x: 0, y: 1 }}
+      colors={colors as [string, string]}
+      start={ART_START}
+      end={ART_END}
       style={[styles.art, { borderRadius: radius }]}
     >
-      <MaterialIcons name={art.icon} size={iconSize} color={FIXED.white} />
+      {icon}
     </LinearGradient>
   );
 }
@@ -245,18 +285,23 @@ function CachedPicture({ url, fit, fallback }: PictureProps) {
   );
 }
 
-/** The product's picture; without one (or when it fails) the drawn art of its type. */
+/**
+ * The product's picture; without one (or when it fails) the drawn art of its type. `artAspect`:
+ * the art's height over its width, when the caller knows it.
+ */
 export function ProductImage({
   product,
   fit = 'contain',
   iconSize = 40,
+  artAspect,
 }: {
   product: Product;
   fit?: Fit;
   iconSize?: number;
+  artAspect?: number;
 }) {
   const url = fullUrl(product.image);
-  const art = <TypeArt type={product.type} iconSize={iconSize} radius={12} />;
+  const art = <TypeArt type={product.type} iconSize={iconSize} radius={12} aspect={artAspect} />;
   if (url === '') return art;
   return <CachedPicture key={url} url={url} fit={fit} fallback={art} />;
 }
@@ -321,6 +366,14 @@ const SHIMMER_CSS = cssMotion
     } as never) as { band: ViewStyle })
   : null;
 
+const SHIMMER_BAND = {
+  light: bandOf(SHIMMER.light.glow),
+  dark: bandOf(SHIMMER.dark.glow),
+};
+function bandOf(glow: number): string {
+  return cssGradient([cssColor(glow, 0), cssColor(glow), cssColor(glow, 0)], { x: 0, y: 0.5 }, { x: 1, y: 0.5 }, 1);
+}
+
 function SkeletonCss({ height, radius = 0, style }: SkeletonProps) {
   const { brightness } = useStyling();
   const c = SHIMMER[brightness];
@@ -335,14 +388,8 @@ function SkeletonCss({ height, radius = 0, style }: SkeletonProps) {
       ]}
     >
       <View style={styles.sweep} pointerEvents="none">
-        <View style={SHIMMER_CSS!.band}>
-          <LinearGradient
-            colors={[cssColor(c.glow, 0), cssColor(c.glow), cssColor(c.glow, 0)]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={styles.fill}
-          />
-        </View>
+        {/* Left to right whatever the band's size: drawn as a style, nothing measured. */}
+        <View style={[SHIMMER_CSS!.band, { backgroundImage: SHIMMER_BAND[brightness] } as ViewStyle]} />
       </View>
     </View>
   );

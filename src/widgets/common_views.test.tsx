@@ -3,9 +3,12 @@ import React from 'react';
 import { I18nManager, Text } from 'react-native';
 
 import { siteBaseUrl } from '../config';
+import { getLinearGradientBackgroundImage } from 'expo-linear-gradient/build/NativeLinearGradient.web';
+
 import {
   AppLogo,
   BUILT_IN_LOGO,
+  cssGradient,
   elasticOut,
   EmptyState,
   motion,
@@ -70,6 +73,21 @@ describe('TypeArt', () => {
     );
     for (const art of Object.values(TYPE_ART)) expect(glyphs[art.icon]).toEqual(expect.any(Number));
     expect(Object.keys(TYPE_ART)).toHaveLength(12);
+  });
+});
+
+describe('cssGradient', () => {
+  const angle = (css: string) => Number(/\(([-\d.]+)deg, /.exec(css)![1]);
+  test.each([
+    ['a card cover, top right to bottom left', { x: 1, y: 0 }, { x: 0, y: 1 }, 164, 229.6],
+    ['a wide box, same corners', { x: 1, y: 0 }, { x: 0, y: 1 }, 300, 100],
+    ['a shimmer band, left to right', { x: 0, y: 0.5 }, { x: 1, y: 0.5 }, 80, 300],
+    ['top to bottom', { x: 0.5, y: 0 }, { x: 0.5, y: 1 }, 50, 70],
+  ])('%s: the line the gradient component draws in that box', (_, start, end, w, h) => {
+    const theirs = getLinearGradientBackgroundImage(['#000', '#fff'], null, [start.x, start.y], [end.x, end.y], w, h);
+    const ours = cssGradient(['#000', '#fff'], start, end, h / w);
+    expect(angle(ours)).toBeCloseTo(angle(theirs), 2);
+    expect(ours.endsWith('deg, #000, #fff)')).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -17,6 +17,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
+  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -39,6 +40,7 @@ import {
   toast,
   useAnimatedValue,
 } from './common';
+import { useBuiltLater } from './build_queue';
 
 // ---- geometry ----
 
@@ -96,7 +98,7 @@ export const SLIDE_MS = { in: 560, shown: 3150, out: 560, hidden: 2730 } as cons
 // right one in this layout. Inside keyframes the browser's style sheet takes a transform only
 // as text.
 // Made on first use: the direction is known only once start-up has set it.
-let _slideCss: { slide: ViewStyle; appear: ViewStyle } | null = null;
+let _slideCss: { slide: ViewStyle; pop: ViewStyle; appear: ViewStyle } | null = null;
 const slideCss = () => {
   const out = `translateX(${(I18nManager.isRTL ? 1 : -1) * OUT * 100}%)`;
   return (_slideCss ??= StyleSheet.create({
@@ -114,6 +116,12 @@ const slideCss = () => {
       animationIterationCount: 'infinite',
       animationFillMode: 'both',
     },
+    pop: {
+      animationKeyframes: [{ '0%': { transform: 'scale(0)' }, '100%': { transform: 'scale(1)' } }],
+      animationDuration: '250ms',
+      animationTimingFunction: 'linear',
+      animationFillMode: 'both',
+    },
     appear: {
       animationKeyframes: [
         {
@@ -124,7 +132,7 @@ const slideCss = () => {
       animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
       animationFillMode: 'both',
     },
-  } as never) as { slide: ViewStyle; appear: ViewStyle });
+  } as never) as { slide: ViewStyle; pop: ViewStyle; appear: ViewStyle });
 };
 
 const _SlidingTag = memo(function SlidingTag(props: { text: string; color: string }) {
@@ -184,6 +192,41 @@ const SlidingTagAnimated = memo(function SlidingTagAnimated({ text, color }: { t
 
 // ---- heart and add button ----
 
+/** How many times `key` has changed since the first render. */
+function useChanges(key: unknown): number {
+  const [seen, setSeen] = useState({ key, changes: 0 });
+  if (!Object.is(seen.key, key)) {
+    const next = { key, changes: seen.changes + 1 };
+    setSeen(next);
+    return next.changes;
+  }
+  return seen.changes;
+}
+
+type PopProps = { change: unknown; testID: string; style?: StyleProp<ViewStyle>; children: ReactNode };
+
+/** A box that scales in from nothing over 250 ms each time `change` changes after the first render. */
+const _Pop = (props: PopProps) => (cssMotion ? <PopCss {...props} /> : <PopAnimated {...props} />);
+
+// A new box for each change: the browser runs the style sheet's animation once per box.
+function PopCss({ change, testID, style, children }: PopProps) {
+  const n = useChanges(change);
+  return (
+    <View key={n} testID={testID} style={[style, n > 0 && slideCss().pop]}>
+      {children}
+    </View>
+  );
+}
+
+function PopAnimated({ change, testID, style, children }: PopProps) {
+  const scale = usePopOnChange(change);
+  return (
+    <Animated.View testID={testID} style={[style, { transform: [{ scale }] }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
 // Runs a 0 → 1 scale each time `key` changes after the first render.
 function usePopOnChange(key: unknown): Animated.Value {
   const scale = useAnimatedValue(1);
@@ -205,7 +248,6 @@ function usePopOnChange(key: unknown): Animated.Value {
 }
 
 const _Heart = memo(function Heart({ wished, onPress }: { wished: boolean; onPress: () => void }) {
-  const scale = usePopOnChange(wished);
   return (
     <Pressable
       testID="heart"
@@ -216,13 +258,13 @@ const _Heart = memo(function Heart({ wished, onPress }: { wished: boolean; onPre
       onPress={onPress}
       style={styles.heart}
     >
-      <Animated.View testID="heart-icon" style={{ transform: [{ scale }] }}>
+      <_Pop change={wished} testID="heart-icon">
         <MaterialIcons
           name={wished ? 'favorite' : 'favorite-border'}
           size={18}
           color={wished ? FIXED.heart : FIXED.heartOff}
         />
-      </Animated.View>
+      </_Pop>
     </Pressable>
   );
 });
@@ -234,7 +276,6 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
   const p = usePal();
   const id = product.id;
   const qty = useCartSelect(useCallback((c: Cart) => c.qtyOf(id), [id]));
-  const scale = usePopOnChange(qty > 0);
   if (!product.inStock) return null;
   const onPress = () => {
     lightTap();
@@ -251,9 +292,10 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
       onPress={onPress}
       hitSlop={4}
     >
-      <Animated.View
+      <_Pop
+        change={qty > 0}
         testID="add-box"
-        style={[styles.add, { backgroundColor: qty > 0 ? p.accentSoft : p.brand, transform: [{ scale }] }]}
+        style={[styles.add, { backgroundColor: qty > 0 ? p.accentSoft : p.brand }]}
       >
         {qty > 0 ? (
           <Text testID="add-qty" style={[styles.addQty, { color: p.accent }]}>
@@ -262,7 +304,7 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
         ) : (
           <MaterialIcons name="add-shopping-cart" size={18} color={FIXED.white} />
         )}
-      </Animated.View>
+      </_Pop>
     </Pressable>
   );
 });
@@ -277,6 +319,13 @@ function subtitleOf(p: Product, inBooks: boolean, typeLabel: (t: string) => stri
 }
 
 type CardProps = { product: Product; width?: number };
+
+/** The cover art's height over its width: the 5:7 cover, less the tile's inset when it has one. */
+function artAspect(width: number | undefined, fills: boolean): number {
+  if (fills || width === undefined || width <= 24) return 7 / 5;
+  const w = width - 12;
+  return (w * 1.4 - 12) / (w - 12);
+}
 
 /** A product's card: cover with its label and heart, name, subtitle and stars, price and add button. */
 export const ProductCard = memo(function ProductCard({ product, width }: CardProps) {
@@ -314,7 +363,7 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
             testID="cover-box"
             style={[styles.fill, fills ? { backgroundColor: p.card } : [styles.tile, { backgroundColor: p.photoBg }]]}
           >
-            <ProductImage product={product} fit="contain" iconSize={40} />
+            <ProductImage product={product} fit="contain" iconSize={40} artAspect={artAspect(width, fills)} />
           </View>
           {label &&
             (label.sliding ? (
@@ -457,6 +506,26 @@ const AppearAnimated = memo(function AppearAnimated({ index, children }: { index
   );
 });
 
+// In the browser a list builds the cards that come into its window in one task, which a fast
+// scroll makes long; there the cards beyond the first rows are built later, two in each task.
+const DEFER_CARDS = Platform.OS === 'web';
+
+type CellProps = { product: Product; index: number; width: number; height: number; now: boolean };
+
+/** A grid cell: empty until its card is built (at once when `now`), then the card coming in. */
+const _Cell = memo(function Cell({ product, index, width, height, now }: CellProps) {
+  const built = useBuiltLater(now);
+  return (
+    <View testID="grid-cell" style={{ width, height }}>
+      {built && (
+        <_Appear index={index}>
+          <ProductCard product={product} width={width} />
+        </_Appear>
+      )}
+    </View>
+  );
+});
+
 type ListPassThrough = Omit<
   FlatListProps<Product>,
   | 'data'
@@ -485,15 +554,14 @@ export function ProductGrid({ products, header, footer, initialNumToRender, ...l
   const columns = gridColumns(W);
   const c = cellWidth(W, columns);
   const h = cardHeight(c);
+  const firstRows = initialNumToRender ?? columns * 3;
+  // The first rows come with the list; the cards that scrolling brings in, a few at a time.
+  const atOnce = DEFER_CARDS ? firstRows * columns : Infinity;
   const renderItem = useCallback(
     ({ item, index }: { item: Product; index: number }) => (
-      <View testID="grid-cell" style={{ width: c, height: h }}>
-        <_Appear index={index}>
-          <ProductCard product={item} width={c} />
-        </_Appear>
-      </View>
+      <_Cell product={item} index={index} width={c} height={h} now={index < atOnce} />
     ),
-    [c, h],
+    [c, h, atOnce],
   );
   // Rows are placed by arithmetic, not measured: measuring each row as it came into view forced
   // the browser to lay the page out again and again, and scrolling a long list stalled.
@@ -530,7 +598,7 @@ export function ProductGrid({ products, header, footer, initialNumToRender, ...l
         </>
       }
       // Three rows unless the page asks for fewer (a page that must show its first cards fast).
-      initialNumToRender={initialNumToRender ?? columns * 3}
+      initialNumToRender={firstRows}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
     />
