@@ -77,7 +77,8 @@ onPostgres('several workers on one PostgreSQL', () => {
 
   test('they migrate and seed once between them and serve orders', async () => {
     expect(children(server.pid)).toHaveLength(3);
-    expect(server.output()).toContain('workers 3 processes');
+    // Said after the listening lines, which may arrive first by themselves.
+    await until('the number of workers', server, () => server.output().includes('workers 3 processes'));
     const db = new Client({ connectionString: server.databaseUrl });
     await db.connect();
     try {
