@@ -5,7 +5,7 @@ import type { JsonObject } from '../data/models';
 import { appStore, memoryStore } from '../data/store';
 import { appObjects, appRouter, showApp, step } from '../testing/app_fixture';
 import { workingDb } from '../testing/catalog_fixture';
-import { RECENT_KEY, remembered, TYPING_PAUSE_MS } from './search_screen';
+import { firstLists, listsAfter, RECENT_KEY, remembered, TYPING_PAUSE_MS, type ListChange } from './search_screen';
 
 jest.mock('../data/daily', () => ({
   ...jest.requireActual('../data/daily'),
@@ -74,6 +74,47 @@ describe('recording a search', () => {
   });
 });
 
+describe('the lists of results', () => {
+  const after = (changes: ListChange[], start = firstLists('')) => changes.reduce(listsAfter, start);
+  const type = (text: string): ListChange => ({ kind: 'type', text });
+  const show = (text: string): ListChange => ({ kind: 'show', text });
+
+  test('the list got ready follows the text typed and is the one shown at the pause; the one it replaces goes after', () => {
+    const typing = after([type('ب'), type('بخ'), type('بخاری')]);
+    expect(typing.draft).toEqual({ key: 2, text: 'بخاری' });
+    const shown = listsAfter(typing, show('بخاری'));
+    expect(shown.shown).toEqual({ key: 2, text: 'بخاری' });
+    expect(shown.draft.text).toBe('');
+    // The next word gets a list of its own; the one shown goes once the next is shown.
+    const next = after([type('نووی'), show('نووی')], shown);
+    expect(next.shown.text).toBe('نووی');
+    expect(next.shown.key).not.toBe(2);
+    expect(next.gone).toEqual([{ key: 2, text: 'بخاری' }]);
+    expect(listsAfter(next, { kind: 'drop' }).gone).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a picked search other than the one typed: a list of its own, the one got ready goes',
+      [type('بخ'), show('فقہ')],
+      'فقہ',
+      [{ key: 2, text: 'بخ' }],
+    ],
+    ['the results shown again: nothing changes', [type('بخ'), show('بخ'), show('بخ')], 'بخ', []],
+    [
+      'emptied: the suggestions, the list shown goes',
+      [type('بخ'), show('بخ'), type(''), show('')],
+      '',
+      [{ key: 2, text: 'بخ' }],
+    ],
+  ])('%s', (_, changes, text, gone) => {
+    const l = after(changes as ListChange[]);
+    expect(l.shown.text).toBe(text);
+    expect(l.gone).toEqual(gone);
+    expect(new Set([l.shown.key, l.draft.key, ...l.gone.map((g) => g.key)]).size).toBe(2 + l.gone.length);
+  });
+});
+
 describe('typing', () => {
   test('results follow 250 ms after the last keystroke; typing again restarts the wait', async () => {
     await search();
@@ -118,10 +159,14 @@ describe('typing', () => {
     await type('بخ');
     expect(built()).toEqual(['صحیح بخاری']);
     // The text typed on replaces them.
-    await type('نووی');
+    await type('نوو');
     expect(built()).toEqual(['اربعین نووی']);
     expect(cards(false)).toEqual([]);
     const card = cards(true)[0];
+    // Typed on, with the same first results: nothing is built again.
+    await type('نووی');
+    expect(cards(true)).toHaveLength(1);
+    expect(cards(true)[0]).toBe(card);
     await wait(TYPING_PAUSE_MS);
     expect(cards(false)).toHaveLength(1);
     expect(cards(false)[0]).toBe(card);

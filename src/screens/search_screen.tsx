@@ -2,7 +2,7 @@
 // empty field, the customer's recent searches and the catalogue's popular ones.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -42,6 +42,40 @@ function readRecent(text: string | null): string[] {
   }
 }
 
+/** A list of results: kept, under its key, while the text it is got ready for changes. */
+type Slot = { key: number; text: string };
+/**
+ * The lists of the screen: the one shown, the one got ready out of sight for the text typed
+ * since, and those just replaced, which go in a task of their own after the new one is shown.
+ */
+export type Lists = { shown: Slot; draft: Slot; gone: Slot[]; keys: number };
+export type ListChange = { kind: 'type' | 'show'; text: string } | { kind: 'drop' };
+
+export const firstLists = (text: string): Lists => ({
+  shown: { key: 1, text },
+  draft: { key: 2, text },
+  gone: [],
+  keys: 2,
+});
+
+/** The lists after typing `text`, showing the results of `text`, or dropping the replaced ones. */
+export function listsAfter(l: Lists, c: ListChange): Lists {
+  switch (c.kind) {
+    case 'type':
+      // The same list follows the text, so what the letters have in common is not built again.
+      return c.text === l.draft.text ? l : { ...l, draft: { ...l.draft, text: c.text } };
+    case 'show': {
+      if (c.text === l.shown.text) return l;
+      const gone = [...l.gone, l.shown, ...(l.draft.text !== c.text ? [l.draft] : [])].filter((g) => g.text !== '');
+      const shown = l.draft.text === c.text ? l.draft : { key: l.keys + 1, text: c.text };
+      const keys = l.keys + 2;
+      return { shown, draft: { key: keys, text: '' }, gone, keys };
+    }
+    case 'drop':
+      return l.gone.length === 0 ? l : { ...l, gone: [] };
+  }
+}
+
 export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const q = route.params?.q ?? '';
   const catalog = useCatalog();
@@ -52,11 +86,10 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const field = useRef<TextInput>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [text, setText] = useState(q);
-  // The text whose results are shown.
-  const [query, setQuery] = useState(q);
-  // The text whose results are got ready, out of sight, while the typing pause runs: at its end
-  // they need only be shown.
-  const [next, setNext] = useState(q);
+  // The results shown, and those got ready, out of sight, while the typing pause runs: at its
+  // end they need only be shown.
+  const [lists, change] = useReducer(listsAfter, q, firstLists);
+  const query = lists.shown.text;
   const [recent, setRecent] = useState<readonly string[]>([]);
   const touched = useRef(false);
 
@@ -88,25 +121,23 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
     // Got ready with the letter itself, out of sight: the list and its first row, laid out
     // before the pause ends. (At low priority they were put off by every frame and every
     // update, and often missed its end.)
-    setNext(t.trim());
+    change({ kind: 'type', text: t.trim() });
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
-      if (shown()) setQuery(t.trim());
+      if (shown()) change({ kind: 'show', text: t.trim() });
     }, TYPING_PAUSE_MS);
   };
 
   const submit = () => {
     clearTimeout(timer.current);
     remember(text);
-    setQuery(text.trim());
-    setNext(text.trim());
+    change({ kind: 'show', text: text.trim() });
   };
 
   const pick = (t: string) => {
     clearTimeout(timer.current);
     setText(t);
-    setQuery(t);
-    setNext(t);
+    change({ kind: 'show', text: t });
     remember(t);
     field.current?.blur();
   };
@@ -114,8 +145,8 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const clear = () => {
     clearTimeout(timer.current);
     setText('');
-    setQuery('');
-    setNext('');
+    change({ kind: 'type', text: '' });
+    change({ kind: 'show', text: '' });
   };
 
   // The pills keep one handler, so typing does not rebuild them.
@@ -145,16 +176,26 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   // Worked out once per catalogue, not on every keystroke.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const popular = useMemo(() => catalog.popularSearches, [catalog, version]);
-  // The results shown, and those got ready for the text typed since, if it differs: kept by
-  // their text, so the ones got ready are the ones shown when the pause ends.
-  const lists = [query, next].filter((t, i, all) => t !== '' && all.indexOf(t) === i);
+  // Replaced lists go after the new one has been shown.
+  const hasGone = lists.gone.length > 0;
+  useEffect(() => {
+    if (!hasGone) return;
+    const t = setTimeout(() => change({ kind: 'drop' }), 0);
+    return () => clearTimeout(t);
+  }, [hasGone]);
+  const { shown: now, draft } = lists;
+  const slots = [
+    ...lists.gone.map((g) => ({ ...g, visible: false })),
+    ...(now.text !== '' ? [{ ...now, visible: true }] : []),
+    ...(draft.text !== '' && draft.text !== now.text ? [{ ...draft, visible: false }] : []),
+  ];
   const body = (
     <>
       <View style={query === '' ? styles.fill : styles.hidden} aria-hidden={query !== ''}>
         <Suggestions recent={recent} popular={popular} pick={pickRef} forget={forget} bottom={bottom} />
       </View>
-      {lists.map((t) => (
-        <_Results key={t} query={t} shown={t === query} bottom={bottom} />
+      {slots.map((l) => (
+        <_Results key={l.key} query={l.text} shown={l.visible} bottom={bottom} />
       ))}
     </>
   );
