@@ -5,14 +5,17 @@
 // - one catalogue read as the app sends it, after a change and repeated: time and bytes;
 // - 32 readers of the catalogue, unchanged and then with one change per second (a review, a
 //   setting, a product): reads per second against the unchanged figure, p95, memory;
-// - place_order through REST from 32 customers, and on PostgreSQL pgbench's TPC-B on the same
-//   cluster for scale;
+// - place_order through REST from 32 customers; on PostgreSQL from one backend process and from
+//   several (WORKERS, --workers=4), taking turns with pgbench's TPC-B on the same cluster for
+//   scale (--rounds=3), each ratio the median of the rounds';
 // - static files of the web build (when built): the bundle, compressed and plain;
 // - what a signed-in request's session lookup costs, and on the embedded database what fsync costs.
 // The load comes from a pool of separate processes, so that the client is not the limit.
 // Prints the figures with the targets and exits non-zero when one is missed.
 //
-//   npm run bench:backend [-- --seconds=10 --readers=32 --clients=32 --procs=4 --only=embedded|postgres --orders-only]
+//   npm run bench:backend [-- --seconds=10 --readers=32 --clients=32 --procs=4 --workers=4 --rounds=3
+//                           --only=embedded|postgres --orders-only
+//                           --cpu-prof=DIR (a profile of the backend process, written into DIR)]
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -33,9 +36,15 @@ const READERS = arg('readers', 32);
 const CLIENTS = arg('clients', 32);
 const PROCS = arg('procs', 4);
 const READS = arg('reads', 20);
+// On PostgreSQL, orders are also measured with this many worker processes (WORKERS), and the
+// order runs and pgbench take turns for this many rounds.
+const WORKERS = arg('workers', 4);
+const ROUNDS = arg('rounds', 3);
 const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
 // Orders alone (for comparing the order path): no readers, no static files.
 const ordersOnly = process.argv.includes('--orders-only');
+// A CPU profile of the backend process, written into this folder when it stops.
+const cpuProf = process.argv.find((a) => a.startsWith('--cpu-prof='))?.split('=')[1];
 
 const PRODUCTS_PATH = '/rest/v1/shop_products?select=data&order=updated_at.desc.nullslast&limit=5000';
 
@@ -59,14 +68,31 @@ function rss(pid: number): { now: number; peak: number } {
   return { now: kb('VmRSS'), peak: kb('VmHWM') };
 }
 
-/** CPU seconds a process has used so far (user and system). */
+/** CPU seconds a process has used so far (user and system), with its children's (the workers'). */
 function cpuSeconds(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 a second here).
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  const own = (p: number) => {
+    try {
+      const fields = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      // utime, stime, cutime and cstime, fields 14 to 17 of the whole line, in clock ticks
+      // (100 a second here); the last two count the children that have ended.
+      return (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / 100;
+    } catch {
+      return 0; // ended meanwhile
+    }
+  };
+  return own(pid) + children(pid).reduce((t, c) => t + own(c), 0);
 }
 
-/** Starts measuring a process's CPU use; the result is in percent of one core. */
+/** The processes a process started that are still running. */
+function children(pid: number): number[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Starts measuring a process's CPU use (with its children's); the result is in percent of one core. */
 function watchCpu(pid: number) {
   const c0 = cpuSeconds(pid);
   const t0 = performance.now();
@@ -319,11 +345,12 @@ async function readers(server: TestServer, pool: Pool, snap: Snap) {
   }));
 }
 
-async function orders(server: TestServer, pool: Pool, snap: Snap) {
+/** What each of the customers sends: orders of one to three books from the catalogue, in turn. */
+async function orderLists(server: TestServer, snap: Snap): Promise<LoadRequest[][]> {
   const ids = snap.products.filter((p) => p.inStock !== false).map((p) => String(p.id));
   const people = [];
   for (let i = 0; i < CLIENTS; i++) people.push(await customer(server));
-  const lists: LoadRequest[][] = people.map((c, ci) =>
+  return people.map((c, ci) =>
     Array.from({ length: 16 }, (_, k) => {
       const n = 1 + (k % 3);
       const items = Array.from({ length: n }, (_, j) => ({
@@ -351,13 +378,18 @@ async function orders(server: TestServer, pool: Pool, snap: Snap) {
       };
     }),
   );
+}
+
+type OrderRun = Awaited<ReturnType<typeof orders>>;
+
+async function orders(server: TestServer, pool: Pool, lists: LoadRequest[][]) {
   const before = await countOrders(server);
   const cpu = watchCpu(server.pid);
   const r = await pool.run(server.url, lists, CLIENTS, SECONDS, 200);
   const backendCpu = cpu();
   const stored = (await countOrders(server)) - before;
   const { ms: _latencies, ...figures } = r;
-  return { ...figures, stored, backendCpu };
+  return { ...figures, stored, backendCpu, cpuPerOrder: (backendCpu * 10) / r.perSecond };
 }
 
 async function countOrders(server: TestServer) {
@@ -368,29 +400,39 @@ async function countOrders(server: TestServer) {
   return count ?? 0;
 }
 
-/** pgbench's TPC-B on the cluster of DATABASE_URL, in a database of its own; null without pgbench. */
-function pgbench(): { tps: number; scale: number; clients: number } | null {
+/**
+ * pgbench's TPC-B on the cluster of DATABASE_URL, in a database of its own, initialised once
+ * and run as often as asked; null without pgbench.
+ */
+function pgbench(): { scale: number; clients: number; run(): number; drop(): void } | null {
   const dirs = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').sort() : [];
   const bin = dirs
     .map((d) => `/usr/lib/postgresql/${d}/bin/pgbench`)
     .filter((f) => fs.existsSync(f))
     .pop();
+  if (!bin) return null;
   const db = freshDatabase();
-  if (!bin || !db) return null;
-  try {
-    const scale = Math.max(10, CLIENTS);
-    const init = spawnSync(bin, ['-i', '-q', '-s', String(scale), db.url], { encoding: 'utf8' });
-    if (init.status !== 0) throw new Error(init.stderr);
-    const threads = Math.min(CLIENTS, 8);
-    const run = spawnSync(bin, ['-n', '-c', String(CLIENTS), '-j', String(threads), '-T', String(SECONDS), db.url], {
-      encoding: 'utf8',
-    });
-    const tps = /tps = ([\d.]+) \(without initial connection time\)/.exec(run.stdout)?.[1];
-    if (!tps) throw new Error(run.stderr || run.stdout);
-    return { tps: Number(tps), scale, clients: CLIENTS };
-  } finally {
+  if (!db) return null;
+  const scale = Math.max(10, CLIENTS);
+  const init = spawnSync(bin, ['-i', '-q', '-s', String(scale), db.url], { encoding: 'utf8' });
+  if (init.status !== 0) {
     db.drop();
+    throw new Error(init.stderr);
   }
+  const threads = Math.min(CLIENTS, 8);
+  return {
+    scale,
+    clients: CLIENTS,
+    run() {
+      const out = spawnSync(bin, ['-n', '-c', String(CLIENTS), '-j', String(threads), '-T', String(SECONDS), db.url], {
+        encoding: 'utf8',
+      });
+      const tps = /tps = ([\d.]+) \(without initial connection time\)/.exec(out.stdout)?.[1];
+      if (!tps) throw new Error(out.stderr || out.stdout);
+      return Number(tps);
+    },
+    drop: () => db.drop(),
+  };
 }
 
 async function staticFiles(server: TestServer) {
@@ -501,10 +543,102 @@ async function fsyncCost() {
   }
 }
 
+// ---- orders ----
+
+type Round = { one: OrderRun; workers: OrderRun | null; tps: number | null };
+
+/**
+ * place_order from the customers: on the embedded database one run; on PostgreSQL one process,
+ * then WORKERS processes, then pgbench on the same cluster, taken in turn for ROUNDS rounds, so
+ * that a load that drifts on a shared machine weighs on all of them alike.
+ */
+async function orderRounds(server: TestServer, pool: Pool, snap: Snap, embedded: boolean): Promise<Round[]> {
+  const lists = await orderLists(server, snap);
+  if (embedded) return [{ one: await orders(server, pool, lists), workers: null, tps: null }];
+  let many: TestServer | null = null;
+  const pg = pgbench();
+  try {
+    let manyLists: LoadRequest[][] = [];
+    if (WORKERS > 1) {
+      many = await startTestServer({
+        seed: false,
+        env: { PG_POOL_SIZE: String(CLIENTS), WORKERS: String(WORKERS) },
+      });
+      await loadSnapshot(many, snap);
+      manyLists = await orderLists(many, snap);
+    }
+    // Warm: the code compiled in every process before the clock runs.
+    await pool.run(server.url, lists, CLIENTS, 2, 200);
+    if (many) await pool.run(many.url, manyLists, CLIENTS, 2, 200);
+    const rounds: Round[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      rounds.push({
+        one: await orders(server, pool, lists),
+        workers: many ? await orders(many, pool, manyLists) : null,
+        tps: pg ? pg.run() : null,
+      });
+    }
+    return rounds;
+  } finally {
+    await many?.stop();
+    pg?.drop();
+  }
+}
+
+/** Prints the order figures, medians over the rounds; returns each configuration's ratio to pgbench. */
+function describeOrders(rounds: Round[]): { name: string; ratio: number | null }[] {
+  const spread = (xs: number[], digits = 0) =>
+    xs.length > 1
+      ? `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`
+      : xs[0].toFixed(digits);
+  const tps = rounds.map((r) => r.tps).filter((t): t is number => t !== null);
+  console.log(
+    `  place_order, ${CLIENTS} customers, load from ${PROCS} processes, ` +
+      (tps.length
+        ? `${rounds.length} rounds of ${SECONDS} s taken in turn with pgbench TPC-B (scale ${Math.max(10, CLIENTS)}, ` +
+          `${CLIENTS} clients) on the same cluster; medians over the rounds (lowest–highest):`
+        : `${SECONDS} s:`),
+  );
+  const out: { name: string; ratio: number | null }[] = [];
+  const line = (name: string, runs: OrderRun[], cpuWhose: string) => {
+    const sum = (k: 'done' | 'refused' | 'failed' | 'stored') => runs.reduce((t, r) => t + r[k], 0);
+    const ratios = tps.length ? runs.map((r, i) => r.perSecond / tps[i]) : [];
+    console.log(
+      `    ${name.padEnd(14)} ${spread(runs.map((r) => r.perSecond))} orders/s, median ${spread(
+        runs.map((r) => r.median),
+        1,
+      )} ms, p95 ${spread(
+        runs.map((r) => r.p95),
+        1,
+      )} ms; CPU ${spread(runs.map((r) => r.backendCpu))} % (${cpuWhose}), ` +
+        `${spread(
+          runs.map((r) => r.cpuPerOrder),
+          2,
+        )} ms an order` +
+        (ratios.length ? `; ${spread(ratios, 2)}× pgbench` : '') +
+        ` [${sum('done')} placed, ${sum('refused') + sum('failed')} refused, ${sum('stored')} stored]`,
+    );
+    out.push({ name, ratio: ratios.length ? median(ratios) : null });
+  };
+  line(
+    'one process',
+    rounds.map((r) => r.one),
+    'the process',
+  );
+  const many = rounds.map((r) => r.workers).filter((w): w is OrderRun => w !== null);
+  if (many.length) line(`${WORKERS} workers`, many, `the ${WORKERS} workers and their primary`);
+  if (tps.length) console.log(`    ${'pgbench TPC-B'.padEnd(14)} ${spread(tps)} TPS`);
+  return out;
+}
+
 // ---- the run ----
 
 async function bench(kind: string) {
-  const server = await startTestServer({ seed: false, env: { PG_POOL_SIZE: String(Math.max(READERS, CLIENTS)) } });
+  const server = await startTestServer({
+    seed: false,
+    env: { PG_POOL_SIZE: String(Math.max(READERS, CLIENTS)) },
+    nodeFlags: cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(cpuProf)}`] : [],
+  });
   const pool = await Pool.start(PROCS);
   const embedded = server.kind === 'embedded';
   try {
@@ -516,9 +650,8 @@ async function bench(kind: string) {
     const one = await catalogueRead(server);
     const phases = ordersOnly ? [] : await readers(server, pool, snap);
     const afterReads = rss(server.pid);
-    const ord = await orders(server, pool, snap);
     const files = embedded && !ordersOnly ? await staticFiles(server) : null;
-    const bench = embedded ? null : pgbench();
+    const rounds = await orderRounds(server, pool, snap, embedded);
 
     const kb = (b: number) => `${(b / 1024).toFixed(0)} KiB`;
     console.log(`\n${kind} database (${server.kind})`);
@@ -545,15 +678,7 @@ async function bench(kind: string) {
           (p.refused + p.failed ? `, ${p.refused + p.failed} not answered 200` : ''),
       );
     }
-    const ratio = bench ? ord.perSecond / bench.tps : null;
-    console.log(
-      `  place_order, ${CLIENTS} customers for ${ord.seconds.toFixed(1)} s: ${ord.perSecond.toFixed(0)} orders/s ` +
-        `(${ord.done} placed, ${ord.refused + ord.failed} refused, ${ord.stored} stored; median ${ord.median.toFixed(1)} ms, p95 ${ord.p95.toFixed(1)} ms; ` +
-        `backend CPU ${ord.backendCpu.toFixed(0)} %, ${((ord.backendCpu * 10) / ord.perSecond).toFixed(2)} ms an order)` +
-        (bench
-          ? `; pgbench TPC-B (scale ${bench.scale}, ${bench.clients} clients) ${bench.tps.toFixed(0)} TPS: ${ratio!.toFixed(2)}×`
-          : ''),
-    );
+    const ord = describeOrders(rounds);
     if (files) {
       console.log('  the web bundle from /app/ (medians of 15):');
       for (const [enc, f] of Object.entries(files))
@@ -572,8 +697,9 @@ async function bench(kind: string) {
         check(`PostgreSQL, ${p.name}: p95`, `${p.p95.toFixed(0)} ms`, '≤ 100 ms', p.p95 <= 100);
         check(`PostgreSQL, ${p.name}: memory`, `${mb(p.rssHigh).toFixed(0)} MB`, '≤ 400 MB', mb(p.rssHigh) <= 400);
       }
-      if (ratio !== null)
-        check('PostgreSQL: orders/s of pgbench TPS', `${ratio.toFixed(2)}×`, '≥ 0.35×', ratio >= 0.35);
+      for (const o of ord)
+        if (o.ratio !== null)
+          check(`PostgreSQL: orders/s of pgbench TPS, ${o.name}`, `${o.ratio.toFixed(2)}×`, '≥ 0.35×', o.ratio >= 0.35);
     }
     console.log(
       '  ' +
@@ -582,8 +708,7 @@ async function bench(kind: string) {
           rss: { started, afterReads },
           one,
           phases,
-          orders: ord,
-          pgbench: bench,
+          orders: rounds,
           files,
         }),
     );

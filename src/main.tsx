@@ -89,13 +89,31 @@ function afterFirstScreen(done: () => void): () => void {
   };
 }
 
+// Settles once the catalogue's local copy has been shown, or there is none.
+let _markCopyShown: () => void = () => undefined;
+const _copyShown = new Promise<void>((resolve) => (_markCopyShown = resolve));
+
+/** Once the next frame has been painted; a timer stands in where no frames are painted. */
+function framePainted(): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, 500);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        done();
+      }, 0),
+    );
+  });
+}
+
 export const appStartUp: StartUp = {
-  // The catalogue's answers arrive while the first screen is being built; they are read after it.
-  initBackend: () => initBackend({ readAfter: _painted }),
+  // The catalogue's answers arrive while the first screen is being built; they are read after it,
+  // and after the local copy's frame, which they would otherwise hold up.
+  initBackend: () => initBackend({ readAfter: _copyShown }),
   create: () => {
     const settings = new Settings();
     const cart = new Cart();
-    const catalog = new Catalog({ painted: _painted });
+    const catalog = new Catalog({ painted: _painted, framePainted, copyShown: _markCopyShown });
     const account = new Account();
     return { settings, cart, catalog, account };
   },
@@ -234,7 +252,13 @@ export function ZarnolApp() {
   useEffect(() => {
     // The page's own first frame, once the app stands over it.
     if (WEB && typeof document !== 'undefined') document.getElementById('first-frame')?.remove();
-    return afterFirstScreen(_markPainted);
+    const stop = afterFirstScreen(_markPainted);
+    // A local store that never answers must not hold the backend's answers up for good.
+    const timer = setTimeout(_markCopyShown, 5000);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
   }, []);
   useEffect(() => {
     // The window behind the views, seen during rotations and keyboard moves.

@@ -60,6 +60,8 @@ export type Config = {
   fsync: boolean;
   /** Attempts of the auth service allowed per address and per client within a window. */
   limits: Record<LimitKind, Rule>;
+  /** Processes that serve the port together (a real PostgreSQL only; the embedded database has one). */
+  workers: number;
 };
 
 const text = (v: string | undefined) => {
@@ -86,6 +88,12 @@ function fingerprints(v: string | null): string[] {
         throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (AB:CD:...), not ${s}`);
       return hex.match(/../g)!.join(':');
     });
+}
+
+function workerCount(v: string | null): number {
+  const n = Number(v ?? 1);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`WORKERS must be a number of processes, 1 or more, not ${v}`);
+  return n;
 }
 
 function appId(v: string | null): string | null {
@@ -126,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     iosAppId: appId(text(env.IOS_APP_ID)),
     fsync: text(env.DB_FSYNC) !== 'false',
     limits: limitRules(env),
+    workers: workerCount(text(env.WORKERS)),
     ...overrides,
   };
 }

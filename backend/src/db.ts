@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { PoolClient } from 'pg';
+
 import type { Config } from './config';
 import { openPglite } from './db_embedded';
-import { pipelined, type Statement } from './db_pipeline';
+import { pipelined, type PipelineResult, type Statement } from './db_pipeline';
 import {
   DbUnavailable,
   SessionEnded,
@@ -32,7 +34,7 @@ type Conn = {
   /** Set when a rollback failed or the connection was lost: it cannot be trusted again. */
   broken?: boolean;
   /** Statements in one round trip and one transaction (a real PostgreSQL only). */
-  pipeline?(statements: Statement[]): Promise<{ rows: unknown[]; rowCount?: number | null }[]>;
+  pipeline?(statements: Statement[]): Promise<PipelineResult[]>;
 };
 
 // Errors of the driver or the socket, not of a statement: the server is gone or unreachable.
@@ -61,6 +63,20 @@ const asResult = <T>(r: { rows: unknown[]; affectedRows?: number; rowCount?: num
   affectedRows: r.affectedRows ?? r.rowCount ?? undefined,
 });
 
+// A customer's claims come from a cache of verified tokens, the same frozen object for each of
+// its requests: written out as text once.
+const claimsTexts = new WeakMap<Claims, string>();
+const ANON_CLAIMS = JSON.stringify({ role: 'anon' });
+function claimsText(claims: Claims | null): string {
+  if (!claims) return ANON_CLAIMS;
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    if (Object.isFrozen(claims)) claimsTexts.set(claims, text);
+  }
+  return text;
+}
+
 const wrap = (c: Conn): Session => ({
   query: async <T>(sql: string, params?: unknown[]) => asResult<T>(await c.query(sql, params)),
   exec: (sql) => c.exec(sql),
@@ -80,7 +96,7 @@ async function inTransaction<T>(
       // session is looked up in the same statement: a token outlives a sign-out, its session does not.
       const { rows } = await c.query(
         "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), auth.session_live($3::text) as live",
-        [role, JSON.stringify(claims ?? { role: 'anon' }), session],
+        [role, claimsText(claims), session],
       );
       if (claims && session !== null && (rows[0] as { live?: boolean } | undefined)?.live !== true) {
         throw new SessionEnded();
@@ -118,12 +134,9 @@ async function oneAsUser<T>(
     const [, out] = await c.pipeline([
       {
         text: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), auth.session_required($3::text)",
-        values: [
-          claims ? 'authenticated' : 'anon',
-          JSON.stringify(claims ?? { role: 'anon' }),
-          claims ? session : null,
-        ],
+        values: [claims ? 'authenticated' : 'anon', claimsText(claims), claims ? session : null],
         keep: true,
+        silent: true,
       },
       { text: sql, values: params, ...options },
     ]);
@@ -199,6 +212,34 @@ async function openEmbedded(config: Config): Promise<ServerDb> {
   };
 }
 
+/** A connection of the pool, checked out for one use. */
+class PgConn implements Conn {
+  broken = false;
+  constructor(private readonly client: PoolClient) {}
+
+  async query(sql: string, params?: unknown[]) {
+    try {
+      return await this.client.query(sql, params);
+    } catch (e) {
+      if (isOutage(e)) this.broken = true;
+      throw asOutage(e);
+    }
+  }
+
+  async exec(sql: string) {
+    await this.query(sql);
+  }
+
+  async pipeline(statements: Statement[]) {
+    try {
+      return await pipelined(this.client, statements);
+    } catch (e) {
+      if (isOutage(e)) this.broken = true;
+      throw asOutage(e);
+    }
+  }
+}
+
 async function openPostgres(config: Config): Promise<ServerDb> {
   const { Pool, types } = await import('pg');
   // Whole numbers as numbers where they fit, as the embedded database answers them.
@@ -230,45 +271,31 @@ async function openPostgres(config: Config): Promise<ServerDb> {
     console.warn('database: ' + e.message);
   };
   pool.on('error', warn);
+  // The connection each client is checked out as. A connection lost while checked out reports
+  // to the client, not to the pool: one listener per client, for its whole life, marks it broken
+  // (without a listener the error would end the process; while idle the pool listens).
+  const checkedOut = new WeakMap<PoolClient, PgConn>();
+  pool.on('connect', (client) =>
+    client.on('error', (e) => {
+      const conn = checkedOut.get(client);
+      if (!conn) return;
+      conn.broken = true;
+      warn(e);
+    }),
+  );
   const withClient = async <T>(fn: (c: Conn) => Promise<T>): Promise<T> => {
-    let client: import('pg').PoolClient;
+    let client: PoolClient;
     try {
       client = await pool.connect();
     } catch (e) {
       throw asOutage(e);
     }
-    const conn: Conn = {
-      query: async (sql, params) => {
-        try {
-          return await client.query(sql, params as unknown[]);
-        } catch (e) {
-          if (isOutage(e)) conn.broken = true;
-          throw asOutage(e);
-        }
-      },
-      exec: async (sql) => {
-        await conn.query(sql);
-      },
-      pipeline: async (statements) => {
-        try {
-          return await pipelined(client, statements);
-        } catch (e) {
-          if (isOutage(e)) conn.broken = true;
-          throw asOutage(e);
-        }
-      },
-    };
-    // A connection lost while checked out reports here, not to the pool: without a listener
-    // the error would end the process.
-    const lost = (e: Error) => {
-      conn.broken = true;
-      warn(e);
-    };
-    client.on('error', lost);
+    const conn = new PgConn(client);
+    checkedOut.set(client, conn);
     try {
       return await fn(conn);
     } finally {
-      client.off('error', lost);
+      checkedOut.delete(client);
       // A broken connection is not given back to the pool: it is closed and a new one made.
       client.release(conn.broken ? new Error('connection broken') : undefined);
     }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
@@ -16,6 +17,7 @@ import { registerRest } from './rest';
 import { seedIfEmpty } from './seed';
 import { registerSite } from './site';
 import { createTokens } from './tokens';
+import { readyLines, runWorkers, startingLine, type WorkerNews } from './workers';
 
 export type RunningServer = {
   /** Where this process answers, e.g. http://127.0.0.1:8080. */
@@ -163,35 +165,40 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     });
     // Every answer: no type sniffing, no framing by other sites; an HTML answer without a
     // policy of its own gets one that allows nothing.
-    app.addHook('onSend', async (_req, reply) => {
+    // (Callback hooks: these run for every answer, and an async one costs a promise each.)
+    app.addHook('onSend', (_req, reply, payload, done) => {
       if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
       if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
       const type = String(reply.getHeader('content-type') ?? '');
       if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
         reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
       }
-    });
-    const started = new WeakMap<object, bigint>();
-    app.addHook('onRequest', async (req) => {
-      started.set(req, process.hrtime.bigint());
+      done(null, payload);
     });
     if (!config.quiet) {
-      app.addHook('onResponse', async (req, reply) => {
+      const started = new WeakMap<object, bigint>();
+      app.addHook('onRequest', (req, _reply, done) => {
+        started.set(req, process.hrtime.bigint());
+        done();
+      });
+      app.addHook('onResponse', (req, reply, done) => {
         const t0 = started.get(req);
         const ms = t0 ? Number(process.hrtime.bigint() - t0) / 1e6 : 0;
         console.log(`${req.method} ${loggedPath(req.url)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+        done();
       });
     }
     await app.register(cors, {
       origin: true,
       methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+      // One string, not a list the plugin joins again for every answer.
       exposedHeaders: [
         'Content-Range',
         'Content-Location',
         'Preference-Applied',
         'Range-Unit',
         'X-Supabase-Api-Version',
-      ],
+      ].join(', '),
       maxAge: 86400,
     });
     await app.register(compress, {
@@ -250,22 +257,30 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
 }
 
 async function main() {
+  const settings = loadConfig(process.env);
+  if (cluster.isPrimary && settings.workers > 1) {
+    if (settings.databaseUrl) return runWorkers(settings);
+    console.warn(
+      `WORKERS=${settings.workers}: several processes need a real PostgreSQL (DATABASE_URL); ` +
+        'the embedded database is served by this one process',
+    );
+  }
+  // A worker tells its lines to the primary, which prints them once for all.
+  const say = cluster.isWorker
+    ? (m: WorkerNews) => process.send!(m)
+    : (m: WorkerNews) => m.lines.forEach((l) => console.log(l));
   const running = await startServer(
     {},
     {
       // The port first (with PORT=0 the only place it is told), then the rest once ready.
-      listening: (url, config) =>
-        console.log(`Zarnol backend starting at ${url} (${config.databaseUrl ? 'postgres' : 'embedded'} database)`),
+      listening: (url, config) => say({ zarnol: 'starting', lines: [startingLine(url, config)] }),
     },
   );
   const { url, config, ctx } = running;
-  console.log(`Zarnol backend listening at ${url} (${ctx.db.kind} database)`);
-  console.log(`  site   ${config.siteUrl}`);
-  console.log(`  rest   ${url}/rest/v1`);
-  console.log(`  auth   ${url}/auth/v1`);
-  console.log(`  app    ${url}/app/`);
+  say({ zarnol: 'ready', lines: readyLines(url, config, ctx.db.kind) });
   const stop = (signal: string) => {
-    if (!config.quiet) console.log(`${signal}: stopping`);
+    // A worker's primary says it once for all.
+    if (!config.quiet && !cluster.isWorker) console.log(`${signal}: stopping`);
     running.close().then(
       () => process.exit(0),
       (e) => {
@@ -277,7 +292,7 @@ async function main() {
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
   // Test servers end with the process that started them, even when it was killed.
-  if (process.env.EXIT_WITH_STDIN === 'true') {
+  if (process.env.EXIT_WITH_STDIN === 'true' && !cluster.isWorker) {
     process.stdin.on('end', () => stop('stdin closed'));
     process.stdin.resume();
   }

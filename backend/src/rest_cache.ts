@@ -8,9 +8,12 @@ import { acceptedEncoding, type Encoding } from './http_encoding';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+/** Bodies smaller than this are sent as they are. */
+const COMPRESS_FROM = 1024;
+
 /** The encoding to answer in: brotli before gzip, none for small bodies. */
 export function encodingFor(req: FastifyRequest, size: number): Encoding | null {
-  return size < 1024 ? null : acceptedEncoding(req.headers['accept-encoding']);
+  return size < COMPRESS_FROM ? null : acceptedEncoding(req.headers['accept-encoding']);
 }
 
 // Brotli 4 is within a tenth of 11 on the catalogue, at a small part of the time.
@@ -92,10 +95,13 @@ export async function sendBody(
   type: string,
   body: Body | string,
 ) {
-  const b = typeof body === 'string' ? new Body(body) : body;
-  const encoding = encodingFor(req, b.size);
   reply.header('Vary', 'Accept-Encoding');
   reply.code(status).type(type);
+  // A small answer (an order's) goes out as the text it is: the server writes it in one piece
+  // with the headers.
+  if (typeof body === 'string' && Buffer.byteLength(body) < COMPRESS_FROM) return reply.send(body);
+  const b = typeof body === 'string' ? new Body(body) : body;
+  const encoding = encodingFor(req, b.size);
   if (!encoding) return reply.send(b.raw);
   const packed = await b.forEncoding(encoding);
   reply.header('Content-Encoding', encoding);

@@ -1,6 +1,6 @@
 // What every REST request goes through before its own work: the schema it names, who it
 // runs as, its query and headers read once; and the Content-Range every answer carries.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -16,7 +16,7 @@ export type Caller = { kind: 'owner' } | { kind: 'user'; claims: Claims } | { ki
 
 export type Shape = { single: boolean; stripNulls: boolean };
 
-const digest = (s: string) => createHash('sha256').update(s).digest();
+const digest = (s: string) => hash('sha256', s, 'buffer');
 // The configured keys' digests, made once (there are two).
 const keyDigests = new Map<string, Buffer>();
 const keyDigest = (k: string) => keyDigests.get(k) ?? (keyDigests.set(k, digest(k)), keyDigests.get(k)!);
@@ -27,31 +27,60 @@ const callers = new WeakMap<FastifyRequest, Caller>();
 /** Whether the request was identified as a visitor (a permission error is then 401, not 403). */
 export const ranAsAnon = (req: FastifyRequest) => callers.get(req)?.kind === 'anon';
 
+const OWNER: Caller = { kind: 'owner' };
+const ANON: Caller = { kind: 'anon' };
+
+/**
+ * What a sent key is: the service key, the anon key, or neither. Compared by digest in
+ * constant time, as the service key is a secret.
+ */
+function keyKind(sent: string, anonKey: string, serviceKey: string | null): 'owner' | 'anon' | null {
+  const d = digest(sent);
+  // Both compared always, so that the time taken does not tell which one matched.
+  const service = serviceKey !== null && timingSafeEqual(d, keyDigest(serviceKey));
+  const anon = timingSafeEqual(d, keyDigest(anonKey));
+  return service ? 'owner' : anon ? 'anon' : null;
+}
+
+const BEARER = /^Bearer\s+(\S+)$/i;
+
+function tokenError(e: unknown): TokenError {
+  return (e as { code?: string }).code === 'ERR_JWT_EXPIRED'
+    ? new TokenError('PGRST303', 'JWT expired')
+    : new TokenError('PGRST301', 'JWT could not be verified');
+}
+
 async function identify(req: FastifyRequest, ctx: ServerContext): Promise<Caller> {
   const { anonKey, serviceKey } = ctx.config;
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey.trim() : '';
   const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim() : '';
-  // Each key sent is digested once and compared with each configured key in constant time.
-  const sent = new Map<string, Buffer>();
-  const sentDigest = (k: string) => sent.get(k) ?? (sent.set(k, digest(k)), sent.get(k)!);
-  const isService = (k: string) => serviceKey !== null && timingSafeEqual(sentDigest(k), keyDigest(serviceKey));
-  const isAnon = (k: string) => timingSafeEqual(sentDigest(k), keyDigest(anonKey));
-  if (apikey && !isAnon(apikey) && !isService(apikey)) {
+  // The anon key is public: plain equality tells nothing secret, and spares a digest per request.
+  const apikeyKind = !apikey
+    ? null
+    : apikey === anonKey && anonKey !== serviceKey
+      ? 'anon'
+      : keyKind(apikey, anonKey, serviceKey);
+  if (apikey && !apikeyKind) {
     throw new TokenError('PGRST301', 'Invalid API key', 'Double check your anon or service_role key.');
   }
   if (auth) {
-    const m = /^Bearer\s+(\S+)$/i.exec(auth);
+    const m = BEARER.exec(auth);
     if (!m) throw new TokenError('PGRST301', 'Expected the Authorization header to be "Bearer <token>"');
     const token = m[1];
-    if (isService(token)) return { kind: 'owner' };
-    if (isAnon(token)) return { kind: 'anon' };
+    let claims: Claims | undefined;
+    try {
+      // A customer's token verified before: not a key, and nothing to verify again.
+      claims = ctx.tokens.verifiedBefore(token);
+    } catch (e) {
+      throw tokenError(e);
+    }
+    if (claims) return { kind: 'user', claims };
+    const tokenKind = token === apikey ? apikeyKind : keyKind(token, anonKey, serviceKey);
+    if (tokenKind) return tokenKind === 'owner' ? OWNER : ANON;
     try {
       return { kind: 'user', claims: await ctx.tokens.verifyAccess(token) };
     } catch (e) {
-      const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';
-      throw expired
-        ? new TokenError('PGRST303', 'JWT expired')
-        : new TokenError('PGRST301', 'JWT could not be verified');
+      throw tokenError(e);
     }
   }
   if (!apikey) {
@@ -64,7 +93,7 @@ async function identify(req: FastifyRequest, ctx: ServerContext): Promise<Caller
       'No `apikey` request header or url param was found.',
     );
   }
-  return isService(apikey) ? { kind: 'owner' } : { kind: 'anon' };
+  return apikeyKind === 'owner' ? OWNER : ANON;
 }
 
 /** The Prefer header(s) as a map: return, count, resolution, missing. */

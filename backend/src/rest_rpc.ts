@@ -32,6 +32,34 @@ function functionFor(schema: Schema, name: string, keys: string[]): Fn {
   return fn;
 }
 
+/** The statement that calls `fn` with the given arguments (those of its parameters the call names). */
+function callSql(fn: Fn, keys: string[]): string {
+  const given = fn.args.filter((a) => keys.includes(a.name));
+  const invocation = `public.${quote(fn.name)}(${given.map((a) => `${quote(a.name)} => a.${quote(a.name)}`).join(', ')})`;
+  const record = given.length ? given.map((a) => `${quote(a.name)} ${a.type}`).join(', ') : 'unused_ int';
+  const from = `json_to_record($1::json) as a(${record})`;
+  return fn.returns === 'void'
+    ? `select ${invocation} from ${from}`
+    : fn.set
+      ? `select coalesce(json_agg(x), '[]')::text as body from (select ${invocation} as x from ${from}) s`
+      : `select to_json(${invocation})::text as body from ${from}`;
+}
+
+// Made once per function and set of named arguments (a set of its parameters' names, so few).
+const statements = new WeakMap<Fn, Map<string, string>>();
+
+function statementFor(fn: Fn, keys: string[]): string {
+  let byArgs = statements.get(fn);
+  if (!byArgs) statements.set(fn, (byArgs = new Map()));
+  const key = fn.args
+    .filter((a) => keys.includes(a.name))
+    .map((a) => a.name)
+    .join('\0');
+  let sql = byArgs.get(key);
+  if (sql === undefined) byArgs.set(key, (sql = callSql(fn, keys)));
+  return sql;
+}
+
 export function rpcHandler(ctx: ServerContext, schema: Schema) {
   return async (req: FastifyRequest<{ Params: { fn: string } }>, reply: FastifyReply) => {
     let args: Record<string, unknown> = {};
@@ -40,17 +68,7 @@ export function rpcHandler(ctx: ServerContext, schema: Schema) {
       return functionFor(schema, req.params.fn, Object.keys(args));
     });
     const fn = call.target;
-    const keys = Object.keys(args);
-    const given = fn.args.filter((a) => keys.includes(a.name));
-    const invocation = `public.${quote(fn.name)}(${given.map((a) => `${quote(a.name)} => a.${quote(a.name)}`).join(', ')})`;
-    const record = given.length ? given.map((a) => `${quote(a.name)} ${a.type}`).join(', ') : 'unused_ int';
-    const from = `json_to_record($1::json) as a(${record})`;
-    const sql =
-      fn.returns === 'void'
-        ? `select ${invocation} from ${from}`
-        : fn.set
-          ? `select coalesce(json_agg(x), '[]')::text as body from (select ${invocation} as x from ${from}) s`
-          : `select to_json(${invocation})::text as body from ${from}`;
+    const sql = statementFor(fn, Object.keys(args));
     const out = (await call.runOne<{ body: string }>(sql, [JSON.stringify(args)], { keep: true })).rows[0];
     if (fn.returns === 'void') return reply.code(204).send();
     return sendBody(req, reply, 200, 'application/json; charset=utf-8', out?.body ?? 'null');

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
@@ -13,6 +13,12 @@ export interface Tokens {
   signAccess(claims: Claims, seconds?: number): Promise<string>;
   /** Verifies a token of ours and returns its claims; throws on any fault, expiry included. */
   verifyAccess(token: string): Promise<Claims>;
+  /**
+   * The claims of a token verified before and remembered, at no cost; undefined when it is not
+   * remembered. Throws when it has expired since. A remembered token is never one of the keys
+   * (the anon key, the service key).
+   */
+  verifiedBefore(token: string): Claims | undefined;
 }
 
 /** JWT_SECRET when set; else a secret generated once and kept in the data folder. */
@@ -85,6 +91,18 @@ export function createTokens(config: Config): Tokens {
   const key = crypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   const issuer = config.siteUrl + '/auth/v1';
   const verified = new Verified();
+  // Compared by digest, in constant time: the service key is a secret.
+  const digest = (s: string) => hash('sha256', s, 'buffer');
+  const keys = [config.anonKey, config.serviceKey].filter((k): k is string => k !== null).map(digest);
+  const isKey = (token: string) => {
+    const d = digest(token);
+    return keys.map((k) => timingSafeEqual(d, k)).includes(true);
+  };
+  const remembered = (token: string) => {
+    const known = verified.get(token);
+    if (known) stillValid(known);
+    return known;
+  };
   return {
     async signAccess(claims, seconds = ACCESS_TOKEN_SECONDS) {
       return new SignJWT({ ...claims })
@@ -95,17 +113,16 @@ export function createTokens(config: Config): Tokens {
         .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
         .sign(await key);
     },
+    verifiedBefore: remembered,
     async verifyAccess(token) {
-      const known = verified.get(token);
-      if (known) {
-        stillValid(known);
-        return known;
-      }
+      const known = remembered(token);
+      if (known) return known;
       const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'], audience: 'authenticated' });
       if (typeof payload.sub !== 'string' || payload.role !== 'authenticated') throw new Error('not a user token');
       // Shared by every request that carries the token: nobody may change it.
       const claims = Object.freeze(payload) as unknown as Claims;
-      verified.set(token, claims);
+      // Remembered only when it is not a key, so that a remembered token needs no comparison with them.
+      if (!isKey(token)) verified.set(token, claims);
       return claims;
     },
   };

@@ -13,6 +13,8 @@ onPostgres('pipelined statements', () => {
   beforeAll(async () => {
     client = new Client({ connectionString: fresh!.url });
     await client.connect();
+    // As the backend's pool reads them: the client's own parsers must be the ones used.
+    client.setTypeParser(20, 'text', Number);
     await client.query('create table t (x int)');
   });
   afterAll(async () => {
@@ -31,6 +33,35 @@ onPostgres('pipelined statements', () => {
     ]);
     expect(second.rows).toEqual([{ who: 'caller', n: 0 }]);
     expect((await client.query(`select coalesce(${who}, '') as who`)).rows[0].who).toBe('');
+  });
+
+  test('values of every kind reach the server as sent, and answers come back as the driver parses them', async () => {
+    const cases: [string, unknown, string, unknown][] = [
+      ['text, Urdu', 'بینچ مارک، لاہور', 'text', 'بینچ مارک، لاہور'],
+      ['text, empty', '', 'text', ''],
+      ['null', null, 'text', null],
+      ['a whole number', 42, 'int4', 42],
+      ['a bigint, as a number', '9007199254740991', 'int8', 9007199254740991],
+      ['true', true, 'bool', true],
+      ['an object, as JSON', { a: [1, 'ب'] }, 'jsonb', { a: [1, 'ب'] }],
+      ['bytes', Buffer.from([0, 1, 254, 255]), 'bytea', Buffer.from([0, 1, 254, 255])],
+    ];
+    for (const [what, value, type, back] of cases) {
+      const [r] = await pipelined(client as never, [{ text: `select $1::${type} as v, 7 as n`, values: [value] }]);
+      expect({ what, rows: r.rows }).toEqual({ what, rows: [{ v: back, n: 7 }] });
+    }
+  });
+
+  test('a silent statement has its effect and no rows; counts come with each answer', async () => {
+    const [silent, inserted, updated, none] = await pipelined(client as never, [
+      { text: "select set_config('zarnol.who', $1, true), 1 as one", values: ['quiet'], keep: true, silent: true },
+      { text: 'insert into t select g from generate_series(100, 102) g', values: [] },
+      { text: `update t set x = x + 1 where x >= 100 and ${who} = 'quiet'`, values: [] },
+      { text: 'select x from t where x < 0', values: [] },
+    ]);
+    expect(silent.rows).toEqual([]);
+    expect([inserted.rowCount, updated.rowCount, none.rowCount, none.rows]).toEqual([3, 3, 0, []]);
+    await client.query('delete from t where x >= 100');
   });
 
   test('a failure rolls back what came before it and skips what comes after', async () => {

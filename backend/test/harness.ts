@@ -57,6 +57,8 @@ export type TestServerOptions = {
   databaseUrl?: string;
   /** Return as soon as the port is taken, before the database is ready; `ready` tells when it is. */
   early?: boolean;
+  /** More flags for the server's node (e.g. --cpu-prof for a benchmark). */
+  nodeFlags?: string[];
 };
 
 const START_LINE = /Zarnol backend listening at (http:\/\/\S+) \((\w+) database\)/;
@@ -126,7 +128,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   // `node --import tsx` rather than npx: one process, so a stop signal reaches the server.
   const child: ChildProcess = spawn(
     process.execPath,
-    [...BACKEND_NODE_FLAGS, '--import', 'tsx', 'backend/src/main.ts'],
+    [...BACKEND_NODE_FLAGS, ...(options.nodeFlags ?? []), '--import', 'tsx', 'backend/src/main.ts'],
     {
       cwd: ROOT,
       env,

@@ -46,3 +46,26 @@ test("tokens of ours that are not a customer's are refused", async () => {
     code: 'ERR_JWT_CLAIM_VALIDATION_FAILED',
   });
 });
+
+test('a verified token is remembered, and expires on time, unless it is one of the keys', async () => {
+  const now = Date.UTC(2026, 0, 1);
+  jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const exp = now / 1000 + 60;
+  // A service key that happens to be a customer's token of ours: it must stay a key.
+  const keyToken = signToken(SECRET, { sub, exp, n: 1 });
+  const withKey = createTokens(
+    loadConfig({
+      JWT_SECRET: SECRET,
+      DATA_DIR: '/nonexistent',
+      SERVICE_ROLE_KEY: keyToken,
+    } as unknown as NodeJS.ProcessEnv),
+  );
+  const token = signToken(SECRET, { sub, exp, n: 2 });
+  expect(withKey.verifiedBefore(token)).toBeUndefined();
+  const claims = await withKey.verifyAccess(token);
+  expect(withKey.verifiedBefore(token)).toBe(claims);
+  await withKey.verifyAccess(keyToken);
+  expect(withKey.verifiedBefore(keyToken)).toBeUndefined();
+  jest.setSystemTime(now + 61_000);
+  expect(() => withKey.verifiedBefore(token)).toThrow(expect.objectContaining({ code: 'ERR_JWT_EXPIRED' }));
+});

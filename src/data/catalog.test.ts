@@ -85,9 +85,10 @@ describe('refresh', () => {
     expect(offline.notice.active).toBe('خبر');
     expect(offline.byId('b2')?.rating).toBe(4);
     expect(offline.error).toBeUndefined();
-    // Local copy shown, then the failed refresh starts and ends without an error.
+    // Local copy shown as still loading (the refresh follows at once, and nothing in between
+    // takes the copy for the last word), then the failed refresh starts and ends without an error.
     expect(seen.map((s) => [s.loading, s.loaded, s.error])).toEqual([
-      [false, true, undefined],
+      [true, true, undefined],
       [true, true, undefined],
       [false, true, undefined],
     ]);
@@ -251,6 +252,60 @@ describe('start', () => {
     await started;
     expect(seen.map((x) => x.count)).toEqual([2, 2, 2]);
     expect(calls).toHaveLength(3);
+  });
+
+  test('the first catalogue is shown before it is written down, and written once its frame is painted', async () => {
+    const store = memoryStore();
+    const frame = later();
+    const c = new Catalog({ store, db: workingDb(books).db, framePainted: () => frame.promise });
+    const seen = watch(c);
+    const writes = jest.spyOn(store, 'setString');
+    const refreshed = c.refresh();
+    await settle();
+    expect(seen.at(-1)).toEqual({ loading: false, loaded: true, error: undefined, count: 2 });
+    expect(writes).not.toHaveBeenCalled();
+    frame.done();
+    await refreshed;
+    await settle();
+    expect(JSON.parse((await store.getString('catalog-v1'))!).products).toHaveLength(2);
+  });
+
+  test('a newer catalogue applied while the first waits for its frame is the one written down', async () => {
+    const store = memoryStore();
+    const frames: (() => void)[] = [];
+    const framePainted = () => new Promise<void>((r) => frames.push(r));
+    const answers = [books, [...books, { id: 'b3', name: 'تیسری کتاب' }]];
+    const db = { from: (t: string) => workingDb(t === 'shop_products' ? answers[0] : []).db.from(t) };
+    const c = new Catalog({ store, db: db as never, framePainted });
+    const first = c.refresh();
+    await settle();
+    answers.shift();
+    await c.refresh();
+    frames.forEach((f) => f());
+    await first;
+    await settle();
+    expect(ids(c.products)).toEqual(['b1', 'b2', 'b3']);
+    expect(JSON.parse((await store.getString('catalog-v1'))!).products).toHaveLength(3);
+  });
+
+  test.each([
+    ['a local copy', true],
+    ['no local copy', false],
+  ])("with %s, the backend's answers are let through once it is shown", async (_, withCopy) => {
+    const store = memoryStore();
+    if (withCopy) await new Catalog({ store, db: workingDb(books).db }).refresh();
+    await settle();
+    const frame = later();
+    const shown = jest.fn();
+    const c = new Catalog({ store, db: workingDb(books).db, framePainted: () => frame.promise, copyShown: shown });
+    const started = c.start();
+    await settle();
+    // On the screen, its frame not yet painted: a copy holds the answers back until then.
+    expect([c.loaded, shown.mock.calls.length]).toEqual([true, withCopy ? 0 : 1]);
+    frame.done();
+    await started;
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(c.products).toHaveLength(2);
   });
 
   test('a refresh that brings what the local copy holds applies and stores nothing again', async () => {

@@ -120,6 +120,13 @@ export type CatalogOptions = {
    * go out at once), so the first screen never waits for a catalogue to be applied.
    */
   painted?: Promise<unknown>;
+  /**
+   * Settles once what was just applied has been painted (the next frame); at once without it.
+   * What is shown first is written down or compared only after its frame, off the way to it.
+   */
+  framePainted?: () => Promise<unknown>;
+  /** Called once the local copy has been shown, or there is none: the backend's answers wait for it. */
+  copyShown?: () => void;
 };
 
 export class Catalog extends Notifier {
@@ -192,22 +199,35 @@ export class Catalog extends Notifier {
       .getString(_storeKey)
       .catch(() => null);
     const reads = this._read();
-    await this._opts.painted;
-    const text = await copy;
-    if (text !== null) {
-      try {
-        const snapshot: unknown = JSON.parse(text);
-        // Only an object is a snapshot: `null` would apply as an empty shop.
-        if (!isObject(snapshot)) throw new Error('the local copy is not an object');
-        this.apply(snapshot);
-        this._text = text;
-        this._loaded = true;
-        this.notify();
-      } catch {
-        // An unreadable local copy is ignored; the refresh decides.
+    try {
+      await this._opts.painted;
+      const text = await copy;
+      if (text !== null) {
+        try {
+          const snapshot: unknown = JSON.parse(text);
+          // Only an object is a snapshot: `null` would apply as an empty shop.
+          if (!isObject(snapshot)) throw new Error('the local copy is not an object');
+          this.apply(snapshot);
+          this._text = text;
+          this._loaded = true;
+          // Shown as still loading: the refresh follows at once.
+          this._loading = true;
+          this.notify();
+          // The copy's frame first: the backend's answer (megabytes to parse and compare) after it.
+          await this._framePainted();
+        } catch {
+          // An unreadable local copy is ignored; the refresh decides.
+        }
       }
+    } finally {
+      this._opts.copyShown?.();
     }
+    this._loading = false;
     await this._refresh(reads);
+  }
+
+  private _framePainted(): Promise<unknown> {
+    return this._opts.framePainted?.() ?? Promise.resolve();
   }
 
   /** Loads the catalogue from the backend; never fails. A call during a running refresh returns at once. */
@@ -249,6 +269,7 @@ export class Catalog extends Notifier {
     this._loading = true;
     this._error = undefined;
     this.notify();
+    let unsaved: CatalogSnapshot | null = null;
     try {
       const [products, settings, reviews] = await (started ?? this._read());
       if (products.status === 'rejected') throw products.reason;
@@ -259,11 +280,17 @@ export class Catalog extends Notifier {
         settings: _settings(settings.value),
         reviews: reviews.status === 'fulfilled' ? reviews.value : [],
       };
-      const text = JSON.stringify(snapshot);
-      if (text !== this._text) {
+      if (this._loaded) {
+        const text = JSON.stringify(snapshot);
+        if (text !== this._text) {
+          this.apply(snapshot);
+          this._text = text;
+          void this._save(text);
+        }
+      } else {
+        // Nothing shown yet: there is nothing to compare with, and it is written down once shown.
         this.apply(snapshot);
-        this._text = text;
-        void this._save(text);
+        unsaved = snapshot;
       }
       this._loaded = true;
     } catch (e) {
@@ -273,6 +300,14 @@ export class Catalog extends Notifier {
       this._loading = false;
       this.notify();
     }
+    if (unsaved === null) return;
+    const applied = this._st;
+    await this._framePainted();
+    // Unless another refresh has applied something newer meanwhile.
+    if (this._st !== applied) return;
+    const text = JSON.stringify(unsaved);
+    this._text = text;
+    void this._save(text);
   }
 
   private async _save(text: string): Promise<void> {
@@ -334,7 +369,8 @@ export class Catalog extends Notifier {
     return this._st.makeGroups();
   }
 
-  filtered(b: Browse, wished: readonly string[] = []): Product[] {
+  /** The products `b` lists, in its order; with `limit`, only the first that many. */
+  filtered(b: Browse, wished: readonly string[] = [], limit = Infinity): Product[] {
     const st = this._st;
     const ps = st.products;
     const n = ps.length;
@@ -343,41 +379,55 @@ export class Catalog extends Notifier {
     const inSeason = b.view === 'season' ? new Set(this.highlightItems) : null;
     const wishedIds = b.view === 'wishlist' ? new Set(wished) : null;
     const author = b.author.trim().toLowerCase();
-    const pass = new Uint8Array(n);
-    let count = 0;
-    for (let i = 0; i < n; i++) {
-      if (qHits && !qHits[i]) continue;
+    const passes = (i: number): boolean => {
+      if (qHits && !qHits[i]) return false;
       const p = ps[i];
       switch (b.view) {
         case 'wishlist':
-          if (!wishedIds!.has(p.id)) continue;
+          if (!wishedIds!.has(p.id)) return false;
           break;
         case 'own':
-          if (!p.own) continue;
+          if (!p.own) return false;
           break;
         case 'new':
-          if (!p.isNew) continue;
+          if (!p.isNew) return false;
           break;
         case 'featured':
-          if (!p.featured) continue;
+          if (!p.featured) return false;
           break;
         case 'offers':
-          if (!p.onOffer) continue;
+          if (!p.onOffer) return false;
           break;
       }
-      if (inSeason && !inSeason.has(p)) continue;
-      if (b.group === 'books' && !st.inBooks[i]) continue;
-      if (b.group === 'accessories' && st.inBooks[i]) continue;
-      if (b.cat !== '' && st.mainOf[i] !== b.cat && st.alsoMainOf[i] !== b.cat) continue;
+      if (inSeason && !inSeason.has(p)) return false;
+      if (b.group === 'books' && !st.inBooks[i]) return false;
+      if (b.group === 'accessories' && st.inBooks[i]) return false;
+      if (b.cat !== '' && st.mainOf[i] !== b.cat && st.alsoMainOf[i] !== b.cat) return false;
       if (
         b.sub !== '' &&
         !(st.mainOf[i] === b.cat && st.subOf[i] === b.sub) &&
         !(st.alsoMainOf[i] === b.cat && st.alsoSubOf[i] === b.sub)
       ) {
-        continue;
+        return false;
       }
-      if (b.type !== '' && p.type !== b.type) continue;
-      if (b.author !== '' && (author === '' || !st.people[i].includes(author))) continue;
+      if (b.type !== '' && p.type !== b.type) return false;
+      if (b.author !== '' && (author === '' || !st.people[i].includes(author))) return false;
+      return true;
+    };
+    const out: Product[] = [];
+    if (limit < n && b.view !== 'new') {
+      // The first few in list order: walked in that order, stopping once there are enough (a
+      // home row of a large catalogue need not look at every product).
+      for (const i of st.order(b.sort)) {
+        if (out.length >= limit) break;
+        if (passes(i)) out.push(ps[i]);
+      }
+      return out;
+    }
+    const pass = new Uint8Array(n);
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (!passes(i)) continue;
       pass[i] = 1;
       count++;
     }
@@ -390,8 +440,10 @@ export class Catalog extends Notifier {
         }
       }
     }
-    const out: Product[] = [];
-    for (const i of st.order(b.sort)) if (pass[i]) out.push(ps[i]);
+    for (const i of st.order(b.sort)) {
+      if (out.length >= limit) break;
+      if (pass[i]) out.push(ps[i]);
+    }
     return out;
   }
 

@@ -1,6 +1,7 @@
 import { Browse } from './catalog';
 import { catalogOf, ids, tree } from '../testing/catalog_fixture';
 import type { JsonObject } from './models';
+import { generateSnapshot } from '../../scripts/gen_catalog';
 
 describe('Browse', () => {
   test.each([
@@ -264,6 +265,25 @@ describe('filtered', () => {
       expect(wide.filtered(new Browse({ view: 'new' }))).toHaveLength(30);
       expect(wide.filtered(new Browse({ view: 'new', q: 'no such thing' }))).toHaveLength(30);
     });
+  });
+});
+
+describe('filtered with a limit', () => {
+  // A generated shop: enough products in several categories, sold counts, stock and offers.
+  const c = catalogOf(generateSnapshot({ products: 400, reviews: 100, seed: 3 }));
+  const cats = c.bookCats.map((g) => g.cat);
+  test.each([
+    ['a category by sales', { cat: cats[0], sort: 'best' }],
+    ['another category by price', { cat: cats[1], sort: 'low' }],
+    ['books, newest first', { group: 'books' }],
+    ['offers by name', { view: 'offers', sort: 'name' }],
+    ['a search', { q: 'انوار', sort: 'high' }],
+    ['new, filled up with the newest', { view: 'new' }],
+  ])('%s: the first of the whole list, in its order', (_, query) => {
+    const b = new Browse(query);
+    const all = c.filtered(b);
+    expect(all.length).toBeGreaterThan(3);
+    for (const n of [1, 3, 20, all.length + 5]) expect(ids(c.filtered(b, [], n))).toEqual(ids(all.slice(0, n)));
   });
 });
 

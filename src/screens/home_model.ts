@@ -63,7 +63,7 @@ export function categoryShelves(c: Catalog): Shelf[] {
   return chosen.map((g) => ({
     title: g.cat,
     icon: 'menu-book' as const,
-    products: c.filtered(new Browse({ cat: g.cat, sort: 'best' })).slice(0, CATEGORY_ROW),
+    products: c.filtered(new Browse({ cat: g.cat, sort: 'best' }), [], CATEGORY_ROW),
     link: listAddress({ group: 'books', cat: g.cat }),
   }));
 }

@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -136,6 +136,7 @@ function FullPage({ header, memory }: { header: ReactNode; memory: Memory }) {
   // Rebuilt when the catalogue changes, not on every render of the page.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const sections = useMemo(() => homeSections(catalog), [catalog, version]);
+  const firstRender = Math.max(4, sections.findIndex(withCards) + 1);
   const [headerHeight, setHeaderHeight] = useState(150);
   const scrollY = useAnimatedValue(0);
   const pull = usePullRefresh(useCallback(() => catalog.refresh(), [catalog]));
@@ -183,9 +184,9 @@ function FullPage({ header, memory }: { header: ReactNode; memory: Memory }) {
         alwaysBounceVertical
         overScrollMode="always"
         contentContainerStyle={{ paddingTop: headerHeight }}
-        // Enough to reach the book tabs, so the first cards need no idle time to appear: a busy
-        // browser may have none to spare.
-        initialNumToRender={10}
+        // Down to the first strip of cards, so they need no idle time to appear (a busy browser
+        // may have none to spare), and no further.
+        initialNumToRender={firstRender}
         maxToRenderPerBatch={3}
         windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
@@ -201,6 +202,8 @@ function FullPage({ header, memory }: { header: ReactNode; memory: Memory }) {
     </View>
   );
 }
+
+const withCards = (s: HomeSection) => s.kind === 'tabs' || s.kind === 'bundles' || s.kind === 'shelf';
 
 function sectionKey(s: HomeSection): string {
   if (s.kind === 'promo') return 'promo-' + s.position;
@@ -633,9 +636,17 @@ function TrustChips() {
   );
 }
 
+// A circle's width with its gap.
+const CIRCLE_STEP = 76;
+
 function Circles({ circles }: { circles: Circle[] }) {
   const { p, styles } = useThemed(make);
   const router = useAppRouter();
+  const { width } = useWindowDimensions();
+  // The circles in view first, the rest in a render of their own right after: the page's first
+  // frame does not wait for a strip of pictures mostly out of sight.
+  const inView = Math.min(circles.length, Math.ceil(width / CIRCLE_STEP) + 1);
+  const count = useDeferredValue(circles.length, inView);
   return (
     <ScrollView
       testID="home-circles"
@@ -644,7 +655,7 @@ function Circles({ circles }: { circles: Circle[] }) {
       style={styles.circles}
       contentContainerStyle={styles.circlesContent}
     >
-      {circles.map((c) => {
+      {circles.slice(0, count).map((c) => {
         const art = <TypeArt type={c.type} iconSize={26} radius={40} />;
         return (
           <Pressable

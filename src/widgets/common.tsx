@@ -25,6 +25,7 @@ import { type Product } from '../data/models';
 import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
+import { Picture } from './picture';
 
 // ---- left-to-right runs ----
 
@@ -279,16 +280,7 @@ function CachedPicture({ url, fit, fallback }: PictureProps) {
   return (
     <View style={styles.fill}>
       {phase === 'loading' && <SkeletonBox radius={10} />}
-      <Image
-        testID="picture"
-        source={{ uri: url }}
-        contentFit={fit}
-        cachePolicy="disk"
-        transition={250}
-        style={StyleSheet.absoluteFill}
-        onLoad={() => setPhase('shown')}
-        onError={() => setPhase('failed')}
-      />
+      <Picture url={url} fit={fit} onLoad={() => setPhase('shown')} onError={() => setPhase('failed')} />
     </View>
   );
 }

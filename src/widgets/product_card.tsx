@@ -465,7 +465,8 @@ export function ProductRow({ products, cardWidth = 156 }: RowProps) {
       style={{ height: cardHeight(cardWidth), flexGrow: 0 }}
       contentContainerStyle={styles.rowContent}
       getItemLayout={itemLayout}
-      initialNumToRender={4}
+      // The cards a phone shows at once (two and the edge of a third); the rest follow in a batch.
+      initialNumToRender={3}
       windowSize={5}
       {...(flip ? { renderScrollComponent: (p: ScrollViewProps) => <FromStartScroller {...p} /> } : {})}
     />

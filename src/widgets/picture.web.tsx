@@ -1,0 +1,36 @@
+// In the browser a picture is the page's own image element: the browser caches, decodes and
+// fades it, and a page of cards and circles builds in a fraction of the time the image
+// component's views, hooks and animation objects take for each of them.
+
+import React, { useState } from 'react';
+
+import type { PictureProps } from './picture';
+
+export type { PictureProps } from './picture';
+
+export function Picture({ url, fit, onLoad, onError }: PictureProps) {
+  const [shown, setShown] = useState(false);
+  return (
+    <img
+      data-testid="picture"
+      src={url}
+      alt=""
+      decoding="async"
+      draggable={false}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: fit,
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 250ms',
+      }}
+      onLoad={() => {
+        setShown(true);
+        onLoad();
+      }}
+      onError={onError}
+    />
+  );
+}
