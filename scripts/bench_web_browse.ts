@@ -31,6 +31,9 @@ export async function searchToResults(context: BrowserContext, app: string, cpu:
     await page.goto(app + 'search');
     // Popular searches are offered once the catalogue is in.
     await page.locator('[data-testid="search-word"]').first().waitFor({ timeout: 60_000 });
+    // Let start-up work (the other tabs' code coming in, say) settle, as for scrolling: only
+    // what the search costs is counted.
+    await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.evaluate(() => {
