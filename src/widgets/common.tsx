@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Haptics from 'expo-haptics';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -25,7 +24,7 @@ import { type Product } from '../data/models';
 import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
-import { Picture } from './picture';
+import { LogoPicture, Picture } from './picture';
 
 // ---- left-to-right runs ----
 
@@ -611,14 +610,9 @@ export function AppLogo({ style }: { style?: StyleProp<ImageStyle> }) {
   const [failed, setFailed] = useState<string | null>(null);
   const own = logo !== undefined && logo !== failed;
   return (
-    <Image
-      testID="app-logo"
-      source={own ? { uri: logo } : BUILT_IN_LOGO}
-      // The built-in one stands in until the shop's has loaded.
-      placeholder={own ? BUILT_IN_LOGO : undefined}
-      placeholderContentFit="contain"
-      contentFit="contain"
-      cachePolicy="disk"
+    <LogoPicture
+      own={own ? logo : null}
+      builtIn={BUILT_IN_LOGO}
       style={[styles.logo, style]}
       onError={() => setFailed(logo ?? null)}
     />

@@ -3,10 +3,11 @@
 // component's views, hooks and animation objects take for each of them.
 
 import React, { useState } from 'react';
+import { Image } from 'react-native';
 
-import type { PictureProps } from './picture';
+import type { LogoProps, PictureProps } from './picture';
 
-export type { PictureProps } from './picture';
+export type { LogoProps, PictureProps } from './picture';
 
 export function Picture({ url, fit, onLoad, onError }: PictureProps) {
   const [shown, setShown] = useState(false);
@@ -30,6 +31,20 @@ export function Picture({ url, fit, onLoad, onError }: PictureProps) {
         setShown(true);
         onLoad();
       }}
+      onError={onError}
+    />
+  );
+}
+
+// The toolkit's own image: it shows the built-in logo while the shop's loads.
+export function LogoPicture({ own, builtIn, style, onError }: LogoProps) {
+  return (
+    <Image
+      testID="app-logo"
+      source={own !== null ? { uri: own } : builtIn}
+      defaultSource={own !== null ? builtIn : undefined}
+      resizeMode="contain"
+      style={style}
       onError={onError}
     />
   );
