@@ -18,6 +18,8 @@ const SOURCES = [
   'app.json',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
+  'scripts/icon_subset.js',
   'index.ts',
   'scripts/web_page.ts',
   '.env',
