@@ -1,17 +1,20 @@
-// The bundler's settings: Expo's own, and in the browser the icon sets cut down to the glyphs
-// the code names (scripts/icon_subset.js).
+// The bundler's settings: Expo's own, and for the browser's built app (an export, which runs in
+// production) the icon sets cut down to the glyphs the code names (scripts/icon_subset.js). The
+// development server keeps the full sets, so an icon just written shows before any restart.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { replacementFor, writeSubsets } = require('./scripts/icon_subset');
 
 const config = getDefaultConfig(__dirname);
-const icons = writeSubsets(__dirname, path.join(__dirname, 'node_modules', '.cache', 'icon-subsets'));
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const instead = platform === 'web' ? replacementFor(icons, moduleName, context.originModulePath) : null;
-  if (instead) return { type: 'sourceFile', filePath: instead };
-  return context.resolveRequest(context, moduleName, platform);
-};
+if (process.env.NODE_ENV === 'production') {
+  const icons = writeSubsets(__dirname, path.join(__dirname, 'node_modules', '.cache', 'icon-subsets'));
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const instead = platform === 'web' ? replacementFor(icons, moduleName, context.originModulePath) : null;
+    if (instead) return { type: 'sourceFile', filePath: instead };
+    return context.resolveRequest(context, moduleName, platform);
+  };
+}
 
 module.exports = config;

@@ -43,9 +43,23 @@ describe('the bundler', () => {
     expect(replacementFor(files, name, origin)).toBe(expected);
   });
 
-  test('bundles the cut-down maps for the browser only', () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const config = require('../metro.config.js');
+  const configFor = (env: 'production' | 'development') => {
+    const was = process.env.NODE_ENV;
+    process.env.NODE_ENV = env;
+    try {
+      let config: { resolver: { resolveRequest?: (...a: unknown[]) => { filePath: string } } } | undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        config = require('../metro.config.js');
+      });
+      return config!;
+    } finally {
+      process.env.NODE_ENV = was;
+    }
+  };
+
+  test('bundles the cut-down maps into the built app for the browser only', () => {
+    const config = configFor('production');
     const asked: string[] = [];
     const context = {
       originModulePath: icons,
@@ -55,13 +69,18 @@ describe('the bundler', () => {
       },
     };
     const map = './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-    const web = config.resolver.resolveRequest(context, map, 'web');
+    const web = config.resolver.resolveRequest!(context, map, 'web');
     expect(web.filePath).toMatch(/icon-subsets[/\\]MaterialCommunityIcons\.json$/);
     const cut = Object.keys(JSON.parse(fs.readFileSync(web.filePath, 'utf8')));
     // The tab bar's icons are among them; the full set has thousands.
     expect(cut).toEqual(expect.arrayContaining(['home', 'home-outline']));
     expect(cut.length).toBeLessThan(1000);
-    expect(config.resolver.resolveRequest(context, map, 'android').filePath).toBe(map);
+    expect(config.resolver.resolveRequest!(context, map, 'android').filePath).toBe(map);
     expect(asked).toEqual([`android ${map}`]);
+  });
+
+  test('the development server keeps the full sets', () => {
+    // Expo's own resolution, untouched.
+    expect(configFor('development').resolver.resolveRequest).toBeFalsy();
   });
 });
