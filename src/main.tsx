@@ -25,6 +25,7 @@ import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
 import { buildTheme, FIXED, FONT_NAMES, naskh, Palette, useScheme, useStyling, type Brightness } from './theme';
+import { afterPaint } from './widgets/after_paint';
 import { MessageBarHost } from './widgets/common';
 
 export const APP_TITLE = 'زرنول';
@@ -78,13 +79,16 @@ const _painted = new Promise<void>((resolve) => (_markPainted = resolve));
  */
 function afterFirstScreen(done: () => void): () => void {
   let frame = 0;
+  let painting: () => void = () => undefined;
   const tick = () => {
-    frame = navigationRef.isReady() ? requestAnimationFrame(() => setTimeout(done, 0)) : requestAnimationFrame(tick);
+    if (navigationRef.isReady()) painting = afterPaint(done);
+    else frame = requestAnimationFrame(tick);
   };
   frame = requestAnimationFrame(tick);
   const timer = setTimeout(done, 2000);
   return () => {
     cancelAnimationFrame(frame);
+    painting();
     clearTimeout(timer);
   };
 }
@@ -94,17 +98,7 @@ let _markCopyShown: () => void = () => undefined;
 const _copyShown = new Promise<void>((resolve) => (_markCopyShown = resolve));
 
 /** Once the next frame has been painted; a timer stands in where no frames are painted. */
-function framePainted(): Promise<void> {
-  return new Promise((done) => {
-    const timer = setTimeout(done, 500);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        done();
-      }, 0),
-    );
-  });
-}
+const framePainted = (): Promise<void> => new Promise((done) => afterPaint(done, 500));
 
 export const appStartUp: StartUp = {
   // The catalogue's answers arrive while the first screen is being built; they are read after it,

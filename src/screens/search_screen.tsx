@@ -12,6 +12,7 @@ import type { Product } from '../data/models';
 import { appStore } from '../data/store';
 import { useAppState, useCatalog } from '../state';
 import { naskh, themedStyles, useThemed } from '../theme';
+import { afterPaint } from '../widgets/after_paint';
 import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
 import { BackButton, Page, useGoBack, useStillShown } from '../widgets/page';
 import { ProductGrid } from '../widgets/product_card';
@@ -76,18 +77,6 @@ export function listsAfter(l: Lists, c: ListChange): Lists {
   }
 }
 
-/** Runs `run` in a task of its own once the next frame has been drawn; the function returned cancels it. */
-function afterFrame(run: () => void): () => void {
-  let task: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    task = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(task);
-  };
-}
-
 export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const q = route.params?.q ?? '';
   const catalog = useCatalog();
@@ -143,7 +132,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
     // Got ready out of sight as soon as the letter has been drawn: the list and its first row,
     // laid out well before the pause ends. (At low priority they were put off by every frame
     // and every update, and often missed its end.)
-    preparing.current = afterFrame(() => {
+    preparing.current = afterPaint(() => {
       if (shown()) change({ kind: 'type', text: t.trim() });
     });
     timer.current = setTimeout(() => {
