@@ -79,4 +79,4 @@ function replacementFor(files, moduleName, origin) {
   return m && files[m[1]] ? files[m[1]] : null;
 }
 
-module.exports = { SETS, literals, namesIn, subset, writeSubsets, replacementFor };
+module.exports = { literals, subset, writeSubsets, replacementFor };
