@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fontOf, pageWithFirstFrame, type PageFont } from './web_page';
+import { compiledEagerly, fontOf, pageWithFirstFrame, type PageFont } from './web_page';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -172,6 +172,13 @@ function finishPage(out: string): void {
   const index = path.join(out, 'index.html');
   const page = pageWithFirstFrame(fs.readFileSync(index, 'utf8'), fonts, base);
   for (const s of page.scripts) fs.writeFileSync(path.join(out, s.file), s.text);
+  for (const b of page.bundles) {
+    const file = path.join(out, b);
+    const map = fs.existsSync(file + '.map') ? fs.readFileSync(file + '.map', 'utf8') : undefined;
+    const hinted = compiledEagerly(fs.readFileSync(file, 'utf8'), map);
+    fs.writeFileSync(file, hinted.js);
+    if (hinted.map !== undefined) fs.writeFileSync(file + '.map', hinted.map);
+  }
   fs.writeFileSync(index, page.html);
 }
 

@@ -1,4 +1,4 @@
-import { fontOf, pageWithFirstFrame, type Page, type PageFont } from './web_page';
+import { compiledEagerly, fontOf, pageWithFirstFrame, type Page, type PageFont } from './web_page';
 
 const EXPORTED = `<!DOCTYPE html>
 <html lang="ur">
@@ -103,4 +103,19 @@ test('a page in the background, which paints no frame, starts the bundles from i
     '/app/_expo/static/js/web/common-1.js',
     '/app/_expo/static/js/web/index-2.js',
   ]);
+});
+
+test('the start-up bundles are named for the compile hint, and a hinted bundle keeps its source map in step', () => {
+  expect(pageWithFirstFrame(EXPORTED, fonts).bundles).toEqual([
+    '_expo/static/js/web/common-1.js',
+    '_expo/static/js/web/index-2.js',
+  ]);
+  const js = '__d(function(){},0,[]);';
+  const once = compiledEagerly(js, JSON.stringify({ version: 3, mappings: 'AAAA' }));
+  expect(once.js.split('\n')).toEqual(['//# allFunctionsCalledOnLoad', js]);
+  // The bundle's first line is now its second: the map's first line is empty.
+  expect(JSON.parse(once.map!)).toEqual({ version: 3, mappings: ';AAAA' });
+  // A second build step over the same file changes nothing more.
+  expect(compiledEagerly(once.js, once.map)).toEqual(once);
+  expect(compiledEagerly(js)).toEqual({ js: once.js });
 });

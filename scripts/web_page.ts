@@ -22,8 +22,11 @@ const PRELOADED = ['NotoNaskhArabic_400Regular', 'NotoNaskhArabic_600SemiBold', 
 
 export type PageFont = { family: string; url: string; icons: boolean };
 
-/** The page, and the scripts it loads that the build must write (paths under the build). */
-export type Page = { html: string; scripts: { file: string; text: string }[] };
+/**
+ * The page, the scripts it loads that the build must write, and the bundles it starts with
+ * (paths under the build).
+ */
+export type Page = { html: string; scripts: { file: string; text: string }[]; bundles: string[] };
 
 // The page's own scripts are files beside the bundles (the app is served with a policy that
 // runs no inline script), named by their content so they can be cached for good.
@@ -87,7 +90,11 @@ export function pageWithFirstFrame(html: string, fonts: readonly PageFont[], bas
     html.replace('</head>', head + '</head>').replace('<div id="root">', frame + '<div id="root">'),
     base,
   );
-  return { html: started.html, scripts: [themeScript, ...started.scripts].map(({ file, text }) => ({ file, text })) };
+  return {
+    html: started.html,
+    scripts: [themeScript, ...started.scripts].map(({ file, text }) => ({ file, text })),
+    bundles: started.bundles,
+  };
 }
 
 const BUNDLE = /<script src="([^"]+)" defer><\/script>/g;
@@ -114,5 +121,19 @@ export function startAfterFirstFrame(html: string, base = '/app'): Page {
       .replace('</head>', preloads + '</head>')
       .replace('</body>', loader.tag + '</body>'),
     scripts: [{ file: loader.file, text: loader.text }],
+    bundles: sources.map((s) => (s.startsWith(base + '/') ? s.slice(base.length + 1) : s.replace(/^\//, ''))),
   };
+}
+
+// Chromium reads this first line as "every function here runs at start-up" and compiles them all
+// while the file streams in, on a thread of its own; otherwise each module's function is compiled
+// on the page's only thread the moment it is first run, which is most of the start-up's module work.
+const EAGER = '//# allFunctionsCalledOnLoad';
+
+/** A start-up bundle with the compile hint, and its source map (when there is one) a line lower. */
+export function compiledEagerly(js: string, map?: string): { js: string; map?: string } {
+  if (js.startsWith(EAGER + '\n')) return { js, map };
+  if (map === undefined) return { js: EAGER + '\n' + js };
+  const m = JSON.parse(map) as { mappings?: string };
+  return { js: EAGER + '\n' + js, map: JSON.stringify({ ...m, mappings: ';' + (m.mappings ?? '') }) };
 }
