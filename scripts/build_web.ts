@@ -5,8 +5,19 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 
-import { compiledEagerly, fontOf, pageWithFirstFrame, type PageFont } from './web_page';
+import {
+  bundleSources,
+  compiledEagerly,
+  cutBundle,
+  fontOf,
+  pageWithFirstFrame,
+  PART_SIZE,
+  partFile,
+  withParts,
+  type PageFont,
+} from './web_page';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -170,7 +181,7 @@ function finishPage(out: string): void {
     .map((f) => fontOf(f, base))
     .filter((f): f is PageFont => f !== null);
   const index = path.join(out, 'index.html');
-  const page = pageWithFirstFrame(fs.readFileSync(index, 'utf8'), fonts, base);
+  const page = pageWithFirstFrame(cutStartBundles(out, fs.readFileSync(index, 'utf8'), base), fonts, base);
   for (const s of page.scripts) fs.writeFileSync(path.join(out, s.file), s.text);
   for (const b of page.bundles) {
     const file = path.join(out, b);
@@ -180,6 +191,43 @@ function finishPage(out: string): void {
     if (hinted.map !== undefined) fs.writeFileSync(file + '.map', hinted.map);
   }
   fs.writeFileSync(index, page.html);
+}
+
+// The page's big bundles as parts of about PART_SIZE, written beside them in their place.
+function cutStartBundles(out: string, html: string, base: string): string {
+  const cut = new Map<string, string[]>();
+  for (const src of bundleSources(html)) {
+    if (!src.startsWith(base + '/')) continue;
+    const file = path.join(out, src.slice(base.length + 1));
+    const js = fs.readFileSync(file, 'utf8');
+    if (js.length < PART_SIZE * 1.5) continue;
+    const map = fs.existsSync(file + '.map') ? fs.readFileSync(file + '.map', 'utf8') : undefined;
+    const parts = cutBundle(js, PART_SIZE, map);
+    // A part that does not parse on its own means a cut inside a module: the bundle stays whole.
+    if (!parts.every((p) => parses(p.js))) continue;
+    const srcs = parts.map((p) => {
+      const name = partFile(file, p.js);
+      if (p.map === undefined) fs.writeFileSync(name, p.js);
+      else {
+        fs.writeFileSync(name, p.js + `\n//# sourceMappingURL=${path.basename(name)}.map`);
+        fs.writeFileSync(name + '.map', p.map);
+      }
+      return src.slice(0, src.lastIndexOf('/') + 1) + path.basename(name);
+    });
+    fs.rmSync(file);
+    fs.rmSync(file + '.map', { force: true });
+    cut.set(src, srcs);
+  }
+  return withParts(html, cut);
+}
+
+function parses(js: string): boolean {
+  try {
+    new vm.Script(js);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Builds when the build is missing or older than the sources. */

@@ -1,4 +1,14 @@
-import { compiledEagerly, fontOf, pageWithFirstFrame, type Page, type PageFont } from './web_page';
+import {
+  bundleSources,
+  compiledEagerly,
+  cutBundle,
+  fontOf,
+  pageWithFirstFrame,
+  partFile,
+  withParts,
+  type Page,
+  type PageFont,
+} from './web_page';
 
 const EXPORTED = `<!DOCTYPE html>
 <html lang="ur">
@@ -118,4 +128,46 @@ test('the start-up bundles are named for the compile hint, and a hinted bundle k
   // A second build step over the same file changes nothing more.
   expect(compiledEagerly(once.js, once.map)).toEqual(once);
   expect(compiledEagerly(js)).toEqual({ js: once.js });
+});
+
+describe('a big bundle cut into parts', () => {
+  // Modules of 20 characters or so; the second spans two lines (a text with a line break in it).
+  const LINES = [
+    '__d(function(){a()},0,[]);',
+    '__d(function(){b(`x',
+    'y`)},1,[]);',
+    '__d(function(){c()},2,[]);',
+    '__d(function(){d()},3,[]);',
+    '__r(0);',
+    '//# sourceMappingURL=/app/_expo/static/js/web/index-2.js.map',
+    '//# debugId=1234',
+  ];
+  const JS = LINES.join('\n');
+  const MAP = JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'A;B;C;D;E;F;;' });
+
+  test('is cut only where a module starts, and its parts in order are the bundle', () => {
+    const parts = cutBundle(JS, 30);
+    expect(parts.map((p) => p.js)).toEqual([LINES.slice(0, 3).join('\n'), LINES.slice(3, 5).join('\n'), LINES[5]]);
+    // The whole file's map comments go; nothing else is lost or doubled.
+    expect(parts.map((p) => p.js).join('\n')).toBe(LINES.slice(0, 6).join('\n'));
+    for (const p of parts) expect(() => new Function(p.js)).not.toThrow();
+    expect(cutBundle(JS, 10_000).map((p) => p.js)).toEqual([LINES.slice(0, 6).join('\n')]);
+  });
+
+  test('each part keeps the map lines of its own lines', () => {
+    const parts = cutBundle(JS, 30, MAP);
+    expect(parts.map((p) => JSON.parse(p.map!).mappings)).toEqual(['A;B;C', 'D;E', 'F']);
+    expect(JSON.parse(parts[0].map!).sources).toEqual(['a.ts']);
+  });
+
+  test("the page loads the parts in the bundle's place; parts are named by their content", () => {
+    const a = partFile('/out/_expo/static/js/web/index-2.js', 'one');
+    expect(a).toMatch(/^\/out\/_expo\/static\/js\/web\/index-2-[0-9a-f]{16}\.js$/);
+    expect(partFile('/out/_expo/static/js/web/index-2.js', 'two')).not.toBe(a);
+    const html = withParts(
+      EXPORTED,
+      new Map([['/app/_expo/static/js/web/index-2.js', ['/app/p-0.js', '/app/p-1.js']]]),
+    );
+    expect(bundleSources(html)).toEqual(['/app/_expo/static/js/web/common-1.js', '/app/p-0.js', '/app/p-1.js']);
+  });
 });

@@ -99,13 +99,24 @@ export function pageWithFirstFrame(html: string, fonts: readonly PageFont[], bas
 
 const BUNDLE = /<script src="([^"]+)" defer><\/script>/g;
 
+/** The bundles the exported page loads, in their order, as the page names them. */
+export const bundleSources = (html: string): string[] => [...html.matchAll(BUNDLE)].map((m) => m[1]);
+
+/** The page with each bundle in `parts` loaded as those files instead, in their order. */
+export function withParts(html: string, parts: ReadonlyMap<string, readonly string[]>): string {
+  return html.replace(BUNDLE, (tag, src: string) => {
+    const files = parts.get(src);
+    return files ? files.map((f) => `<script src="${f}" defer></script>`).join('') : tag;
+  });
+}
+
 /**
  * The bundles are fetched at once (preloaded) but run only after the browser has painted the first
  * frame: a script already in the cache would otherwise run before anything is painted. A page
  * opened in the background paints no frames, so a timer starts them there.
  */
 export function startAfterFirstFrame(html: string, base = '/app'): Page {
-  const sources = [...html.matchAll(BUNDLE)].map((m) => m[1]);
+  const sources = bundleSources(html);
   if (sources.length === 0) throw new Error('index.html loads no bundle');
   const preloads = sources.map((s) => `<link rel="preload" href="${s}" as="script">`).join('');
   const loader = script(
@@ -136,4 +147,46 @@ export function compiledEagerly(js: string, map?: string): { js: string; map?: s
   if (map === undefined) return { js: EAGER + '\n' + js };
   const m = JSON.parse(map) as { mappings?: string };
   return { js: EAGER + '\n' + js, map: JSON.stringify({ ...m, mappings: ';' + (m.mappings ?? '') }) };
+}
+
+/** The size a start-up bundle is cut to, in characters. */
+export const PART_SIZE = 300_000;
+
+// Each module's definition, and the run of the entry, starts a line of its own; the bundle's
+// closing comments name the whole file's map and go.
+const MODULE_LINE = /^__[dr]\(/;
+const CLOSING_COMMENT = /^\/\/# (sourceMappingURL|debugId)=/;
+
+/**
+ * A bundle cut at its modules' lines into parts of about `size` characters, which run one after
+ * the other do what the bundle did. The browser compiles separate files side by side, one big
+ * file on a single thread. With the bundle's source map, each part has its own.
+ */
+export function cutBundle(js: string, size = PART_SIZE, map?: string): { js: string; map?: string }[] {
+  const lines = js.split('\n');
+  const mapped = map === undefined ? undefined : (JSON.parse(map) as { mappings?: string });
+  const mapLines = mapped?.mappings?.split(';') ?? [];
+  // As many parts as `size` asks for, of even sizes.
+  const each = js.length / Math.max(1, Math.ceil(js.length / size));
+  const parts: number[][] = [[]];
+  let length = 0;
+  lines.forEach((line, i) => {
+    if (CLOSING_COMMENT.test(line)) return;
+    if (length >= each && MODULE_LINE.test(line)) {
+      parts.push([]);
+      length = 0;
+    }
+    parts[parts.length - 1].push(i);
+    length += line.length + 1;
+  });
+  return parts.map((part) => {
+    const text = part.map((i) => lines[i]).join('\n');
+    if (mapped === undefined) return { js: text };
+    return { js: text, map: JSON.stringify({ ...mapped, mappings: part.map((i) => mapLines[i] ?? '').join(';') }) };
+  });
+}
+
+/** A part's file: beside its bundle, named after it and its own content. */
+export function partFile(bundle: string, text: string): string {
+  return bundle.replace(/\.js$/, '') + '-' + createHash('sha256').update(text).digest('hex').slice(0, 16) + '.js';
 }
