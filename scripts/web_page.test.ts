@@ -143,7 +143,6 @@ describe('a big bundle cut into parts', () => {
     '//# debugId=1234',
   ];
   const JS = LINES.join('\n');
-  const MAP = JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'A;B;C;D;E;F;;' });
 
   test('is cut only where a module starts, and its parts in order are the bundle', () => {
     const parts = cutBundle(JS, 30);
@@ -154,10 +153,20 @@ describe('a big bundle cut into parts', () => {
     expect(cutBundle(JS, 10_000).map((p) => p.js)).toEqual([LINES.slice(0, 6).join('\n')]);
   });
 
-  test('each part keeps the map lines of its own lines', () => {
-    const parts = cutBundle(JS, 30, MAP);
-    expect(parts.map((p) => JSON.parse(p.map!).mappings)).toEqual(['A;B;C', 'D;E', 'F']);
+  test('each part has the map of its own lines, written from its own start', () => {
+    // Line n of the bundle comes from line n of a.ts; in the map each line says "one line on".
+    const map = JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA;AACA;AACA;AACA;AACA;AACA;;' });
+    const parts = cutBundle(JS, 30, map);
+    // A part starting at line 3 says "line 3" (G) outright: the lines before it are not in its map.
+    expect(parts.map((p) => JSON.parse(p.map!).mappings)).toEqual(['AAAA;AACA;AACA', 'AAGA;AACA', 'AAKA']);
     expect(JSON.parse(parts[0].map!).sources).toEqual(['a.ts']);
+    // Names, and steps back to an earlier column or name, come through too.
+    const named = JSON.stringify({ version: 3, mappings: 'AAAAA,EAAEC;AACDD;AAAA;AACAC;AACA;AACA' });
+    expect(cutBundle(JS, 30, named).map((p) => JSON.parse(p.map!).mappings)).toEqual([
+      'AAAAA,EAAEC;AACDD;AAAA',
+      'AAECC;AACA',
+      'AAIC',
+    ]);
   });
 
   test("the page loads the parts in the bundle's place; parts are named by their content", () => {

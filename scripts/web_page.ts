@@ -165,7 +165,7 @@ const CLOSING_COMMENT = /^\/\/# (sourceMappingURL|debugId)=/;
 export function cutBundle(js: string, size = PART_SIZE, map?: string): { js: string; map?: string }[] {
   const lines = js.split('\n');
   const mapped = map === undefined ? undefined : (JSON.parse(map) as { mappings?: string });
-  const mapLines = mapped?.mappings?.split(';') ?? [];
+  const mapLines = mapped === undefined ? [] : decodeMappings(mapped.mappings ?? '');
   // As many parts as `size` asks for, of even sizes.
   const each = js.length / Math.max(1, Math.ceil(js.length / size));
   const parts: number[][] = [[]];
@@ -182,8 +182,75 @@ export function cutBundle(js: string, size = PART_SIZE, map?: string): { js: str
   return parts.map((part) => {
     const text = part.map((i) => lines[i]).join('\n');
     if (mapped === undefined) return { js: text };
-    return { js: text, map: JSON.stringify({ ...mapped, mappings: part.map((i) => mapLines[i] ?? '').join(';') }) };
+    return {
+      js: text,
+      map: JSON.stringify({ ...mapped, mappings: encodeMappings(part.map((i) => mapLines[i] ?? [])) }),
+    };
   });
+}
+
+// A source map's lines of segments, with each field's value written out: in the map each is the
+// change from the one before it, across lines (but the column in the file, which starts again on
+// every line), so a map cut between lines must be written anew.
+type Segment = number[];
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function decodeMappings(mappings: string): Segment[][] {
+  const last = [0, 0, 0, 0, 0];
+  return mappings.split(';').map((line) => {
+    last[0] = 0;
+    return line
+      .split(',')
+      .filter((seg) => seg !== '')
+      .map((seg) => {
+        const out: Segment = [];
+        let value = 0;
+        let shift = 0;
+        for (const ch of seg) {
+          const digit = B64.indexOf(ch);
+          value += (digit & 31) << shift;
+          if (digit & 32) shift += 5;
+          else {
+            const delta = value & 1 ? -(value >>> 1) : value >>> 1;
+            last[out.length] += delta;
+            out.push(last[out.length]);
+            value = 0;
+            shift = 0;
+          }
+        }
+        return out;
+      });
+  });
+}
+
+function encodeMappings(lines: Segment[][]): string {
+  const last = [0, 0, 0, 0, 0];
+  const vlq = (n: number) => {
+    let v = n < 0 ? (-n << 1) | 1 : n << 1;
+    let out = '';
+    do {
+      const digit = v & 31;
+      v >>>= 5;
+      out += B64[v > 0 ? digit | 32 : digit];
+    } while (v > 0);
+    return out;
+  };
+  return lines
+    .map((segments) => {
+      last[0] = 0;
+      return segments
+        .map((seg) =>
+          seg
+            .map((value, f) => {
+              const delta = value - last[f];
+              last[f] = value;
+              return vlq(delta);
+            })
+            .join(''),
+        )
+        .join(',');
+    })
+    .join(';');
 }
 
 /** A part's file: beside its bundle, named after it and its own content. */
