@@ -149,8 +149,8 @@ export function compiledEagerly(js: string, map?: string): { js: string; map?: s
   return { js: EAGER + '\n' + js, map: JSON.stringify({ ...m, mappings: ';' + (m.mappings ?? '') }) };
 }
 
-/** The size a start-up bundle is cut to, in characters. */
-export const PART_SIZE = 300_000;
+/** The size of the parts a big start-up bundle is cut into, in characters. */
+export const PART_SIZE = 120_000;
 
 // Each module's definition, and the run of the entry, starts a line of its own; the bundle's
 // closing comments name the whole file's map and go.
