@@ -276,7 +276,7 @@ export class Catalog extends Notifier {
       if (settings.status === 'rejected') throw settings.reason;
       if (reviews.status === 'rejected') console.warn('catalog: reviews: ' + _describe(reviews.reason));
       const snapshot = {
-        products: products.value.flatMap((r) => (isObject(r) && isObject(r.data) ? [{ ...r.data }] : [])),
+        products: products.value.flatMap((r) => (isObject(r) && isObject(r.data) ? [r.data] : [])),
         settings: _settings(settings.value),
         reviews: reviews.status === 'fulfilled' ? reviews.value : [],
       };
