@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildSettings, webBuildStale } from './build_web';
+import { buildSettings, cutStartBundles, webBuildStale } from './build_web';
 
 let root: string;
 // Writes a file with a time; its folders keep an old time, as when an existing file is edited.
@@ -65,4 +65,38 @@ test('a removed source file makes the build stale through its folder', () => {
   built({});
   fs.rmSync(path.join(root, 'src/screens/old_screen.tsx'));
   expect(webBuildStale(root, undefined, {})).toBe(true);
+});
+
+describe('the start-up bundle cut into parts', () => {
+  const WEB = '_expo/static/js/web';
+  const page = (file: string) => `<body><script src="/app/${WEB}/${file}" defer></script></body>`;
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.join(root, WEB), { recursive: true });
+    fs.writeFileSync(path.join(root, WEB, file), text);
+  };
+  const scripts = (html: string) => [...html.matchAll(/src="\/app\/([^"]+)"/g)].map((m) => m[1]);
+  const modules = (n: number) =>
+    Array.from({ length: n }, (_, i) => `__d(function(g,r){r.x${i}=${i};},${i},[]);`).join('\n') + '\n__r(0);';
+
+  test("takes the bundle's place with parts that, run in order, define every module", () => {
+    const js = modules(40);
+    write('index-1.js', js);
+    const html = cutStartBundles(root, page('index-1.js'), '/app', 300);
+    const files = scripts(html);
+    expect(files.length).toBeGreaterThan(2);
+    expect(fs.existsSync(path.join(root, WEB, 'index-1.js'))).toBe(false);
+    const defined: number[] = [];
+    const __d = (_f: unknown, id: number) => defined.push(id);
+    for (const f of files) new Function('__d', '__r', fs.readFileSync(path.join(root, f), 'utf8'))(__d, () => {});
+    expect(defined).toEqual(Array.from({ length: 40 }, (_, i) => i));
+  });
+
+  test('leaves a bundle whole when a cut would fall inside a module', () => {
+    // A text in a module with a line that looks like the start of the next one.
+    const js = modules(20) + '\n__d(function(){return `\n__d(not a module\n`},99,[]);\n' + modules(20);
+    write('index-1.js', js);
+    const html = cutStartBundles(root, page('index-1.js'), '/app', 100);
+    expect(scripts(html)).toEqual([`${WEB}/index-1.js`]);
+    expect(fs.readFileSync(path.join(root, WEB, 'index-1.js'), 'utf8')).toBe(js);
+  });
 });

@@ -193,18 +193,18 @@ function finishPage(out: string): void {
   fs.writeFileSync(index, page.html);
 }
 
-// The page's big bundles as parts of about PART_SIZE, written beside them in their place.
-function cutStartBundles(out: string, html: string, base: string): string {
+/** The page's big bundles as parts of about `size`, written beside them in their place. */
+export function cutStartBundles(out: string, html: string, base: string, size = PART_SIZE): string {
   const cut = new Map<string, string[]>();
   for (const src of bundleSources(html)) {
     if (!src.startsWith(base + '/')) continue;
     const file = path.join(out, src.slice(base.length + 1));
     const js = fs.readFileSync(file, 'utf8');
-    if (js.length < PART_SIZE * 1.5) continue;
+    if (js.length < size * 1.5) continue;
     const map = fs.existsSync(file + '.map') ? fs.readFileSync(file + '.map', 'utf8') : undefined;
-    const parts = cutBundle(js, PART_SIZE, map);
+    const parts = cutBundle(js, size, map);
     // A part that does not parse on its own means a cut inside a module: the bundle stays whole.
-    if (!parts.every((p) => parses(p.js))) continue;
+    if (parts.length < 2 || !parts.every((p) => parses(p.js))) continue;
     const srcs = parts.map((p) => {
       const name = partFile(file, p.js);
       if (p.map === undefined) fs.writeFileSync(name, p.js);
