@@ -26,7 +26,7 @@ import { videoThumbHost } from '../config';
 import type { AppLook, ShopBanner, Video } from '../data/models';
 import { appStore } from '../data/store';
 import { goLink, useAppRouter } from '../router';
-import { useAccountSelect, useAppState, useCatalog } from '../state';
+import { useAccountSelect, useAppState, useCatalog, useCatalogSelect } from '../state';
 import { cssColor, FIXED, naskh, nastaliq, themedStyles, useThemed } from '../theme';
 import { ComboBox } from '../widgets/combo_box';
 import { Carousel, Kept } from '../widgets/carousel';
@@ -80,9 +80,10 @@ type Memory = {
 
 /** The home tab. */
 export function HomeScreen() {
-  const catalog = useCatalog();
+  const { catalog } = useAppState();
   const { p, styles } = useThemed(make);
-  const page = homePage(catalog);
+  // Built again only when the page changes: each page follows the catalogue itself.
+  const page = useCatalogSelect(homePage);
   const [news, setNews] = useState(false);
   const [memory] = useState<Memory>(() => ({
     banner: new Kept(0),

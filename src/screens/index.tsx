@@ -10,6 +10,7 @@ import {
 } from '@react-navigation/native-stack';
 import React, { useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Account } from '../data/account';
 import {
@@ -29,7 +30,7 @@ import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { SupportSheetHost } from '../widgets/support_sheet';
 import { HomeScreen } from './home_screen';
-import { AppShell } from './shell';
+import { AppShell, barHeight } from './shell';
 
 /** What a page's screen is given: its route (with its parameters) and its navigation. */
 export type ScreenProps<N extends PageName> = NativeStackScreenProps<RootParams, N>;
@@ -238,11 +239,16 @@ function whenIdle(run: () => void): () => void {
 
 function Shell() {
   usePreloadedTabs();
+  // The bar's height, told up front: the navigator starts from a height of its own otherwise and,
+  // once the bar reports its real one, builds the tabs again.
+  const bottom = useSafeAreaInsets().bottom;
+  const tabBarStyle = useMemo(() => ({ height: barHeight(bottom) }), [bottom]);
   return (
     <Tabs.Navigator
       tabBar={(props) => <AppShell {...props} />}
       screenOptions={{
         headerShown: false,
+        tabBarStyle,
         // A tab is built when first shown and then kept alive while hidden, so each comes back as
         // it was left. Not frozen: a frozen tab under fake timers (tests of the whole app) loops
         // without end.

@@ -13,6 +13,9 @@ import { elasticOut, lightTap, useAnimatedValue } from '../widgets/common';
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const BAR = 62;
+
+/** The bar's height over a bottom inset of `bottomInset`. */
+export const barHeight = (bottomInset: number): number => BAR + bottomInset;
 const ROW_TOP = 6;
 const CIRCLE = 60;
 // The circle's centre stands this far above the bar's centre, overhanging its top edge.
@@ -34,7 +37,7 @@ function tap(): void {
 /** The shell's bar. Pages run on under it and leave room at their bottom themselves. */
 export function AppShell({ state, navigation, insets }: BottomTabBarProps) {
   const look = useStyling();
-  const height = BAR + insets.bottom;
+  const height = barHeight(insets.bottom);
   const setHeight = useContext(BottomTabBarHeightCallbackContext);
   useEffect(() => setHeight?.(height), [setHeight, height]);
 
