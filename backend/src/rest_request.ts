@@ -1,7 +1,5 @@
 // What every REST request goes through before its own work: the schema it names, who it
 // runs as, its query and headers read once; and the Content-Range every answer carries.
-import { hash, timingSafeEqual } from 'node:crypto';
-
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Claims, Queryable, Result, ServerContext, StatementOptions } from './context';
@@ -10,16 +8,12 @@ import { TokenError } from './rest_errors';
 import { RestError } from './rest_query';
 import type { Schema, Table } from './rest_schema';
 import { TABLES } from './rest_schema';
+import { keyKind } from './tokens';
 
 /** Who a request runs as: the owner (service key), a signed-in customer, or a visitor. */
 export type Caller = { kind: 'owner' } | { kind: 'user'; claims: Claims } | { kind: 'anon' };
 
 export type Shape = { single: boolean; stripNulls: boolean };
-
-const digest = (s: string) => hash('sha256', s, 'buffer');
-// The configured keys' digests, made once (there are two).
-const keyDigests = new Map<string, Buffer>();
-const keyDigest = (k: string) => keyDigests.get(k) ?? (keyDigests.set(k, digest(k)), keyDigests.get(k)!);
 
 // Who each request ran as, for the status of a permission error.
 const callers = new WeakMap<FastifyRequest, Caller>();
@@ -29,18 +23,6 @@ export const ranAsAnon = (req: FastifyRequest) => callers.get(req)?.kind === 'an
 
 const OWNER: Caller = { kind: 'owner' };
 const ANON: Caller = { kind: 'anon' };
-
-/**
- * What a sent key is: the service key, the anon key, or neither. Compared by digest in
- * constant time, as the service key is a secret.
- */
-function keyKind(sent: string, anonKey: string, serviceKey: string | null): 'owner' | 'anon' | null {
-  const d = digest(sent);
-  // Both compared always, so that the time taken does not tell which one matched.
-  const service = serviceKey !== null && timingSafeEqual(d, keyDigest(serviceKey));
-  const anon = timingSafeEqual(d, keyDigest(anonKey));
-  return service ? 'owner' : anon ? 'anon' : null;
-}
 
 const BEARER = /^Bearer\s+(\S+)$/i;
 

@@ -85,19 +85,30 @@ function stillValid(claims: Claims) {
   }
 }
 
+const digest = (s: string) => hash('sha256', s, 'buffer');
+// The configured keys' digests, made once (there are two).
+const keyDigests = new Map<string, Buffer>();
+const keyDigest = (k: string) => keyDigests.get(k) ?? (keyDigests.set(k, digest(k)), keyDigests.get(k)!);
+
+/**
+ * What a sent key is: the service key, the anon key, or neither. Compared by digest in
+ * constant time, as the service key is a secret.
+ */
+export function keyKind(sent: string, anonKey: string, serviceKey: string | null): 'owner' | 'anon' | null {
+  const d = digest(sent);
+  // Both compared always, so that the time taken does not tell which one matched.
+  const service = serviceKey !== null && timingSafeEqual(d, keyDigest(serviceKey));
+  const anon = timingSafeEqual(d, keyDigest(anonKey));
+  return service ? 'owner' : anon ? 'anon' : null;
+}
+
 export function createTokens(config: Config): Tokens {
   const secret = new TextEncoder().encode(signingSecret(config));
   // Imported once: given raw bytes, jose imports the key again for every token.
   const key = crypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   const issuer = config.siteUrl + '/auth/v1';
   const verified = new Verified();
-  // Compared by digest, in constant time: the service key is a secret.
-  const digest = (s: string) => hash('sha256', s, 'buffer');
-  const keys = [config.anonKey, config.serviceKey].filter((k): k is string => k !== null).map(digest);
-  const isKey = (token: string) => {
-    const d = digest(token);
-    return keys.map((k) => timingSafeEqual(d, k)).includes(true);
-  };
+  const isKey = (token: string) => keyKind(token, config.anonKey, config.serviceKey) !== null;
   const remembered = (token: string) => {
     const known = verified.get(token);
     if (known) stillValid(known);
