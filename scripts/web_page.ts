@@ -132,7 +132,8 @@ export function startAfterFirstFrame(html: string, base = '/app'): Page {
       .replace('</head>', preloads + '</head>')
       .replace('</body>', loader.tag + '</body>'),
     scripts: [{ file: loader.file, text: loader.text }],
-    bundles: sources.map((s) => (s.startsWith(base + '/') ? s.slice(base.length + 1) : s.replace(/^\//, ''))),
+    // The build's own bundles, as files under it.
+    bundles: sources.filter((s) => s.startsWith(base + '/')).map((s) => s.slice(base.length + 1)),
   };
 }
 
