@@ -1,6 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+
 import { lightTap } from '../widgets/common';
+import { sameBar } from './shell';
 import { appObjects, showApp, stack, step } from '../testing/app_fixture';
 
 jest.mock('../widgets/common', () => ({ ...jest.requireActual('../widgets/common'), lightTap: jest.fn() }));
@@ -77,5 +80,29 @@ describe('the tabs', () => {
     await step(() => fireEvent.press(screen.getByTestId('tab-Account')));
     expect(stack()).toEqual({ routes: ['Shell'], tab: 'Account' });
     expect(lightTap).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the bar is built again', () => {
+  const state = { index: 0 } as unknown as BottomTabBarProps['state'];
+  const navigation = {};
+  const descriptors = {};
+  const bar = (over: Partial<BottomTabBarProps> = {}): BottomTabBarProps =>
+    ({
+      state,
+      navigation,
+      descriptors,
+      insets: { top: 20, right: 0, bottom: 34, left: 0 },
+      ...over,
+    }) as unknown as BottomTabBarProps;
+  const first = bar();
+
+  test.each<[string, BottomTabBarProps, boolean]>([
+    ['not for equal insets handed anew', bar(), false],
+    ['for a new state', bar({ state: { index: 1 } as unknown as BottomTabBarProps['state'] }), true],
+    ['for another bottom inset', bar({ insets: { top: 20, right: 0, bottom: 0, left: 0 } }), true],
+    ['for another side inset', bar({ insets: { top: 20, right: 0, bottom: 34, left: 12 } }), true],
+  ])('%s', (_, next, built) => {
+    expect(sameBar(first, next)).toBe(!built);
   });
 });

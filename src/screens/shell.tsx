@@ -34,8 +34,19 @@ function tap(): void {
   if (Platform.OS !== 'web') lightTap();
 }
 
+// The navigator builds its bar again whenever it renders (after each tab change's transition
+// ends, for one) and hands it new insets each time: the bar follows only what it shows.
+export const sameBar = (a: BottomTabBarProps, b: BottomTabBarProps): boolean =>
+  a.state === b.state &&
+  a.navigation === b.navigation &&
+  a.descriptors === b.descriptors &&
+  a.insets.top === b.insets.top &&
+  a.insets.right === b.insets.right &&
+  a.insets.bottom === b.insets.bottom &&
+  a.insets.left === b.insets.left;
+
 /** The shell's bar. Pages run on under it and leave room at their bottom themselves. */
-export function AppShell({ state, navigation, insets }: BottomTabBarProps) {
+export const AppShell = memo(function AppShell({ state, navigation, insets }: BottomTabBarProps) {
   const look = useStyling();
   const height = barHeight(insets.bottom);
   const setHeight = useContext(BottomTabBarHeightCallbackContext);
@@ -74,7 +85,7 @@ export function AppShell({ state, navigation, insets }: BottomTabBarProps) {
       </View>
     </View>
   );
-}
+}, sameBar);
 
 type TabProps = {
   label: string;
