@@ -234,8 +234,33 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
 
 const APP = new URL(backendUrl).origin + '/app/';
 
+// Playwright's own DevTools connection to a page keeps a decoded copy of every answer's body for
+// its tools: the page's thread decodes each answer as it ends (the 3.8 MB catalogue of 5000
+// products: 0.1-0.2 s at 4x, before the first card), which no customer's browser does. Its
+// buffers are set to nothing on that connection, reached through Playwright's in-process server
+// (no public call sets them); where that is not there, loads count the copies, as before.
+type PageInternals = {
+  _connection?: {
+    toImpl?: (p: Page) => { delegate?: { _mainFrameSession?: { _client?: { send: CdpSend } } } } | undefined;
+  };
+};
+type CdpSend = (method: string, params: object) => Promise<unknown>;
+let _copiesWarned = false;
+
+export async function withoutBodyCopies(page: Page): Promise<boolean> {
+  const session = (page as unknown as PageInternals)._connection?.toImpl?.(page)?.delegate?._mainFrameSession?._client;
+  if (session) {
+    await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+    return true;
+  }
+  if (!_copiesWarned) console.warn("bench: Playwright's DevTools connection was not found; its body copies count");
+  _copiesWarned = true;
+  return false;
+}
+
 async function load(context: BrowserContext, shop: string, cpu: number, cache: Load['cache']): Promise<Load> {
   const page = await context.newPage();
+  await withoutBodyCopies(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await page.goto(APP);
