@@ -8,10 +8,10 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import {
-  bundleSources,
   compiledEagerly,
   cutBundle,
   fontOf,
+  ownBundles,
   pageWithFirstFrame,
   PART_SIZE,
   partFile,
@@ -196,9 +196,8 @@ function finishPage(out: string): void {
 /** The page's big bundles as parts of about `size`, written beside them in their place. */
 export function cutStartBundles(out: string, html: string, base: string, size = PART_SIZE): string {
   const cut = new Map<string, string[]>();
-  for (const src of bundleSources(html)) {
-    if (!src.startsWith(base + '/')) continue;
-    const file = path.join(out, src.slice(base.length + 1));
+  for (const { src, file: own } of ownBundles(html, base)) {
+    const file = path.join(out, own);
     const js = fs.readFileSync(file, 'utf8');
     if (js.length < size * 1.5) continue;
     const map = fs.existsSync(file + '.map') ? fs.readFileSync(file + '.map', 'utf8') : undefined;

@@ -102,6 +102,12 @@ const BUNDLE = /<script src="([^"]+)" defer><\/script>/g;
 /** The bundles the exported page loads, in their order, as the page names them. */
 export const bundleSources = (html: string): string[] => [...html.matchAll(BUNDLE)].map((m) => m[1]);
 
+/** The build's own bundles among them: the page's name for each, and its file under the build. */
+export const ownBundles = (html: string, base: string): { src: string; file: string }[] =>
+  bundleSources(html)
+    .filter((s) => s.startsWith(base + '/'))
+    .map((src) => ({ src, file: src.slice(base.length + 1) }));
+
 /** The page with each bundle in `parts` loaded as those files instead, in their order. */
 export function withParts(html: string, parts: ReadonlyMap<string, readonly string[]>): string {
   return html.replace(BUNDLE, (tag, src: string) => {
@@ -132,8 +138,7 @@ export function startAfterFirstFrame(html: string, base = '/app'): Page {
       .replace('</head>', preloads + '</head>')
       .replace('</body>', loader.tag + '</body>'),
     scripts: [{ file: loader.file, text: loader.text }],
-    // The build's own bundles, as files under it.
-    bundles: sources.filter((s) => s.startsWith(base + '/')).map((s) => s.slice(base.length + 1)),
+    bundles: ownBundles(html, base).map((b) => b.file),
   };
 }
 
