@@ -60,6 +60,7 @@ export class Tree {
   private readonly _mains = new Map<string, MainCategory>();
   private readonly _subs = new Map<MainCategory, Map<string, SubCategory>>();
   private readonly _words = new Map<MainCategory, Map<string, string>>();
+  private readonly _seen = new Map<string, MainCategory | null>();
 
   constructor(readonly mains: readonly MainCategory[]) {
     for (const m of mains) {
@@ -73,8 +74,14 @@ export class Tree {
   }
 
   findMain(text: string | null | undefined): MainCategory | undefined {
-    const k = _key(text);
-    return k === '' ? undefined : this._mains.get(k);
+    if (text === undefined || text === null) return undefined;
+    // A catalogue repeats a few category texts thousands of times: each is looked up once.
+    let m = this._seen.get(text);
+    if (m === undefined) {
+      const k = _key(text);
+      this._seen.set(text, (m = (k !== '' && this._mains.get(k)) || null));
+    }
+    return m ?? undefined;
   }
 
   findSub(m: MainCategory, text: string | null | undefined): SubCategory | undefined {
@@ -128,7 +135,6 @@ export type Groups = { bookCats: CatCount[]; accTypes: CatCount[] };
 
 export class CatState {
   readonly products: Product[];
-  readonly reviews: Review[];
   readonly mains: MainCategory[];
   readonly shop: ShopConfig;
   readonly look: AppLook;
@@ -148,9 +154,11 @@ export class CatState {
   readonly titleKeys: string[];
   /** Indexes by `createdAt` descending. */
   readonly newestOrder: number[];
-  readonly reviewsByProduct = new Map<string, Review[]>();
 
   // Built on first use.
+  private readonly _rawReviews: readonly JsonObject[];
+  private _reviews: Review[] | undefined;
+  private _reviewsByProduct: Map<string, Review[]> | undefined;
   private _groups: Groups | undefined;
   private _search: SearchIndex | undefined;
   private _authorCounts: (readonly [string, number])[] | undefined;
@@ -161,35 +169,23 @@ export class CatState {
 
   constructor(snapshot: unknown) {
     const snap = _object(snapshot, 'snapshot');
+    // Only the ratings are needed at once; the reviews themselves when a product's are read.
+    const raw: JsonObject[] = [];
+    const sums = new Map<string, [number, number]>();
+    for (const e of _array(snap.reviews, 'reviews')) if (isObject(e)) _count(e, raw, sums);
+    this._rawReviews = raw;
     const products: Product[] = [];
     for (const e of _array(snap.products, 'products')) {
       if (!isObject(e)) continue;
       const p = new Product(e);
-      if (p.id !== '' && p.name !== '') products.push(p);
+      if (p.id === '' || p.name === '') continue;
+      // Rated as it is made: a fractional rating given to every made product afterwards had the
+      // engine reshape each of them (seconds' tenths at start on a slow phone).
+      const s = sums.get(p.id);
+      if (s) _rate(p, s);
+      products.push(p);
     }
     this.products = products;
-    this.reviews = _array(snap.reviews, 'reviews')
-      .filter(isObject)
-      .map((e) => new Review(e));
-
-    const sums = new Map<string, [number, number]>();
-    for (const r of this.reviews) {
-      const s = sums.get(r.productId);
-      if (s) {
-        s[0] += r.stars;
-        s[1]++;
-      } else sums.set(r.productId, [r.stars, 1]);
-      const list = this.reviewsByProduct.get(r.productId);
-      if (list) list.push(r);
-      else this.reviewsByProduct.set(r.productId, [r]);
-    }
-    for (const p of products) {
-      const s = sums.get(p.id);
-      if (!s) continue;
-      p.reviewCount = s[1];
-      // sum × 10 ÷ count equals mean × 10 without the error of dividing first.
-      p.rating = roundHalfAway((s[0] * 10) / s[1]) / 10;
-    }
 
     const settings = _object(snap.settings, 'settings');
     const cats = settings.categories;
@@ -214,37 +210,55 @@ export class CatState {
       .filter(isObject)
       .map((e) => new Combo(e));
 
-    for (const p of products) this.productsById.set(p.id, p);
-
-    const created = products.map((p) => p.createdAt);
-    this.newestOrder = products.map((_, i) => i).sort((a, b) => _desc(created[a], created[b]));
-    for (const i of this.newestOrder.slice(0, 5)) products[i].isNew = true;
-
-    this.titleKeys = products.map((p) => titleKey(p.name));
-    const titles = new Map<string, number>();
-    for (const k of this.titleKeys) titles.set(k, (titles.get(k) ?? 0) + 1);
-    products.forEach((p, i) => {
-      if ((titles.get(this.titleKeys[i]) ?? 0) >= 2) p.dupTitle = true;
-    });
-
-    const tree = (this.tree = new Tree(this.mains));
     const n = products.length;
+    this.tree = new Tree(this.mains);
     this.mainOf = new Array<string>(n);
     this.subOf = new Array<string>(n);
     this.alsoMainOf = new Array<string>(n);
     this.alsoSubOf = new Array<string>(n);
     this.inBooks = new Uint8Array(n);
-    for (let i = 0; i < n; i++) {
-      const p = products[i];
-      const m = tree.findMain(p.category);
-      const main = m ? m.name : (p.category ?? otherBooks);
-      this.mainOf[i] = main;
-      this.subOf[i] = (m && tree.findSub(m, p.subCategory)?.name) ?? p.subCategory ?? '';
-      const also = tree.findMain(p.alsoCategory);
-      this.alsoMainOf[i] = !also || also.name === main ? '' : also.name;
-      this.alsoSubOf[i] = (also && tree.findSub(also, p.alsoSubCategory)?.name) ?? '';
-      this.inBooks[i] = p.type === 'Book' || m !== undefined ? 1 : 0;
+    this.titleKeys = new Array<string>(n);
+    const titles = new Map<string, number>();
+    // One call per product rather than a loop per field: code that runs once, at start, is
+    // compiled per function called often, while a long loop in a body run once stays slow.
+    for (let i = 0; i < n; i++) this._take(i, titles);
+    for (let i = 0; i < n; i++) if (titles.get(this.titleKeys[i])! >= 2) products[i].dupTitle = true;
+
+    const created = products.map(_createdAt);
+    this.newestOrder = products.map(_index).sort((a, b) => _desc(created[a], created[b]));
+    for (const i of this.newestOrder.slice(0, 5)) products[i].isNew = true;
+  }
+
+  private _take(i: number, titles: Map<string, number>): void {
+    const p = this.products[i];
+    this.productsById.set(p.id, p);
+    const key = titleKey(p.name);
+    this.titleKeys[i] = key;
+    titles.set(key, (titles.get(key) ?? 0) + 1);
+    const tree = this.tree;
+    const m = tree.findMain(p.category);
+    const main = m ? m.name : (p.category ?? otherBooks);
+    this.mainOf[i] = main;
+    this.subOf[i] = (m && tree.findSub(m, p.subCategory)?.name) ?? p.subCategory ?? '';
+    const also = tree.findMain(p.alsoCategory);
+    this.alsoMainOf[i] = !also || also.name === main ? '' : also.name;
+    this.alsoSubOf[i] = (also && tree.findSub(also, p.alsoSubCategory)?.name) ?? '';
+    this.inBooks[i] = p.type === 'Book' || m !== undefined ? 1 : 0;
+  }
+
+  get reviews(): readonly Review[] {
+    return (this._reviews ??= this._rawReviews.map((e) => new Review(e)));
+  }
+
+  get reviewsByProduct(): ReadonlyMap<string, readonly Review[]> {
+    if (this._reviewsByProduct) return this._reviewsByProduct;
+    const by = new Map<string, Review[]>();
+    for (const r of this.reviews) {
+      const list = by.get(r.productId);
+      if (list) list.push(r);
+      else by.set(r.productId, [r]);
     }
+    return (this._reviewsByProduct = by);
   }
 
   /** The search index, built on the first search after an apply. */
@@ -356,6 +370,26 @@ export class CatState {
     return l;
   }
 }
+
+function _count(e: JsonObject, raw: JsonObject[], sums: Map<string, [number, number]>): void {
+  raw.push(e);
+  const id = Review.productIdOf(e);
+  const stars = Review.starsOf(e);
+  const s = sums.get(id);
+  if (s) {
+    s[0] += stars;
+    s[1]++;
+  } else sums.set(id, [stars, 1]);
+}
+
+function _rate(p: Product, [sum, count]: [number, number]): void {
+  p.reviewCount = count;
+  // sum × 10 ÷ count equals mean × 10 without the error of dividing first.
+  p.rating = roundHalfAway((sum * 10) / count) / 10;
+}
+
+const _createdAt = (p: Product) => p.createdAt;
+const _index = (_: unknown, i: number) => i;
 
 function _desc(a: string, b: string): number {
   return a < b ? 1 : a > b ? -1 : 0;

@@ -365,12 +365,25 @@ export class Review {
   readonly city: string;
 
   constructor(j: JsonObject) {
-    this.productId = jsonText(j.product_id);
-    const stars = jsonText(j.stars).trim();
-    this.stars = /^[+-]?\d+$/.test(stars) ? Math.trunc(Number(stars)) || 0 : 0;
+    this.productId = Review.productIdOf(j);
+    this.stars = Review.starsOf(j);
     this.body = jsonText(j.body);
     this.name = jsonText(j.name);
     this.city = jsonText(j.city);
+  }
+
+  static productIdOf(j: JsonObject): string {
+    const id = j.product_id;
+    return typeof id === 'string' ? id : jsonText(id);
+  }
+
+  /** Whole stars only, as a number or as the digits of one; anything else counts 0. */
+  static starsOf(j: JsonObject): number {
+    const v = j.stars;
+    // A number is whole exactly when its text is digits: the common case skips the text.
+    if (typeof v === 'number') return Number.isInteger(v) ? v || 0 : 0;
+    const stars = jsonText(v).trim();
+    return /^[+-]?\d+$/.test(stars) ? Math.trunc(Number(stars)) || 0 : 0;
   }
 }
 
