@@ -492,15 +492,23 @@ export class Catalog extends Notifier {
       if (!h || h.on !== true) return [];
       if (h.kind === 'featured') return this.featured;
       if (h.kind === 'offers') return this.offers;
-      const rules = Array.isArray(h.cats) ? h.cats.filter(isObject) : [];
-      return st.products.filter(
-        (_, i) =>
-          st.inBooks[i] === 1 &&
-          rules.some((r) => {
-            const s = r.s === undefined || r.s === null ? '' : jsonText(r.s);
-            return sameName(jsonText(r.c), st.mainOf[i]) && (s === '' || sameName(s, st.subOf[i]));
-          }),
-      );
+      const rules = (Array.isArray(h.cats) ? h.cats.filter(isObject) : []).map((r) => ({
+        c: jsonText(r.c),
+        s: r.s === undefined || r.s === null ? '' : jsonText(r.s),
+      }));
+      // Decided once per category and sub-category, not once per product.
+      const decided = new Map<string, Map<string, boolean>>();
+      const chosen = (main: string, sub: string): boolean => {
+        let bySub = decided.get(main);
+        if (!bySub) decided.set(main, (bySub = new Map()));
+        let yes = bySub.get(sub);
+        if (yes === undefined) {
+          yes = rules.some((r) => sameName(r.c, main) && (r.s === '' || sameName(r.s, sub)));
+          bySub.set(sub, yes);
+        }
+        return yes;
+      };
+      return st.products.filter((_, i) => st.inBooks[i] === 1 && chosen(st.mainOf[i], st.subOf[i]));
     });
   }
 
