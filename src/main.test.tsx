@@ -7,7 +7,7 @@ import { Account } from './data/account';
 import { Cart } from './data/cart';
 import { backend, initBackend, restoreSession, SESSION_KEY } from './data/backend';
 import { ShownCatalog } from './testing/catalog_fixture';
-import { Settings } from './data/settings';
+import { LOOK_KEY, Settings } from './data/settings';
 import { memoryStore, type KeyValueStore } from './data/store';
 import { APP_TITLE, boot, PUSH_DELAY_MS, startUp, ZarnolApp, type StartUp } from './main';
 import { StateProvider, type AppState } from './state';
@@ -231,6 +231,25 @@ describe('ZarnolApp', () => {
     ]);
 
   // Before any other test here loads the colour library.
+  test("a start draws the shop's colours kept from the last one, without the colour library", async () => {
+    // Roles no scheme of the library would grow, so that where they came from shows.
+    const kept = Object.fromEntries(Object.keys(SEED_SCHEMES.light).map((k) => [k, 0xff010203]));
+    const store = memoryStore({ [LOOK_KEY]: JSON.stringify({ accent: 0xff123456, schemes: { light: kept } }) });
+    const built = buildTheme as jest.Mock;
+    built.mockClear();
+    const { state, catalog } = objects(store);
+    await state.settings.start();
+    await show(state);
+    expect(builds()).toEqual([['light', 0xff123456, 'grown']]);
+    const theme = built.mock.results[0].value as ReturnType<typeof buildTheme>;
+    expect(theme.colors.primaryContainer).toBe(cssColor(0xff010203));
+    // The catalogue's accent is the same: nothing is built again, and the library is not wanted.
+    act(() => catalog.show({ settings: { app: { color: '#123456' } } }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(schemeFor('light', 0xff123456)).toBeNull();
+  });
+
   test("the demo shop's accent is drawn with the scheme worked out ahead; another's once the colour library is in", async () => {
     expect(schemeFor('light', 0xff123456)).toBeNull();
     const built = buildTheme as jest.Mock;
@@ -270,6 +289,22 @@ describe('ZarnolApp', () => {
     // The other brightness is built when it is chosen.
     act(() => state.settings.setMode('dark'));
     expect(builds().slice(2)).toEqual([['dark', 0xff112233, 'grown']]);
+  });
+
+  test("the shop's look is kept for the next start once its scheme is grown, and dropped when it has none", async () => {
+    await loadSchemeMaker();
+    const store = memoryStore();
+    const { state, catalog } = objects(store);
+    await state.settings.start();
+    await show(state);
+    act(() => catalog.show({ settings: { app: { color: '#112233' } } }));
+    const kept = JSON.parse(store.dump()[LOOK_KEY] as string);
+    const grown = new SchemeTonalSpot(Hct.fromInt(0xff112233), false, 0);
+    expect(kept.accent).toBe(0xff112233);
+    expect(Object.keys(kept.schemes)).toEqual(['light']);
+    expect(kept.schemes.light.outline).toBe(grown.outline);
+    act(() => catalog.show({ settings: { app: { color: '#0F4D34' } } }));
+    expect(store.dump()[LOOK_KEY]).toBeUndefined();
   });
 
   test('its message bar offers the shop number from the catalogue', async () => {

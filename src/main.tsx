@@ -19,12 +19,25 @@ import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import { appPush, pushMessenger } from './data/push';
-import { Settings, type ThemeMode } from './data/settings';
+import { Settings, type ShopLook, type ThemeMode } from './data/settings';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
-import { buildTheme, FIXED, FONT_NAMES, naskh, Palette, useScheme, useStyling, type Brightness } from './theme';
+import {
+  buildTheme,
+  FIXED,
+  FONT_NAMES,
+  naskh,
+  Palette,
+  rolesOf,
+  SEED,
+  useScheme,
+  useStyling,
+  type Argb,
+  type Brightness,
+} from './theme';
+import { SEED_SCHEMES, type SchemeRoles } from './theme_schemes';
 import { afterPaint } from './widgets/after_paint';
 import { MessageBarHost } from './widgets/common';
 
@@ -220,21 +233,40 @@ function Starting({ started, retry, startPush }: StartingProps) {
 
 // ---- the root view ----
 
+/** The look to keep for the next start: the accent with the schemes grown for it so far. */
+function lookToKeep(kept: ShopLook | null, accent: Argb | null, brightness: Brightness, scheme: SchemeRoles) {
+  // Ours is drawn without the colour library: nothing to keep.
+  if (accent === null || accent === SEED) return null;
+  const grown = scheme !== SEED_SCHEMES[brightness];
+  const same = kept !== null && kept.accent === accent;
+  // A scheme is the same for the same accent: one kept is kept.
+  if (same && (!grown || kept.schemes[brightness] !== undefined)) return kept;
+  const schemes = same ? kept.schemes : {};
+  return { accent, schemes: grown ? { ...schemes, [brightness]: rolesOf(scheme, brightness) } : schemes };
+}
+
 const brightnessOf = (mode: ThemeMode, phone: string | null | undefined): Brightness =>
   mode === 'system' ? (phone === 'dark' ? 'dark' : 'light') : mode;
 
 /** The running app: themes from the mode and the shop's accent, fonts, direction, message bars. */
 export function ZarnolApp() {
-  const { catalog } = useAppState();
+  const { catalog, settings } = useAppState();
   const mode = useSettingsSelect((s) => s.mode);
+  // The shop's colours as the last start left them, until the catalogue is in: a start is drawn
+  // in them at once rather than changing colour (and building every view again) when it comes.
+  const [known] = useState(() => settings.look);
   // Only the accent: other catalogue changes must not rebuild the themes.
-  const accent = useCatalogSelect((c) => c.look.color ?? null);
+  const accent = useCatalogSelect((c) => c.look.color ?? (c.loaded ? null : (known?.accent ?? null)));
   const phone = useColorScheme();
   // Only the theme in use is built: each costs a colour scheme's worth of work at start-up.
   const brightness = brightnessOf(mode, phone);
   // An accent other than our seed gets its own scheme once the colour library has loaded.
-  const scheme = useScheme(brightness, accent);
+  const scheme = useScheme(brightness, accent, known);
   const theme = useMemo(() => buildTheme(brightness, accent, scheme), [brightness, accent, scheme]);
+  useEffect(() => {
+    const keep = lookToKeep(settings.look, accent, brightness, scheme);
+    if (keep !== settings.look) settings.rememberLook(keep);
+  }, [settings, accent, brightness, scheme]);
   const [fontsLoaded, fontError] = useFonts(FONTS);
   const fontsReady = fontsLoaded || fontError !== null;
   const whatsapp = useCallback(() => catalog.shop.whatsapp, [catalog]);

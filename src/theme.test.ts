@@ -3,6 +3,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import {
   buildTheme,
   cssColor,
+  knownScheme,
   loadSchemeMaker,
   money,
   nastaliq,
@@ -10,6 +11,7 @@ import {
   pal,
   Palette,
   paletteFor,
+  rolesOf,
   ROLES,
   SEED,
 } from './theme';
@@ -258,5 +260,27 @@ describe('colours handed to components', () => {
     expect(half.css.bg).toBe('#80401A');
     expect(cssColor([1, 0.5, 0.25, 0.1], 0.35)).toBe('rgba(128, 64, 26, 0.35)');
     expect(half.channels('bg')[1]).toBe(0.5);
+  });
+});
+
+describe('knownScheme', () => {
+  const grown = new SchemeTonalSpot(Hct.fromInt(0xff112233), true, 0);
+  const roles = rolesOf(grown, 'dark');
+  const look = { accent: 0xff112233, schemes: { dark: roles } };
+  const { outline: _left, ...short } = roles;
+
+  test.each([
+    ['the kept roles', look, 'dark', 0xff112233, roles],
+    ['another accent', look, 'dark', 0xff445566, null],
+    ['another brightness', look, 'light', 0xff112233, null],
+    ['a role missing', { ...look, schemes: { dark: short } }, 'dark', 0xff112233, null],
+    ['no look', null, 'dark', 0xff112233, null],
+  ] as const)('%s: %#', (_what, kept, brightness, accent, expected) => {
+    expect(knownScheme(kept, brightness, accent)).toEqual(expected);
+  });
+
+  test('kept roles are plain numbers, equal to the grown ones', () => {
+    expect(JSON.parse(JSON.stringify(roles))).toEqual(roles);
+    expect(roles.primaryContainer).toBe(grown.primaryContainer);
   });
 });

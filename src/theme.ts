@@ -7,6 +7,7 @@ import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/Dar
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { roundHalfAway } from './data/models';
+import type { ColourRoles, ShopLook } from './data/settings';
 import { SEED_SCHEMES, type SchemeRoles } from './theme_schemes';
 
 /** A colour as 32-bit ARGB: alpha in bits 24 to 31, then red, green and blue. */
@@ -452,13 +453,32 @@ export function schemeFor(brightness: Brightness, accent?: Argb | null): SchemeR
   return scheme;
 }
 
+/** A scheme's roles as plain numbers, to be kept (a grown scheme computes them on reading). */
+export function rolesOf(scheme: SchemeRoles, brightness: Brightness): ColourRoles {
+  const roles: Record<string, number> = {};
+  for (const k of Object.keys(SEED_SCHEMES[brightness]) as (keyof SchemeRoles)[]) roles[k] = scheme[k];
+  return roles;
+}
+
+/** The scheme of `accent` in a look kept from before, when it holds every role the theme reads. */
+export function knownScheme(
+  look: ShopLook | null | undefined,
+  brightness: Brightness,
+  accent?: Argb | null,
+): SchemeRoles | null {
+  if (!look || look.accent !== seedFor(accent)) return null;
+  const roles = look.schemes[brightness];
+  const wanted = Object.keys(SEED_SCHEMES[brightness]);
+  return roles && wanted.every((k) => typeof roles[k] === 'number') ? (roles as unknown as SchemeRoles) : null;
+}
+
 /**
  * The colour scheme of `accent` for a theme: when it needs the colour library, our seed's stands
  * in while the library loads, and the accent's own follows once it is in. (The palette's roles
  * follow the accent either way; only the toolkit's secondary roles wait.)
  */
-export function useScheme(brightness: Brightness, accent?: Argb | null): SchemeRoles {
-  const now = schemeFor(brightness, accent);
+export function useScheme(brightness: Brightness, accent?: Argb | null, known?: ShopLook | null): SchemeRoles {
+  const now = schemeFor(brightness, accent) ?? knownScheme(known, brightness, accent);
   const [, setLoaded] = useState(false);
   const waiting = now === null;
   useEffect(() => {

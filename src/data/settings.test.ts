@@ -1,4 +1,4 @@
-import { Settings } from './settings';
+import { LOOK_KEY, Settings } from './settings';
 import { memoryStore, type KeyValueStore } from './store';
 
 describe('Settings', () => {
@@ -77,5 +77,58 @@ describe('Settings', () => {
     expect(s.mode).toBe('dark');
     expect(warn).toHaveBeenCalledWith('settings: Error: full');
     warn.mockRestore();
+  });
+
+  describe('the shop look kept for the next start', () => {
+    const roles = { primaryContainer: 0xffa0c0b0, outline: 0xff707070 };
+    test.each([
+      [
+        { accent: 0xff123456, schemes: { light: roles } },
+        { accent: 0xff123456, schemes: { light: roles } },
+      ],
+      // A brightness whose roles are not all colours is left out; the rest stands.
+      [
+        { accent: 0xff123456, schemes: { light: roles, dark: { ...roles, outline: '#707070' } } },
+        { accent: 0xff123456, schemes: { light: roles } },
+      ],
+      [
+        { accent: 0xff123456, schemes: {} },
+        { accent: 0xff123456, schemes: {} },
+      ],
+      [{ accent: '#123456', schemes: {} }, null],
+      [{ accent: -1, schemes: {} }, null],
+      [{ accent: 1.5, schemes: {} }, null],
+      [{ accent: 0xff123456 }, null],
+      [[1, 2], null],
+    ])('a stored %j is read as %j', async (stored, look) => {
+      const s = new Settings({ store: memoryStore({ [LOOK_KEY]: JSON.stringify(stored) }) });
+      await s.start();
+      expect(s.look).toEqual(look);
+    });
+
+    test('a look that is not JSON, or not text, is none', async () => {
+      for (const store of [memoryStore({ [LOOK_KEY]: '{"accent":' }), memoryStore({ [LOOK_KEY]: 7 })]) {
+        const s = new Settings({ store });
+        await s.start();
+        expect(s.look).toBeNull();
+      }
+    });
+
+    test('a remembered look survives a restart without being announced; none removes it', async () => {
+      const store = memoryStore({ theme: 'dark' });
+      const s = new Settings({ store });
+      await s.start();
+      let told = 0;
+      s.addListener(() => told++);
+      const look = { accent: 0xff123456, schemes: { dark: roles } };
+      s.rememberLook(look);
+      await Promise.resolve();
+      const again = new Settings({ store });
+      await again.start();
+      expect([again.look, again.mode, told]).toEqual([look, 'dark', 0]);
+      again.rememberLook(null);
+      await Promise.resolve();
+      expect(store.dump()).toEqual({ theme: 'dark' });
+    });
   });
 });
