@@ -19,7 +19,7 @@ import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import { appPush, pushMessenger } from './data/push';
-import { Settings, type ShopLook, type ThemeMode } from './data/settings';
+import { Settings, type ThemeMode } from './data/settings';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
@@ -28,16 +28,13 @@ import {
   buildTheme,
   FIXED,
   FONT_NAMES,
+  lookToKeep,
   naskh,
   Palette,
-  rolesOf,
-  SEED,
   useScheme,
   useStyling,
-  type Argb,
   type Brightness,
 } from './theme';
-import { SEED_SCHEMES, type SchemeRoles } from './theme_schemes';
 import { afterPaint } from './widgets/after_paint';
 import { MessageBarHost } from './widgets/common';
 
@@ -232,18 +229,6 @@ function Starting({ started, retry, startPush }: StartingProps) {
 }
 
 // ---- the root view ----
-
-/** The look to keep for the next start: the accent with the schemes grown for it so far. */
-function lookToKeep(kept: ShopLook | null, accent: Argb | null, brightness: Brightness, scheme: SchemeRoles) {
-  // Ours is drawn without the colour library: nothing to keep.
-  if (accent === null || accent === SEED) return null;
-  const grown = scheme !== SEED_SCHEMES[brightness];
-  const same = kept !== null && kept.accent === accent;
-  // A scheme is the same for the same accent: one kept is kept.
-  if (same && (!grown || kept.schemes[brightness] !== undefined)) return kept;
-  const schemes = same ? kept.schemes : {};
-  return { accent, schemes: grown ? { ...schemes, [brightness]: rolesOf(scheme, brightness) } : schemes };
-}
 
 const brightnessOf = (mode: ThemeMode, phone: string | null | undefined): Brightness =>
   mode === 'system' ? (phone === 'dark' ? 'dark' : 'light') : mode;

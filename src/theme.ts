@@ -460,6 +460,23 @@ export function rolesOf(scheme: SchemeRoles, brightness: Brightness): ColourRole
   return roles;
 }
 
+/** The look to keep for the next start: the accent with the schemes grown for it so far. */
+export function lookToKeep(
+  kept: ShopLook | null,
+  accent: Argb | null,
+  brightness: Brightness,
+  scheme: SchemeRoles,
+): ShopLook | null {
+  // Ours is drawn without the colour library: nothing to keep.
+  if (accent === null || accent === SEED) return null;
+  const grown = scheme !== SEED_SCHEMES[brightness];
+  const same = kept !== null && kept.accent === accent;
+  // A scheme is the same for the same accent: one kept is kept.
+  if (same && (!grown || kept.schemes[brightness] !== undefined)) return kept;
+  const schemes = same ? kept.schemes : {};
+  return { accent, schemes: grown ? { ...schemes, [brightness]: rolesOf(scheme, brightness) } : schemes };
+}
+
 /** The scheme of `accent` in a look kept from before, when it holds every role the theme reads. */
 export function knownScheme(
   look: ShopLook | null | undefined,

@@ -60,7 +60,6 @@ export class Tree {
   private readonly _mains = new Map<string, MainCategory>();
   private readonly _subs = new Map<MainCategory, Map<string, SubCategory>>();
   private readonly _words = new Map<MainCategory, Map<string, string>>();
-  private readonly _seen = new Map<string, MainCategory | null>();
 
   constructor(readonly mains: readonly MainCategory[]) {
     for (const m of mains) {
@@ -74,14 +73,8 @@ export class Tree {
   }
 
   findMain(text: string | null | undefined): MainCategory | undefined {
-    if (text === undefined || text === null) return undefined;
-    // A catalogue repeats a few category texts thousands of times: each is looked up once.
-    let m = this._seen.get(text);
-    if (m === undefined) {
-      const k = _key(text);
-      this._seen.set(text, (m = (k !== '' && this._mains.get(k)) || null));
-    }
-    return m ?? undefined;
+    const k = _key(text);
+    return k === '' ? undefined : this._mains.get(k);
   }
 
   findSub(m: MainCategory, text: string | null | undefined): SubCategory | undefined {
@@ -179,8 +172,8 @@ export class CatState {
       if (!isObject(e)) continue;
       const p = new Product(e);
       if (p.id === '' || p.name === '') continue;
-      // Rated as it is made: a fractional rating given to every made product afterwards had the
-      // engine reshape each of them (seconds' tenths at start on a slow phone).
+      // Rated as it is made: a fractional rating given once all were made had the engine reshape
+      // every product already made (a tenth of a second at start on a slow phone).
       const s = sums.get(p.id);
       if (s) _rate(p, s);
       products.push(p);
