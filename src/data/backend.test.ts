@@ -174,6 +174,38 @@ describe('createBackend', () => {
     await client.auth.stopAutoRefresh();
   });
 
+  test("with `wholeBodies` an answer's body is taken while `readAfter` is pending, and parsed after it", async () => {
+    let painted!: () => void;
+    const readAfter = new Promise<void>((r) => (painted = r));
+    const answers: Response[] = [];
+    const fetch = (async (input: RequestInfo | URL) => {
+      const bad = String(input).includes('missing');
+      const r = bad
+        ? new Response('{"code":"42P01","message":"no such table"}', { status: 404, statusText: 'Not Found' })
+        : new Response('[{"id":"b1","name":"قرآن"}]', { status: 200, headers: { 'content-type': 'application/json' } });
+      answers.push(r);
+      return r;
+    }) as typeof globalThis.fetch;
+    const client = createBackend({
+      url: 'http://127.0.0.1:9/',
+      anonKey: 'anon',
+      store: memoryStore(),
+      fetch,
+      readAfter,
+      wholeBodies: true,
+    });
+    const good = client.from('shop_products').select('id,name');
+    const bad = client.from('missing').select('id');
+    const results = Promise.all([good, bad]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answers.map((a) => a.bodyUsed)).toEqual([true, true]);
+    painted();
+    const [g, b] = await results;
+    expect(g.data).toEqual([{ id: 'b1', name: 'قرآن' }]);
+    expect([b.status, b.error?.code, b.error?.message]).toEqual([404, '42P01', 'no such table']);
+    await client.auth.stopAutoRefresh();
+  });
+
   test('in the browser the session is stored as it is', async () => {
     const store = memoryStore({ [SESSION_KEY]: SESSION });
     expect(await plainSessionStorage(store).getItem(SESSION_KEY)).toBe(SESSION);

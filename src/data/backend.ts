@@ -158,6 +158,11 @@ export type BackendOptions = {
   detectSessionInUrl?: boolean;
   /** REST answers are read only once this has settled (start-up: once the first screen is painted). */
   readAfter?: Promise<unknown>;
+  /**
+   * While `readAfter` is pending, take each answer's body whole as it arrives (the browser: a
+   * body left in the network's pipe is later read a chunk per task, several times slower).
+   */
+  wholeBodies?: boolean;
 };
 
 type Fetch = typeof globalThis.fetch;
@@ -175,7 +180,12 @@ export class Backend {
   constructor(
     url: string,
     anonKey: string,
-    auth: { storage: SessionStorage; fetch?: Fetch; readAfter?: Promise<unknown> } & AuthSwitches,
+    auth: {
+      storage: SessionStorage;
+      fetch?: Fetch;
+      readAfter?: Promise<unknown>;
+      wholeBodies?: boolean;
+    } & AuthSwitches,
   ) {
     const base = url.replace(/\/+$/, '');
     // The platform's fetch as it is when a request is sent.
@@ -198,10 +208,17 @@ export class Backend {
       if (!headers.has('Authorization'))
         headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
       const answer = await net(input, { ...init, headers });
+      if (!waiting) return answer;
       // The body keeps arriving meanwhile; reading and parsing it waits (the catalogue is megabytes).
+      const whole = auth.wholeBodies ? await wholeAnswer(answer) : answer;
       await auth.readAfter;
-      return answer;
+      return whole;
     };
+    let waiting = auth.readAfter !== undefined;
+    auth.readAfter?.then(
+      () => (waiting = false),
+      () => (waiting = false),
+    );
     const rest = new PostgrestClient(base + '/rest/v1', { fetch: withToken });
     this.from = rest.from.bind(rest);
     this.rpc = rest.rpc.bind(rest);
@@ -209,6 +226,21 @@ export class Backend {
 }
 
 type AuthSwitches = { autoRefreshToken: boolean; detectSessionInUrl: boolean };
+
+/**
+ * The answer with its body taken as one blob: the browser moves it out of the network's pipe
+ * without the page's thread, and reading it later is one step.
+ */
+async function wholeAnswer(answer: Response): Promise<Response> {
+  const body = await answer.blob();
+  const kept = new Response(null, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
+  return Object.assign(kept, {
+    text: () => body.text(),
+    json: async () => JSON.parse(await body.text()) as unknown,
+    arrayBuffer: () => body.arrayBuffer(),
+    blob: async () => body,
+  });
+}
 
 // Each client's session storage, and the session read from it at start-up.
 const _sessionStores = new WeakMap<Backend, SessionStorage>();
@@ -257,9 +289,17 @@ export function createBackend({
   autoRefreshToken = true,
   detectSessionInUrl = false,
   readAfter,
+  wholeBodies = false,
 }: BackendOptions): Backend {
   const storage = secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store);
-  const client = new Backend(url, anonKey, { storage, fetch, autoRefreshToken, detectSessionInUrl, readAfter });
+  const client = new Backend(url, anonKey, {
+    storage,
+    fetch,
+    autoRefreshToken,
+    detectSessionInUrl,
+    readAfter,
+    wholeBodies,
+  });
   _sessionStores.set(client, storage);
   return client;
 }
@@ -287,6 +327,8 @@ export async function initBackend(given: Partial<BackendOptions> = {}): Promise<
     url: backendUrl,
     anonKey: backendAnonKey,
     detectSessionInUrl: web,
+    // Phones hand the app a body already read whole.
+    wholeBodies: web,
     ...given,
     store: given.store ?? appStore(),
     secure: 'secure' in given ? given.secure : web ? undefined : phoneSecrets(),
