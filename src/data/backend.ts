@@ -2,6 +2,7 @@ import { GoTrueClient, type Session } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { backendAnonKey, backendUrl } from '../config';
+import { TextThread } from './body_text';
 import { ensureWebCrypto, phoneSecrets } from './phone';
 import { appStore, type KeyValueStore } from './store';
 
@@ -210,15 +211,17 @@ export class Backend {
       const answer = await net(input, { ...init, headers });
       if (!waiting) return answer;
       // The body keeps arriving meanwhile; reading and parsing it waits (the catalogue is megabytes).
-      const whole = auth.wholeBodies ? await wholeAnswer(answer) : answer;
+      const whole = texts ? await wholeAnswer(answer, texts) : answer;
       await auth.readAfter;
       return whole;
     };
     let waiting = auth.readAfter !== undefined;
-    auth.readAfter?.then(
-      () => (waiting = false),
-      () => (waiting = false),
-    );
+    const texts = waiting && auth.wholeBodies ? new TextThread() : null;
+    const over = () => {
+      waiting = false;
+      texts?.close();
+    };
+    auth.readAfter?.then(over, over);
     const rest = new PostgrestClient(base + '/rest/v1', { fetch: withToken });
     this.from = rest.from.bind(rest);
     this.rpc = rest.rpc.bind(rest);
@@ -228,15 +231,16 @@ export class Backend {
 type AuthSwitches = { autoRefreshToken: boolean; detectSessionInUrl: boolean };
 
 /**
- * The answer with its body taken as one blob: the browser moves it out of the network's pipe
- * without the page's thread, and reading it later is one step.
+ * The answer with its body taken as one blob (the browser moves it out of the network's pipe
+ * without the page's thread) and decoded aside at once, so that reading it later is one step.
  */
-async function wholeAnswer(answer: Response): Promise<Response> {
+async function wholeAnswer(answer: Response, texts: TextThread): Promise<Response> {
   const body = await answer.blob();
+  const text = texts.start(body);
   const kept = new Response(null, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
   return Object.assign(kept, {
-    text: () => body.text(),
-    json: async () => JSON.parse(await body.text()) as unknown,
+    text,
+    json: async () => JSON.parse(await text()) as unknown,
     arrayBuffer: () => body.arrayBuffer(),
     blob: async () => body,
   });
