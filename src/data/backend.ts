@@ -2,7 +2,7 @@ import { GoTrueClient, type Session } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { backendAnonKey, backendUrl } from '../config';
-import { TextThread } from './body_text';
+import { FetchAside, goesAside } from './fetch_aside';
 import { ensureWebCrypto, phoneSecrets } from './phone';
 import { appStore, type KeyValueStore } from './store';
 
@@ -164,6 +164,8 @@ export type BackendOptions = {
    * body left in the network's pipe is later read a chunk per task, several times slower).
    */
   wholeBodies?: boolean;
+  /** While `readAfter` is pending, plain reads are made and decoded here (the browser: on a worker). */
+  aside?: FetchAside;
 };
 
 type Fetch = typeof globalThis.fetch;
@@ -186,6 +188,7 @@ export class Backend {
       fetch?: Fetch;
       readAfter?: Promise<unknown>;
       wholeBodies?: boolean;
+      aside?: FetchAside;
     } & AuthSwitches,
   ) {
     const base = url.replace(/\/+$/, '');
@@ -208,18 +211,21 @@ export class Backend {
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
       if (!headers.has('Authorization'))
         headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-      const answer = await net(input, { ...init, headers });
-      if (!waiting) return answer;
+      const send = () => net(input, { ...init, headers });
+      if (!waiting) return send();
       // The body keeps arriving meanwhile; reading and parsing it waits (the catalogue is megabytes).
-      const whole = texts ? await wholeAnswer(answer, texts) : answer;
+      const here = () => (auth.wholeBodies ? send().then(wholeAnswer) : send());
+      const answer =
+        auth.aside && goesAside(init)
+          ? await auth.aside.fetch(_urlOf(input), init?.method ?? 'GET', headers, here)
+          : await here();
       await auth.readAfter;
-      return whole;
+      return answer;
     };
     let waiting = auth.readAfter !== undefined;
-    const texts = waiting && auth.wholeBodies ? new TextThread() : null;
     const over = () => {
       waiting = false;
-      texts?.close();
+      auth.aside?.close();
     };
     auth.readAfter?.then(over, over);
     const rest = new PostgrestClient(base + '/rest/v1', { fetch: withToken });
@@ -230,17 +236,19 @@ export class Backend {
 
 type AuthSwitches = { autoRefreshToken: boolean; detectSessionInUrl: boolean };
 
+const _urlOf = (input: RequestInfo | URL): string =>
+  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+
 /**
- * The answer with its body taken as one blob (the browser moves it out of the network's pipe
- * without the page's thread) and decoded aside at once, so that reading it later is one step.
+ * The answer with its body taken as one blob as it arrives: the browser moves it out of the
+ * network's pipe without the page's thread, and reading it later is one step.
  */
-async function wholeAnswer(answer: Response, texts: TextThread): Promise<Response> {
+async function wholeAnswer(answer: Response): Promise<Response> {
   const body = await answer.blob();
-  const text = texts.start(body);
   const kept = new Response(null, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
   return Object.assign(kept, {
-    text,
-    json: async () => JSON.parse(await text()) as unknown,
+    text: () => body.text(),
+    json: async () => JSON.parse(await body.text()) as unknown,
     arrayBuffer: () => body.arrayBuffer(),
     blob: async () => body,
   });
@@ -294,6 +302,7 @@ export function createBackend({
   detectSessionInUrl = false,
   readAfter,
   wholeBodies = false,
+  aside,
 }: BackendOptions): Backend {
   const storage = secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store);
   const client = new Backend(url, anonKey, {
@@ -303,6 +312,7 @@ export function createBackend({
     detectSessionInUrl,
     readAfter,
     wholeBodies,
+    aside,
   });
   _sessionStores.set(client, storage);
   return client;
@@ -333,6 +343,7 @@ export async function initBackend(given: Partial<BackendOptions> = {}): Promise<
     detectSessionInUrl: web,
     // Phones hand the app a body already read whole.
     wholeBodies: web,
+    aside: web ? new FetchAside() : undefined,
     ...given,
     store: given.store ?? appStore(),
     secure: 'secure' in given ? given.secure : web ? undefined : phoneSecrets(),
