@@ -130,14 +130,14 @@ function _textList(v: unknown, keep: (t: string) => boolean): readonly string[] 
   return out.length > 0 ? out : _noTexts;
 }
 
-// The keys of a product object, read in one pass. Objects from JSON.parse come in many shapes;
-// asking each for 48 names by name is several times slower than visiting the keys it has.
+// The keys of a product object that lists, search and the catalogue read, taken in one pass.
+// Objects from JSON.parse come in many shapes; asking each for 27 names by name is several times
+// slower than visiting the keys it has.
 class _ProductJson {
   id: unknown = undefined;
   name: unknown = undefined;
   nameEn: unknown = undefined;
   altNames: unknown = undefined;
-  description: unknown = undefined;
   slug: unknown = undefined;
   type: unknown = undefined;
   category: unknown = undefined;
@@ -152,34 +152,13 @@ class _ProductJson {
   translator: unknown = undefined;
   sharih: unknown = undefined;
   murattib: unknown = undefined;
-  authorRole: unknown = undefined;
   asl: unknown = undefined;
   publisher: unknown = undefined;
-  language: unknown = undefined;
-  languages: unknown = undefined;
-  volumes: unknown = undefined;
   brand: unknown = undefined;
-  size: unknown = undefined;
-  color: unknown = undefined;
-  material: unknown = undefined;
-  lines: unknown = undefined;
-  binding: unknown = undefined;
-  paper: unknown = undefined;
-  pages: unknown = undefined;
-  original: unknown = undefined;
   variantGroup: unknown = undefined;
-  variantLabel: unknown = undefined;
-  withBox: unknown = undefined;
-  qaris: unknown = undefined;
-  translations: unknown = undefined;
-  battery: unknown = undefined;
-  warranty: unknown = undefined;
-  giftContents: unknown = undefined;
-  giftNote: unknown = undefined;
   own: unknown = undefined;
   createdAt: unknown = undefined;
   sold: unknown = undefined;
-  images: unknown = undefined;
   image: unknown = undefined;
 }
 
@@ -192,12 +171,68 @@ function _productJson(j: JsonObject): _ProductJson {
   return r;
 }
 
+class _ProductDetails {
+  readonly description: string | undefined;
+  readonly authorRole: string | undefined;
+  readonly language: string | undefined;
+  readonly languages: readonly string[];
+  readonly volumes: number;
+  readonly size: string | undefined;
+  readonly color: string | undefined;
+  readonly material: string | undefined;
+  readonly lines: string | undefined;
+  readonly binding: string | undefined;
+  readonly paper: string | undefined;
+  readonly pages: number;
+  readonly original: boolean;
+  readonly variantLabel: string | undefined;
+  readonly withBox: boolean;
+  readonly qaris: string | undefined;
+  readonly translations: string | undefined;
+  readonly battery: string | undefined;
+  readonly warranty: string | undefined;
+  readonly giftContents: readonly string[];
+  readonly giftNote: string | undefined;
+  readonly images: readonly string[];
+
+  constructor(j: JsonObject) {
+    this.description = _s(j.description);
+    this.authorRole = _s(j.authorRole);
+    this.language = _s(j.language);
+    this.languages = _textList(j.languages, (t) => t !== '');
+    this.volumes = _int(j.volumes);
+    this.size = _s(j.size);
+    this.color = _s(j.color);
+    this.material = _s(j.material);
+    this.lines = _s(j.lines);
+    this.binding = _s(j.binding);
+    this.paper = _s(j.paper);
+    this.pages = _int(j.pages);
+    this.original = _b(j.original);
+    this.variantLabel = _s(j.variantLabel);
+    this.withBox = _b(j.withBox);
+    this.qaris = _s(j.qaris);
+    this.translations = _s(j.translations);
+    this.battery = _s(j.battery);
+    this.warranty = _s(j.warranty);
+    this.giftContents = _textList(j.giftContents, (t) => t.trim() !== '');
+    this.giftNote = _s(j.giftNote);
+    const images: string[] = [];
+    if (Array.isArray(j.images)) {
+      for (const e of j.images) {
+        const url = isObject(e) ? _trimmed(e.url) : '';
+        if (url !== '') images.push(url);
+      }
+    }
+    this.images = images.length > 0 ? images : _noTexts;
+  }
+}
+
 export class Product {
   readonly id: string;
   readonly name: string;
   readonly nameEn: string | undefined;
   readonly altNames: string | undefined;
-  readonly description: string | undefined;
   readonly slug: string | undefined;
   readonly type: string;
   readonly category: string | undefined;
@@ -212,35 +247,18 @@ export class Product {
   readonly translator: string | undefined;
   readonly sharih: string | undefined;
   readonly murattib: string | undefined;
-  readonly authorRole: string | undefined;
   readonly asl: string | undefined;
   readonly publisher: string | undefined;
-  readonly language: string | undefined;
-  readonly languages: readonly string[];
-  readonly volumes: number;
   readonly brand: string | undefined;
-  readonly size: string | undefined;
-  readonly color: string | undefined;
-  readonly material: string | undefined;
-  readonly lines: string | undefined;
-  readonly binding: string | undefined;
-  readonly paper: string | undefined;
-  readonly pages: number;
-  readonly original: boolean;
   readonly variantGroup: string | undefined;
-  readonly variantLabel: string | undefined;
-  readonly withBox: boolean;
-  readonly qaris: string | undefined;
-  readonly translations: string | undefined;
-  readonly battery: string | undefined;
-  readonly warranty: string | undefined;
-  readonly giftContents: readonly string[];
-  readonly giftNote: string | undefined;
   readonly own: boolean;
   readonly createdAt: string;
   readonly sold: number;
-  readonly images: readonly string[];
   readonly image: string | undefined;
+  // The fields only a product's own page shows, read from its record when first asked for: a
+  // start with thousands of products does not copy and check them all.
+  private readonly _record: JsonObject;
+  private _more: _ProductDetails | undefined;
   // Derived by the catalogue after parsing.
   rating = 0;
   reviewCount = 0;
@@ -248,12 +266,12 @@ export class Product {
   dupTitle = false;
 
   constructor(json: JsonObject) {
+    this._record = json;
     const j = _productJson(json);
     this.id = _s(j.id) ?? '';
     this.name = _s(j.name) ?? '';
     this.nameEn = _s(j.nameEn);
     this.altNames = _s(j.altNames);
-    this.description = _s(j.description);
     this.slug = _s(j.slug);
     this.type = _s(j.type) ?? 'Book';
     this.category = _s(j.category);
@@ -268,42 +286,85 @@ export class Product {
     this.translator = _s(j.translator);
     this.sharih = _s(j.sharih);
     this.murattib = _s(j.murattib);
-    this.authorRole = _s(j.authorRole);
     this.asl = _s(j.asl);
     this.publisher = _s(j.publisher);
-    this.language = _s(j.language);
-    this.languages = _textList(j.languages, (t) => t !== '');
-    this.volumes = _int(j.volumes);
     this.brand = _s(j.brand);
-    this.size = _s(j.size);
-    this.color = _s(j.color);
-    this.material = _s(j.material);
-    this.lines = _s(j.lines);
-    this.binding = _s(j.binding);
-    this.paper = _s(j.paper);
-    this.pages = _int(j.pages);
-    this.original = _b(j.original);
     this.variantGroup = _s(j.variantGroup);
-    this.variantLabel = _s(j.variantLabel);
-    this.withBox = _b(j.withBox);
-    this.qaris = _s(j.qaris);
-    this.translations = _s(j.translations);
-    this.battery = _s(j.battery);
-    this.warranty = _s(j.warranty);
-    this.giftContents = _textList(j.giftContents, (t) => t.trim() !== '');
-    this.giftNote = _s(j.giftNote);
     this.own = _b(j.own);
     this.createdAt = _s(j.createdAt) ?? '';
     this.sold = _int(j.sold);
-    const images: string[] = [];
-    if (Array.isArray(j.images)) {
-      for (const e of j.images) {
-        const url = isObject(e) ? _trimmed(e.url) : '';
-        if (url !== '') images.push(url);
-      }
-    }
-    this.images = images.length > 0 ? images : _noTexts;
     this.image = _s(j.image);
+  }
+
+  private get _details(): _ProductDetails {
+    return (this._more ??= new _ProductDetails(this._record));
+  }
+
+  get description(): string | undefined {
+    return this._details.description;
+  }
+  get authorRole(): string | undefined {
+    return this._details.authorRole;
+  }
+  get language(): string | undefined {
+    return this._details.language;
+  }
+  get languages(): readonly string[] {
+    return this._details.languages;
+  }
+  get volumes(): number {
+    return this._details.volumes;
+  }
+  get size(): string | undefined {
+    return this._details.size;
+  }
+  get color(): string | undefined {
+    return this._details.color;
+  }
+  get material(): string | undefined {
+    return this._details.material;
+  }
+  get lines(): string | undefined {
+    return this._details.lines;
+  }
+  get binding(): string | undefined {
+    return this._details.binding;
+  }
+  get paper(): string | undefined {
+    return this._details.paper;
+  }
+  get pages(): number {
+    return this._details.pages;
+  }
+  get original(): boolean {
+    return this._details.original;
+  }
+  get variantLabel(): string | undefined {
+    return this._details.variantLabel;
+  }
+  get withBox(): boolean {
+    return this._details.withBox;
+  }
+  get qaris(): string | undefined {
+    return this._details.qaris;
+  }
+  get translations(): string | undefined {
+    return this._details.translations;
+  }
+  get battery(): string | undefined {
+    return this._details.battery;
+  }
+  get warranty(): string | undefined {
+    return this._details.warranty;
+  }
+  get giftContents(): readonly string[] {
+    return this._details.giftContents;
+  }
+  get giftNote(): string | undefined {
+    return this._details.giftNote;
+  }
+  get images(): readonly string[] {
+    return this._details.images;
   }
 
   /** On offer: a real old price above a price that is not zero. */
