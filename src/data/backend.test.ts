@@ -8,6 +8,7 @@ import {
   type Aead,
   type SecureKeys,
 } from './backend';
+import { jsonAnswer, startingBackend } from '../testing/backend_fixture';
 import { memoryStore } from './store';
 
 // A real AES-256-GCM, from Node, in place of the phone's native one.
@@ -145,20 +146,12 @@ describe('createBackend', () => {
   });
 
   test('REST requests carry the public key, and their answers are read once `readAfter` settles', async () => {
-    let painted!: () => void;
-    const readAfter = new Promise<void>((r) => (painted = r));
     const sent: Headers[] = [];
     const fetch = (async (_: RequestInfo | URL, init?: RequestInit) => {
       sent.push(new Headers(init?.headers));
-      return new Response('[{"id":"b1"}]', { status: 200, headers: { 'content-type': 'application/json' } });
+      return jsonAnswer('[{"id":"b1"}]');
     }) as typeof globalThis.fetch;
-    const client = createBackend({
-      url: 'http://127.0.0.1:9/',
-      anonKey: 'anon',
-      store: memoryStore(),
-      fetch,
-      readAfter,
-    });
+    const { client, painted } = startingBackend(fetch);
     let answer: unknown = null;
     const read = client
       .from('shop_products')
@@ -175,25 +168,15 @@ describe('createBackend', () => {
   });
 
   test("with `wholeBodies` an answer's body is taken while `readAfter` is pending, and parsed after it", async () => {
-    let painted!: () => void;
-    const readAfter = new Promise<void>((r) => (painted = r));
     const answers: Response[] = [];
     const fetch = (async (input: RequestInfo | URL) => {
-      const bad = String(input).includes('missing');
-      const r = bad
-        ? new Response('{"code":"42P01","message":"no such table"}', { status: 404, statusText: 'Not Found' })
-        : new Response('[{"id":"b1","name":"قرآن"}]', { status: 200, headers: { 'content-type': 'application/json' } });
+      const r = String(input).includes('missing')
+        ? jsonAnswer('{"code":"42P01","message":"no such table"}', 404, 'Not Found')
+        : jsonAnswer('[{"id":"b1","name":"قرآن"}]');
       answers.push(r);
       return r;
     }) as typeof globalThis.fetch;
-    const client = createBackend({
-      url: 'http://127.0.0.1:9/',
-      anonKey: 'anon',
-      store: memoryStore(),
-      fetch,
-      readAfter,
-      wholeBodies: true,
-    });
+    const { client, painted } = startingBackend(fetch, { wholeBodies: true });
     const good = client.from('shop_products').select('id,name');
     const bad = client.from('missing').select('id');
     const results = Promise.all([good, bad]);

@@ -1,6 +1,5 @@
-import { createBackend } from './backend';
+import { jsonAnswer, startingBackend } from '../testing/backend_fixture';
 import { FetchAside, goesAside } from './fetch_aside';
-import { memoryStore } from './store';
 
 type Behaviour = 'answer' | 'fail' | 'refuse' | 'break';
 type Sent = { url: string; method: string; headers: [string, string][] };
@@ -91,23 +90,13 @@ describe('FetchAside', () => {
   });
 
   test("the backend's start-up reads go aside with the customer's headers; writes go as before", async () => {
-    let painted!: () => void;
-    const readAfter = new Promise<void>((r) => (painted = r));
     const w = fakeWorker('answer', () => '[{"id":"b1"}]');
     const sent: string[] = [];
     const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       sent.push((init?.method ?? 'GET') + ' ' + String(input));
-      return new Response('null', { status: 200, headers: { 'content-type': 'application/json' } });
+      return jsonAnswer('null');
     }) as typeof globalThis.fetch;
-    const client = createBackend({
-      url: 'http://127.0.0.1:9/',
-      anonKey: 'anon',
-      store: memoryStore(),
-      fetch,
-      readAfter,
-      wholeBodies: true,
-      aside: new FetchAside(asWorker(w)),
-    });
+    const { client, painted } = startingBackend(fetch, { wholeBodies: true, aside: new FetchAside(asWorker(w)) });
     // The builders send their requests once asked for their answers.
     const read = client
       .from('shop_products')
