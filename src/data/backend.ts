@@ -2,7 +2,6 @@ import { GoTrueClient, type Session } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { backendAnonKey, backendUrl } from '../config';
-import { FetchAside, goesAside } from './fetch_aside';
 import { ensureWebCrypto, phoneSecrets } from './phone';
 import { appStore, type KeyValueStore } from './store';
 
@@ -164,8 +163,6 @@ export type BackendOptions = {
    * body left in the network's pipe is later read a chunk per task, several times slower).
    */
   wholeBodies?: boolean;
-  /** While `readAfter` is pending, plain reads are made and decoded here (the browser: on a worker). */
-  aside?: FetchAside;
 };
 
 type Fetch = typeof globalThis.fetch;
@@ -188,7 +185,6 @@ export class Backend {
       fetch?: Fetch;
       readAfter?: Promise<unknown>;
       wholeBodies?: boolean;
-      aside?: FetchAside;
     } & AuthSwitches,
   ) {
     const base = url.replace(/\/+$/, '');
@@ -211,22 +207,15 @@ export class Backend {
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
       if (!headers.has('Authorization'))
         headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-      const send = () => net(input, { ...init, headers });
-      if (!waiting) return send();
+      const answer = await net(input, { ...init, headers });
+      if (!waiting) return answer;
       // The body keeps arriving meanwhile; reading and parsing it waits (the catalogue is megabytes).
-      const here = () => (auth.wholeBodies ? send().then(wholeAnswer) : send());
-      const answer =
-        auth.aside && goesAside(init)
-          ? await auth.aside.fetch(_urlOf(input), init?.method ?? 'GET', headers, here)
-          : await here();
+      const whole = auth.wholeBodies ? await wholeAnswer(answer) : answer;
       await auth.readAfter;
-      return answer;
+      return whole;
     };
     let waiting = auth.readAfter !== undefined;
-    const over = () => {
-      waiting = false;
-      auth.aside?.close();
-    };
+    const over = () => (waiting = false);
     auth.readAfter?.then(over, over);
     const rest = new PostgrestClient(base + '/rest/v1', { fetch: withToken });
     this.from = rest.from.bind(rest);
@@ -235,9 +224,6 @@ export class Backend {
 }
 
 type AuthSwitches = { autoRefreshToken: boolean; detectSessionInUrl: boolean };
-
-const _urlOf = (input: RequestInfo | URL): string =>
-  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
 
 /**
  * The answer with its body taken as one blob as it arrives: the browser moves it out of the
@@ -302,7 +288,6 @@ export function createBackend({
   detectSessionInUrl = false,
   readAfter,
   wholeBodies = false,
-  aside,
 }: BackendOptions): Backend {
   const storage = secure ? encryptedSessionStorage(store, secure) : plainSessionStorage(store);
   const client = new Backend(url, anonKey, {
@@ -312,7 +297,6 @@ export function createBackend({
     detectSessionInUrl,
     readAfter,
     wholeBodies,
-    aside,
   });
   _sessionStores.set(client, storage);
   return client;
@@ -343,7 +327,6 @@ export async function initBackend(given: Partial<BackendOptions> = {}): Promise<
     detectSessionInUrl: web,
     // Phones hand the app a body already read whole.
     wholeBodies: web,
-    aside: web ? new FetchAside() : undefined,
     ...given,
     store: given.store ?? appStore(),
     secure: 'secure' in given ? given.secure : web ? undefined : phoneSecrets(),
