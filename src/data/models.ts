@@ -131,7 +131,7 @@ function _textList(v: unknown, keep: (t: string) => boolean): readonly string[] 
 }
 
 // The keys of a product object that lists, search and the catalogue read, taken in one pass.
-// Objects from JSON.parse come in many shapes; asking each for 27 names by name is several times
+// Objects from JSON.parse come in many shapes; asking each for 26 names by name is several times
 // slower than visiting the keys it has.
 class _ProductJson {
   id: unknown = undefined;
