@@ -20,6 +20,7 @@ import {
   sha256,
   str,
 } from './auth_http';
+import { requestEmailChange, resend } from './auth_email_change';
 import { authorize, oauthCallback } from './auth_oidc';
 import { registerAccountPage } from './auth_page';
 import {
@@ -34,6 +35,7 @@ import { hashPassword, userById, userJson, verifyPassword } from './auth_users';
 import type { ServerContext } from './context';
 import { isOutage, OUTAGE_RETRY_SECONDS } from './db';
 import { MAX_JSON_DEPTH, nestsDeeper } from './json_body';
+import { keyKind } from './tokens';
 
 type Body = Record<string, unknown>;
 
@@ -78,7 +80,13 @@ async function pkceGrant(ctx: ServerContext, body: Body) {
  * PUT /user: a new password (the reset page) or new metadata for the signed-in user. A new
  * password ends every other session of the customer: whoever held the old one is signed out.
  */
-async function updateUser(ctx: ServerContext, who: Awaited<ReturnType<typeof caller>>, body: Body) {
+async function updateUser(
+  ctx: ServerContext,
+  who: Awaited<ReturnType<typeof caller>>,
+  body: Body,
+  query: Body,
+  ip: string,
+) {
   let hash: string | null = null;
   if (body.password != null) {
     const password = checkPassword(body.password);
@@ -87,13 +95,11 @@ async function updateUser(ctx: ServerContext, who: Awaited<ReturnType<typeof cal
     }
     hash = await hashPassword(password);
   }
-  if (body.email != null && checkEmail(body.email) !== (who.user.email ?? '').toLowerCase()) {
-    throw new AuthFail(422, 'validation_failed', 'Changing the email address is not supported');
-  }
+  const newEmail = body.email == null ? null : checkEmail(body.email);
   const data = body.data == null ? null : asBody(body.data);
   if (data && Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES) throw metadataTooLarge();
   const session = typeof who.claims.session_id === 'string' ? who.claims.session_id : null;
-  return ctx.db.transaction(async (tx) => {
+  await ctx.db.transaction(async (tx) => {
     if (hash) {
       await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
         who.user.id,
@@ -115,13 +121,16 @@ async function updateUser(ctx: ServerContext, who: Awaited<ReturnType<typeof cal
       );
       if (rows.length === 0) throw metadataTooLarge();
     }
-    return userJson(tx, (await userById(tx, who.user.id))!);
   });
+  // The address changes only once its mailed links are followed.
+  if (newEmail !== null) await requestEmailChange(ctx, who.user.id, body, query, ip);
+  return userJson(ctx.db, (await userById(ctx.db, who.user.id))!);
 }
 
+/** What clients read to know which sign-ins this service offers. */
 function settings(ctx: ServerContext) {
   return {
-    external: { email: true, phone: false, google: ctx.config.google != null, anonymous_users: false },
+    external: { anonymous_users: false, email: true, google: ctx.config.google != null, phone: false },
     disable_signup: false,
     mailer_autoconfirm: !ctx.config.confirmEmail,
     phone_autoconfirm: false,
@@ -132,11 +141,26 @@ function settings(ctx: ServerContext) {
 
 const SCOPES: LogoutScope[] = ['global', 'local', 'others'];
 
+/** Opened by a browser (a navigation sends no header), so they need no key. */
+const OPEN_PATHS = new Set(['/authorize', '/callback', '/verify']);
+
+/** A request's path within the service, without its query or a trailing slash. */
+const servicePath = (url: string) =>
+  url
+    .split('?')[0]
+    .replace(/^\/auth\/v1/, '')
+    .replace(/\/+$/, '') || '/';
+
+/** Set on the one hop from another host of this server to the site's own, so there is one only. */
+const SITE_HOP = 'site_hop';
+
 const noStore = (reply: FastifyReply) =>
   reply.header('Cache-Control', 'no-store').header('X-Supabase-Api-Version', API_VERSION);
 
 /** The auth service under /auth/v1, and the password-reset page at /account. */
 export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
+  // Each path of the service and the methods it answers, for 405 against 404.
+  const routes = new Map<string, Set<string>>();
   await app.register(
     async (auth) => {
       // The client sends a JSON content type with an empty body on logout.
@@ -173,6 +197,23 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
       auth.addHook('onSend', async (_req, reply) => {
         noStore(reply);
       });
+      auth.addHook('onRoute', (route) => {
+        const path = servicePath(route.url);
+        const methods = routes.get(path) ?? new Set<string>();
+        for (const m of [route.method].flat()) methods.add(m);
+        routes.set(path, methods);
+      });
+      // Every request carries the public key, as on the REST interface, except what a browser
+      // opens by itself: the provider sign-in's start and return, and mailed links.
+      auth.addHook('onRequest', async (req) => {
+        const path = servicePath(req.url);
+        if ((req.method === 'GET' || req.method === 'HEAD') && OPEN_PATHS.has(path)) return;
+        const sent = req.headers.apikey ?? asBody(req.query).apikey;
+        const key = typeof sent === 'string' ? sent.trim() : '';
+        if (!key) throw new AuthFail(401, 'no_api_key', 'No API key found in request');
+        if (!keyKind(key, ctx.config.anonKey, ctx.config.serviceKey))
+          throw new AuthFail(401, 'invalid_api_key', 'Invalid API key');
+      });
 
       auth.post('/signup', async (req) => signUp(ctx, asBody(req.body), asBody(req.query), req.ip));
 
@@ -195,7 +236,9 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
         return userJson(ctx.db, who.user);
       });
 
-      auth.put('/user', async (req) => updateUser(ctx, await caller(ctx, req), asBody(req.body)));
+      auth.put('/user', async (req) =>
+        updateUser(ctx, await caller(ctx, req), asBody(req.body), asBody(req.query), req.ip),
+      );
 
       auth.post('/logout', async (req, reply) => {
         const scope = (str(asBody(req.query).scope) ?? 'global') as LogoutScope;
@@ -206,6 +249,8 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
 
       auth.post('/recover', async (req) => recover(ctx, asBody(req.body), asBody(req.query), req.ip));
 
+      auth.post('/resend', async (req) => resend(ctx, asBody(req.body), asBody(req.query), req.ip));
+
       // Mail scanners probe links with HEAD: only a real visit uses the link up.
       auth.get('/verify', async (req, reply) =>
         req.method === 'HEAD' ? reply.code(200).send() : reply.redirect(await verifyLink(ctx, asBody(req.query)), 303),
@@ -215,9 +260,35 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
 
       auth.get('/settings', async () => settings(ctx));
 
-      auth.get('/authorize', async (req, reply) => reply.redirect(await authorize(ctx, asBody(req.query)), 302));
+      auth.get('/authorize', async (req, reply) => {
+        const site = new URL(ctx.config.siteUrl);
+        // The flow is bound to this browser by a cookie the callback reads, on the site's host.
+        if (req.host !== site.host && asBody(req.query)[SITE_HOP] === undefined) {
+          const q = req.url.indexOf('?');
+          const rest = q < 0 ? '' : req.url.slice(q + 1) + '&';
+          return reply.redirect(`${ctx.config.siteUrl}/auth/v1/authorize?${rest}${SITE_HOP}=1`, 302);
+        }
+        const { location, cookie } = await authorize(ctx, asBody(req.query), req.ip);
+        return reply.header('set-cookie', cookie).redirect(location, 302);
+      });
 
-      auth.get('/callback', async (req, reply) => reply.redirect(await oauthCallback(ctx, asBody(req.query)), 302));
+      auth.get('/callback', async (req, reply) => {
+        const { location, cookie } = await oauthCallback(ctx, asBody(req.query), req.headers.cookie);
+        if (cookie) reply.header('set-cookie', cookie);
+        return reply.redirect(location, 302);
+      });
+
+      auth.setNotFoundHandler((req, reply) => {
+        const path = servicePath(req.url);
+        const allowed = routes.get(path);
+        if (allowed) {
+          return sendFail(
+            reply.header('allow', [...allowed].join(', ')),
+            new AuthFail(405, 'method_not_allowed', `Method ${req.method} is not allowed on ${path}`),
+          );
+        }
+        return sendFail(reply, new AuthFail(404, 'not_found', `No route ${path} in this auth service`));
+      });
     },
     { prefix: '/auth/v1' },
   );

@@ -14,16 +14,32 @@ import {
   withParams,
   type Pkce,
 } from './auth_http';
-import { claimAttempt, signInSucceeded } from './auth_limits';
+import { claimAttempt, signInDelayMs, signInSucceeded } from './auth_limits';
 import { startSession, type SignInMethod } from './auth_sessions';
 import { hashPassword, userByEmail, userById, userJson, verifyPassword } from './auth_users';
 import type { Queryable, ServerContext } from './context';
 import { alreadyRegisteredMail, confirmationMail, recoveryMail, sendMail, type Mail } from './mail';
 
 type Body = Record<string, unknown>;
-type TokenType = 'signup' | 'recovery';
+export type TokenType = 'signup' | 'recovery' | 'email_change_new' | 'email_change_current';
 
-const LINK_HOURS: Record<TokenType, number> = { signup: 24, recovery: 1 };
+const LINK_HOURS: Record<TokenType, number> = {
+  signup: 24,
+  recovery: 1,
+  email_change_new: 24,
+  email_change_current: 24,
+};
+
+/** The account's column that says when the last link of a kind was sent. */
+const SENT_COLUMN: Record<TokenType, string> = {
+  signup: 'confirmation_sent_at',
+  recovery: 'recovery_sent_at',
+  email_change_new: 'email_change_sent_at',
+  email_change_current: 'email_change_sent_at',
+};
+
+/** The `type` of a mailed link's address: both links of an address change say email_change. */
+const linkType = (type: TokenType) => (type.startsWith('email_change') ? 'email_change' : type);
 /** At most one mail of a kind to one address in this many seconds. */
 export const MAIL_INTERVAL_SECONDS = 60;
 /** A PKCE code must be exchanged within this many seconds. */
@@ -42,10 +58,10 @@ export function metadata(data: unknown): Record<string, unknown> {
   return data as Record<string, unknown>;
 }
 
-type Link = { url: string; userId: string; type: TokenType; tokenHash: string };
+export type Link = { url: string; userId: string; type: TokenType; tokenHash: string };
 
 /** A one-time link for `userId`; the token itself only travels in the mail. */
-async function mailLink(
+export async function mailLink(
   ctx: ServerContext,
   tx: Queryable,
   userId: string,
@@ -53,12 +69,12 @@ async function mailLink(
   redirectTo: string,
   pkce: Pkce | null,
   passwordHash: string | null = null,
+  email: string | null = null,
 ): Promise<Link> {
   const token = randomToken();
-  await tx.query('delete from auth.one_time_tokens where expires_at < now()');
   await tx.query(
-    `insert into auth.one_time_tokens (token_hash, user_id, token_type, redirect_to, code_challenge, code_challenge_method, password_hash, expires_at)
-     values ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(hours => $8))`,
+    `insert into auth.one_time_tokens (token_hash, user_id, token_type, redirect_to, code_challenge, code_challenge_method, password_hash, expires_at, email)
+     values ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(hours => $8), $9)`,
     [
       sha256(token),
       userId,
@@ -68,12 +84,12 @@ async function mailLink(
       pkce?.method ?? null,
       passwordHash,
       LINK_HOURS[type],
+      email,
     ],
   );
-  const column = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
-  await tx.query(`update auth.users set ${column} = now() where id = $1`, [userId]);
+  await tx.query(`update auth.users set ${SENT_COLUMN[type]} = now() where id = $1`, [userId]);
   return {
-    url: `${ctx.config.siteUrl}/auth/v1/verify?${new URLSearchParams({ token, type })}`,
+    url: `${ctx.config.siteUrl}/auth/v1/verify?${new URLSearchParams({ token, type: linkType(type) })}`,
     userId,
     type,
     tokenHash: sha256(token),
@@ -81,25 +97,26 @@ async function mailLink(
 }
 
 // `what` names the request, not the link: a sign-up answers alike whichever mail it sent.
-type Outgoing = { mail: Mail; link: Link; what: 'confirmation' | 'recovery' };
+export type Outgoing = { mail: Mail; link: Link | null; what: 'confirmation' | 'recovery' | 'email change' };
 
-/** Sends a link; when that fails, the link is withdrawn so that asking again sends a new one at once. */
-async function deliver(ctx: ServerContext, { mail, link, what }: Outgoing) {
+/** Sends a mail; when that fails, its link is withdrawn so that asking again sends a new one at once. */
+export async function deliver(ctx: ServerContext, { mail, link, what }: Outgoing) {
   try {
     await sendMail(ctx, mail);
   } catch (e) {
     // The mail holds a live link: log the fault, never the mail.
     console.warn(`mail: ${what} not sent: ${(e as Error).message}`);
-    const column = link.type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
-    await ctx.db.transaction(async (tx) => {
-      await tx.query(`update auth.users set ${column} = null where id = $1`, [link.userId]);
-      await tx.query('delete from auth.one_time_tokens where token_hash = $1', [link.tokenHash]);
-    });
+    if (link) {
+      await ctx.db.transaction(async (tx) => {
+        await tx.query(`update auth.users set ${SENT_COLUMN[link.type]} = null where id = $1`, [link.userId]);
+        await tx.query('delete from auth.one_time_tokens where token_hash = $1', [link.tokenHash]);
+      });
+    }
     throw new AuthFail(500, 'unexpected_failure', `Error sending ${what} email`);
   }
 }
 
-const recently = (sentAt: unknown) =>
+export const recently = (sentAt: unknown) =>
   sentAt != null && Date.now() - new Date(String(sentAt)).getTime() < MAIL_INTERVAL_SECONDS * 1000;
 
 /** A user as a new sign-up answers it, for an address that already has an account. */
@@ -163,15 +180,17 @@ export async function signUp(ctx: ServerContext, body: Body, query: Body, ip: st
         return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
       }
       const id = randomUUID();
-      const userMeta = { ...data, email, email_verified: !confirm, phone_verified: false, sub: id };
+      // Without confirmation the account may be used at once, but its address is not proved:
+      // only a followed link (or a provider that vouches for it) proves it.
+      const userMeta = { ...data, email, email_verified: false, phone_verified: false, sub: id };
       await tx.query(
-        `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-       values ($1, $2, $3, ${confirm ? 'null' : 'now()'}, $4::jsonb, $5::jsonb)`,
+        `insert into auth.users (id, email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
+       values ($1, $2, $3, $4::jsonb, $5::jsonb)`,
         [id, email, hash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(userMeta)],
       );
       await tx.query(
         `insert into auth.identities (id, user_id, provider, provider_id, identity_data) values ($1, $2, 'email', $3, $4::jsonb)`,
-        [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: !confirm, phone_verified: false })],
+        [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: false, phone_verified: false })],
       );
       if (!confirm) return { session: await startSession(ctx, tx, id, 'password') };
       const link = await mailLink(ctx, tx, id, 'signup', redirectTo, pkce, hash);
@@ -197,7 +216,9 @@ export async function passwordGrant(ctx: ServerContext, body: Body, ip: string) 
   }
   if (!password) throw fail.invalidCredentials();
   // Counted before the slow password check, so a parallel burst cannot outrun the count.
-  await claimAttempt(ctx, 'signIn', email, ip);
+  const attempts = await claimAttempt(ctx, 'signIn', email, ip);
+  const delay = signInDelayMs(attempts);
+  if (delay > 0) await new Promise((r) => setTimeout(r, delay));
   const user = await userByEmail(ctx.db, email);
   if (!(await verifyPassword(password, user?.encrypted_password ?? null)) || !user) throw fail.invalidCredentials();
   if (ctx.config.confirmEmail && user.email_confirmed_at == null) throw fail.notConfirmed();
@@ -255,7 +276,14 @@ async function consume(tx: Queryable, token: string, type: TokenType): Promise<T
     type,
   ]);
   // A sign-up link sets the password it was sent for. A reset of an account nobody had
-  // confirmed drops the password set at its sign-up: the mailbox owner chooses one now.
+  // confirmed drops the password set at its sign-up, and ends whatever sessions it gave: the
+  // mailbox owner chooses one now.
+  if (type === 'recovery') {
+    await tx.query(
+      'delete from auth.sessions where user_id = $1 and exists (select 1 from auth.users where id = $1 and email_confirmed_at is null)',
+      [t.user_id],
+    );
+  }
   await tx.query(
     `update auth.users set
        encrypted_password = case when $3 = 'signup' then coalesce($2, encrypted_password)
@@ -276,10 +304,86 @@ async function consume(tx: Queryable, token: string, type: TokenType): Promise<T
   return t;
 }
 
-const tokenType = (v: unknown): TokenType | null =>
-  v === 'signup' || v === 'email' ? 'signup' : v === 'recovery' ? 'recovery' : null;
+/** What following a link of an address change did: the change, or the first of its two links. */
+type ChangeStep = { row: TokenRow; done: boolean };
 
-const methodOf = (type: TokenType): SignInMethod => (type === 'signup' ? 'email/signup' : 'recovery');
+export const EMAIL_CHANGE_HALFWAY =
+  'Confirmation link accepted. Please proceed to confirm link sent to the other email';
+
+/**
+ * Uses up a link of an address change. A secure change (the current address was proved) needs
+ * the links sent to both addresses; the address changes when the last of them is followed, and
+ * is then proved.
+ */
+async function consumeEmailChange(tx: Queryable, token: string): Promise<ChangeStep> {
+  const { rows } = await tx.query<TokenRow & { live: boolean; email: string | null }>(
+    `delete from auth.one_time_tokens where token_hash = $1 and token_type in ('email_change_new', 'email_change_current')
+     returning user_id, token_type, redirect_to, code_challenge, code_challenge_method, password_hash, email, expires_at > now() as live`,
+    [sha256(token)],
+  );
+  const t = rows[0];
+  if (!t || !t.live) throw linkExpired();
+  const { rows: users } = await tx.query<{ email: string | null; email_change: string | null; status: number }>(
+    'select email, email_change, email_change_confirm_status as status from auth.users where id = $1 for update',
+    [t.user_id],
+  );
+  const u = users[0];
+  const sentTo = t.token_type === 'email_change_new' ? u?.email_change : u?.email;
+  // A link of a change that was replaced or withdrawn since.
+  if (!u || !u.email_change || !sentTo || sentTo.toLowerCase() !== (t.email ?? '').toLowerCase()) throw linkExpired();
+  if (Number(u.status) === 0) {
+    await tx.query('update auth.users set email_change_confirm_status = 1, updated_at = now() where id = $1', [
+      t.user_id,
+    ]);
+    return { row: t, done: false };
+  }
+  try {
+    await tx.query('savepoint email_change');
+    await tx.query(
+      `update auth.users set
+         email = email_change, email_change = null, email_change_sent_at = null, email_change_confirm_status = 0,
+         email_confirmed_at = now(),
+         raw_user_meta_data = case when raw_user_meta_data ? 'email'
+                                   then raw_user_meta_data || jsonb_build_object('email', email_change, 'email_verified', true)
+                                   else raw_user_meta_data end,
+         updated_at = now()
+       where id = $1`,
+      [t.user_id],
+    );
+  } catch (e) {
+    if ((e as { code?: string }).code !== '23505') throw e;
+    await tx.query('rollback to savepoint email_change');
+    throw new AuthFail(422, 'email_exists', 'A user with this email address has already been registered');
+  }
+  await tx.query(
+    `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text, 'email_verified', true)
+      where user_id = $1 and provider = 'email'`,
+    [t.user_id, u.email_change],
+  );
+  // Links sent to the old address (sign-up, reset, the change's other link) end with it.
+  await tx.query('delete from auth.one_time_tokens where user_id = $1', [t.user_id]);
+  return { row: t, done: true };
+}
+
+type LinkKind = TokenType | 'email_change';
+
+const tokenType = (v: unknown): LinkKind | null =>
+  v === 'signup' || v === 'email'
+    ? 'signup'
+    : v === 'recovery'
+      ? 'recovery'
+      : v === 'email_change'
+        ? 'email_change'
+        : null;
+
+const methodOf = (type: LinkKind): SignInMethod =>
+  type === 'signup' ? 'email/signup' : type === 'recovery' ? 'recovery' : 'email_change';
+
+/** Uses up a mailed link of any kind; `done` is false only halfway through a secure address change. */
+async function useLink(tx: Queryable, token: string, type: LinkKind): Promise<ChangeStep> {
+  if (type === 'email_change') return consumeEmailChange(tx, token);
+  return { row: await consume(tx, token, type), done: true };
+}
 
 /** A code the PKCE client exchanges with its verifier; only its hash is kept. */
 export async function issueAuthCode(tx: Queryable, userId: string, pkce: Pkce, method: SignInMethod): Promise<string> {
@@ -310,9 +414,10 @@ export async function verifyLink(ctx: ServerContext, query: Body): Promise<strin
   try {
     if (!type || !token) throw linkExpired();
     return await ctx.db.transaction(async (tx) => {
-      const t = await consume(tx, token, type);
+      const { row: t, done } = await useLink(tx, token, type);
       // Checked again on the way out: a link stored under older settings may no longer be allowed.
       const back = redirectTarget(ctx.config, t.redirect_to, accountPage(ctx.config));
+      if (!done) return withParams(back, { message: EMAIL_CHANGE_HALFWAY, type }, 'fragment');
       if (t.code_challenge && t.code_challenge_method && !isAccountPage(ctx, back)) {
         const code = await issueAuthCode(
           tx,
@@ -353,7 +458,8 @@ export async function verifyToken(ctx: ServerContext, body: Body) {
   if (!type) throw fail.validation('Verify requires a verification type');
   if (!token) throw linkExpired();
   return ctx.db.transaction(async (tx) => {
-    const t = await consume(tx, token, type);
+    const { row: t, done } = await useLink(tx, token, type);
+    if (!done) return { msg: EMAIL_CHANGE_HALFWAY, code: 200 };
     return startSession(ctx, tx, t.user_id, methodOf(type));
   });
 }

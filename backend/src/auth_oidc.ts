@@ -10,11 +10,13 @@ import {
   randomToken,
   readPkce,
   redirectTarget,
+  sameText,
   sha256,
   str,
   withParams,
   type Pkce,
 } from './auth_http';
+import { claimClientAttempt } from './auth_limits';
 import { startSession } from './auth_sessions';
 import { userByEmail } from './auth_users';
 import type { GoogleSettings } from './config';
@@ -96,27 +98,55 @@ const RESERVED = new Set([
   'nonce',
   'request',
   'request_uri',
+  'site_hop',
+  'apikey',
 ]);
 
-/** GET /authorize?provider=google: the address of the provider's sign-in page. */
-export async function authorize(ctx: ServerContext, query: Body): Promise<string> {
+/** The cookie that binds a flow to its browser: one per flow, so that two tabs may sign in at once. */
+const cookieName = (stateHash: string) => `zarnol-oauth-${stateHash.slice(0, 16)}`;
+
+function bindingCookie(ctx: ServerContext, stateHash: string, value: string, seconds: number) {
+  const secure = ctx.config.siteUrl.startsWith('https:') ? '; Secure' : '';
+  return `${cookieName(stateHash)}=${value}; Max-Age=${seconds}; Path=/auth/v1/callback; HttpOnly; SameSite=Lax${secure}`;
+}
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/**
+ * GET /authorize?provider=google: the address of the provider's sign-in page, and the cookie
+ * that binds the flow to this browser (checked at the callback, whether or not PKCE is used).
+ */
+export async function authorize(
+  ctx: ServerContext,
+  query: Body,
+  ip: string,
+): Promise<{ location: string; cookie: string }> {
   const g = ctx.config.google;
   if (query.provider !== 'google' || !g) throw fail.providerDisabled();
   const pkce = readPkce(query.code_challenge, query.code_challenge_method);
   const redirectTo = redirectTarget(ctx.config, query.redirect_to, ctx.config.siteUrl);
+  // Each start keeps a row until the provider returns or it expires.
+  await claimClientAttempt(ctx, 'authorize', ip);
   const { doc } = await discover(g);
 
   const state = randomToken();
   const nonce = randomToken(16);
   const verifier = randomToken(48);
+  const browser = randomToken();
   await ctx.db.transaction(async (tx) => {
     await tx.query(`delete from auth.oauth_states where created_at < now() - make_interval(mins => $1)`, [
       STATE_MINUTES,
     ]);
     await tx.query(
-      `insert into auth.oauth_states (state_hash, provider, nonce, provider_verifier, redirect_to, code_challenge, code_challenge_method)
-       values ($1, 'google', $2, $3, $4, $5, $6)`,
-      [sha256(state), nonce, verifier, redirectTo, pkce?.challenge ?? null, pkce?.method ?? null],
+      `insert into auth.oauth_states (state_hash, provider, nonce, provider_verifier, redirect_to, code_challenge, code_challenge_method, browser_hash)
+       values ($1, 'google', $2, $3, $4, $5, $6, $7)`,
+      [sha256(state), nonce, verifier, redirectTo, pkce?.challenge ?? null, pkce?.method ?? null, sha256(browser)],
     );
   });
 
@@ -135,10 +165,14 @@ export async function authorize(ctx: ServerContext, query: Body): Promise<string
     if (!RESERVED.has(k) && typeof v === 'string') params.set(k, v);
   }
   const sep = doc.authorization_endpoint.includes('?') ? '&' : '?';
-  return doc.authorization_endpoint + sep + params.toString();
+  return {
+    location: doc.authorization_endpoint + sep + params.toString(),
+    cookie: bindingCookie(ctx, sha256(state), browser, STATE_MINUTES * 60),
+  };
 }
 
 type StateRow = {
+  browser_hash: string | null;
   nonce: string;
   provider_verifier: string;
   redirect_to: string;
@@ -254,20 +288,30 @@ async function findOrCreateUser(tx: Queryable, claims: Record<string, unknown>):
         'Unverified email with google: verify the address with Google first',
       );
     }
-    if (existing) {
+    if (existing && existing.email_confirmed_at != null) {
+      // A proved address: the provider's identity joins the account.
       userId = existing.id;
       const app = json<{ providers?: string[] }>(existing.raw_app_meta_data);
       const providers = [...new Set([...(app.providers ?? []), 'google'])];
-      // A password nobody proved by mail could be a stranger's: the verified owner replaces it.
       await tx.query(
-        `update auth.users set
-           encrypted_password = case when email_confirmed_at is null then null else encrypted_password end,
-           email_confirmed_at = coalesce(email_confirmed_at, now()),
-           raw_app_meta_data = raw_app_meta_data || $2::jsonb, updated_at = now()
-         where id = $1`,
+        `update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb, updated_at = now() where id = $1`,
         [userId, JSON.stringify({ providers })],
       );
-      await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'signup'`, [userId]);
+    } else if (existing) {
+      // Nobody proved this address, so whoever made the account may be a stranger: the owner the
+      // provider vouches for takes it. Its password, sessions (with their refresh tokens), links,
+      // codes and other identities end, and its metadata becomes the provider's.
+      userId = existing.id;
+      await tx.query(
+        `update auth.users set encrypted_password = null, email_confirmed_at = now(),
+           raw_app_meta_data = raw_app_meta_data || $2::jsonb, raw_user_meta_data = '{}'::jsonb,
+           email_change = null, email_change_sent_at = null, email_change_confirm_status = 0, updated_at = now()
+         where id = $1`,
+        [userId, JSON.stringify({ provider: 'google', providers: ['google'] })],
+      );
+      for (const table of ['sessions', 'identities', 'one_time_tokens', 'auth_codes']) {
+        await tx.query(`delete from auth.${table} where user_id = $1`, [userId]);
+      }
     } else {
       userId = randomUUID();
       await tx.query(
@@ -289,12 +333,28 @@ async function findOrCreateUser(tx: Queryable, claims: Record<string, unknown>):
   return userId;
 }
 
+type Answer = { location: string; cookie?: string };
+
 /** GET /callback: the provider's return. Always answers with a redirect, errors included. */
-export async function oauthCallback(ctx: ServerContext, query: Body): Promise<string> {
-  const state = str(query.state) ?? '';
+export async function oauthCallback(ctx: ServerContext, query: Body, cookies: string | undefined): Promise<Answer> {
+  return withCookie(ctx, str(query.state) ?? '', (state) => callbackTarget(ctx, query, state, cookies));
+}
+
+/** Whatever the callback answers, the flow's cookie goes with it. */
+async function withCookie(ctx: ServerContext, state: string, fn: (state: string) => Promise<string>): Promise<Answer> {
+  const location = await fn(state);
+  return state ? { location, cookie: bindingCookie(ctx, sha256(state), '', 0) } : { location };
+}
+
+async function callbackTarget(
+  ctx: ServerContext,
+  query: Body,
+  state: string,
+  cookies: string | undefined,
+): Promise<string> {
   const { rows } = await ctx.db.query<StateRow>(
     `delete from auth.oauth_states where state_hash = $1 and created_at > now() - make_interval(mins => $2)
-     returning nonce, provider_verifier, redirect_to, code_challenge, code_challenge_method`,
+     returning browser_hash, nonce, provider_verifier, redirect_to, code_challenge, code_challenge_method`,
     [sha256(state), STATE_MINUTES],
   );
   const s = rows[0];
@@ -309,6 +369,10 @@ export async function oauthCallback(ctx: ServerContext, query: Body): Promise<st
       'fragment',
     );
   }
+  // Only the browser that started the flow may finish it: a callback link handed to another
+  // browser would sign that browser into the account of whoever started it.
+  const binding = cookieValue(cookies, cookieName(sha256(state)));
+  const bound = s.browser_hash !== null && binding !== null && sameText(sha256(binding), s.browser_hash);
   const pkce: Pkce | null =
     s.code_challenge && s.code_challenge_method
       ? { challenge: s.code_challenge, method: s.code_challenge_method }
@@ -316,6 +380,11 @@ export async function oauthCallback(ctx: ServerContext, query: Body): Promise<st
   const where = pkce ? 'query' : 'fragment';
   const g = ctx.config.google;
   try {
+    if (!bound) {
+      throw new AuthFail(400, 'bad_oauth_state', 'OAuth state was started in another browser', {
+        error: 'invalid_request',
+      });
+    }
     if (query.error != null) {
       throw new AuthFail(
         400,

@@ -72,12 +72,16 @@ button:disabled { opacity: 0.6; cursor: default; }
 [hidden] { display: none !important; }
 `;
 
-const JS = `'use strict';
+// The public key rides in the script: the auth service wants it on every request.
+const js = (anonKey: string) => `'use strict';
 (function () {
+  var KEY = ${JSON.stringify(anonKey).replace(/</g, '\\u003c')};
   var T = {
     open: 'پاس ورڈ بدلنے کے لیے اپنی ای میل میں بھیجا گیا لنک کھولیں۔',
     expired: 'یہ لنک درست نہیں یا اس کی مدت ختم ہو چکی ہے۔ ایپ میں "پاس ورڈ بھول گئے؟" سے نیا لنک منگوائیں۔',
     confirmed: 'آپ کا ای میل تصدیق ہو گیا۔ اب ایپ میں لاگ اِن کریں۔',
+    changed: 'آپ کا ای میل بدل گیا۔ اب ایپ میں نئے ای میل سے لاگ اِن کریں۔',
+    halfway: 'تصدیق ہو گئی۔ اب دوسرے ای میل پر بھیجا گیا لنک بھی کھولیں، پھر ای میل بدل جائے گا۔',
     short: 'پاس ورڈ کم از کم 6 حروف کا ہو۔',
     differ: 'دونوں پاس ورڈ ایک جیسے نہیں۔',
     same: 'نیا پاس ورڈ پرانے پاس ورڈ سے مختلف ہو۔',
@@ -99,13 +103,15 @@ const JS = `'use strict';
     m.hidden = false;
   }
   function endSession() {
-    return fetch('/auth/v1/logout?scope=local', { method: 'POST', headers: { Authorization: 'Bearer ' + token } })
+    return fetch('/auth/v1/logout?scope=local', { method: 'POST', headers: { apikey: KEY, Authorization: 'Bearer ' + token } })
       .catch(function () {});
   }
 
   if (params.get('error') || params.get('error_code')) return note(T.expired, true);
+  if (type === 'email_change' && params.get('message')) return note(T.halfway, false);
   if (!token) return note(T.open, false);
   if (type === 'signup') { note(T.confirmed, false); endSession(); return; }
+  if (type === 'email_change') { note(T.changed, false); endSession(); return; }
   if (type !== 'recovery') return note(T.open, false);
 
   var form = $('reset');
@@ -124,7 +130,7 @@ const JS = `'use strict';
     $('save').disabled = true;
     fetch('/auth/v1/user', {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      headers: { 'Content-Type': 'application/json', apikey: KEY, Authorization: 'Bearer ' + token },
       body: JSON.stringify({ password: pw })
     }).then(function (res) {
       return res.json().catch(function () { return {}; }).then(function (body) {
@@ -166,7 +172,8 @@ const fonts: Record<string, string> = {
 };
 
 /** GET /account: where mailed links land; sets a new password with the session the link gave. */
-export function registerAccountPage(app: FastifyInstance, _ctx: ServerContext) {
+export function registerAccountPage(app: FastifyInstance, ctx: ServerContext) {
+  const JS = js(ctx.config.anonKey);
   app.get('/account', async (_req, reply) => secure(reply, 'text/html; charset=utf-8').send(HTML));
   app.get('/account/reset.js', async (_req, reply) => secure(reply, 'text/javascript; charset=utf-8').send(JS));
   app.get('/account/reset.css', async (_req, reply) => secure(reply, 'text/css; charset=utf-8').send(CSS));

@@ -8,7 +8,7 @@ import type { Claims, Queryable, ServerContext } from './context';
 import { ACCESS_TOKEN_SECONDS } from './tokens';
 
 /** How a session began; recorded in the access token's `amr`. */
-export type SignInMethod = 'password' | 'oauth' | 'recovery' | 'email/signup';
+export type SignInMethod = 'password' | 'oauth' | 'recovery' | 'email/signup' | 'email_change';
 
 /**
  * A revoked refresh token used again within this many seconds of its rotation still

@@ -41,6 +41,8 @@ export type UserRow = {
   email_confirmed_at: unknown;
   confirmation_sent_at: unknown;
   recovery_sent_at: unknown;
+  email_change: string | null;
+  email_change_sent_at: unknown;
   raw_app_meta_data: unknown;
   raw_user_meta_data: unknown;
   last_sign_in_at: unknown;
@@ -60,7 +62,7 @@ type IdentityRow = {
 };
 
 const USER_COLUMNS =
-  'id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at, raw_app_meta_data, raw_user_meta_data, last_sign_in_at, created_at, updated_at';
+  'id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at, email_change, email_change_sent_at, raw_app_meta_data, raw_user_meta_data, last_sign_in_at, created_at, updated_at';
 
 export async function userById(q: Queryable, id: string): Promise<UserRow | null> {
   const { rows } = await q.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
@@ -91,6 +93,9 @@ export async function userJson(q: Queryable, u: UserRow): Promise<Record<string,
     phone: '',
     confirmation_sent_at: iso(u.confirmation_sent_at) ?? undefined,
     recovery_sent_at: iso(u.recovery_sent_at) ?? undefined,
+    // An address change waiting for its links.
+    new_email: u.email_change ?? undefined,
+    email_change_sent_at: u.email_change ? (iso(u.email_change_sent_at) ?? undefined) : undefined,
     last_sign_in_at: iso(u.last_sign_in_at) ?? undefined,
     app_metadata: json(u.raw_app_meta_data),
     user_metadata: json(u.raw_user_meta_data),

@@ -5,10 +5,17 @@ export const DEV_ANON_KEY = 'zarnol-public-anon-key';
 
 export const APP_REDIRECT = 'com.zarnol.app://login-callback';
 
-/** What is limited: failed password sign-ins, sign-ups, password-reset requests. */
-export type LimitKind = 'signIn' | 'signUp' | 'recovery';
+/**
+ * What is limited: failed password sign-ins, sign-ups, password-reset requests, mails sent
+ * again and address changes (both send mail), and provider sign-ins started.
+ */
+export type LimitKind = 'signIn' | 'signUp' | 'recovery' | 'resend' | 'emailChange' | 'authorize';
 
-export type Rule = { perAddress: number; perClient: number; windowMinutes: number };
+/**
+ * `perPair`: attempts of one address from one client. Where it is set, `perAddress` is the
+ * looser ceiling over all clients together, so that one stranger cannot lock the owner out.
+ */
+export type Rule = { perAddress: number; perClient: number; perPair?: number; windowMinutes: number };
 
 const count = (v: string | undefined, fallback: number) => {
   const n = Number(v?.trim() || fallback);
@@ -21,10 +28,33 @@ const count = (v: string | undefined, fallback: number) => {
  */
 export function limitRules(env: NodeJS.ProcessEnv): Record<LimitKind, Rule> {
   return {
-    signIn: { perAddress: 10, perClient: count(env.AUTH_SIGNINS_PER_CLIENT, 100), windowMinutes: 15 },
+    signIn: { perPair: 10, perAddress: 100, perClient: count(env.AUTH_SIGNINS_PER_CLIENT, 100), windowMinutes: 15 },
     signUp: { perAddress: 10, perClient: count(env.AUTH_SIGNUPS_PER_CLIENT, 30), windowMinutes: 60 },
     recovery: { perAddress: 5, perClient: count(env.AUTH_RECOVERIES_PER_CLIENT, 30), windowMinutes: 60 },
+    resend: { perAddress: 5, perClient: count(env.AUTH_RECOVERIES_PER_CLIENT, 30), windowMinutes: 60 },
+    emailChange: { perAddress: 5, perClient: count(env.AUTH_RECOVERIES_PER_CLIENT, 30), windowMinutes: 60 },
+    // Per client only: no address is known yet.
+    authorize: { perAddress: Infinity, perClient: count(env.AUTH_AUTHORIZES_PER_CLIENT, 100), windowMinutes: 15 },
   };
+}
+
+const LOCAL_HOST = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i;
+
+/** Warnings about settings that are allowed but risky, printed at start. */
+export function configWarnings(config: Config): string[] {
+  let host = '';
+  try {
+    host = new URL(config.siteUrl).hostname;
+  } catch {
+    // loadConfig's callers report a bad address
+  }
+  if (config.confirmEmail || host === '' || LOCAL_HOST.test(host)) return [];
+  return [
+    `warning: AUTH_CONFIRM_EMAIL is off on the public site ${config.siteUrl}: anyone can sign up with ` +
+      'any e-mail address without proving it is theirs, and at once sign in, order and write reviews ' +
+      "under it. Such an address counts as unproved (the mailbox's owner takes the account over with a " +
+      'password reset or a Google sign-in), but until then a stranger holds it. Set AUTH_CONFIRM_EMAIL=true.',
+  ];
 }
 
 export type GoogleSettings = { issuer: string; clientId: string; clientSecret: string };

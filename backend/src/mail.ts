@@ -152,3 +152,67 @@ export function alreadyRegisteredMail(to: string, link: string): Mail {
     button: 'نیا پاس ورڈ رکھیں',
   });
 }
+
+const ltrAddress = (email: string) => `\u2066${email}\u2069`;
+
+/** To the new address of an address change: following the link proves it. */
+export function emailChangeNewMail(to: string, from: string, link: string): Mail {
+  return letter(to, link, {
+    subject: 'زرنول: نیا ای میل تصدیق کریں — Confirm your new email',
+    urdu: [
+      'السلام علیکم،',
+      `آپ کے زرنول اکاؤنٹ کا ای میل ${ltrAddress(from)} سے بدل کر یہ ای میل رکھنے کی درخواست آئی ہے۔ تصدیق کے لیے یہ لنک کھولیں:`,
+      'اگر یہ درخواست آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں۔',
+    ],
+    english: [
+      `Someone asked to change the email of a Zarnol account from ${from} to this address. Open this link to confirm it.`,
+      'If it was not you, ignore this email.',
+    ],
+    button: 'نیا ای میل تصدیق کریں',
+  });
+}
+
+/** To the current address of a secure address change: the notice, with the link it needs too. */
+export function emailChangeCurrentMail(to: string, next: string, link: string): Mail {
+  return letter(to, link, {
+    subject: 'زرنول: ای میل بدلنے کی درخواست — Confirm the change of your email',
+    urdu: [
+      'السلام علیکم،',
+      `آپ کے زرنول اکاؤنٹ کا ای میل بدل کر ${ltrAddress(next)} رکھنے کی درخواست آئی ہے۔ یہ آپ نے کی ہے تو تصدیق کے لیے یہ لنک کھولیں:`,
+      'اگر یہ درخواست آپ نے نہیں کی تو یہ لنک نہ کھولیں؛ آپ کا ای میل وہی رہے گا۔ پاس ورڈ بدل لیں اور ہمیں بتائیں۔',
+    ],
+    english: [
+      `Someone asked to change the email of your Zarnol account to ${next}. If it was you, open this link to confirm it.`,
+      'If it was not you, do not open the link: your email stays as it is. Change your password and tell us.',
+    ],
+    button: 'تبدیلی کی تصدیق کریں',
+  });
+}
+
+/** To the current address of a change that needs no link from it (the address was never proved). */
+export function emailChangeNoticeMail(to: string, next: string, siteUrl: string): Mail {
+  const urdu = [
+    'السلام علیکم،',
+    `اس ای میل والے زرنول اکاؤنٹ کا ای میل بدل کر ${ltrAddress(next)} رکھنے کی درخواست آئی ہے۔ نئے ای میل پر بھیجا گیا لنک کھلنے پر ای میل بدل جائے گا۔`,
+    'اگر یہ درخواست آپ نے نہیں کی تو ایپ میں "پاس ورڈ بھول گئے؟" سے نیا پاس ورڈ رکھیں اور ہمیں بتائیں۔',
+  ];
+  const english = [
+    `Someone asked to change the email of the Zarnol account of this address to ${next}. It changes once the link sent there is opened.`,
+    `If it was not you, choose a new password with "Forgot password" in the app and tell us (${siteUrl}).`,
+  ];
+  const para = (lines: string[], dir: 'rtl' | 'ltr') =>
+    lines.map((s) => `<p dir="${dir}">${escapeHtml(s)}</p>`).join('\n');
+  const html = `<!doctype html>
+<html lang="ur" dir="rtl"><body style="font-family:'Noto Naskh Arabic',Tahoma,sans-serif;line-height:1.8">
+${para(urdu, 'rtl')}
+<hr>
+${para(english, 'ltr')}
+</body></html>
+`;
+  return {
+    to,
+    subject: 'زرنول: ای میل بدلنے کی درخواست — Your email is being changed',
+    text: [...urdu, '', '—', '', ...english, ''].join('\n'),
+    html,
+  };
+}

@@ -7,7 +7,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { loadConfig, type Config } from './config';
+import { configWarnings, loadConfig, type Config } from './config';
 import { Background, type ServerContext } from './context';
 import { makePrivate } from './data_dir';
 import { isOutage, openDb, OUTAGE_RETRY_SECONDS } from './db';
@@ -258,6 +258,8 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
 
 async function main() {
   const settings = loadConfig(process.env);
+  // Told once, by the primary of several workers.
+  if (!cluster.isWorker) for (const w of configWarnings(settings)) console.warn(w);
   if (cluster.isPrimary && settings.workers > 1) {
     if (settings.databaseUrl) return runWorkers(settings);
     console.warn(

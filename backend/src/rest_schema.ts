@@ -5,7 +5,8 @@ export type { Table };
 
 /** The tables and functions the interface serves; nothing else is reachable. */
 export const TABLES = ['shop_products', 'shop_settings', 'shop_reviews', 'shop_customers', 'shop_orders'];
-export const FUNCTIONS = ['place_order', 'add_review'];
+// delete_customer: the owner's only (the service key); its grants keep the REST roles out.
+export const FUNCTIONS = ['place_order', 'add_review', 'delete_customer'];
 
 export type Fn = {
   name: string;

@@ -29,7 +29,9 @@ describe('sign-up without mail confirmation', () => {
     expect(data.session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
     expect(data.session!.refresh_token).toEqual(expect.any(String));
     expect(data.user).toMatchObject({ email, aud: 'authenticated', role: 'authenticated' });
-    expect(data.user!.email_confirmed_at).toEqual(expect.any(String));
+    // Signed in at once, but the address is not proved until a mailed link is followed.
+    expect(data.user!.email_confirmed_at).toBeUndefined();
+    expect(data.user!.user_metadata.email_verified).toBe(false);
 
     const { data: got, error: e2 } = await c.auth.getUser(data.session!.access_token);
     expect(e2).toBeNull();

@@ -96,11 +96,15 @@ export function paramsOf(address: string): Record<string, string> {
   return out;
 }
 
-/** A raw request to the auth service, for what the client does not expose. */
-export async function authFetch(server: Pick<TestServer, 'url'>, pathAndQuery: string, init: RequestInit = {}) {
+/** A raw request to the auth service, for what the client does not expose; with the public key unless told. */
+export async function authFetch(
+  server: Pick<TestServer, 'url' | 'anonKey'>,
+  pathAndQuery: string,
+  init: RequestInit = {},
+) {
   const res = await fetch(server.url + '/auth/v1' + pathAndQuery, {
     ...init,
-    headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
+    headers: { 'content-type': 'application/json', apikey: server.anonKey, ...(init.headers ?? {}) },
   });
   const text = await res.text();
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
