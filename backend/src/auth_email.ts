@@ -40,8 +40,6 @@ const SENT_COLUMN: Record<TokenType, string> = {
 
 /** The `type` of a mailed link's address: both links of an address change say email_change. */
 const linkType = (type: TokenType) => (type.startsWith('email_change') ? 'email_change' : type);
-/** At most one mail of a kind to one address in this many seconds. */
-export const MAIL_INTERVAL_SECONDS = 60;
 /** A PKCE code must be exchanged within this many seconds. */
 export const CODE_SECONDS = 300;
 
@@ -116,8 +114,9 @@ export async function deliver(ctx: ServerContext, { mail, link, what }: Outgoing
   }
 }
 
-export const recently = (sentAt: unknown) =>
-  sentAt != null && Date.now() - new Date(String(sentAt)).getTime() < MAIL_INTERVAL_SECONDS * 1000;
+/** Whether a mail of the kind sent at `sentAt` went out less than the mail interval ago. */
+export const recently = (ctx: ServerContext, sentAt: unknown) =>
+  sentAt != null && Date.now() - new Date(String(sentAt)).getTime() < ctx.config.mailIntervalSeconds * 1000;
 
 /** A user as a new sign-up answers it, for an address that already has an account. */
 function lookalikeUser(email: string, data: Record<string, unknown>) {
@@ -167,7 +166,7 @@ export async function signUp(ctx: ServerContext, body: Body, query: Body, ip: st
       if (existing && (!confirm || existing.email_confirmed_at != null)) {
         if (!confirm) throw fail.alreadyRegistered();
         // Telling who has an account would help guessing: answer as for a new one, tell the owner.
-        if (recently(existing.recovery_sent_at)) return { user: lookalikeUser(email, data) };
+        if (recently(ctx, existing.recovery_sent_at)) return { user: lookalikeUser(email, data) };
         const link = await mailLink(ctx, tx, existing.id, 'recovery', accountPage(ctx.config), null);
         const mail = alreadyRegisteredMail(email, link.url);
         return { user: lookalikeUser(email, data), out: { mail, link, what: 'confirmation' as const } };
@@ -175,7 +174,7 @@ export async function signUp(ctx: ServerContext, body: Body, query: Body, ip: st
       if (existing) {
         // Not confirmed yet: a new link, bound to the password given with this sign-up.
         const user = await userJson(tx, existing);
-        if (recently(existing.confirmation_sent_at)) return { user };
+        if (recently(ctx, existing.confirmation_sent_at)) return { user };
         const link = await mailLink(ctx, tx, existing.id, 'signup', redirectTo, pkce, hash);
         return { user, out: { mail: confirmationMail(email, link.url), link, what: 'confirmation' as const } };
       }
@@ -239,7 +238,7 @@ export async function recover(ctx: ServerContext, body: Body, query: Body, ip: s
   ctx.background.run('recovery', async () => {
     const out = await ctx.db.transaction(async (tx): Promise<Outgoing | null> => {
       const user = await userByEmail(tx, email);
-      if (!user || recently(user.recovery_sent_at)) return null;
+      if (!user || recently(ctx, user.recovery_sent_at)) return null;
       // Reset links always carry the session in the fragment: they must work in any
       // browser, not only in the app that holds the PKCE verifier.
       const link = await mailLink(ctx, tx, user.id, 'recovery', redirectTo, null);

@@ -1,5 +1,5 @@
 // Mail that a customer asks for again, and the change of a customer's e-mail address.
-import { deliver, MAIL_INTERVAL_SECONDS, mailLink, recently, type Link, type Outgoing } from './auth_email';
+import { deliver, mailLink, recently, type Link, type Outgoing } from './auth_email';
 import { accountPage, AuthFail, checkEmail, fail, readPkce, redirectTarget, type Pkce } from './auth_http';
 import { claimAttempt } from './auth_limits';
 import { userByEmail, userById, type UserRow } from './auth_users';
@@ -48,11 +48,11 @@ async function startChange(
   return out;
 }
 
-const tooSoon = () =>
+const tooSoon = (ctx: ServerContext) =>
   new AuthFail(
     429,
     'over_email_send_rate_limit',
-    `For security purposes, you can only request this after ${MAIL_INTERVAL_SECONDS} seconds.`,
+    `For security purposes, you can only request this after ${ctx.config.mailIntervalSeconds} seconds.`,
   );
 
 /** PUT /user with `email`: the signed-in customer asks to move the account to another address. */
@@ -72,7 +72,7 @@ export async function requestEmailChange(
     const user = await userById(tx, userId);
     if (!user) throw fail.userNotFound();
     if ((user.email ?? '').toLowerCase() === next) return [];
-    if (recently(user.email_change_sent_at)) throw tooSoon();
+    if (recently(ctx, user.email_change_sent_at)) throw tooSoon(ctx);
     return startChange(ctx, tx, user, next, redirectTo, pkce);
   });
   for (const o of outgoing) await deliver(ctx, o);
@@ -102,10 +102,10 @@ export async function resend(ctx: ServerContext, body: Body, query: Body, ip: st
       await tx.query('select 1 from auth.users where id = $1 for update', [found.id]);
       const user = (await userById(tx, found.id))!;
       if (type === 'email_change') {
-        if (!user.email_change || recently(user.email_change_sent_at)) return [];
+        if (!user.email_change || recently(ctx, user.email_change_sent_at)) return [];
         return startChange(ctx, tx, user, user.email_change, redirectTo, pkce);
       }
-      if (user.email_confirmed_at != null || recently(user.confirmation_sent_at)) return [];
+      if (user.email_confirmed_at != null || recently(ctx, user.confirmation_sent_at)) return [];
       // The new link sets the password of the latest sign-up, as the link it replaces would have.
       const { rows } = await tx.query<{ password_hash: string | null }>(
         `select password_hash from auth.one_time_tokens where user_id = $1 and token_type = 'signup'

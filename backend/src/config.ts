@@ -88,6 +88,8 @@ export type Config = {
   iosAppId: string | null;
   /** The embedded database flushes each commit to the disk (DB_FSYNC=false: faster, not durable). */
   fsync: boolean;
+  /** At most one mail of a kind to one account in this many seconds. */
+  mailIntervalSeconds: number;
   /** Attempts of the auth service allowed per address and per client within a window. */
   limits: Record<LimitKind, Rule>;
   /** Processes that serve the port together (a real PostgreSQL only; the embedded database has one). */
@@ -123,6 +125,12 @@ function fingerprints(v: string | null): string[] {
 function workerCount(v: string | null): number {
   const n = Number(v ?? 1);
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`WORKERS must be a number of processes, 1 or more, not ${v}`);
+  return n;
+}
+
+function mailInterval(v: string | null): number {
+  const n = Number(v ?? 60);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`AUTH_MAIL_INTERVAL must be a number of seconds, not ${v}`);
   return n;
 }
 
@@ -163,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     androidCertSha256: fingerprints(text(env.ANDROID_CERT_SHA256)),
     iosAppId: appId(text(env.IOS_APP_ID)),
     fsync: text(env.DB_FSYNC) !== 'false',
+    mailIntervalSeconds: mailInterval(text(env.AUTH_MAIL_INTERVAL)),
     limits: limitRules(env),
     workers: workerCount(text(env.WORKERS)),
     ...overrides,

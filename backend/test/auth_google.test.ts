@@ -1,8 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 
-import { anonClient, authFetch, follow, mails, paramsOf, pkceClient, verifyLink } from './auth_support';
+import {
+  anonClient,
+  authFetch,
+  follow,
+  freePort,
+  mails,
+  paramsOf,
+  pkceClient,
+  startProvider,
+  verifyLink,
+} from './auth_support';
 import { startTestServer, type TestServer } from './harness';
 
 jest.setTimeout(90_000);
@@ -38,46 +46,6 @@ const ACCOUNTS = {
   nobody: { deny: true },
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function startProvider(port: number, redirectUri: string): Promise<{ issuer: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [path.join(__dirname, 'oidc_provider.mjs')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      CLIENT_ID,
-      CLIENT_SECRET,
-      REDIRECT_URI: redirectUri,
-      ACCOUNTS: JSON.stringify(ACCOUNTS),
-    },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('provider did not start\n' + out)), 20_000);
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      const m = /OIDC provider listening at (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ issuer: m[1]!, child });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`provider exited with ${code}\n${out}`)));
-  });
-}
-
 let server: TestServer;
 let provider: { issuer: string; child: ChildProcess };
 let site: string;
@@ -96,7 +64,7 @@ beforeAll(async () => {
     },
   });
   site = `http://localhost:${new URL(server.url).port}`;
-  provider = await startProvider(port, `${site}/auth/v1/callback`);
+  provider = await startProvider(port, `${site}/auth/v1/callback`, { CLIENT_ID, CLIENT_SECRET, ACCOUNTS });
 });
 
 afterAll(async () => {

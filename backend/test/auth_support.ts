@@ -1,5 +1,7 @@
 /** Helpers of the auth service's tests: mailed links, PKCE clients, redirects with cookies. */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -126,4 +128,49 @@ export async function mailNumber(server: Pick<TestServer, 'dataDir'>, to: string
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`no mail number ${count} to ${to}`);
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The local OpenID provider of the tests, for one client and its accounts (see oidc_provider.mjs). */
+export function startProvider(
+  port: number,
+  redirectUri: string,
+  { CLIENT_ID, CLIENT_SECRET, ACCOUNTS }: { CLIENT_ID: string; CLIENT_SECRET: string; ACCOUNTS: unknown },
+): Promise<{ issuer: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [path.join(__dirname, 'oidc_provider.mjs')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CLIENT_ID,
+      CLIENT_SECRET,
+      REDIRECT_URI: redirectUri,
+      ACCOUNTS: JSON.stringify(ACCOUNTS),
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('provider did not start\n' + out)), 20_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /OIDC provider listening at (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ issuer: m[1]!, child });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`provider exited with ${code}\n${out}`)));
+  });
 }
