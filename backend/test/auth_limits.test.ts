@@ -22,7 +22,7 @@ async function fail(server: TestServer, email: string, times: number) {
   }
 }
 
-describe('per address', () => {
+describe('per address, from one client', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ seed: false });
@@ -57,6 +57,48 @@ describe('per address', () => {
     const ghost = newEmail('ghost');
     await fail(server, ghost, PER_EMAIL);
     expect((await signIn(server, ghost, 'wrong-pass')).error).toMatchObject({ status: 429 });
+  });
+});
+
+describe('per address, from many clients', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Clients told apart by the address a proxy in front names.
+    server = await startTestServer({ seed: false, env: { TRUST_PROXY: 'true' } });
+  });
+  afterAll(() => server?.stop());
+
+  const from = (ip: string, email: string, password: string) =>
+    authFetch(server, '/token?grant_type=password', {
+      method: 'POST',
+      headers: { 'x-forwarded-for': ip },
+      body: JSON.stringify({ email, password }),
+    });
+
+  test("a stranger's failures lock the address for the stranger only", async () => {
+    const email = await account(server);
+    for (let i = 0; i < PER_EMAIL; i++) expect((await from('203.0.113.9', email, 'wrong-pass')).status).toBe(400);
+    expect((await from('203.0.113.9', email, 'secret-1')).status).toBe(429);
+    expect((await from('198.51.100.4', email, 'secret-1')).status).toBe(200);
+  });
+
+  test('each failure past the first few waits longer before its password is checked', async () => {
+    const email = await account(server);
+    for (let i = 0; i < 8; i++) await from(`203.0.113.${i}`, email, 'wrong-pass');
+    const t0 = Date.now();
+    expect((await from('203.0.113.100', email, 'wrong-pass')).status).toBe(400);
+    // The ninth attempt on the address waits 1.6 s.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1500);
+  });
+
+  test('a hundred failures from many clients lock the address for every client', async () => {
+    const email = await account(server);
+    const ips = Array.from({ length: 10 }, (_, i) => `192.0.2.${i + 1}`);
+    const results = await Promise.all(
+      ips.flatMap((ip) => Array.from({ length: 10 }, () => from(ip, email, 'wrong-pass'))),
+    );
+    expect(results.every((r) => r.status === 400)).toBe(true);
+    expect((await from('198.51.100.77', email, 'secret-1')).status).toBe(429);
   });
 });
 

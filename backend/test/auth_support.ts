@@ -59,7 +59,10 @@ export function pkceClient(server: Pick<TestServer, 'url' | 'anonKey'>): Supabas
 }
 
 /** A fetch that follows redirects by hand, keeping cookies per host, and stops at a non-http address. */
-export async function follow(start: string, opts: { max?: number } = {}): Promise<{ final: string; hops: string[] }> {
+export async function follow(
+  start: string,
+  opts: { max?: number; stopAt?: (url: string) => boolean } = {},
+): Promise<{ final: string; hops: string[] }> {
   const jar = new Map<string, Map<string, string>>();
   const hops: string[] = [];
   let url = start;
@@ -67,6 +70,7 @@ export async function follow(start: string, opts: { max?: number } = {}): Promis
     hops.push(url);
     const u = new URL(url);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return { final: url, hops };
+    if (i > 0 && opts.stopAt?.(url)) return { final: url, hops };
     const cookies = jar.get(u.host) ?? new Map<string, string>();
     jar.set(u.host, cookies);
     const res = await fetch(url, {
