@@ -4,7 +4,15 @@ import type { Table } from './rest_query';
 export type { Table };
 
 /** The tables and functions the interface serves; nothing else is reachable. */
-export const TABLES = ['shop_products', 'shop_settings', 'shop_reviews', 'shop_customers', 'shop_orders'];
+// shop_account_deletions: no grants to the REST roles; the shop's tools read it.
+export const TABLES = [
+  'shop_products',
+  'shop_settings',
+  'shop_reviews',
+  'shop_customers',
+  'shop_orders',
+  'shop_account_deletions',
+];
 // delete_customer: the owner's only (the service key); its grants keep the REST roles out.
 export const FUNCTIONS = ['place_order', 'add_review', 'delete_customer'];
 

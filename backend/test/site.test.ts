@@ -287,6 +287,9 @@ describe('lesson pages, privacy and home', () => {
     expect(a.status).toBe(200);
     for (const t of ['پرائیویسی پالیسی', 'آرڈرز', 'تبصرے', 'بیچتے', 'https://wa.me/923001234567?text='])
       expect(a.text).toContain(t);
+    // What a deletion keeps, as delete_customer keeps it.
+    expect(a.text).toContain('جو رکھا جاتا ہے:');
+    expect(a.text).toContain('نام، فون نمبر، پتہ، آرڈر کا نوٹ اور آپ کے اکاؤنٹ سے ہر تعلق مٹا دیا جاتا ہے');
   });
 
   test('home links the newest featured books and the app', async () => {

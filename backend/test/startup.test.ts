@@ -2,6 +2,7 @@
 // (503 with Retry-After, in the shape of the service asked), never left waiting.
 import { Client } from 'pg';
 
+import { configWarnings, loadConfig } from '../src/config';
 import { freshDatabase, startTestServer, type TestServer } from './harness';
 
 jest.setTimeout(120_000);
@@ -93,4 +94,25 @@ test('with PORT=0 the chosen port is printed before the database is ready', asyn
   } finally {
     await server.stop();
   }
+});
+
+describe('a warning at start about unconfirmed sign-ups on a public site', () => {
+  const WARNING = 'AUTH_CONFIRM_EMAIL is off on the public site';
+
+  test('printed for a public site without confirmation', async () => {
+    const server = await startTestServer({ seed: false, env: { SITE_URL: 'https://shop.example' } });
+    try {
+      expect(server.output()).toContain(`${WARNING} https://shop.example: anyone can sign up`);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test.each([
+    ['confirmation on', { SITE_URL: 'https://shop.example', AUTH_CONFIRM_EMAIL: 'true' }],
+    ['a loopback site', { SITE_URL: 'http://127.0.0.1:9' }],
+    ['a .localhost site', { SITE_URL: 'http://shop.localhost' }],
+  ])('not printed with %s', (_, env) => {
+    expect(configWarnings(loadConfig({ NODE_ENV: 'test', ...env }))).toEqual([]);
+  });
 });
