@@ -4,6 +4,7 @@ import { siteBaseUrl, whatsappChatUrl } from '../config';
 import {
   lessonArchive,
   lessonPage,
+  linkAsRead,
   listAddress,
   openLink,
   openWhatsapp,
@@ -103,14 +104,53 @@ describe('openLink', () => {
     await openLink('https://example.com/a?b=1');
     expect(opened).toEqual(['https://example.com/a?b=1']);
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app'));
-    await expect(openLink('geo:0,0')).rejects.toThrow('no app');
+    await expect(openLink('whatsapp://send?text=x')).rejects.toThrow('no app');
   });
 
-  test.each(['javascript:alert(1)', ' JavaScript:void 0', 'data:text/html,<b>x</b>', 'file:///etc/passwd'])(
-    'refuses %j',
-    async (url) => {
+  // Read as a browser reads them (Node's URL is the standard's parser): what the scheme check
+  // sees is what would open.
+  test.each([
+    ['https://example.com/a', 'https:', true],
+    ['HTTP://EXAMPLE.COM', 'http:', true],
+    ['  https://example.com', 'https:', true],
+    ['tel:+923001234567', 'tel:', true],
+    ['mailto:shop@example.com', 'mailto:', true],
+    ['whatsapp://send?phone=92300', 'whatsapp:', true],
+    ['com.zarnol.app://product/12', 'com.zarnol.app:', true],
+    ['javascript:alert(1)', 'javascript:', false],
+    [' JavaScript:void 0', 'javascript:', false],
+    ['\u0001javascript:alert(1)', 'javascript:', false],
+    ['\u0000\u001f javascript:alert(1)', 'javascript:', false],
+    ['java\tscript:alert(1)', 'javascript:', false],
+    ['java\nscr\ript:alert(1)', 'javascript:', false],
+    ['javascript:alert(1)\u0000 ', 'javascript:', false],
+    ['\u0001https://example.com\u0002', 'https:', true],
+    ['JaVaScRiPt:alert(1)', 'javascript:', false],
+    ['vbscript:msgbox(1)', 'vbscript:', false],
+    ['data:text/html,<b>x</b>', 'data:', false],
+    ['file:///etc/passwd', 'file:', false],
+    ['blob:https://example.com/1', 'blob:', false],
+    ['intent://x#Intent;end', 'intent:', false],
+    ['geo:0,0', 'geo:', false],
+    ['\u00a0javascript:alert(1)', null, false],
+    ['//example.com/a', null, false],
+    ['/relative/path', null, false],
+  ] as [string, string | null, boolean][])('%j: a browser reads %s, opened: %s', async (url, protocol, opens) => {
+    let browser: string | null = null;
+    try {
+      browser = new URL(url).protocol;
+    } catch {
+      // not an absolute address to a browser
+    }
+    expect(browser).toBe(protocol);
+    expect(linkAsRead(url).scheme).toBe(protocol === null ? null : protocol.slice(0, -1));
+    if (opens) {
+      await openLink(url);
+      expect(opened).toEqual([linkAsRead(url).link]);
+      expect(new URL(opened[0]).protocol).toBe(protocol);
+    } else {
       await expect(openLink(url)).rejects.toThrow('refused');
       expect(opened).toEqual([]);
-    },
-  );
+    }
+  });
 });

@@ -95,16 +95,31 @@ const URL_FORM =
 /** True when a text parses as a web address that a browser can open. */
 export const parsesAsUrl = (text: string): boolean => URL_FORM.test(text);
 
-// Schemes that would run code or read local data in the browser instead of opening an app.
-const REFUSED = /^\s*(javascript|vbscript|data|file|blob|about):/i;
+// The schemes handed to the system: the web, the dialler, mail, WhatsApp and the app's own links.
+const OPENED = new Set(['http', 'https', 'tel', 'mailto', 'whatsapp', 'com.zarnol.app']);
+
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+/**
+ * The link as a browser reads it (the URL standard's first steps: leading and trailing control
+ * characters and spaces dropped, tabs and line breaks dropped anywhere), and its scheme in lower
+ * case; none for an address without one. Done by hand: the phones' URL class is partial.
+ */
+export function linkAsRead(url: string): { link: string; scheme: string | null } {
+  const link = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const m = SCHEME.exec(link);
+  return { link, scheme: m ? m[1].toLowerCase() : null };
+}
 
 /** Hands a link to the system (browser, WhatsApp, maps, dialler), never to a view inside the app. */
 export async function openLink(url: string): Promise<void> {
-  if (REFUSED.test(url)) throw new Error('openLink: refused ' + url.trim().split(':')[0] + ': link');
+  const { link, scheme } = linkAsRead(url);
+  if (scheme === null || !OPENED.has(scheme)) throw new Error('openLink: refused ' + (scheme ?? 'a') + ': link');
   // Loaded here, so that scripts reading addresses under plain Node never load the toolkit.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Linking }: typeof import('react-native') = require('react-native');
-  await Linking.openURL(url);
+  // What was checked is what opens.
+  await Linking.openURL(link);
 }
 
 /** The click-to-chat link: only letters, digits and - _ . ! ~ * ' ( ) stay as they are. */
