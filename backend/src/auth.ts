@@ -208,6 +208,8 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
       auth.addHook('onRequest', async (req) => {
         const path = servicePath(req.url);
         if ((req.method === 'GET' || req.method === 'HEAD') && OPEN_PATHS.has(path)) return;
+        // A browser's preflight carries no key of the request it asks about.
+        if (req.method === 'OPTIONS') return;
         const sent = req.headers.apikey ?? asBody(req.query).apikey;
         const key = typeof sent === 'string' ? sent.trim() : '';
         if (!key) throw new AuthFail(401, 'no_api_key', 'No API key found in request');

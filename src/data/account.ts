@@ -33,6 +33,9 @@ export function signInCallback(page?: { origin: string; base: string }): string 
   return page.origin + page.base.replace(/\/+$/, '') + '/login-callback';
 }
 
+/** Whether the backend offered Google sign-in when last asked, kept for the next start. */
+export const GOOGLE_KEY = 'google-sign-in';
+
 const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
 const NO_NET = 'انٹرنیٹ کنکشن نہیں ہے۔';
 const SIGN_IN_FIRST = 'پہلے لاگ اِن کریں۔';
@@ -172,6 +175,8 @@ export class Account extends Notifier {
   private _profileLoaded = false;
   private _loadingRuns = 0;
   private _unsubscribe: (() => void) | null = null;
+  private _google = false;
+  private _googleAsked = false;
 
   /**
    * `open` hands the provider's sign-in page to the platform; `callback` is where that page
@@ -204,6 +209,44 @@ export class Account extends Notifier {
     this._session ??= restoredSession(this._db);
     const { data } = this._db.auth.onAuthStateChange((event, session) => this._onAuth(event, session));
     this._unsubscribe = () => data.subscription.unsubscribe();
+    void this._loadSignInOptions();
+  }
+
+  /**
+   * Whether to offer Google sign-in: what the backend said at this start, or until it has
+   * answered, what it said at the last one; off when it never said.
+   */
+  get googleOn(): boolean {
+    return this._google;
+  }
+
+  /** Asks the backend once per start; the answer is kept for the next start. Never fails. */
+  private async _loadSignInOptions(): Promise<void> {
+    const store = this._store ?? appStore();
+    const asked = Promise.resolve()
+      .then(() => this._db.authSettings())
+      .then((s) => isObject(s.external) && s.external.google === true);
+    asked.catch(() => undefined);
+    try {
+      const kept = await store.getBool(GOOGLE_KEY);
+      if (kept !== null && !this._googleAsked && kept !== this._google) {
+        this._google = kept;
+        this.notify();
+      }
+    } catch {
+      // nothing kept: off until the backend answers
+    }
+    try {
+      const on = await asked;
+      this._googleAsked = true;
+      if (on !== this._google) {
+        this._google = on;
+        this.notify();
+      }
+      await store.setBool(GOOGLE_KEY, on);
+    } catch (e) {
+      console.warn('sign-in options: ' + _text(e));
+    }
   }
 
   /** Ends the subscription (tests; the app keeps it for the whole run). */

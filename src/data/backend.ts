@@ -176,6 +176,8 @@ export class Backend {
   readonly auth: GoTrueClient;
   readonly from: PostgrestClient['from'];
   readonly rpc: PostgrestClient['rpc'];
+  /** The sign-in service's settings (`GET /auth/v1/settings`): which sign-ins it offers. */
+  readonly authSettings: () => Promise<AuthSettings>;
 
   constructor(
     url: string,
@@ -217,11 +219,21 @@ export class Backend {
     let waiting = auth.readAfter !== undefined;
     const over = () => (waiting = false);
     auth.readAfter?.then(over, over);
+    this.authSettings = async () => {
+      const answer = await net(base + '/auth/v1/settings', {
+        headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
+      });
+      if (!answer.ok) throw new Error('sign-in settings: HTTP ' + answer.status);
+      return (await answer.json()) as AuthSettings;
+    };
     const rest = new PostgrestClient(base + '/rest/v1', { fetch: withToken });
     this.from = rest.from.bind(rest);
     this.rpc = rest.rpc.bind(rest);
   }
 }
+
+/** What the sign-in service says of itself; only `external` is read (provider name → on). */
+export type AuthSettings = { external?: Record<string, unknown> };
 
 type AuthSwitches = { autoRefreshToken: boolean; detectSessionInUrl: boolean };
 

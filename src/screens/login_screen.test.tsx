@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 
 import { siteBaseUrl } from '../config';
-import { LOGIN_CALLBACK } from '../data/account';
+import { GOOGLE_KEY, LOGIN_CALLBACK } from '../data/account';
+import { memoryStore } from '../data/store';
 import { FakeBackend } from '../testing/auth_fixture';
 import { shown, showAccountApp, toastSays } from '../testing/account_app';
 import { appRouter, stack, step } from '../testing/app_fixture';
@@ -280,4 +281,44 @@ describe('Google', () => {
     await waitFor(() => expect(screen.getByText('انٹرنیٹ کنکشن نہیں ہے۔')).toBeTruthy());
     expect(opened).toHaveLength(1);
   });
+});
+
+describe('the Google button follows the backend', () => {
+  const GOOGLE = 'Google کے ساتھ جاری رکھیں';
+  const OR_EMAIL = 'یا ای میل سے';
+
+  /** The login page with the backend's answer on Google and what the last start kept. */
+  async function loginWith(google: boolean | 'offline', kept: boolean | null) {
+    const fake = new FakeBackend();
+    fake.google = google === true;
+    fake.offline = google === 'offline';
+    const store = memoryStore();
+    if (kept !== null) await store.setBool(GOOGLE_KEY, kept);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = await showAccountApp({ fake, store });
+    await step(() => appRouter.push('/login'));
+    await shown('page-Login');
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    warn.mockRestore();
+    return { store, app };
+  }
+
+  test.each([
+    ['on: shown, and kept for the next start', true, null, true, true],
+    ['off: neither the button nor the divider', false, null, false, false],
+    ['off now, on at the last start: hidden once the backend has said', false, true, false, false],
+    ['unreachable, on at the last start: shown as it was', 'offline', true, true, true],
+    ['unreachable, never asked: hidden', 'offline', null, false, null],
+  ] as [string, boolean | 'offline', boolean | null, boolean, boolean | null][])(
+    '%s',
+    async (_, google, kept, shownNow, keptAfter) => {
+      const { store } = await loginWith(google, kept);
+      await waitFor(() => expect(screen.queryByText(GOOGLE) !== null).toBe(shownNow));
+      expect(screen.queryByTestId('login-google') !== null).toBe(shownNow);
+      expect(screen.queryByText(OR_EMAIL) !== null).toBe(shownNow);
+      // The e-mail form is there either way.
+      expect(screen.getByTestId('login-email')).toBeTruthy();
+      expect(await store.getBool(GOOGLE_KEY)).toBe(keptAfter);
+    },
+  );
 });

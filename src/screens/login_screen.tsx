@@ -5,7 +5,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../router';
-import { useAppState } from '../state';
+import { useAccountSelect, useAppState } from '../state';
 import { FIXED, FONT_SIZE, naskh, RADIUS, roboto, SPACE, themedStyles, useThemed } from '../theme';
 import { AppLogo, toast } from '../widgets/common';
 import { ActionButton, FormField, Page, useStillShown } from '../widgets/page';
@@ -25,6 +25,8 @@ type Message = { text: string; ok: boolean };
 export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
   const next = route.params?.next;
   const { account } = useAppState();
+  // Offered only when the backend says Google sign-in is on.
+  const google = useAccountSelect((a) => a.googleOn);
   const router = useAppRouter();
   const { p, styles } = useThemed(make);
   const shown = useStillShown();
@@ -143,13 +145,16 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
             آرڈرز دیکھیں، پتہ محفوظ کریں، اور پہلے آرڈر پر 5% رعایت پائیں
           </Text>
 
-          <_GoogleButton onPress={() => void _google()} disabled={busy || opening} opening={opening} />
-
-          <View style={styles.divider}>
-            <View style={[styles.rule, { backgroundColor: p.line }]} />
-            <Text style={[styles.dividerText, { color: p.muted }]}>یا ای میل سے</Text>
-            <View style={[styles.rule, { backgroundColor: p.line }]} />
-          </View>
+          {google ? (
+            <>
+              <_GoogleButton onPress={() => void _google()} disabled={busy || opening} opening={opening} />
+              <View style={styles.divider}>
+                <View style={[styles.rule, { backgroundColor: p.line }]} />
+                <Text style={[styles.dividerText, { color: p.muted }]}>یا ای میل سے</Text>
+                <View style={[styles.rule, { backgroundColor: p.line }]} />
+              </View>
+            </>
+          ) : null}
 
           <View style={styles.fields}>
             <FormField

@@ -64,6 +64,9 @@ export function accountDb(answers: Answers = {}, { signedIn = true } = {}) {
           .then(ok, fail);
       return builder;
     },
+    async authSettings() {
+      return { external: { email: true, google: false } };
+    },
     async rpc(fn: string, args: Record<string, unknown>) {
       requests.push({ fn, chain: [], args: structuredClone(args) });
       const answer = state.rpc?.[fn];

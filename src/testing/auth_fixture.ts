@@ -20,6 +20,8 @@ export class FakeBackend {
   confirm = false;
   /** Every request fails as a lost connection does. */
   offline = false;
+  /** What the service's settings say of Google sign-in. */
+  google = true;
   readonly calls: FakeCall[] = [];
   readonly customers = new Map<string, Row>();
   private readonly _users = new Map<string, User>();
@@ -168,6 +170,14 @@ export class FakeBackend {
       this._emit('SIGNED_OUT');
       return { error: null };
     },
+  };
+
+  /** The service's settings: which providers it offers. */
+  readonly authSettings = async () => {
+    // Not recorded among the calls: every start asks it.
+    if (this._hold) await this._hold;
+    if (this.offline) throw new TypeError('Failed to fetch');
+    return { external: { email: true, google: this.google } };
   };
 
   /** The customers table: reads by "user_id", an update of one customer's row, an insert. */
