@@ -135,6 +135,24 @@ describe('e-mail and password', () => {
   });
 });
 
+describe('the sign-in choices follow the backend', () => {
+  /** The login page once the backend's settings have been read and kept ("b1": on, "b0": off). */
+  async function loginPage(server: string) {
+    const page = await app('/login', server);
+    await byTestId(page, 'page-Login').waitFor();
+    await page.waitForFunction(() => window.localStorage.getItem('google-sign-in') !== null);
+    return page;
+  }
+
+  test('without Google configured, the login screen has no Google button', async () => {
+    const page = await loginPage(serverUrl());
+    expect(await page.evaluate(() => window.localStorage.getItem('google-sign-in'))).toBe('b0');
+    expect(await byTestId(page, 'login-google').count()).toBe(0);
+    expect(await page.getByText('یا ای میل سے').count()).toBe(0);
+    await byTestId(page, 'login-email').waitFor();
+  });
+});
+
 describe('mailed links', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -266,6 +284,8 @@ describe('Google', () => {
   test("the button, the provider's page, and back in the app signed in with its name and picture", async () => {
     const page = await app('/account', server.url);
     await byTestId(page, 'welcome-login').click();
+    // Offered: this backend's settings say Google is on.
+    await page.getByText('یا ای میل سے').waitFor();
     await byTestId(page, 'login-google').click();
     // The provider's page takes the tab, and its answer brings the tab back to the web app.
     await page.waitForURL((u) => u.pathname === '/app/account', { timeout: 30_000 });
