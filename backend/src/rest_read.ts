@@ -3,9 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import { Body, type CachedRead, type ReadCache } from './rest_cache';
-import { nonNegative, orderSql, Params, quote, selectList, whereSql } from './rest_query';
-import { contentRange, RestCall, rowsSql, sendRows, tableOf } from './rest_request';
-import type { Schema, Table } from './rest_schema';
+import { nonNegative, orderSql, Params, qualified, selectList, whereSql } from './rest_query';
+import { contentRange, RestCall, rowsSql, sendRows } from './rest_request';
+import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
 // Tables whose rules let every visitor and customer read the same rows and columns.
 const SHARED_READS = new Set(['shop_products', 'shop_settings']);
@@ -22,9 +22,9 @@ function shared(call: RestCall<Table>): boolean {
 // The version of the table, read in the same snapshot as the rows.
 const VERSION_SQL = (param: string) => `(select version::text from public.shop_read_versions where name = ${param})`;
 
-export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache) {
+export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: ReadCache) {
   return async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const table = call.target;
     const params = new Params();
     const select = selectList(table, call.one('select'));
@@ -38,11 +38,11 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
       if (range[2] !== '') limit = Math.max(0, Number(range[2]) - offset + 1);
     }
     const from =
-      `public.${quote(table.name)}${where}` +
+      `${qualified(table)}${where}` +
       (order ? ` order by ${orderSql(table, order)}` : '') +
       (limit !== null ? ` limit ${limit}` : '') +
       (offset ? ` offset ${offset}` : '');
-    const total = call.wantsCount ? `(select count(*)::int from public.${quote(table.name)}${where})` : 'null::int';
+    const total = call.wantsCount ? `(select count(*)::int from ${qualified(table)}${where})` : 'null::int';
     const statement = (version: string) =>
       rowsSql(select, from, call.shape.stripNulls, `${version} as v, ${total} as total, `);
     const answer = (row: { v: string | null; total: number | null; n: number; body: string }): CachedRead => ({

@@ -3,9 +3,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Queryable, ServerContext } from './context';
-import { insertColumns, Params, quote, RestError, selectList, whereSql } from './rest_query';
-import { checkSingle, contentRange, RestCall, rowsSql, sendRows, tableOf, type Shape } from './rest_request';
-import type { Schema, Table } from './rest_schema';
+import { insertColumns, Params, qualified, quote, RestError, selectList, whereSql } from './rest_query';
+import { checkSingle, contentRange, RestCall, rowsSql, sendRows, type Shape } from './rest_request';
+import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
 type TableRequest = FastifyRequest<{ Params: { table: string } }>;
 
@@ -89,17 +89,17 @@ function insertStatements(call: RestCall<Table>, rows: Record<string, unknown>[]
           : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')}`;
     }
     return cols.length === 0
-      ? { sql: `insert into public.${quote(table.name)} default values`, values: [] }
+      ? { sql: `insert into ${qualified(table)} default values`, values: [] }
       : {
-          sql: `insert into public.${quote(table.name)} (${list}) select ${list} from json_populate_recordset(null::public.${quote(table.name)}, ${values}::json)${conflict}`,
+          sql: `insert into ${qualified(table)} (${list}) select ${list} from json_populate_recordset(null::${qualified(table)}, ${values}::json)${conflict}`,
           values: params.values,
         };
   });
 }
 
-export function insertHandler(ctx: ServerContext, schema: Schema) {
+export function insertHandler(ctx: ServerContext, schemas: SchemaCache) {
   return async (req: TableRequest, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const statements = insertStatements(call, bodyRows(req.body));
     const select = call.representation ? selectList(call.target, call.one('select')) : '';
     const out = await call.run(async (tx) => {
@@ -117,12 +117,12 @@ export function insertHandler(ctx: ServerContext, schema: Schema) {
   };
 }
 
-export function changeHandler(ctx: ServerContext, schema: Schema, kind: 'update' | 'delete') {
+export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'update' | 'delete') {
   return async (req: TableRequest, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const table = call.target;
     const params = new Params();
-    const target = `public.${quote(table.name)}`;
+    const target = qualified(table);
     let statement: string;
     if (kind === 'update') {
       const [row] = bodyRows(req.body);
