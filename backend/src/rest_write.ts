@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Queryable, ServerContext } from './context';
-import { insertColumns, Params, qualified, quote, RestError, selectList, whereSql } from './rest_query';
+import { insertColumns, Params, qualified, quote, RestError, selectSql, whereSql } from './rest_query';
 import { checkSingle, contentRange, RestCall, rowsSql, sendRows, type Shape } from './rest_request';
 import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
@@ -13,16 +13,34 @@ type TableRequest = FastifyRequest<{ Params: { table: string } }>;
  * Runs an insert, update or delete. Without a representation there is no RETURNING,
  * so a write needs no right to read the row back, as in PostgREST.
  */
-async function write(tx: Queryable, statement: string, values: unknown[], select: string, shape: Shape) {
+async function write(
+  tx: Queryable,
+  statement: string,
+  values: unknown[],
+  select: ((params: Params) => string) | null,
+  shape: Shape,
+) {
   if (!select) {
     const r = await tx.query(statement, values);
     return { n: r.affectedRows ?? 0, body: '' };
   }
+  // The representation's own parameters (JSON keys, embedded filters) follow the write's.
+  const params = new Params(values);
+  const list = select(params);
   const r = await tx.query<{ n: number; body: string }>(
-    `with w as (${statement} returning *) ${rowsSql(select, 'w', shape.stripNulls)}`,
-    values,
+    `with w as (${statement} returning *) ${rowsSql(list, 'w', shape.stripNulls)}`,
+    params.values,
   );
   return r.rows[0];
+}
+
+// The name a changed table has in its statement.
+const ALIAS = '_t';
+
+/** The select list of the rows written, when they are asked back: read from the statement's `w`. */
+function representation(call: RestCall<Table>): ((params: Params) => string) | null {
+  if (!call.representation) return null;
+  return (params) => selectSql(call.schema, call.target, call.one('select'), call.pairs, params, 'w');
 }
 
 function bodyRows(body: unknown): Record<string, unknown>[] {
@@ -101,7 +119,7 @@ export function insertHandler(ctx: ServerContext, schemas: SchemaCache) {
   return async (req: TableRequest, reply: FastifyReply) => {
     const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const statements = insertStatements(call, bodyRows(req.body));
-    const select = call.representation ? selectList(call.target, call.one('select')) : '';
+    const select = representation(call);
     const out = await call.run(async (tx) => {
       let n = 0;
       const bodies: string[] = [];
@@ -132,11 +150,11 @@ export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'u
       const values = params.add(JSON.stringify(row));
       const list = cols.map(quote).join(', ');
       // A sub-select per row keeps the filters' column names unambiguous.
-      statement = `update ${target} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${whereSql(table, call.pairs, params)}`;
+      statement = `update ${target} as ${quote(ALIAS)} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${whereSql(call.schema, table, call.pairs, params, ALIAS)}`;
     } else {
-      statement = `delete from ${target}${whereSql(table, call.pairs, params)}`;
+      statement = `delete from ${target} as ${quote(ALIAS)}${whereSql(call.schema, table, call.pairs, params, ALIAS)}`;
     }
-    const select = call.representation ? selectList(table, call.one('select')) : '';
+    const select = representation(call);
     const out = await call.run(async (tx) => {
       const r = await write(tx, statement, params.values, select, call.shape);
       checkSingle(call, r.n);
