@@ -1,7 +1,7 @@
 // PostgREST's query grammar, parsed into trees: the select list, filters, logic trees and
 // orders. No SQL here (rest_query.ts builds it); a malformed value is PGRST100 with the
 // column where parsing stopped, as PostgREST words it.
-import { RestError } from './rest_query';
+import { RestError } from './rest_types';
 
 export type JsonStep = { arrow: '->' | '->>'; key: string };
 /** A column, possibly followed by a JSON path (`data->tags->0`, `data->>lang`). */

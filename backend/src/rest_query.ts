@@ -13,52 +13,9 @@ import {
   type Logic,
   type SelectItem,
 } from './rest_grammar';
+import { RestError, type Column, type Relationship, type Table } from './rest_types';
 
-export class RestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly details: string | null = null,
-    readonly hint: string | null = null,
-  ) {
-    super(message);
-  }
-}
-
-export type Column = {
-  name: string;
-  /** As PostgreSQL writes it: 'text', 'jsonb', 'integer[]', 'character varying(20)'. */
-  type: string;
-  /** pg_type's category of the type (of a domain's base type): 'S' text, 'N' number, 'A' array, 'U' json... */
-  category: string;
-  /** An array's element category, else null. */
-  elemCategory: string | null;
-  nullable: boolean;
-  hasDefault: boolean;
-};
-
-/** A way from one relation to another through a foreign key (or two, through a join table). */
-export type Relationship = {
-  kind: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
-  /** The foreign key's name (for many-to-many the one from the join table to the target). */
-  constraint: string;
-  target: Table;
-  /** This relation's columns and the target's that they match, pairwise (through the join table for many-to-many). */
-  cols: string[];
-  refs: string[];
-  junction?: { table: Table; constraint: string; sourceCols: string[]; targetCols: string[] };
-};
-
-export type Table = {
-  schema: string;
-  name: string;
-  kind: 'table' | 'view';
-  columns: Map<string, Column>;
-  primaryKey: string[];
-  uniques: string[][];
-  relationships: Relationship[];
-};
+export { RestError, type Column, type Relationship, type Table };
 
 export const quote = (ident: string) => '"' + ident.replace(/"/g, '""') + '"';
 
@@ -233,10 +190,15 @@ export function relationshipFor(schema: SchemaLike, from: Table, name: string, h
   if (hint !== null) {
     found = found.filter((r) => {
       if (r.constraint === hint || r.junction?.table.name === hint || r.junction?.constraint === hint) return true;
-      // A column of the foreign key: its own table's column.
-      const keyCols = r.kind === 'one-to-many' ? r.refs : r.cols;
-      return !r.junction && keyCols.length === 1 && keyCols[0] === hint;
+      // A column of the foreign key (for one-to-many, either end's).
+      const one = (cols: string[]) => cols.length === 1 && cols[0] === hint;
+      return !r.junction && (one(r.cols) || (r.kind === 'one-to-many' && one(r.refs)));
     });
+    // A self-reference named by its key column: the row it points to (the other way is
+    // named by the referenced column).
+    if (found.length === 2 && found[0].constraint === found[1].constraint) {
+      found = found.filter((r) => r.kind !== 'one-to-many' || r.cols[0] === hint);
+    }
   }
   if (found.length === 1) return found[0];
   if (found.length === 0) {
@@ -259,12 +221,8 @@ export function relationshipFor(schema: SchemaLike, from: Table, name: string, h
 
 /** PGRST201: its details are a list, not a text. */
 export class AmbiguousEmbed extends RestError {
-  constructor(
-    message: string,
-    readonly list: { cardinality: string; embedding: string; relationship: string }[],
-    hint: string,
-  ) {
-    super(300, 'PGRST201', message, null, hint);
+  constructor(message: string, list: { cardinality: string; embedding: string; relationship: string }[], hint: string) {
+    super(300, 'PGRST201', message, list, hint);
   }
 }
 
