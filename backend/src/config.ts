@@ -27,6 +27,16 @@ export function limitRules(env: NodeJS.ProcessEnv): Record<LimitKind, Rule> {
   };
 }
 
+/** How transactions end (PostgREST's db-tx-end): `Prefer: tx=` is honoured only with an override. */
+export type TxEnd = { end: 'commit' | 'rollback'; override: boolean };
+
+const TX_END_VALUES: Record<string, TxEnd> = {
+  commit: { end: 'commit', override: false },
+  'commit-allow-override': { end: 'commit', override: true },
+  rollback: { end: 'rollback', override: false },
+  'rollback-allow-override': { end: 'rollback', override: true },
+};
+
 export type GoogleSettings = { issuer: string; clientId: string; clientSecret: string };
 
 export type Config = {
@@ -62,6 +72,8 @@ export type Config = {
   limits: Record<LimitKind, Rule>;
   /** Processes that serve the port together (a real PostgreSQL only; the embedded database has one). */
   workers: number;
+  /** How a REST request's transaction ends, and whether `Prefer: tx=` may choose (DB_TX_END). */
+  txEnd: TxEnd;
 };
 
 const text = (v: string | undefined) => {
@@ -94,6 +106,12 @@ function workerCount(v: string | null): number {
   const n = Number(v ?? 1);
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`WORKERS must be a number of processes, 1 or more, not ${v}`);
   return n;
+}
+
+function txEnd(v: string | null): TxEnd {
+  const end = TX_END_VALUES[v ?? 'commit'];
+  if (!end) throw new Error(`DB_TX_END must be one of ${Object.keys(TX_END_VALUES).join(', ')}, not ${v}`);
+  return end;
 }
 
 function appId(v: string | null): string | null {
@@ -135,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     fsync: text(env.DB_FSYNC) !== 'false',
     limits: limitRules(env),
     workers: workerCount(text(env.WORKERS)),
+    txEnd: txEnd(text(env.DB_TX_END)),
     ...overrides,
   };
 }

@@ -3,8 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import { Body, type CachedRead, type ReadCache } from './rest_cache';
-import { nonNegative, orderSql, Params, quote, selectList, whereSql } from './rest_query';
-import { contentRange, RestCall, rowsSql, sendRows, tableOf } from './rest_request';
+import { countSql, plannedRows, totalOf } from './rest_count';
+import { orderSql, Params, quote, selectList, whereSql } from './rest_query';
+import { readStatus, readWindow, windowSql } from './rest_range';
+import { RestCall, rowsSql, sendRows, tableOf } from './rest_request';
 import type { Schema, Table } from './rest_schema';
 
 // Tables whose rules let every visitor and customer read the same rows and columns.
@@ -30,21 +32,11 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
     const select = selectList(table, call.one('select'));
     const where = whereSql(table, call.pairs, params);
     const order = call.one('order');
-    let limit = nonNegative('limit', call.one('limit'));
-    let offset = nonNegative('offset', call.one('offset')) ?? 0;
-    const range = /^(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
-    if (range && call.one('limit') === undefined) {
-      offset = Number(range[1]);
-      if (range[2] !== '') limit = Math.max(0, Number(range[2]) - offset + 1);
-    }
-    const from =
-      `public.${quote(table.name)}${where}` +
-      (order ? ` order by ${orderSql(table, order)}` : '') +
-      (limit !== null ? ` limit ${limit}` : '') +
-      (offset ? ` offset ${offset}` : '');
-    const total = call.wantsCount ? `(select count(*)::int from public.${quote(table.name)}${where})` : 'null::int';
-    const statement = (version: string) =>
-      rowsSql(select, from, call.shape.stripNulls, `${version} as v, ${total} as total, `);
+    const window = readWindow(call.one('limit'), call.one('offset'), req.headers.range);
+    const source = `public.${quote(table.name)}${where}`;
+    const from = source + (order ? ` order by ${orderSql(table, order)}` : '') + windowSql(window);
+    const total = countSql(call.prefs.count, source);
+    const statement = (version: string) => rowsSql(select, from, call.shape, `${version} as v, ${total} as total, `);
     const answer = (row: { v: string | null; total: number | null; n: number; body: string }): CachedRead => ({
       version: row.v ?? '',
       n: row.n,
@@ -72,11 +64,13 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
         answer((await ctx.db.asUserOne<Row>(null, sql, params.values)).rows[0]),
       );
     }
-    if (req.method === 'HEAD') {
-      contentRange(reply, offset, out.n, out.total);
-      return reply.code(200).send();
-    }
-    return sendRows(req, reply, call, 200, { body: out.body, n: out.n, total: out.total, first: offset });
+    const counted = await totalOf(call.prefs.count, out.total, () =>
+      call.run((tx) => plannedRows(tx, source, params.values)),
+    );
+    const status = readStatus(reply, window.offset, out.n, counted);
+    call.applied(reply, 'read');
+    if (req.method === 'HEAD') return reply.code(status).send();
+    return sendRows(req, reply, call, status, out);
   };
 }
 
