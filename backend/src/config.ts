@@ -74,6 +74,10 @@ export type Config = {
   workers: number;
   /** How a REST request's transaction ends, and whether `Prefer: tx=` may choose (DB_TX_END). */
   txEnd: TxEnd;
+  /** The schemas the REST interface serves (DB_SCHEMAS, comma-separated), the first the default. */
+  schemas: string[];
+  /** A folder of SQL files applied after the migrations (a test's fixture schema); none by default. */
+  extraSqlDir: string | null;
 };
 
 const text = (v: string | undefined) => {
@@ -112,6 +116,15 @@ function txEnd(v: string | null): TxEnd {
   const end = TX_END_VALUES[v ?? 'commit'];
   if (!end) throw new Error(`DB_TX_END must be one of ${Object.keys(TX_END_VALUES).join(', ')}, not ${v}`);
   return end;
+}
+
+function schemaList(v: string | null): string[] {
+  const names = (v ?? 'public')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (names.length === 0) throw new Error('DB_SCHEMAS must name at least one schema');
+  return [...new Set(names)];
 }
 
 function appId(v: string | null): string | null {
@@ -154,6 +167,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     limits: limitRules(env),
     workers: workerCount(text(env.WORKERS)),
     txEnd: txEnd(text(env.DB_TX_END)),
+    schemas: schemaList(text(env.DB_SCHEMAS)),
+    extraSqlDir: text(env.EXTRA_SQL_DIR) ? path.resolve(text(env.EXTRA_SQL_DIR)!) : null,
     ...overrides,
   };
 }

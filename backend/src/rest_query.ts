@@ -13,10 +13,44 @@ export class RestError extends Error {
   }
 }
 
-export type Column = { name: string; type: string };
-export type Table = { name: string; columns: Map<string, Column>; primaryKey: string[] };
+export type Column = {
+  name: string;
+  /** As PostgreSQL writes it: 'text', 'jsonb', 'integer[]', 'character varying(20)'. */
+  type: string;
+  /** pg_type's category of the type (of a domain's base type): 'S' text, 'N' number, 'A' array, 'U' json... */
+  category: string;
+  /** An array's element category, else null. */
+  elemCategory: string | null;
+  nullable: boolean;
+  hasDefault: boolean;
+};
+
+/** A way from one relation to another through a foreign key (or two, through a join table). */
+export type Relationship = {
+  kind: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+  /** The foreign key's name (for many-to-many the one from the join table to the target). */
+  constraint: string;
+  target: Table;
+  /** This relation's columns and the target's that they match, pairwise (through the join table for many-to-many). */
+  cols: string[];
+  refs: string[];
+  junction?: { table: Table; constraint: string; sourceCols: string[]; targetCols: string[] };
+};
+
+export type Table = {
+  schema: string;
+  name: string;
+  kind: 'table' | 'view';
+  columns: Map<string, Column>;
+  primaryKey: string[];
+  uniques: string[][];
+  relationships: Relationship[];
+};
 
 export const quote = (ident: string) => '"' + ident.replace(/"/g, '""') + '"';
+
+/** A table, view or function by its schema and name, quoted. */
+export const qualified = (x: { schema: string; name: string }) => quote(x.schema) + '.' + quote(x.name);
 
 /** Collects the parameters of one statement. */
 export class Params {

@@ -4,10 +4,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { Body, type CachedRead, type ReadCache } from './rest_cache';
 import { countSql, plannedRows, totalOf } from './rest_count';
-import { orderSql, Params, quote, selectList, whereSql } from './rest_query';
+import { orderSql, Params, qualified, selectList, whereSql } from './rest_query';
 import { readStatus, readWindow, windowSql } from './rest_range';
-import { RestCall, rowsSql, sendRows, tableOf } from './rest_request';
-import type { Schema, Table } from './rest_schema';
+import { RestCall, rowsSql, sendRows } from './rest_request';
+import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
 // Tables whose rules let every visitor and customer read the same rows and columns.
 const SHARED_READS = new Set(['shop_products', 'shop_settings']);
@@ -24,16 +24,16 @@ function shared(call: RestCall<Table>): boolean {
 // The version of the table, read in the same snapshot as the rows.
 const VERSION_SQL = (param: string) => `(select version::text from public.shop_read_versions where name = ${param})`;
 
-export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache) {
+export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: ReadCache) {
   return async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const table = call.target;
     const params = new Params();
     const select = selectList(table, call.one('select'));
     const where = whereSql(table, call.pairs, params);
     const order = call.one('order');
     const window = readWindow(call.one('limit'), call.one('offset'), req.headers.range);
-    const source = `public.${quote(table.name)}${where}`;
+    const source = `${qualified(table)}${where}`;
     const from = source + (order ? ` order by ${orderSql(table, order)}` : '') + windowSql(window);
     const total = countSql(call.prefs.count, source);
     const statement = (version: string) => rowsSql(select, from, call.shape, `${version} as v, ${total} as total, `);

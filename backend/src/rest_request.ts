@@ -9,8 +9,7 @@ import { TokenError } from './rest_errors';
 import { CSV_TYPE, JSON_TYPE, negotiate, OBJECT_TYPE, type Media } from './rest_media';
 import { appliedPrefs, readPrefs, rollsBack, type Prefs } from './rest_prefs';
 import { RestError } from './rest_query';
-import type { Schema, Table } from './rest_schema';
-import { TABLES } from './rest_schema';
+import { schemaFor, type Schema, type SchemaCache } from './rest_schema';
 import { keyKind } from './tokens';
 
 /** Who a request runs as: the owner (service key), a signed-in customer, or a visitor. */
@@ -87,17 +86,11 @@ function queryPairs(req: FastifyRequest): [string, string][] {
   return q < 0 ? [] : [...new URLSearchParams(req.url.slice(q + 1))];
 }
 
-function checkProfile(req: FastifyRequest) {
-  const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
-  if (profile !== undefined && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
-  }
-}
-
-export function tableOf(schema: Schema, name: string): Table {
-  const t = TABLES.includes(name) ? schema.tables.get(name) : undefined;
-  if (!t) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
-  return t;
+/** The exposed schema a request names: Accept-Profile for reads, Content-Profile for the rest. */
+function profileOf(req: FastifyRequest, schemas: SchemaCache): Schema {
+  const header = req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  const value = req.headers[header];
+  return schemaFor(schemas.current, typeof value === 'string' ? value.trim() : undefined);
 }
 
 /** Ends a transaction in a rollback, carrying what it answered. */
@@ -109,6 +102,8 @@ class RolledBack {
 export class RestCall<T = null> {
   private constructor(
     private readonly ctx: ServerContext,
+    /** The exposed schema the request runs in, as the cache was when it started. */
+    readonly schema: Schema,
     /** The table or function the path names. */
     readonly target: T,
     readonly caller: Caller,
@@ -123,14 +118,19 @@ export class RestCall<T = null> {
    * what the path names (`resolve` throws its 404), then the caller's credentials, then
    * the Prefer and Accept headers.
    */
-  static async open<T>(req: FastifyRequest, ctx: ServerContext, resolve: () => T): Promise<RestCall<T>> {
-    checkProfile(req);
-    const target = resolve();
+  static async open<T>(
+    req: FastifyRequest,
+    ctx: ServerContext,
+    schemas: SchemaCache,
+    resolve: (schema: Schema) => T,
+  ): Promise<RestCall<T>> {
+    const schema = profileOf(req, schemas);
+    const target = resolve(schema);
     const caller = await identify(req, ctx);
     callers.set(req, caller);
     const prefs = readPrefs(req.headers.prefer, ctx.config.txEnd);
     const accept = req.headers.accept;
-    return new RestCall(ctx, target, caller, queryPairs(req), prefs, negotiate(accept));
+    return new RestCall(ctx, schema, target, caller, queryPairs(req), prefs, negotiate(accept));
   }
 
   /** The last value of a query key, as PostgREST reads a repeated one. */

@@ -3,12 +3,15 @@
 // query. Results of a table's shape are filtered, ordered, limited and counted like a table's.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Queryable, ServerContext } from './context';
+import type { ServerContext } from './context';
 import { CsvBody } from './rest_body';
+import { sendBody } from './rest_cache';
+import { JSON_TYPE } from './rest_media';
 import { checkMaxAffected, maxAffected } from './rest_prefs';
 import {
   orderSql,
   Params,
+  qualified,
   quote,
   RestError,
   RESERVED,
@@ -17,64 +20,22 @@ import {
   type Column,
   type Table,
 } from './rest_query';
-import { sendBody } from './rest_cache';
-import { JSON_TYPE } from './rest_media';
 import { readStatus, readWindow, windowSql } from './rest_range';
 import { checkSingle, RestCall, rowsSql, sendRows } from './rest_request';
-import { FUNCTIONS, type Fn, type Schema } from './rest_schema';
+import type { Fn, Schema, SchemaCache } from './rest_schema';
 
 type Args = Record<string, unknown>;
 
-/** What the catalogue says of a function beyond its parameters. */
-type FnInfo = {
-  volatile: boolean;
-  /** The columns of a result of a table's shape; null for a scalar (or void). */
-  columns: Column[] | null;
-};
-
-const infos = new WeakMap<Fn, Promise<FnInfo>>();
-
-// The columns of a composite result type, or of the TABLE / OUT parameters.
-const INFO_SQL = `
-  select p.provolatile as volatility,
-         (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
-            from pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as rel_columns,
-         (select json_agg(json_build_object('name', u.name, 'type', format_type(u.type, null), 'mode', u.mode) order by u.i)
-            from unnest(p.proallargtypes, p.proargmodes::text[], p.proargnames) with ordinality u(type, mode, name, i)
-           where u.mode in ('o', 'b', 't')) as out_params
-    from pg_proc p join pg_type t on t.oid = p.prorettype
-   where p.oid = to_regprocedure($1)`;
-
-type InfoRow = {
-  volatility: string;
-  rel_columns: Column[] | string | null;
-  out_params: (Column & { mode: string })[] | string | null;
-};
-
-const asList = <T>(v: T[] | string | null): T[] => (typeof v === 'string' ? (JSON.parse(v) as T[]) : (v ?? []));
-
-function infoOf(db: Queryable, fn: Fn): Promise<FnInfo> {
-  let p = infos.get(fn);
-  if (!p) {
-    const signature = `public.${quote(fn.name)}(${fn.args.map((a) => a.type).join(', ')})`;
-    p = db.query<InfoRow>(INFO_SQL, [signature]).then(({ rows: [row] }) => {
-      const rel = asList(row?.rel_columns ?? null);
-      const out = asList(row?.out_params ?? null);
-      // One OUT parameter is a scalar result; TABLE (...) is always rows of a table's shape.
-      const tableShaped = rel.length > 0 || out.some((o) => o.mode === 't') || out.length > 1;
-      const columns = rel.length > 0 ? rel : out.map(({ name, type }) => ({ name, type }));
-      return { volatile: row?.volatility === 'v', columns: tableShaped ? columns : null };
-    });
-    p.catch(() => infos.delete(fn));
-    infos.set(fn, p);
-  }
-  return p;
+/** The columns of a result of a table's shape (a relation's rows, or TABLE / OUT parameters); null for a scalar. */
+function resultColumns(fn: Fn): Column[] | null {
+  if (fn.relation) return [...fn.relation.columns.values()];
+  return fn.outColumns && fn.outColumns.length > 0 ? fn.outColumns : null;
 }
 
 /** A function of one unnamed json or jsonb parameter: it takes the whole body. */
 const takesBody = (f: Fn) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type);
 
-const signature = (f: Fn) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+const signature = (f: Fn) => `${f.schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 
 function distance(a: string, b: string): number {
   let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
@@ -95,23 +56,22 @@ function notFound(schema: Schema, name: string, keys: string[], post: boolean, s
   let hint: string | null = null;
   if (served.length) {
     const near = served.find((f) => f.args.length > 0) ?? served[0];
-    hint = `Perhaps you meant to call the function public.${name}(${near.args
+    hint = `Perhaps you meant to call the function ${schema.name}.${name}(${near.args
       .map((a) => a.name)
       .sort()
       .join(', ')})`;
   } else {
-    const names = [...schema.functions.keys()].filter((n) => FUNCTIONS.includes(n));
-    const best = names
+    const best = [...schema.functions.keys()]
       .map((n) => ({ n, d: distance(n, name) }))
       .filter(({ n, d }) => d <= Math.max(2, Math.floor(Math.max(n.length, name.length) / 3)))
       .sort((a, b) => a.d - b.d)[0];
-    if (best) hint = `Perhaps you meant to call the function public.${best.n}`;
+    if (best) hint = `Perhaps you meant to call the function ${schema.name}.${best.n}`;
   }
   return new RestError(
     404,
     'PGRST202',
-    `Could not find the function public.${name}(${sorted.join(', ')}) in the schema cache`,
-    `Searched for the function public.${name}${params}${orBody}, but no matches were found in the schema cache.`,
+    `Could not find the function ${schema.name}.${name}(${sorted.join(', ')}) in the schema cache`,
+    `Searched for the function ${schema.name}.${name}${params}${orBody}, but no matches were found in the schema cache.`,
     hint,
   );
 }
@@ -122,7 +82,7 @@ function notFound(schema: Schema, name: string, keys: string[], post: boolean, s
  * the required parameters given (other keys filter the result), the most keys used winning.
  */
 function functionFor(schema: Schema, name: string, keys: string[], post: boolean, hasBody: boolean): Fn {
-  const served = FUNCTIONS.includes(name) ? (schema.functions.get(name) ?? []) : [];
+  const served = schema.functions.get(name) ?? [];
   const fits = served.filter((f) => {
     if (takesBody(f)) return false;
     const names = f.args.map((a) => a.name);
@@ -172,7 +132,7 @@ function queryOf(req: FastifyRequest): [string, string][] {
  * invocation on them. By GET every value is a text, cast to its parameter's type.
  */
 function invocation(fn: Fn, keys: string[], get: boolean): { from: string; call: string } {
-  if (takesBody(fn)) return { from: '(select 1) a', call: `public.${quote(fn.name)}($1::${fn.args[0].type})` };
+  if (takesBody(fn)) return { from: '(select 1) a', call: `${qualified(fn)}($1::${fn.args[0].type})` };
   const given = fn.args.filter((a) => keys.includes(a.name));
   const record = given.length
     ? given.map((a) => `${quote(a.name)} ${get ? 'text' : a.type}`).join(', ')
@@ -180,7 +140,7 @@ function invocation(fn: Fn, keys: string[], get: boolean): { from: string; call:
   const value = (a: { name: string; type: string }) => (get ? `a.${quote(a.name)}::${a.type}` : `a.${quote(a.name)}`);
   return {
     from: `json_to_record($1::json) as a(${record})`,
-    call: `public.${quote(fn.name)}(${given.map((a) => `${quote(a.name)} => ${value(a)}`).join(', ')})`,
+    call: `${qualified(fn)}(${given.map((a) => `${quote(a.name)} => ${value(a)}`).join(', ')})`,
   };
 }
 
@@ -206,12 +166,12 @@ function plainStatement(fn: Fn, keys: string[], get: boolean): string {
 
 type Answer = { n: number; total: number | null; body: string };
 
-export function rpcHandler(ctx: ServerContext, schema: Schema) {
+export function rpcHandler(ctx: ServerContext, schemas: SchemaCache) {
   return async (req: FastifyRequest<{ Params: { fn: string } }>, reply: FastifyReply) => {
     const post = req.method === 'POST';
     let args: Args = {};
     let filters: [string, string][] = [];
-    const call = await RestCall.open(req, ctx, () => {
+    const call = await RestCall.open(req, ctx, schemas, (schema) => {
       if (post) {
         args = postArgs(req.body);
         filters = queryOf(req);
@@ -226,9 +186,9 @@ export function rpcHandler(ctx: ServerContext, schema: Schema) {
     });
     const fn = call.target;
     const value = takesBody(fn) ? JSON.stringify(req.body ?? null) : JSON.stringify(args);
-    const info = await infoOf(ctx.db, fn);
+    const columns = resultColumns(fn);
     const keys = Object.keys(args);
-    const readOnly = !post || !info.volatile;
+    const readOnly = !post || fn.volatility !== 'v';
     if (maxAffected(call.prefs) !== undefined && !fn.set) {
       throw new RestError(
         400,
@@ -239,7 +199,7 @@ export function rpcHandler(ctx: ServerContext, schema: Schema) {
 
     const window = readWindow(call.one('limit'), call.one('offset'), post ? undefined : req.headers.range);
     let out: Answer;
-    if (!info.columns && !fn.set) {
+    if (!columns && !fn.set) {
       // A scalar or void: the common call, one statement (one round trip) where it may write.
       const sql = plainStatement(fn, keys, !post);
       const run = async (q: (sql: string, values: unknown[]) => Promise<{ rows: { body?: string }[] }>) => {
@@ -261,11 +221,16 @@ export function rpcHandler(ctx: ServerContext, schema: Schema) {
       let source: string;
       let select: string;
       let rows: string;
-      if (info.columns) {
-        const table: Table = {
+      if (columns) {
+        // Rows of a relation are filtered as that relation's; others as a table of their own.
+        const table: Table = fn.relation ?? {
+          schema: fn.schema,
           name: fn.name,
-          columns: new Map(info.columns.map((c) => [c.name, c])),
+          kind: 'view',
+          columns: new Map(columns.map((c) => [c.name, c])),
           primaryKey: [],
+          uniques: [],
+          relationships: [],
         };
         source = `s${whereSql(table, filters, params)}`;
         const order = call.one('order');
@@ -277,12 +242,12 @@ export function rpcHandler(ctx: ServerContext, schema: Schema) {
         rows = 's' + windowSql(window);
         select = 'x';
       }
-      const result = info.columns
+      const result = columns
         ? `select t.* from ${from} cross join lateral ${invoke} t`
         : `select x from ${from} cross join lateral ${invoke} x`;
       const total = call.wantsCount ? `(select count(*)::int from ${source})` : 'null::int';
       const body =
-        info.columns || call.shape.kind === 'csv'
+        columns || call.shape.kind === 'csv'
           ? rowsSql(select, rows, call.shape, `${total} as total, `)
           : `select ${total} as total, count(*)::int as n, coalesce(json_agg(x), '[]')::text as body from (select x from ${rows}) r`;
       const sql = `with s as materialized (${result}) select * from (${body}) q`;

@@ -5,10 +5,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Queryable, ServerContext } from './context';
 import { CsvBody } from './rest_body';
 import { checkMaxAffected } from './rest_prefs';
-import { orderSql, Params, quote, RestError, selectList, whereSql } from './rest_query';
+import { orderSql, Params, qualified, quote, RestError, selectList, whereSql } from './rest_query';
 import { readWindow, windowSql, writeRange } from './rest_range';
-import { checkSingle, RestCall, rowsSql, sendRows, tableOf, type Shape } from './rest_request';
-import type { Schema, Table } from './rest_schema';
+import { checkSingle, RestCall, rowsSql, sendRows, type Shape } from './rest_request';
+import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
 type TableRequest = FastifyRequest<{ Params: { table: string } }>;
 type Row = Record<string, unknown>;
@@ -92,7 +92,7 @@ type Statement = { sql: string; values: unknown[] };
 
 function insertStatements(call: RestCall<Table>, rows: Row[], cols: string[], target: string[] | null): Statement[] {
   const table = call.target;
-  const name = `public.${quote(table.name)}`;
+  const name = qualified(table);
   // missing=default: rows are inserted in groups by the columns they carry, so that the
   // others take their defaults; otherwise an absent key is a null.
   const groups = new Map<string, { cols: string[]; rows: Row[] }>();
@@ -147,9 +147,9 @@ function answer(
   return sendRows(req, reply, call, status.rows, out);
 }
 
-export function insertHandler(ctx: ServerContext, schema: Schema) {
+export function insertHandler(ctx: ServerContext, schemas: SchemaCache) {
   return async (req: TableRequest, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const table = call.target;
     const rows = bodyRows(req.body);
     const cols = writeColumns(call, rows);
@@ -191,12 +191,12 @@ function csvJoin(parts: string[]): string {
   return [first, ...rest.map((p) => p.slice(p.indexOf('\n') + 1))].join('\n');
 }
 
-export function changeHandler(ctx: ServerContext, schema: Schema, kind: 'update' | 'delete') {
+export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'update' | 'delete') {
   return async (req: TableRequest, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const table = call.target;
     const params = new Params();
-    const target = `public.${quote(table.name)}`;
+    const target = qualified(table);
     let where = whereSql(table, call.pairs, params);
     // A limited change (`limit`, `offset`, `order`): the rows it picks, by their physical place.
     const order = call.one('order');

@@ -187,7 +187,7 @@ describe('refusals', () => {
 
   test.each([
     ['an unknown table', 'nope?select=*', 404, 'PGRST205'],
-    ['a table that exists but is not served', 'schema_migrations?select=*', 404, 'PGRST205'],
+    ['a table not granted to visitors', 'schema_migrations?select=*', 401, '42501'],
     ['an unknown column', 'shop_products?select=price', 400, '42703'],
     ['an unknown filter column', 'shop_products?select=id&price=eq.1', 400, '42703'],
     ['an unknown operator', 'shop_products?select=id&id=near.1', 400, 'PGRST100'],
