@@ -57,6 +57,7 @@ function records(text: string): (string | null)[][] {
     row = [];
     line++;
   }
+  if (row.length) out.push(row);
   return out;
 }
 
