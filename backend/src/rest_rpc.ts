@@ -110,13 +110,20 @@ function functionFor(schema: Schema, name: string, keys: string[], post: boolean
   throw notFound(schema, name, keys, post, served);
 }
 
-/** The named arguments of a POST: one JSON object (or a form's fields). */
-function postArgs(body: unknown): Args {
+/** The named arguments of a POST: one JSON object (or a form's fields); null for another body. */
+function postArgs(body: unknown): Args | null {
   const args = body === undefined ? {} : body;
-  if (typeof args !== 'object' || args === null || Array.isArray(args) || args instanceof CsvBody) {
+  if (typeof args !== 'object' || args === null || Array.isArray(args) || args instanceof CsvBody) return null;
+  return args as Args;
+}
+
+/** The function of one unnamed json or jsonb parameter that takes a body of another kind than an object. */
+function bodyFunction(schema: Schema, name: string): Fn {
+  const fns = (schema.functions.get(name) ?? []).filter(takesBody);
+  if (fns.length !== 1) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The arguments must be one JSON object.');
   }
-  return args as Args;
+  return fns[0];
 }
 
 /** Query keys that are neither arguments nor filters. */
@@ -173,8 +180,10 @@ export function rpcHandler(ctx: ServerContext, schemas: SchemaCache) {
     let filters: [string, string][] = [];
     const call = await RestCall.open(req, ctx, schemas, (schema) => {
       if (post) {
-        args = postArgs(req.body);
         filters = queryOf(req);
+        const named = postArgs(req.body);
+        if (!named) return bodyFunction(schema, req.params.fn);
+        args = named;
         return functionFor(schema, req.params.fn, Object.keys(args), true, req.body !== undefined);
       }
       const pairs = queryOf(req).filter(([k]) => !NOT_ARGS.has(k));
