@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { Body, type CachedRead, type ReadCache } from './rest_cache';
 import { countSql, plannedRows, totalOf } from './rest_count';
-import { orderSql, Params, qualified, selectList, whereSql } from './rest_query';
+import { orderSql, Params, qualified, quote, readsOthers, selectSql, whereSql } from './rest_query';
 import { readStatus, readWindow, windowSql } from './rest_range';
 import { RestCall, rowsSql, sendRows } from './rest_request';
 import { tableOf, type SchemaCache, type Table } from './rest_schema';
@@ -15,6 +15,8 @@ const SHARED_READS = new Set(['shop_products', 'shop_settings']);
 /** Whether an answer of this table is the same for everyone it is served to (and so may be kept). */
 function shared(call: RestCall<Table>): boolean {
   const table = call.target;
+  // An answer that embeds other relations changes with them too: not kept.
+  if (readsOthers(call.one('select'), call.one('order'))) return false;
   return (
     (SHARED_READS.has(table.name) && call.caller.kind !== 'owner') ||
     (table.name === 'shop_reviews' && call.caller.kind === 'anon')
@@ -24,17 +26,21 @@ function shared(call: RestCall<Table>): boolean {
 // The version of the table, read in the same snapshot as the rows.
 const VERSION_SQL = (param: string) => `(select version::text from public.shop_read_versions where name = ${param})`;
 
+// The name the statement gives the table read.
+const ALIAS = '_t';
+
 export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: ReadCache) {
   return async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
     const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const table = call.target;
     const params = new Params();
-    const select = selectList(table, call.one('select'));
-    const where = whereSql(table, call.pairs, params);
+    const select = selectSql(call.schema, table, call.one('select'), call.pairs, params, ALIAS);
+    const where = whereSql(call.schema, table, call.pairs, params, ALIAS);
     const order = call.one('order');
     const window = readWindow(call.one('limit'), call.one('offset'), req.headers.range);
-    const source = `${qualified(table)}${where}`;
-    const from = source + (order ? ` order by ${orderSql(table, order)}` : '') + windowSql(window);
+    const source = `${qualified(table)} as ${quote(ALIAS)}${where}`;
+    const from =
+      source + (order ? ` order by ${orderSql(call.schema, table, order, params, ALIAS)}` : '') + windowSql(window);
     const total = countSql(call.prefs.count, source);
     const statement = (version: string) => rowsSql(select, from, call.shape, `${version} as v, ${total} as total, `);
     const answer = (row: { v: string | null; total: number | null; n: number; body: string }): CachedRead => ({

@@ -15,7 +15,7 @@ import {
   quote,
   RestError,
   RESERVED,
-  selectList,
+  selectSql,
   whereSql,
   type Column,
   type Table,
@@ -25,6 +25,9 @@ import { checkSingle, RestCall, rowsSql, sendRows } from './rest_request';
 import type { Fn, Schema, SchemaCache } from './rest_schema';
 
 type Args = Record<string, unknown>;
+
+// The name the rows of a call have in its statement.
+const ALIAS = '_t';
 
 /** The columns of a result of a table's shape (a relation's rows, or TABLE / OUT parameters); null for a scalar. */
 function resultColumns(fn: Fn): Column[] | null {
@@ -241,10 +244,11 @@ export function rpcHandler(ctx: ServerContext, schemas: SchemaCache) {
           uniques: [],
           relationships: [],
         };
-        source = `s${whereSql(table, filters, params)}`;
+        source = `s as ${quote(ALIAS)}${whereSql(call.schema, table, filters, params, ALIAS)}`;
         const order = call.one('order');
-        rows = source + (order ? ` order by ${orderSql(table, order)}` : '') + windowSql(window);
-        select = selectList(table, call.one('select'));
+        rows =
+          source + (order ? ` order by ${orderSql(call.schema, table, order, params, ALIAS)}` : '') + windowSql(window);
+        select = selectSql(call.schema, table, call.one('select'), filters, params, ALIAS);
       } else {
         // A set of scalars: an array of them, limited but not filtered.
         source = 's';

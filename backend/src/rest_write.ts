@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Queryable, ServerContext } from './context';
 import { CsvBody } from './rest_body';
 import { checkMaxAffected } from './rest_prefs';
-import { orderSql, Params, qualified, quote, RestError, selectList, whereSql } from './rest_query';
+import { orderSql, Params, qualified, quote, RestError, selectSql, whereSql } from './rest_query';
 import { readWindow, windowSql, writeRange } from './rest_range';
 import { checkSingle, RestCall, rowsSql, sendRows, type Shape } from './rest_request';
 import { tableOf, type SchemaCache, type Table } from './rest_schema';
@@ -18,13 +18,31 @@ type Written = { n: number; body: string };
  * Runs an insert, update or delete. Without a representation there is no RETURNING,
  * so a write needs no right to read the row back, as in PostgREST.
  */
-async function write(tx: Queryable, statement: string, values: unknown[], select: string, shape: Shape) {
+async function write(
+  tx: Queryable,
+  statement: string,
+  values: unknown[],
+  select: ((params: Params) => string) | null,
+  shape: Shape,
+): Promise<Written> {
   if (!select) {
     const r = await tx.query(statement, values);
     return { n: r.affectedRows ?? 0, body: '' };
   }
-  const r = await tx.query<Written>(`with w as (${statement} returning *) ${rowsSql(select, 'w', shape)}`, values);
+  // The representation's own parameters (JSON keys, embedded filters) follow the write's.
+  const params = new Params(values);
+  const list = select(params);
+  const r = await tx.query<Written>(`with w as (${statement} returning *) ${rowsSql(list, 'w', shape)}`, params.values);
   return r.rows[0];
+}
+
+// The name a changed table has in its statement.
+const ALIAS = '_t';
+
+/** The select list of the rows written, when they are asked back: read from the statement's `w`. */
+function representation(call: RestCall<Table>): ((params: Params) => string) | null {
+  if (!call.representation) return null;
+  return (params) => selectSql(call.schema, call.target, call.one('select'), call.pairs, params, 'w');
 }
 
 const invalidBody = (message: string, details: string | null = null) =>
@@ -157,11 +175,7 @@ export function insertHandler(ctx: ServerContext, schemas: SchemaCache) {
     const statements = insertStatements(call, rows, cols, target);
     // headers-only reads back the primary key alone, for the Location of the row made.
     const headersOnly = call.prefs.return === 'headers-only' && table.primaryKey.length > 0;
-    const select = call.representation
-      ? selectList(table, call.one('select'))
-      : headersOnly
-        ? table.primaryKey.map(quote).join(', ')
-        : '';
+    const select = headersOnly ? () => table.primaryKey.map(quote).join(', ') : representation(call);
     const shape: Shape = headersOnly ? { kind: 'json', stripNulls: false } : call.shape;
     const out = await call.run(async (tx) => {
       let n = 0;
@@ -197,13 +211,13 @@ export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'u
     const table = call.target;
     const params = new Params();
     const target = qualified(table);
-    let where = whereSql(table, call.pairs, params);
+    let where = whereSql(call.schema, table, call.pairs, params, ALIAS);
     // A limited change (`limit`, `offset`, `order`): the rows it picks, by their physical place.
     const order = call.one('order');
     if (call.one('limit') !== undefined || call.one('offset') !== undefined) {
       const window = windowSql(readWindow(call.one('limit'), call.one('offset'), undefined));
-      const ordered = order ? ` order by ${orderSql(table, order)}` : '';
-      where = ` where ctid = any (array(select ctid from ${target}${where}${ordered}${window}))`;
+      const ordered = order ? ` order by ${orderSql(call.schema, table, order, params, ALIAS)}` : '';
+      where = ` where ${quote(ALIAS)}.ctid = any (array(select ctid from ${target} as ${quote(ALIAS)}${where}${ordered}${window}))`;
     }
     let statement: string | null;
     if (kind === 'update') {
@@ -215,12 +229,12 @@ export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'u
       // An empty object changes nothing, as in PostgREST. A sub-select per row keeps the
       // filters' column names unambiguous.
       statement = cols.length
-        ? `update ${target} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${where}`
+        ? `update ${target} as ${quote(ALIAS)} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${where}`
         : null;
     } else {
-      statement = `delete from ${target}${where}`;
+      statement = `delete from ${target} as ${quote(ALIAS)}${where}`;
     }
-    const select = call.representation ? selectList(table, call.one('select')) : '';
+    const select = representation(call);
     const out: Written = statement
       ? await call.run(async (tx) => {
           const r = await write(tx, statement, params.values, select, call.shape);
