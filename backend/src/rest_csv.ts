@@ -85,5 +85,6 @@ export function csvRows(text: string): Record<string, string | null>[] {
 export function csvRowsSql(select: string, from: string, extra = '') {
   const header = `coalesce((select string_agg(k, ',') from json_object_keys((select row_to_json(h) from r h limit 1)) k), '')`;
   const lines = `coalesce(string_agg(substring(r::text, 2, length(r::text) - 2), chr(10)), '')`;
-  return `with r as (select ${select} from ${from}) select ${extra}count(*)::int as n, ${header} || chr(10) || ${lines} as body from r`;
+  // A sub-select of its own, so that it may follow another WITH (the rows a write returns).
+  return `select * from (with r as (select ${select} from ${from}) select ${extra}count(*)::int as n, ${header} || chr(10) || ${lines} as body from r) q`;
 }

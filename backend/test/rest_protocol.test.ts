@@ -496,6 +496,20 @@ describe('writes: columns, keys, upserts and their headers', () => {
     expect(error).toBeNull();
   });
 
+  test('rows written in groups (missing=default) come back as one CSV', async () => {
+    const got = await post(
+      'notes?columns=body,stars&select=body,stars',
+      [{ body: 'a' }, { body: 'b', stars: 5 }, { body: 'c' }],
+      'missing=default, return=representation',
+      { accept: 'text/csv' },
+    );
+    expect([got.status, got.headers.get('content-type'), got.text.split('\n').sort()]).toEqual([
+      201,
+      'text/csv; charset=utf-8',
+      ['a,3', 'b,5', 'body,stars', 'c,3'],
+    ]);
+  });
+
   test('a form body is one row of texts', async () => {
     const got = await rest('notes?select=body,stars', {
       method: 'POST',
@@ -691,6 +705,12 @@ describe('functions', () => {
       'rpc/book_table?p_min=200&order=pages&select=title',
       {},
       { status: 200, json: [{ title: 'Bal-e-Jibril' }, { title: 'Bang-e-Dra' }] },
+    ],
+    [
+      'rows of a relation embed through its foreign keys',
+      'rpc/books_by?p_author=2&select=title,author:authors!author_id(name),editor:authors!editor_id(name)',
+      {},
+      { status: 200, json: [{ title: 'Naqsh-e-Faryadi', author: { name: 'Faiz' }, editor: { name: 'Iqbal' } }] },
     ],
     ['a set of scalars', 'rpc/title_words?p_id=3', {}, { status: 200, json: ['Naqsh-e-Faryadi'] }],
     ['one row: an object', 'rpc/author_of?p_book=3&select=name', {}, { status: 200, json: { name: 'Faiz' } }],
