@@ -57,6 +57,16 @@ export function configWarnings(config: Config): string[] {
   ];
 }
 
+/** How transactions end (PostgREST's db-tx-end): `Prefer: tx=` is honoured only with an override. */
+export type TxEnd = { end: 'commit' | 'rollback'; override: boolean };
+
+const TX_END_VALUES: Record<string, TxEnd> = {
+  commit: { end: 'commit', override: false },
+  'commit-allow-override': { end: 'commit', override: true },
+  rollback: { end: 'rollback', override: false },
+  'rollback-allow-override': { end: 'rollback', override: true },
+};
+
 export type GoogleSettings = { issuer: string; clientId: string; clientSecret: string };
 
 export type Config = {
@@ -94,6 +104,8 @@ export type Config = {
   limits: Record<LimitKind, Rule>;
   /** Processes that serve the port together (a real PostgreSQL only; the embedded database has one). */
   workers: number;
+  /** How a REST request's transaction ends, and whether `Prefer: tx=` may choose (DB_TX_END). */
+  txEnd: TxEnd;
   /** The schemas the REST interface serves (DB_SCHEMAS, comma-separated), the first the default. */
   schemas: string[];
   /** A folder of SQL files applied after the migrations (a test's fixture schema); none by default. */
@@ -136,6 +148,12 @@ function mailInterval(v: string | null): number {
   const n = Number(v ?? 60);
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`AUTH_MAIL_INTERVAL must be a number of seconds, not ${v}`);
   return n;
+}
+
+function txEnd(v: string | null): TxEnd {
+  const end = TX_END_VALUES[v ?? 'commit'];
+  if (!end) throw new Error(`DB_TX_END must be one of ${Object.keys(TX_END_VALUES).join(', ')}, not ${v}`);
+  return end;
 }
 
 function schemaList(v: string | null): string[] {
@@ -187,6 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mailIntervalSeconds: mailInterval(text(env.AUTH_MAIL_INTERVAL)),
     limits: limitRules(env),
     workers: workerCount(text(env.WORKERS)),
+    txEnd: txEnd(text(env.DB_TX_END)),
     schemas: schemaList(text(env.DB_SCHEMAS)),
     extraSqlDir: text(env.EXTRA_SQL_DIR) ? path.resolve(text(env.EXTRA_SQL_DIR)!) : null,
     ...overrides,

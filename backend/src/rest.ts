@@ -3,13 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './context';
-import { MAX_JSON_DEPTH, nestsDeeper } from './json_body';
+import { parseBody } from './rest_body';
 import { ReadCache } from './rest_cache';
 import { errorAnswer } from './rest_errors';
-import { RestError } from './rest_query';
 import { readHandler } from './rest_read';
 import { ranAsAnon, RestCall } from './rest_request';
-import { rpcHandler } from './rest_rpc';
+import { rpcHandler, rpcMethodRefused } from './rest_rpc';
 import { SchemaCache } from './rest_schema';
 import { changeHandler, insertHandler } from './rest_write';
 
@@ -34,21 +33,13 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
 
   await app.register(
     async (api) => {
-      // Any body is read as text and parsed here, so that a bad one is a PostgREST-shaped 400.
+      // Any body is read as text and parsed here, so that a bad one is a PostgREST-shaped error.
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-        const text = String(body);
-        if (text.trim() === '') return done(null, undefined);
-        if (nestsDeeper(text)) {
-          return done(
-            new RestError(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`),
-            undefined,
-          );
-        }
+      api.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
         try {
-          done(null, JSON.parse(text));
-        } catch {
-          done(new RestError(400, 'PGRST102', 'Empty or invalid json'), undefined);
+          done(null, parseBody(req.headers['content-type'], String(body)));
+        } catch (e) {
+          done(e as Error, undefined);
         }
       });
 
@@ -77,7 +68,8 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
       api.post('/:table', own, insertHandler(ctx, schemas));
       api.patch('/:table', own, changeHandler(ctx, schemas, 'update'));
       api.delete('/:table', own, changeHandler(ctx, schemas, 'delete'));
-      api.post('/rpc/:fn', own, rpcHandler(ctx, schemas));
+      api.route({ method: ['GET', 'HEAD', 'POST'], url: '/rpc/:fn', ...own, handler: rpcHandler(ctx, schemas) });
+      api.route({ method: ['PUT', 'PATCH', 'DELETE'], url: '/rpc/:fn', handler: rpcMethodRefused });
     },
     { prefix: '/rest/v1' },
   );

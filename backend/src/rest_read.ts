@@ -3,8 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import { Body, type CachedRead, type ReadCache } from './rest_cache';
-import { nonNegative, orderSql, Params, qualified, quote, readsOthers, selectSql, whereSql } from './rest_query';
-import { contentRange, RestCall, rowsSql, sendRows } from './rest_request';
+import { countSql, plannedRows, totalOf } from './rest_count';
+import { orderSql, Params, qualified, quote, readsOthers, selectSql, whereSql } from './rest_query';
+import { readStatus, readWindow, windowSql } from './rest_range';
+import { RestCall, rowsSql, sendRows } from './rest_request';
 import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
 // Tables whose rules let every visitor and customer read the same rows and columns.
@@ -35,22 +37,12 @@ export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: Rea
     const select = selectSql(call.schema, table, call.one('select'), call.pairs, params, ALIAS);
     const where = whereSql(call.schema, table, call.pairs, params, ALIAS);
     const order = call.one('order');
-    const source = `${qualified(table)} as ${quote(ALIAS)}`;
-    let limit = nonNegative('limit', call.one('limit'));
-    let offset = nonNegative('offset', call.one('offset')) ?? 0;
-    const range = /^(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
-    if (range && call.one('limit') === undefined) {
-      offset = Number(range[1]);
-      if (range[2] !== '') limit = Math.max(0, Number(range[2]) - offset + 1);
-    }
+    const window = readWindow(call.one('limit'), call.one('offset'), req.headers.range);
+    const source = `${qualified(table)} as ${quote(ALIAS)}${where}`;
     const from =
-      `${source}${where}` +
-      (order ? ` order by ${orderSql(call.schema, table, order, params, ALIAS)}` : '') +
-      (limit !== null ? ` limit ${limit}` : '') +
-      (offset ? ` offset ${offset}` : '');
-    const total = call.wantsCount ? `(select count(*)::int from ${source}${where})` : 'null::int';
-    const statement = (version: string) =>
-      rowsSql(select, from, call.shape.stripNulls, `${version} as v, ${total} as total, `);
+      source + (order ? ` order by ${orderSql(call.schema, table, order, params, ALIAS)}` : '') + windowSql(window);
+    const total = countSql(call.prefs.count, source);
+    const statement = (version: string) => rowsSql(select, from, call.shape, `${version} as v, ${total} as total, `);
     const answer = (row: { v: string | null; total: number | null; n: number; body: string }): CachedRead => ({
       version: row.v ?? '',
       n: row.n,
@@ -78,11 +70,13 @@ export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: Rea
         answer((await ctx.db.asUserOne<Row>(null, sql, params.values)).rows[0]),
       );
     }
-    if (req.method === 'HEAD') {
-      contentRange(reply, offset, out.n, out.total);
-      return reply.code(200).send();
-    }
-    return sendRows(req, reply, call, 200, { body: out.body, n: out.n, total: out.total, first: offset });
+    const counted = await totalOf(call.prefs.count, out.total, () =>
+      call.run((tx) => plannedRows(tx, source, params.values)),
+    );
+    const status = readStatus(reply, window.offset, out.n, counted);
+    call.applied(reply, 'read');
+    if (req.method === 'HEAD') return reply.code(status).send();
+    return sendRows(req, reply, call, status, out);
   };
 }
 

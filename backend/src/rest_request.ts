@@ -4,7 +4,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Claims, Queryable, Result, ServerContext, StatementOptions } from './context';
 import { sendBody, type Body } from './rest_cache';
+import { csvRowsSql } from './rest_csv';
 import { TokenError } from './rest_errors';
+import { CSV_TYPE, JSON_TYPE, negotiate, OBJECT_TYPE, type Media } from './rest_media';
+import { appliedPrefs, readPrefs, rollsBack, type Prefs } from './rest_prefs';
 import { RestError } from './rest_query';
 import { schemaFor, type Schema, type SchemaCache } from './rest_schema';
 import { keyKind } from './tokens';
@@ -12,7 +15,7 @@ import { keyKind } from './tokens';
 /** Who a request runs as: the owner (service key), a signed-in customer, or a visitor. */
 export type Caller = { kind: 'owner' } | { kind: 'user'; claims: Claims } | { kind: 'anon' };
 
-export type Shape = { single: boolean; stripNulls: boolean };
+export type Shape = Media;
 
 // Who each request ran as, for the status of a permission error.
 const callers = new WeakMap<FastifyRequest, Caller>();
@@ -77,26 +80,6 @@ async function identify(req: FastifyRequest, ctx: ServerContext): Promise<Caller
   return apikeyKind === 'owner' ? OWNER : ANON;
 }
 
-/** The Prefer header(s) as a map: return, count, resolution, missing. */
-function prefs(req: FastifyRequest): Map<string, string> {
-  const raw = req.headers.prefer;
-  const all = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',');
-  const out = new Map<string, string>();
-  for (const p of all) {
-    const [k, v] = p.trim().split('=');
-    if (k) out.set(k.trim(), (v ?? '').trim());
-  }
-  return out;
-}
-
-function shapeOf(req: FastifyRequest): Shape {
-  const accept = String(req.headers.accept ?? '');
-  return {
-    single: accept.includes('application/vnd.pgrst.object+json'),
-    stripNulls: /nulls=stripped/.test(accept),
-  };
-}
-
 /** Every query parameter in order, repeated keys kept. */
 function queryPairs(req: FastifyRequest): [string, string][] {
   const q = req.url.indexOf('?');
@@ -110,6 +93,11 @@ function profileOf(req: FastifyRequest, schemas: SchemaCache): Schema {
   return schemaFor(schemas.current, typeof value === 'string' ? value.trim() : undefined);
 }
 
+/** Ends a transaction in a rollback, carrying what it answered. */
+class RolledBack {
+  constructor(readonly value: unknown) {}
+}
+
 /** One request, read: what it names, who it runs as, its query, its Prefer and Accept headers. */
 export class RestCall<T = null> {
   private constructor(
@@ -120,13 +108,15 @@ export class RestCall<T = null> {
     readonly target: T,
     readonly caller: Caller,
     readonly pairs: [string, string][],
-    readonly prefs: Map<string, string>,
+    readonly prefs: Prefs,
+    /** What the answer is written as, from Accept. */
     readonly shape: Shape,
   ) {}
 
   /**
    * The preamble every route runs first, in PostgREST's order: the schema profile, then
-   * what the path names (`resolve` throws its 404), then the caller's credentials.
+   * what the path names (`resolve` throws its 404), then the caller's credentials, then
+   * the Prefer and Accept headers.
    */
   static async open<T>(
     req: FastifyRequest,
@@ -138,7 +128,9 @@ export class RestCall<T = null> {
     const target = resolve(schema);
     const caller = await identify(req, ctx);
     callers.set(req, caller);
-    return new RestCall(ctx, schema, target, caller, queryPairs(req), prefs(req), shapeOf(req));
+    const prefs = readPrefs(req.headers.prefer, ctx.config.txEnd);
+    const accept = req.headers.accept;
+    return new RestCall(ctx, schema, target, caller, queryPairs(req), prefs, negotiate(accept));
   }
 
   /** The last value of a query key, as PostgREST reads a repeated one. */
@@ -147,16 +139,37 @@ export class RestCall<T = null> {
     return undefined;
   }
 
-  /** Runs `fn` in one transaction as the caller, so the database's access rules decide. */
-  run<R>(fn: (tx: Queryable) => Promise<R>): Promise<R> {
+  /** Whether this request's transaction ends in a rollback (`Prefer: tx=rollback`, where allowed). */
+  get rollsBack(): boolean {
+    return rollsBack(this.prefs, this.ctx.config.txEnd);
+  }
+
+  /**
+   * Runs `fn` in one transaction as the caller, so the database's access rules decide;
+   * read-only when asked, and rolled back at the end when the request says so.
+   */
+  async run<R>(fn: (tx: Queryable) => Promise<R>, options: { readOnly?: boolean } = {}): Promise<R> {
     const { db } = this.ctx;
-    if (this.caller.kind === 'owner') return db.transaction(fn);
-    return db.asUser(this.caller.kind === 'user' ? this.caller.claims : null, fn);
+    const rollback = this.rollsBack;
+    const body = async (tx: Queryable) => {
+      if (options.readOnly) await tx.query('set transaction read only');
+      const out = await fn(tx);
+      if (rollback) throw new RolledBack(out);
+      return out;
+    };
+    try {
+      if (this.caller.kind === 'owner') return await db.transaction(body);
+      return await db.asUser(this.caller.kind === 'user' ? this.caller.claims : null, body);
+    } catch (e) {
+      if (e instanceof RolledBack) return e.value as R;
+      throw e;
+    }
   }
 
   /** Runs one statement as the caller, in a transaction of its own. */
   runOne<R = Record<string, unknown>>(sql: string, params: unknown[], options?: StatementOptions): Promise<Result<R>> {
     const { db } = this.ctx;
+    if (this.rollsBack) return this.run((tx) => tx.query<R>(sql, params));
     // A single statement is a transaction of its own.
     if (this.caller.kind === 'owner') return db.query<R>(sql, params);
     return db.asUserOne<R>(this.caller.kind === 'user' ? this.caller.claims : null, sql, params, options);
@@ -164,21 +177,18 @@ export class RestCall<T = null> {
 
   /** Whether the client asked for the rows back (`Prefer: return=representation`). */
   get representation(): boolean {
-    return this.prefs.get('return') === 'representation';
+    return this.prefs.return === 'representation';
   }
 
   get wantsCount(): boolean {
-    return this.prefs.has('count');
+    return this.prefs.count !== undefined;
   }
-}
 
-/**
- * PostgREST's Content-Range: the rows answered as `first-last` (or `*` when none is sent
- * back) over the total when it was counted (or `*`).
- */
-export function contentRange(reply: FastifyReply, first: number | null, n: number, total: number | null) {
-  const range = first !== null && n > 0 ? `${first}-${first + n - 1}` : '*';
-  reply.header('Content-Range', `${range}/${total ?? '*'}`);
+  /** Sets Preference-Applied to what this request honoured of its Prefer header. */
+  applied(reply: FastifyReply, applies: Parameters<typeof appliedPrefs>[1], resolutionApplied = false) {
+    const value = appliedPrefs(this.prefs, applies, resolutionApplied);
+    if (value !== null) reply.header('Preference-Applied', value);
+  }
 }
 
 /**
@@ -186,40 +196,43 @@ export function contentRange(reply: FastifyReply, first: number | null, n: numbe
  * written: a write checks inside its transaction, so the refusal rolls it back).
  */
 export function checkSingle(call: RestCall<unknown>, n: number) {
-  if (call.shape.single && n !== 1) {
+  if (call.shape.kind === 'object' && n !== 1) {
     throw new RestError(
       406,
       'PGRST116',
-      'JSON object requested, multiple (or no) rows returned',
+      'Cannot coerce the result to a single JSON object',
       `The result contains ${n} rows`,
     );
   }
 }
 
-/** Rows as JSON text, with their number, built by the database itself; `extra` adds columns. */
-export function rowsSql(select: string, from: string, strip: boolean, extra = '') {
-  const row = strip ? 'json_strip_nulls(row_to_json(r))' : 'row_to_json(r)';
+/**
+ * Rows with their number, as JSON text (or CSV) built by the database itself; `extra` adds
+ * columns.
+ */
+export function rowsSql(select: string, from: string, shape: Shape, extra = '') {
+  if (shape.kind === 'csv') return csvRowsSql(select, from, extra);
+  const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(r))' : 'row_to_json(r)';
   return `select ${extra}count(*)::int as n, coalesce(json_agg(${row}), '[]')::text as body from (select ${select} from ${from}) r`;
 }
 
 /**
- * Sends rows with their Content-Range: a JSON array, or the one row alone when the client
- * asked for an object (406 when there is not exactly one).
+ * Sends rows (their Content-Range is set by the caller): a JSON array, CSV, or the one row
+ * alone when the client asked for an object (406 when there is not exactly one).
  */
 export function sendRows(
   req: FastifyRequest,
   reply: FastifyReply,
   call: RestCall<unknown>,
   status: number,
-  rows: { body: Body | string; n: number; total: number | null; first?: number },
+  rows: { body: Body | string; n: number },
 ) {
-  const { body, n, total, first = 0 } = rows;
-  contentRange(reply, first, n, total);
-  if (call.shape.single) {
+  const { body, n } = rows;
+  if (call.shape.kind === 'object') {
     checkSingle(call, n);
     // The one row of a JSON array, without parsing it.
     const text = typeof body === 'string' ? body : body.raw.toString();
-    return sendBody(req, reply, status, 'application/vnd.pgrst.object+json; charset=utf-8', text.slice(1, -1));
+    return sendBody(req, reply, status, OBJECT_TYPE, text.slice(1, -1));
   }
-  return sendBody(req, reply, status, 'application/json; charset=utf-8', body);
+  return sendBody(req, reply, status, call.shape.kind === 'csv' ? CSV_TYPE : JSON_TYPE, body);
 }

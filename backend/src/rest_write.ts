@@ -3,11 +3,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Queryable, ServerContext } from './context';
-import { insertColumns, Params, qualified, quote, RestError, selectSql, whereSql } from './rest_query';
-import { checkSingle, contentRange, RestCall, rowsSql, sendRows, type Shape } from './rest_request';
+import { CsvBody } from './rest_body';
+import { checkMaxAffected } from './rest_prefs';
+import { orderSql, Params, qualified, quote, RestError, selectSql, whereSql } from './rest_query';
+import { readWindow, windowSql, writeRange } from './rest_range';
+import { checkSingle, RestCall, rowsSql, sendRows, type Shape } from './rest_request';
 import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
 type TableRequest = FastifyRequest<{ Params: { table: string } }>;
+type Row = Record<string, unknown>;
+type Written = { n: number; body: string };
 
 /**
  * Runs an insert, update or delete. Without a representation there is no RETURNING,
@@ -19,7 +24,7 @@ async function write(
   values: unknown[],
   select: ((params: Params) => string) | null,
   shape: Shape,
-) {
+): Promise<Written> {
   if (!select) {
     const r = await tx.query(statement, values);
     return { n: r.affectedRows ?? 0, body: '' };
@@ -27,10 +32,7 @@ async function write(
   // The representation's own parameters (JSON keys, embedded filters) follow the write's.
   const params = new Params(values);
   const list = select(params);
-  const r = await tx.query<{ n: number; body: string }>(
-    `with w as (${statement} returning *) ${rowsSql(list, 'w', shape.stripNulls)}`,
-    params.values,
-  );
+  const r = await tx.query<Written>(`with w as (${statement} returning *) ${rowsSql(list, 'w', shape)}`, params.values);
   return r.rows[0];
 }
 
@@ -43,96 +45,164 @@ function representation(call: RestCall<Table>): ((params: Params) => string) | n
   return (params) => selectSql(call.schema, call.target, call.one('select'), call.pairs, params, 'w');
 }
 
-function bodyRows(body: unknown): Record<string, unknown>[] {
+const invalidBody = (message: string, details: string | null = null) =>
+  new RestError(400, 'PGRST102', message, details);
+
+function columnOf(table: Table, name: string): string {
+  if (!table.columns.has(name)) {
+    throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+  }
+  return name;
+}
+
+/** `columns=a,"b c"`: the columns a write takes from its body, each checked. */
+function columnsParam(table: Table, raw: string): string[] {
+  const names = raw.split(',').map((c) => {
+    const t = c.trim();
+    return t.length >= 2 && t.startsWith('"') && t.endsWith('"') ? t.slice(1, -1).replace(/""/g, '"') : t;
+  });
+  if (names.some((n) => n === '')) throw new RestError(400, 'PGRST100', `failed to parse columns parameter (${raw})`);
+  return [...new Set(names)].map((n) => columnOf(table, n));
+}
+
+/** The rows of an insert's body: a JSON object or array of objects, or CSV. */
+function bodyRows(body: unknown): Row[] {
+  if (body instanceof CsvBody) return body.rows;
   const rows = Array.isArray(body) ? body : [body];
   if (
     body === undefined ||
     body === null ||
     rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))
   ) {
-    throw new RestError(
-      400,
-      'PGRST102',
-      'Empty or invalid json',
-      'The body must be a JSON object or an array of objects.',
-    );
+    throw invalidBody('Empty or invalid json', 'The body must be a JSON object or an array of objects.');
   }
-  return rows as Record<string, unknown>[];
+  return rows as Row[];
 }
 
-/** The answer of a write: no body (Content-Range `*`) unless the rows were asked back. */
+/**
+ * The columns a write sets: those of `columns=` (keys outside it are left alone), else
+ * the keys of the body, which every object must share, as PostgREST requires.
+ */
+function writeColumns(call: RestCall<Table>, rows: Row[]): string[] {
+  const listed = call.one('columns');
+  if (listed !== undefined) return columnsParam(call.target, listed);
+  if (rows.length === 0) return [];
+  const keys = Object.keys(rows[0]);
+  for (const r of rows) {
+    const k = Object.keys(r);
+    if (k.length !== keys.length || k.some((c) => !Object.hasOwn(rows[0], c))) {
+      throw invalidBody('All object keys must match');
+    }
+  }
+  return keys.map((k) => columnOf(call.target, k));
+}
+
+/** The conflict target of an upsert: `on_conflict=` or the primary key; none means a plain insert. */
+function conflictTarget(call: RestCall<Table>): string[] | null {
+  if (!call.prefs.resolution) return null;
+  const table = call.target;
+  const raw = call.one('on_conflict');
+  const cols = raw === undefined ? table.primaryKey : raw.split(',').map((c) => columnOf(table, c.trim()));
+  return cols.length ? cols : null;
+}
+
+type Statement = { sql: string; values: unknown[] };
+
+function insertStatements(call: RestCall<Table>, rows: Row[], cols: string[], target: string[] | null): Statement[] {
+  const table = call.target;
+  const name = qualified(table);
+  // missing=default: rows are inserted in groups by the columns they carry, so that the
+  // others take their defaults; otherwise an absent key is a null.
+  const groups = new Map<string, { cols: string[]; rows: Row[] }>();
+  for (const r of rows) {
+    const present = call.prefs.missing === 'default' ? cols.filter((c) => Object.hasOwn(r, c)) : cols;
+    const key = present.join('\0');
+    const g = groups.get(key) ?? groups.set(key, { cols: present, rows: [] }).get(key)!;
+    g.rows.push(r);
+  }
+  const out: Statement[] = [];
+  for (const g of groups.values()) {
+    if (g.cols.length === 0) {
+      for (let i = 0; i < g.rows.length; i++) out.push({ sql: `insert into ${name} default values`, values: [] });
+      continue;
+    }
+    const list = g.cols.map(quote).join(', ');
+    let conflict = '';
+    if (target) {
+      const on = target.map(quote).join(', ');
+      const updates = g.cols.filter((c) => !target.includes(c)).map((c) => `${quote(c)} = excluded.${quote(c)}`);
+      conflict =
+        call.prefs.resolution === 'ignore-duplicates' || updates.length === 0
+          ? ` on conflict (${on}) do nothing`
+          : ` on conflict (${on}) do update set ${updates.join(', ')}`;
+    }
+    out.push({
+      sql: `insert into ${name} (${list}) select ${list} from json_populate_recordset(null::${name}, $1::json)${conflict}`,
+      values: [JSON.stringify(g.rows)],
+    });
+  }
+  return out;
+}
+
+/** Location of the one row an insert made, by its primary key: `/table?id=eq.34`. */
+function location(table: Table, body: string): string | null {
+  const rows = JSON.parse(body) as Row[];
+  if (rows.length !== 1) return null;
+  const q = table.primaryKey.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(rows[0][k] ?? ''))}`);
+  return `/${table.name}?${q.join('&')}`;
+}
+
+/** The answer of a write: no body unless the rows were asked back, Content-Range `*` over the count. */
 function answer(
   req: FastifyRequest,
   reply: FastifyReply,
   call: RestCall<Table>,
   status: { bare: number; rows: number },
-  out: { n: number; body: string },
+  out: Written,
 ) {
-  const total = call.wantsCount ? out.n : null;
-  if (!call.representation) {
-    contentRange(reply, null, out.n, total);
-    return reply.code(status.bare).send();
-  }
-  return sendRows(req, reply, call, status.rows, { body: out.body, n: out.n, total });
-}
-
-function insertStatements(call: RestCall<Table>, rows: Record<string, unknown>[]) {
-  const table = call.target;
-  const resolution = call.prefs.get('resolution');
-  const missingDefault = call.prefs.get('missing') === 'default';
-  // missing=default: each set of keys is its own insert, so absent columns take their defaults.
-  const groups = new Map<string, Record<string, unknown>[]>();
-  if (missingDefault) {
-    for (const r of rows) {
-      const k = JSON.stringify(Object.keys(r).sort());
-      groups.set(k, [...(groups.get(k) ?? []), r]);
-    }
-  } else groups.set('', rows);
-  return [...groups.values()].map((group) => {
-    const listed = insertColumns(table, rows, call.one('columns'));
-    const cols = groups.size > 1 || missingDefault ? listed.filter((c) => c in group[0]) : listed;
-    const params = new Params();
-    const values = params.add(JSON.stringify(group));
-    const list = cols.map(quote).join(', ');
-    let conflict = '';
-    if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
-      const target = (call.one('on_conflict')?.split(',') ?? table.primaryKey).map((c) => {
-        if (!table.columns.has(c.trim())) throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
-        return quote(c.trim());
-      });
-      const updates = cols.filter((c) => !target.includes(quote(c))).map((c) => `${quote(c)} = excluded.${quote(c)}`);
-      conflict =
-        resolution === 'ignore-duplicates' || updates.length === 0
-          ? ` on conflict (${target.join(', ')}) do nothing`
-          : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')}`;
-    }
-    return cols.length === 0
-      ? { sql: `insert into ${qualified(table)} default values`, values: [] }
-      : {
-          sql: `insert into ${qualified(table)} (${list}) select ${list} from json_populate_recordset(null::${qualified(table)}, ${values}::json)${conflict}`,
-          values: params.values,
-        };
-  });
+  writeRange(reply, call.wantsCount ? out.n : null);
+  if (!call.representation) return reply.code(status.bare).send();
+  return sendRows(req, reply, call, status.rows, out);
 }
 
 export function insertHandler(ctx: ServerContext, schemas: SchemaCache) {
   return async (req: TableRequest, reply: FastifyReply) => {
     const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
-    const statements = insertStatements(call, bodyRows(req.body));
-    const select = representation(call);
+    const table = call.target;
+    const rows = bodyRows(req.body);
+    const cols = writeColumns(call, rows);
+    const target = conflictTarget(call);
+    const statements = insertStatements(call, rows, cols, target);
+    // headers-only reads back the primary key alone, for the Location of the row made.
+    const headersOnly = call.prefs.return === 'headers-only' && table.primaryKey.length > 0;
+    const select = headersOnly ? () => table.primaryKey.map(quote).join(', ') : representation(call);
+    const shape: Shape = headersOnly ? { kind: 'json', stripNulls: false } : call.shape;
     const out = await call.run(async (tx) => {
       let n = 0;
       const bodies: string[] = [];
       for (const st of statements) {
-        const r = await write(tx, st.sql, st.values, select, call.shape);
+        const r = await write(tx, st.sql, st.values, select, shape);
         n += r.n;
-        if (r.body.length > 2) bodies.push(r.body.slice(1, -1));
+        if (r.n > 0) bodies.push(shape.kind === 'csv' ? r.body : r.body.slice(1, -1));
       }
       checkSingle(call, n);
-      return { n, body: '[' + bodies.join(',') + ']' };
+      const body = shape.kind === 'csv' ? csvJoin(bodies) : '[' + bodies.join(',') + ']';
+      return { n, body };
     });
+    if (headersOnly) {
+      const where = location(table, out.body);
+      if (where) reply.header('Location', where);
+    }
+    call.applied(reply, 'insert', target !== null);
     return answer(req, reply, call, { bare: 201, rows: 201 }, out);
   };
+}
+
+/** CSV answers of several statements as one: the first header, every row. */
+function csvJoin(parts: string[]): string {
+  if (parts.length === 0) return '\n';
+  const [first, ...rest] = parts;
+  return [first, ...rest.map((p) => p.slice(p.indexOf('\n') + 1))].join('\n');
 }
 
 export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'update' | 'delete') {
@@ -141,25 +211,39 @@ export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'u
     const table = call.target;
     const params = new Params();
     const target = qualified(table);
-    let statement: string;
+    let where = whereSql(call.schema, table, call.pairs, params, ALIAS);
+    // A limited change (`limit`, `offset`, `order`): the rows it picks, by their physical place.
+    const order = call.one('order');
+    if (call.one('limit') !== undefined || call.one('offset') !== undefined) {
+      const window = windowSql(readWindow(call.one('limit'), call.one('offset'), undefined));
+      const ordered = order ? ` order by ${orderSql(call.schema, table, order, params, ALIAS)}` : '';
+      where = ` where ${quote(ALIAS)}.ctid = any (array(select ctid from ${target} as ${quote(ALIAS)}${where}${ordered}${window}))`;
+    }
+    let statement: string | null;
     if (kind === 'update') {
+      if (Array.isArray(req.body) || req.body instanceof CsvBody) throw invalidBody('An update takes one JSON object');
       const [row] = bodyRows(req.body);
-      if (Array.isArray(req.body)) throw new RestError(400, 'PGRST102', 'An update takes one JSON object');
-      const cols = insertColumns(table, [row], undefined);
-      if (cols.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Nothing to update.');
+      const cols = writeColumns(call, [row]);
       const values = params.add(JSON.stringify(row));
       const list = cols.map(quote).join(', ');
-      // A sub-select per row keeps the filters' column names unambiguous.
-      statement = `update ${target} as ${quote(ALIAS)} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${whereSql(call.schema, table, call.pairs, params, ALIAS)}`;
+      // An empty object changes nothing, as in PostgREST. A sub-select per row keeps the
+      // filters' column names unambiguous.
+      statement = cols.length
+        ? `update ${target} as ${quote(ALIAS)} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${where}`
+        : null;
     } else {
-      statement = `delete from ${target} as ${quote(ALIAS)}${whereSql(call.schema, table, call.pairs, params, ALIAS)}`;
+      statement = `delete from ${target} as ${quote(ALIAS)}${where}`;
     }
     const select = representation(call);
-    const out = await call.run(async (tx) => {
-      const r = await write(tx, statement, params.values, select, call.shape);
-      checkSingle(call, r.n);
-      return r;
-    });
+    const out: Written = statement
+      ? await call.run(async (tx) => {
+          const r = await write(tx, statement, params.values, select, call.shape);
+          checkSingle(call, r.n);
+          checkMaxAffected(call.prefs, r.n);
+          return r;
+        })
+      : { n: 0, body: call.shape.kind === 'csv' ? '\n' : '[]' };
+    call.applied(reply, 'change');
     return answer(req, reply, call, { bare: 204, rows: 200 }, out);
   };
 }
