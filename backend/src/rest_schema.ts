@@ -4,8 +4,30 @@ import type { Table } from './rest_query';
 export type { Table };
 
 /** The tables and functions the interface serves; nothing else is reachable. */
-export const TABLES = ['shop_products', 'shop_settings', 'shop_reviews', 'shop_customers', 'shop_orders'];
-export const FUNCTIONS = ['place_order', 'add_review'];
+export const TABLES = [
+  'shop_products',
+  'shop_settings',
+  'shop_reviews',
+  'shop_customers',
+  'shop_orders',
+  'shop_order_events',
+  'shop_order_desk',
+  'shop_customer_desk',
+  'shop_review_desk',
+  'shop_staff_list',
+];
+export const FUNCTIONS = [
+  'place_order',
+  'add_review',
+  'set_order_status',
+  'set_review_hidden',
+  'desk_summary',
+  'desk_pulse',
+  'staff_set',
+  'staff_remove',
+  'is_staff',
+  'is_manager',
+];
 
 export type Fn = {
   name: string;
