@@ -24,7 +24,7 @@ const settingsOf = (s: TestServer, over: Record<string, string> = {}) =>
     JWT_SECRET: s.jwtSecret,
     DATABASE_URL: s.databaseUrl,
     ...over,
-  } as NodeJS.ProcessEnv);
+  } as unknown as NodeJS.ProcessEnv);
 
 const roleOf = async (email: string) => {
   const { data } = await serviceClient(server).from('shop_staff_list').select('role').eq('email', email);
