@@ -37,7 +37,7 @@ export function adminBuildStale(root = ROOT, dist = DIST_ADMIN): boolean {
 export function buildAdmin(): void {
   const r = spawnSync(
     process.execPath,
-    [require.resolve('vite/bin/vite.js'), 'build', '--config', 'admin/vite.config.ts'],
+    [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'admin/vite.config.ts'],
     {
       cwd: ROOT,
       stdio: 'inherit',

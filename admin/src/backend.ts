@@ -9,7 +9,6 @@ import { fixArrayParams, serverFilter } from './query';
 export type Role = 'staff' | 'manager';
 export type ConsoleConfig = { url: string; anonKey: string };
 
-
 /** What the server tells the console: where it is and its public key. */
 export async function loadConfig(): Promise<ConsoleConfig> {
   const res = await fetch('/admin/config.json', { cache: 'no-store' });

@@ -6,8 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Config } from './config';
 import { BadPath, FILE_ROUTE, fileInside, pathSegments, rawRest, refuse, sendFile } from './site_files';
-import { PAGE_HEADERS } from './site_html';
-import { page } from './site_html';
+import { page, PAGE_HEADERS } from './site_html';
 
 /**
  * The console's policy: scripts only from its bundle, requests only to this server (its REST
