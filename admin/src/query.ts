@@ -75,9 +75,11 @@ export function serverFilter(filter: Record<string, unknown>): Record<string, un
     if (k === 'q') {
       const p = searchPattern(text);
       if (p) out['search@ilike'] = p;
-    } else if (k === 'from' && DAY.test(text)) out['created_at@gte'] = pkDayStart(text);
-    else if (k === 'to' && DAY.test(text)) out['created_at@lt'] = pkDayStart(nextDay(text));
-    else if (k === 'city') {
+    } else if (k === 'from' || k === 'to') {
+      // A date being typed is not a filter yet.
+      if (DAY.test(text))
+        out[k === 'from' ? 'created_at@gte' : 'created_at@lt'] = pkDayStart(k === 'from' ? text : nextDay(text));
+    } else if (k === 'city') {
       const p = searchPattern(text);
       if (p) out['city@ilike'] = p;
     } else out[k] = v;

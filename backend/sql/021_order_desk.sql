@@ -132,14 +132,21 @@ create function public._shop_phone_digits(p text) returns text
                                 '[^0-9]', '', 'g') as d) x
 $$;
 
--- The desk's list and an order's page. `search` holds what a search may match: the number,
--- the phone's digits and the name in lower case.
-create view public.shop_order_desk with (security_barrier) as
+-- What a desk search may match, kept on the row: the number, the phone's digits, the name in
+-- lower case.
+alter table public.shop_orders
+  add column search text generated always as
+    (order_no::text || ' ' || public._shop_phone_digits(phone) || ' ' || lower(customer_name)) stored;
+
+-- The desk's list and an order's page. Not a security barrier, so that the list's order and
+-- page reach the table's indexes: the gate is a one-time condition that refuses before any
+-- row is read, and the REST filters use only built-in operators on the caller's own values.
+create view public.shop_order_desk as
   select o.order_no, o.created_at, o.status, o.customer_name, o.phone, o.city, o.address, o.note,
          o.items, o.subtotal, o.combo_discount, o.first_order_discount, o.discount, o.delivery_fee,
          o.total, o.user_id, o.courier, o.tracking_no, o.version, o.updated_at,
          coalesce(jsonb_array_length(case when jsonb_typeof(o.items) = 'array' then o.items end), 0) as line_count,
-         o.order_no::text || ' ' || public._shop_phone_digits(o.phone) || ' ' || lower(o.customer_name) as search
+         o.search
     from public.shop_orders o
    where (select public._shop_staff_only());
 revoke all on public.shop_order_desk from anon, authenticated;
