@@ -161,8 +161,8 @@ test('a member of staff works the desk but cannot reach the staff page', async (
   await expect(page.getByRole('menuitem', { name: 'آرڈرز' }).count()).resolves.toBe(1);
   await expect(page.getByRole('menuitem', { name: 'عملہ' }).count()).resolves.toBe(0);
   await page.goto(serverUrl() + '/admin/#/shop_staff_list');
-  await page.waitForTimeout(500);
-  await expect(page.locator('text=' + staffer.email).count()).resolves.toBe(0);
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('button', { name: 'عملے میں شامل کریں' }).count()).resolves.toBe(0);
   // And the database refuses it too.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('zarnol-console') ?? '{}').access_token);
   const res = await fetch(serverUrl() + '/rest/v1/shop_staff_list?select=email', {

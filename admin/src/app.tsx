@@ -67,7 +67,16 @@ function DirectionSync({ onChange }: { onChange(dir: Direction): void }) {
 const makeLayout = (onDirection: (dir: Direction) => void) =>
   function ShopLayout({ children }: LayoutProps) {
     return (
-      <Layout menu={ShopMenu}>
+      // No wider than the screen (react-admin's default fits its widest child): on a phone the
+      // status tabs scroll and the list shows as rows.
+      <Layout
+        menu={ShopMenu}
+        sx={{
+          minWidth: 0,
+          '& .RaLayout-content': { minWidth: 0, maxWidth: '100vw' },
+          '& .RaList-main': { minWidth: 0 },
+        }}
+      >
         <DirectionSync onChange={onDirection} />
         <NewOrderNotice />
         {children}

@@ -16,7 +16,7 @@ import {
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 
-import { money, when } from './format';
+import { money, SEARCH_WIDTH, when } from './format';
 import type { DeskOrder } from './orders';
 import { StatusChip } from './status';
 
@@ -38,9 +38,10 @@ export function CustomerList() {
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
     <List
-      filters={[<SearchInput key="q" source="q" alwaysOn placeholder={t('shop.customers.search')} />]}
+      filters={[<SearchInput key="q" source="q" alwaysOn placeholder={t('shop.customers.search')} sx={SEARCH_WIDTH} />]}
       sort={{ field: 'last_order_at', order: 'DESC' }}
       exporter={false}
+      empty={false}
       title={t('shop.menu.customers')}
     >
       {small ? (
@@ -53,10 +54,7 @@ export function CustomerList() {
       ) : (
         <Datagrid rowClick="show" bulkActionButtons={false}>
           <TextField source="name" label={t('shop.customers.name')} />
-          <FunctionField<Customer>
-            label={t('shop.customers.phone')}
-            render={(c) => <span className="ltr">{c.phone}</span>}
-          />
+          <FunctionField<Customer> label={t('shop.customers.phone')} render={(c) => <span dir="ltr">{c.phone}</span>} />
           <TextField source="city" label={t('shop.customers.city')} />
           <BooleanField source="first_order_used" label={t('shop.customers.first_order')} />
           <TextField source="order_count" label={t('shop.customers.orders')} />
@@ -68,7 +66,7 @@ export function CustomerList() {
           <FunctionField<Customer>
             source="last_order_at"
             label={t('shop.customers.last')}
-            render={(c) => <span className="ltr">{when(c.last_order_at)}</span>}
+            render={(c) => <span dir="ltr">{when(c.last_order_at)}</span>}
           />
         </Datagrid>
       )}
@@ -95,8 +93,8 @@ function CustomerPage() {
       <Card variant="outlined">
         <CardContent>
           <Typography variant="h5">{c.name}</Typography>
-          <Typography className="ltr">{c.phone}</Typography>
-          <Typography className="ltr">{c.email}</Typography>
+          <Typography dir="ltr">{c.phone}</Typography>
+          <Typography dir="ltr">{c.email}</Typography>
           <Typography>
             {c.city} · {c.address}
           </Typography>
@@ -111,9 +109,9 @@ function CustomerPage() {
           {data.map((o) => (
             <Stack key={o.order_no} direction="row" spacing={1} alignItems="center" sx={{ py: 0.5 }}>
               <Link to={`/shop_order_desk/${o.order_no}/show`}>
-                <span className="ltr">{o.order_no}</span>
+                <span dir="ltr">{o.order_no}</span>
               </Link>
-              <span className="ltr">{when(o.created_at)}</span>
+              <span dir="ltr">{when(o.created_at)}</span>
               <span>{money(Number(o.total))}</span>
               <StatusChip status={o.status} />
             </Stack>

@@ -26,7 +26,7 @@ function Figure({ title, orders, takings }: { title: string; orders: number; tak
       <CardContent>
         <Typography color="text.secondary">{title}</Typography>
         <Typography variant="h4" component="p">
-          <span className="ltr">{orders}</span> <Typography component="span">{t('shop.dashboard.orders')}</Typography>
+          <span dir="ltr">{orders}</span> <Typography component="span">{t('shop.dashboard.orders')}</Typography>
         </Typography>
         <Typography>
           {t('shop.dashboard.takings')}: {money(Number(takings))}
@@ -71,7 +71,7 @@ export function Dashboard() {
               >
                 <Stack direction="row" spacing={1} alignItems="center">
                   <StatusChip status={s} />
-                  <Typography variant="h5" component="span" className="ltr">
+                  <Typography variant="h5" component="span" dir="ltr">
                     {data?.waiting?.[s] ?? 0}
                   </Typography>
                 </Stack>
@@ -91,7 +91,7 @@ export function Dashboard() {
             <Box component="ol" sx={{ m: 0, ps: 3 }}>
               {data!.top_products.map((p) => (
                 <li key={p.id}>
-                  {p.name || p.id} — <span className="ltr">{p.qty}</span> {t('shop.dashboard.sold')} ·{' '}
+                  {p.name || p.id} — <span dir="ltr">{p.qty}</span> {t('shop.dashboard.sold')} ·{' '}
                   {money(Number(p.amount))}
                 </li>
               ))}

@@ -14,3 +14,6 @@ export function when(iso: unknown): string {
 export type Line = { id?: string; name?: string; qty?: number; price?: number };
 export const linesOf = (items: unknown): Line[] =>
   Array.isArray(items) ? items.filter((l) => l && typeof l === 'object') : [];
+
+/** A search field fills a phone's width and keeps a laptop's row for the other filters. */
+export const SEARCH_WIDTH = { width: { xs: 'calc(100vw - 32px)', sm: 320 }, '& input': { minWidth: 0 } };

@@ -44,6 +44,7 @@ import {
 import { Link, useNavigate } from 'react-router-dom';
 
 import type { ShopDataProvider } from './backend';
+import { SEARCH_WIDTH } from './format';
 import { linesOf, money, when } from './format';
 import { pakistaniNumber } from './query';
 import { NEXT, STATUSES, StatusChip, useStatusLabel } from './status';
@@ -68,12 +69,12 @@ export type DeskOrder = RaRecord & {
   version: number;
 };
 
-const Ltr = ({ children }: { children: ReactNode }) => <span className="ltr">{children}</span>;
+const Ltr = ({ children }: { children: ReactNode }) => <span dir="ltr">{children}</span>;
 
 function useOrderFilters() {
   const t = useTranslate();
   return [
-    <SearchInput key="q" source="q" alwaysOn placeholder={t('shop.orders.search')} />,
+    <SearchInput key="q" source="q" alwaysOn placeholder={t('shop.orders.search')} sx={SEARCH_WIDTH} />,
     <DateInput key="from" source="from" label={t('shop.orders.from')} alwaysOn />,
     <DateInput key="to" source="to" label={t('shop.orders.to')} />,
     <TextInput key="city" source="city" label={t('shop.orders.city')} />,
@@ -141,6 +142,7 @@ export function OrderList() {
       perPage={25}
       title={t('shop.menu.orders')}
       exporter={false}
+      empty={false}
     >
       <StatusTabs />
       {small ? (

@@ -18,6 +18,7 @@ import {
 } from 'react-admin';
 
 import type { ShopDataProvider } from './backend';
+import { SEARCH_WIDTH } from './format';
 import { when } from './format';
 
 type Review = RaRecord & {
@@ -64,11 +65,12 @@ export function ReviewList() {
   return (
     <List
       filters={[
-        <SearchInput key="q" source="product_name@ilike" alwaysOn />,
+        <SearchInput key="q" source="product_name@ilike" alwaysOn sx={SEARCH_WIDTH} />,
         <BooleanInput key="hidden" source="hidden" label={t('shop.reviews.only_hidden')} />,
       ]}
       sort={{ field: 'created_at', order: 'DESC' }}
       exporter={false}
+      empty={false}
       title={t('shop.menu.reviews')}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
@@ -77,7 +79,7 @@ export function ReviewList() {
           source="stars"
           label={t('shop.reviews.stars')}
           render={(r) => (
-            <span className="ltr" style={{ color: '#E0A100' }} aria-label={String(r.stars)}>
+            <span dir="ltr" style={{ color: '#E0A100' }} aria-label={String(r.stars)}>
               {'★'.repeat(r.stars)}
             </span>
           )}
@@ -91,7 +93,7 @@ export function ReviewList() {
         <FunctionField<Review>
           source="created_at"
           label={t('shop.orders.date')}
-          render={(r) => <span className="ltr">{when(r.created_at)}</span>}
+          render={(r) => <span dir="ltr">{when(r.created_at)}</span>}
         />
         <FunctionField<Review>
           label=""

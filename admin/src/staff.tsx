@@ -131,18 +131,18 @@ export function StaffList() {
         <FunctionField<Member>
           source="email"
           label={t('shop.staff.email')}
-          render={(m) => <span className="ltr">{m.email}</span>}
+          render={(m) => <span dir="ltr">{m.email}</span>}
         />
         <FunctionField<Member> source="role" label={t('shop.staff.role')} render={(m) => t('shop.staff.' + m.role)} />
         <FunctionField<Member>
           source="created_at"
           label={t('shop.staff.added')}
-          render={(m) => <span className="ltr">{when(m.created_at)}</span>}
+          render={(m) => <span dir="ltr">{when(m.created_at)}</span>}
         />
         <FunctionField<Member>
           source="last_sign_in_at"
           label={t('shop.staff.last_sign_in')}
-          render={(m) => <span className="ltr">{when(m.last_sign_in_at)}</span>}
+          render={(m) => <span dir="ltr">{when(m.last_sign_in_at)}</span>}
         />
         <RemoveButton />
       </Datagrid>

@@ -29,7 +29,6 @@ export function DirectionStyles({ dir, children }: { dir: Direction; children: R
           @font-face { font-family: 'Noto Naskh Arabic'; font-weight: 400; font-display: swap; src: url(${naskh400}) format('truetype'); }
           @font-face { font-family: 'Noto Naskh Arabic'; font-weight: 700; font-display: swap; src: url(${naskh700}) format('truetype'); }
           body { margin: 0; }
-          .ltr { direction: ltr; unicode-bidi: isolate; }
         `}
       />
       {children}
