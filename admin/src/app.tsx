@@ -129,7 +129,6 @@ export function App({ initialLocale }: { initialLocale: Locale }) {
             darkTheme={dark}
             layout={layout}
             dashboard={Dashboard}
-            requireAuth
             disableTelemetry
           >
             {(permissions) => (

@@ -19,7 +19,15 @@ export async function loadConfig(): Promise<ConsoleConfig> {
 
 export const makeClient = (c: ConsoleConfig): SupabaseClient =>
   createClient(c.url, c.anonKey, {
-    auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false, storageKey: 'zarnol-console' },
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      storageKey: 'zarnol-console',
+      // Without the cross-tab lock: waiting for it held the first page back by seconds, and two
+      // tabs refreshing at once are within the sign-in service's reuse interval.
+      lock: async (_name, _timeout, fn) => fn(),
+    },
   });
 
 const KEYS: Record<string, string[]> = {
@@ -88,7 +96,9 @@ export function makeAuthProvider(supabase: SupabaseClient): AuthProvider {
       }
     },
     async logout() {
-      await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+      // Only a session is signed out: signing out none still tells every listener, and
+      // react-admin, told, checks again and logs out again.
+      if (await session()) await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
     },
     async checkAuth() {
       const s = await session();

@@ -44,8 +44,7 @@ import {
 import { Link, useNavigate } from 'react-router-dom';
 
 import type { ShopDataProvider } from './backend';
-import { SEARCH_WIDTH } from './format';
-import { linesOf, money, when } from './format';
+import { SEARCH_WIDTH, linesOf, money, when } from './format';
 import { pakistaniNumber } from './query';
 import { NEXT, STATUSES, StatusChip, useStatusLabel } from './status';
 

@@ -18,8 +18,7 @@ import {
 } from 'react-admin';
 
 import type { ShopDataProvider } from './backend';
-import { SEARCH_WIDTH } from './format';
-import { when } from './format';
+import { SEARCH_WIDTH, when } from './format';
 
 type Review = RaRecord & {
   id: number;
