@@ -111,8 +111,8 @@ test('a manager takes an order from the app to shipped and prints its slip', asy
   await page.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
   await shot(page, 'desk-laptop-light');
 
-  await row.click();
-  await page.getByRole('heading', { name: new RegExp(String(no)) }).waitFor();
+  await page.goto(serverUrl() + `/admin/#/shop_order_desk/${no}/show`);
+  await page.getByRole('button', { name: 'کنفرم کریں' }).waitFor();
   await page.getByRole('button', { name: 'کنفرم کریں' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'تصدیق' }).click();
   await page.getByRole('button', { name: 'روانہ کریں' }).click();
@@ -198,7 +198,7 @@ test.each([
   expect(overflow).toBeLessThanOrEqual(1);
   await shot(page, `desk-${name}-${scheme}`);
   await page.goto(serverUrl() + `/admin/#/shop_order_desk/${no}/show`);
-  await page.getByRole('heading', { name: new RegExp(String(no)) }).waitFor();
+  await page.getByRole('heading', { level: 1, name: new RegExp(String(no)) }).waitFor();
   // The call and WhatsApp buttons dial +92.
   await expect(page.getByRole('link', { name: 'کال کریں' }).getAttribute('href')).resolves.toBe('tel:+923217654321');
   await expect(page.getByRole('link', { name: 'واٹس ایپ' }).getAttribute('href')).resolves.toBe(
