@@ -26,6 +26,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../backend/test/harness';
+import { consoleFigures } from './bench_web_console';
 import { requireChromium } from '../e2e/chromium';
 import { LAUNCH_ARGS, PHONE } from '../e2e/support';
 import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
@@ -419,11 +420,23 @@ async function main(): Promise<number> {
     );
   }
   if (builds.length > 1) ratios(rows, columns, builds);
+  let consoleOk = true;
+  if (arg('console', 'yes') !== 'no') {
+    console.log('\nThe shop console (cold, 1280 × 800):');
+    for (const f of await consoleFigures(runs, cpus)) {
+      const over = f.cpu === 4 && f.median > 2000;
+      if (over) consoleOk = false;
+      console.log(
+        `  ${over ? 'FAIL' : 'ok  '}  ${f.what}, ${f.cpu}× CPU: ${f.median.toFixed(0)} ms${f.cpu === 4 ? ' (budget 2000)' : ''}`,
+      );
+    }
+  }
   console.log('\n' + JSON.stringify({ rows, js }));
-  return verdicts(
-    rows.filter((r) => r.build === builds[0].label),
-    js[0],
-  )
+  return consoleOk &&
+    verdicts(
+      rows.filter((r) => r.build === builds[0].label),
+      js[0],
+    )
     ? 0
     : 1;
 }

@@ -1,0 +1,52 @@
+// The shop console's first paint in Chromium, at 1× and 4× CPU, cold: the sign-in page of a
+// visitor, and the orders desk of a signed-in member (from the address to its first row).
+import { chromium } from 'playwright-core';
+
+import { startTestServer } from '../backend/test/harness';
+import { member } from '../backend/test/shop_support';
+import { LAUNCH_ARGS } from '../e2e/support';
+import { requireChromium } from '../e2e/chromium';
+import { ensureAdminBuild } from './build_admin';
+
+export type ConsoleFigure = { what: string; cpu: number; median: number };
+
+export async function consoleFigures(runs: number, cpus: number[]): Promise<ConsoleFigure[]> {
+  ensureAdminBuild();
+  const server = await startTestServer({});
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: LAUNCH_ARGS });
+  const out: ConsoleFigure[] = [];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  try {
+    const staff = await member(server, 'staff');
+    const session = await staff.db.auth.getSession();
+    for (const cpu of cpus) {
+      const paint: number[] = [];
+      const desk: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ur-PK' });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        await page.goto(server.url + '/admin/');
+        await page.locator('input[name="username"]').waitFor();
+        paint.push(
+          await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
+        );
+        // A member who signed in before: the session is in the browser's storage.
+        await page.evaluate((s) => localStorage.setItem('zarnol-console', JSON.stringify(s)), session.data.session);
+        const t0 = Date.now();
+        await page.goto(server.url + '/admin/#/shop_order_desk');
+        await page.locator('.RaList-main').waitFor();
+        await page.waitForFunction(() => document.querySelector('tbody tr, .RaList-content') !== null);
+        desk.push(Date.now() - t0);
+        await context.close();
+      }
+      out.push({ what: 'console sign-in page, first paint', cpu, median: median(paint) });
+      out.push({ what: 'console orders desk, list shown', cpu, median: median(desk) });
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return out;
+}
