@@ -32,6 +32,34 @@ const FILES = [
 ];
 const fonts = FILES.map((f) => fontOf(f, '/app')).filter((f): f is PageFont => f !== null);
 
+test('a face cut into parts is declared part by part with its characters, and only its Arabic preloaded', () => {
+  const dir = '/app/assets/node_modules/@expo-google-fonts/noto-naskh-arabic/400Regular/';
+  const parts: PageFont[] = [
+    {
+      family: 'NotoNaskhArabic_400Regular',
+      url: dir + `a-arabic.${H}.woff2`,
+      icons: false,
+      part: 'arabic',
+      range: 'U+600-6FF',
+    },
+    {
+      family: 'NotoNaskhArabic_400Regular',
+      url: dir + `a-latin.${H}.woff2`,
+      icons: false,
+      part: 'latin',
+      range: 'U+20-7E',
+    },
+  ];
+  const page = pageWithFirstFrame(EXPORTED, parts).html;
+  expect(page).toContain(
+    `@font-face{font-family:"NotoNaskhArabic_400Regular";src:url("${parts[0].url}") format("woff2");` +
+      'font-display:swap;unicode-range:U+600-6FF}',
+  );
+  expect(page).toContain(`src:url("${parts[1].url}") format("woff2");font-display:swap;unicode-range:U+20-7E}`);
+  const preloaded = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="font" crossorigin>/g)].map((m) => m[1]);
+  expect(preloaded).toEqual([parts[0].url]);
+});
+
 test('exported font files are named by the families the app and its icon sets use', () => {
   expect(fonts.map((f) => [f.family, f.icons])).toEqual([
     ['NotoNastaliqUrdu_700Bold', false],
@@ -54,7 +82,7 @@ test('the page declares every face where the font loader looks, and preloads the
     ['material-community', 'block'],
   ]);
   const preloaded = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="font" crossorigin>/g)].map((m) => m[1]);
-  expect(preloaded).toEqual([fonts[2].url, fonts[1].url]);
+  expect(preloaded).toEqual([fonts[2].url, fonts[1].url, fonts[3].url]);
   // The frame stands before the app's root, so the app covers it.
   expect(page.indexOf('<div id="first-frame"')).toBeLessThan(page.indexOf('<div id="root">'));
 });
