@@ -124,7 +124,13 @@ async function chromiumWithPort(extraArgs: string[]): Promise<{ port: number; ch
   throw new Error('Chromium did not open its DevTools port');
 }
 
-type LhAudit = { score: number | null; numericValue?: number; scoreDisplayMode?: string; title: string };
+type LhAudit = {
+  score: number | null;
+  numericValue?: number;
+  scoreDisplayMode?: string;
+  title: string;
+  details?: { items?: { node?: { selector?: string; snippet?: string }; description?: string; url?: string }[] };
+};
 type LhReport = {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
   audits: Record<string, LhAudit>;
@@ -156,7 +162,13 @@ export async function lighthouseRun(url: string, chromiumArgs: string[] = []): P
       (lhr.categories[c]?.auditRefs ?? [])
         .map((ref) => ({ id: ref.id, audit: lhr.audits[ref.id] }))
         .filter(({ audit }) => audit && audit.scoreDisplayMode === 'binary' && audit.score !== null && audit.score < 1)
-        .map(({ id, audit }) => `${c}: ${id} (${audit.title})`),
+        .map(({ id, audit }) => {
+          const where = (audit.details?.items ?? [])
+            .map((i) => i.node?.snippet ?? i.description ?? i.url ?? '')
+            .filter((w) => w !== '')
+            .slice(0, 8);
+          return `${c}: ${id} (${audit.title})` + where.map((w) => '\n      ' + w.slice(0, 160)).join('');
+        }),
     );
     const transferred = value('total-byte-weight');
     return {

@@ -2,6 +2,7 @@ import {
   bundleSources,
   compiledEagerly,
   cutBundle,
+  DESCRIPTION,
   fontOf,
   pageWithFirstFrame,
   partFile,
@@ -207,4 +208,18 @@ describe('a big bundle cut into parts', () => {
     );
     expect(bundleSources(html)).toEqual(['/app/_expo/static/js/web/common-1.js', '/app/p-0.js', '/app/p-1.js']);
   });
+});
+
+test('the page describes the shop and reads right to left before any script runs', () => {
+  const page = pageWithFirstFrame(EXPORTED, fonts).html;
+  expect(page).toContain('<html lang="ur" dir="rtl">');
+  expect(page.match(/<meta name="description" content="([^"]+)">/)![1]).toBe(DESCRIPTION);
+  // A page that already has both keeps its own.
+  const own = EXPORTED.replace('<html lang="ur">', '<html lang="ur" dir="ltr">').replace(
+    '</head>',
+    '<meta name="description" content="own"></head>',
+  );
+  const kept = pageWithFirstFrame(own, fonts).html;
+  expect(kept).toContain('<html lang="ur" dir="ltr">');
+  expect(kept.match(/<meta name="description"/g)).toHaveLength(1);
 });

@@ -60,6 +60,11 @@ export function fontOf(file: string, base: string): PageFont | null {
 }
 
 const css = (s: string) => JSON.stringify(s);
+
+/** What search engines and shared links show of the app, when the page says nothing itself. */
+export const DESCRIPTION = 'زرنول: اسلامی کتب، قرآن کریم اور اسلامی اشیاء، پورے پاکستان میں ڈیلیوری۔';
+const describe = (html: string) =>
+  /<meta\s+name="description"/i.test(html) ? '' : `<meta name="description" content="${DESCRIPTION}">`;
 const fontFormat = (url: string) => (/\.woff2$/i.test(url) ? ' format("woff2")' : '');
 
 /**
@@ -97,12 +102,17 @@ export function pageWithFirstFrame(html: string, fonts: readonly PageFont[], bas
     `document.documentElement.className=d?'dark':'light';document.documentElement.dir='rtl'}catch(e){}`;
   const themeScript = script('first-frame', theme, base);
   const head =
+    describe(html) +
     `<style id="expo-generated-fonts">${faces}</style>${preloads}` +
     `<style id="first-frame-style">${frameCss}</style>${themeScript.tag}`;
   const frame = `<div id="first-frame" aria-hidden="true"><div class="bar"><div class="circle"></div></div></div>`;
   if (!html.includes('</head>') || !html.includes('<div id="root">')) throw new Error('index.html has no head or root');
   const started = startAfterFirstFrame(
-    html.replace('</head>', head + '</head>').replace('<div id="root">', frame + '<div id="root">'),
+    // Right to left from the first byte, so a screen reader reads the page in that order at once.
+    html
+      .replace(/<html(?![^>]*\sdir=)([^>]*)>/i, '<html$1 dir="rtl">')
+      .replace('</head>', head + '</head>')
+      .replace('<div id="root">', frame + '<div id="root">'),
     base,
   );
   return {

@@ -44,6 +44,7 @@ import {
   type IconName,
 } from '../widgets/common';
 import { Sheet } from '../widgets/page';
+import { linkName } from '../widgets/page_titles';
 import { ProductRow } from '../widgets/product_card';
 import { PromoBanner } from '../widgets/promo_banner';
 import { usePullRefresh } from '../widgets/pull_refresh';
@@ -479,6 +480,7 @@ function Banners({
       <Pressable
         testID="home-banner"
         accessibilityRole="link"
+        accessibilityLabel={linkName(catalog, b.link, 'بینر ' + (i + 1))}
         onPress={() => goLink(catalog.appLinkFor(b.link))}
         style={styles.bannerPage}
       >
@@ -561,7 +563,7 @@ function Videos({
       <Pressable
         testID="home-video"
         accessibilityRole="link"
-        accessibilityLabel={v.title}
+        accessibilityLabel={v.title || 'ویڈیو'}
         onPress={() => openLink(v.url).catch((e: unknown) => console.warn('video: ' + String(e)))}
         style={styles.videoPage}
       >
@@ -692,7 +694,7 @@ function BookTabs({ tabs, tab: kept }: { tabs: BookTab[]; tab: Kept<number> }) {
   return (
     <View testID="home-tabs">
       <View style={styles.tabsRow}>
-        <View style={styles.pills}>
+        <View style={styles.pills} role="tablist">
           {tabs.map((t, i) => (
             <Pressable
               key={t.label}

@@ -8,6 +8,7 @@ import { goLink } from '../router';
 import { useAppState } from '../state';
 import { themedStyles, useThemed } from '../theme';
 import { NetImage } from './common';
+import { linkName } from './page_titles';
 
 /** The promotion's mobile picture (or its other one), 25 : 14, rounded. */
 export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }) {
@@ -24,7 +25,11 @@ export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }
       {link === '' ? (
         picture
       ) : (
-        <Pressable accessibilityRole="link" onPress={() => goLink(catalog.appLinkFor(link))}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={linkName(catalog, link, 'بینر')}
+          onPress={() => goLink(catalog.appLinkFor(link))}
+        >
           {picture}
         </Pressable>
       )}
