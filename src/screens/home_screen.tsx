@@ -485,7 +485,7 @@ function Banners({
         style={styles.bannerPage}
       >
         <View style={[styles.bannerPicture, { backgroundColor: p.photoBg }]}>
-          <NetImage url={b.imageMobile ?? b.image} fit="cover" />
+          <NetImage url={b.imageMobile ?? b.image} fit="cover" shown={pageWidth - 10} priority={i === 0} />
         </View>
       </Pressable>
     );
@@ -671,7 +671,7 @@ function Circles({ circles }: { circles: Circle[] }) {
           >
             <View style={styles.ring}>
               <View style={[styles.circleClip, { backgroundColor: p.photoBg }]}>
-                {c.image ? <NetImage url={c.image} fit="cover" fallback={art} /> : art}
+                {c.image ? <NetImage url={c.image} fit="cover" fallback={art} shown={66} /> : art}
               </View>
             </View>
             <Text style={[styles.circleName, { color: p.ink }]} numberOfLines={1} ellipsizeMode="tail">
@@ -813,6 +813,7 @@ const _PopupGate = function PopupGate({ children, on = true }: { children: React
 const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; onClose: () => void }) {
   const { catalog } = useAppState();
   const { p, s, styles } = useThemed(make);
+  const { width } = useWindowDimensions();
   const image = (look.popupImage ?? '').trim();
   return (
     <Portal>
@@ -824,7 +825,7 @@ const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; on
       >
         {image !== '' && (
           <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
-            <NetImage url={image} fit="cover" />
+            <NetImage url={image} fit="cover" shown={width - 48} />
           </View>
         )}
         <View style={styles.dialogBody}>

@@ -1,7 +1,7 @@
 // A promotion's picture across the page; a tap follows its link when it has one.
 
 import React from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, useWindowDimensions, View } from 'react-native';
 
 import type { Promo } from '../data/models';
 import { goLink } from '../router';
@@ -14,10 +14,11 @@ import { linkName } from './page_titles';
 export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }) {
   const { p, styles } = useThemed(make);
   const { catalog } = useAppState();
+  const { width } = useWindowDimensions();
   const link = (promo.link ?? '').trim();
   const picture = (
     <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
-      <NetImage url={promo.imageMobile ?? promo.image} fit="cover" />
+      <NetImage url={promo.imageMobile ?? promo.image} fit="cover" shown={width - 28} />
     </View>
   );
   return (
