@@ -97,6 +97,8 @@ export type LighthouseResult = {
   transferredKb: number | null;
   /** The audits short of a full score in the three categories other than performance. */
   failing: string[];
+  /** The element Lighthouse took for the largest paint. */
+  lcpElement: string | null;
 };
 
 /** Debian's Chromium with a DevTools port of its own, for Lighthouse to drive. */
@@ -171,6 +173,10 @@ export async function lighthouseRun(url: string, chromiumArgs: string[] = []): P
         }),
     );
     const transferred = value('total-byte-weight');
+    const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details?.items ?? []) as unknown as {
+      items?: { node?: { snippet?: string } }[];
+    }[];
+    const lcpElement = lcpItems[0]?.items?.[0]?.node?.snippet ?? null;
     return {
       scores: {
         performance: score('performance'),
@@ -187,6 +193,7 @@ export async function lighthouseRun(url: string, chromiumArgs: string[] = []): P
       layoutShift: value('cumulative-layout-shift'),
       transferredKb: transferred === null ? null : transferred / 1024,
       failing,
+      lcpElement,
     };
   } finally {
     browser.child.kill();
@@ -221,6 +228,7 @@ export function printLighthouse(shop: string, runs: LighthouseResult[]): void {
   );
   console.log(`  ${'layout shift'.padEnd(26)} ${med(runs.map((r) => r.layoutShift))?.toFixed(3)}`);
   console.log(`  ${'transferred'.padEnd(26)} ${med(runs.map((r) => r.transferredKb))?.toFixed(0)} KB`);
+  for (const e of new Set(runs.map((r) => r.lcpElement))) if (e) console.log(`  largest paint: ${e.slice(0, 160)}`);
   const failing = [...new Set(runs.flatMap((r) => r.failing))];
   for (const f of failing) console.log(`  short of full marks: ${f}`);
 }
