@@ -34,6 +34,7 @@ const SOURCES = [
   'index.ts',
   'scripts/web_page.ts',
   'scripts/web_fonts.ts',
+  'scripts/web_pictures.ts',
   '.env',
   '.env.local',
   '.env.production',
@@ -145,6 +146,7 @@ export function buildWeb(): void {
     throw new Error(`the web build failed (exit ${run.status ?? run.signal})`);
   }
   finishPage(out);
+  smallerPictures(out);
   fs.writeFileSync(path.join(out, SETTINGS_FILE), JSON.stringify(buildSettings()));
   // Compressed once here at the highest levels, so the backend never compresses them per request.
   const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'precompress.ts'), out], {
@@ -201,6 +203,15 @@ function cutFonts(out: string, base: string): PageFont[] {
     part: f.part,
     range: f.range,
   }));
+}
+
+/** The app's own pictures made smaller for the browser (scripts/web_pictures.ts). */
+function smallerPictures(out: string): void {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'web_pictures.ts'), out], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error('making the pictures smaller failed');
 }
 
 /** The page's big bundles as parts of about `size`, written beside them in their place. */
