@@ -99,6 +99,8 @@ export type LighthouseResult = {
   failing: string[];
   /** The element Lighthouse took for the largest paint. */
   lcpElement: string | null;
+  /** What Lighthouse saw transferred, in KB by its kinds of resource. */
+  byKindKb: Record<string, number>;
 };
 
 /** Debian's Chromium with a DevTools port of its own, for Lighthouse to drive. */
@@ -177,6 +179,13 @@ export async function lighthouseRun(url: string, chromiumArgs: string[] = []): P
       items?: { node?: { snippet?: string } }[];
     }[];
     const lcpElement = lcpItems[0]?.items?.[0]?.node?.snippet ?? null;
+    const summary = (lhr.audits['resource-summary']?.details?.items ?? []) as unknown as {
+      resourceType: string;
+      transferSize: number;
+    }[];
+    const byKindKb = Object.fromEntries(
+      summary.filter((i) => i.resourceType !== 'total').map((i) => [i.resourceType, i.transferSize / 1024]),
+    );
     return {
       scores: {
         performance: score('performance'),
@@ -194,6 +203,7 @@ export async function lighthouseRun(url: string, chromiumArgs: string[] = []): P
       transferredKb: transferred === null ? null : transferred / 1024,
       failing,
       lcpElement,
+      byKindKb,
     };
   } finally {
     browser.child.kill();
@@ -228,6 +238,11 @@ export function printLighthouse(shop: string, runs: LighthouseResult[]): void {
   );
   console.log(`  ${'layout shift'.padEnd(26)} ${med(runs.map((r) => r.layoutShift))?.toFixed(3)}`);
   console.log(`  ${'transferred'.padEnd(26)} ${med(runs.map((r) => r.transferredKb))?.toFixed(0)} KB`);
+  const kinds = [...new Set(runs.flatMap((r) => Object.keys(r.byKindKb)))];
+  for (const k of kinds) {
+    const kb = med(runs.map((r) => r.byKindKb[k] ?? null));
+    if (kb) console.log(`    ${k.padEnd(24)} ${kb.toFixed(0)} KB`);
+  }
   for (const e of new Set(runs.map((r) => r.lcpElement))) if (e) console.log(`  largest paint: ${e.slice(0, 160)}`);
   const failing = [...new Set(runs.flatMap((r) => r.failing))];
   for (const f of failing) console.log(`  short of full marks: ${f}`);

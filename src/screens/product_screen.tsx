@@ -846,7 +846,7 @@ const _AddedSheet = function AddedSheet({
         </View>
         <View style={styles.sheetTile}>
           <View style={styles.sheetPicture}>
-            <ProductImage product={product} fit="contain" iconSize={24} />
+            <ProductImage product={product} fit="contain" iconSize={24} shown={54} />
           </View>
           <Text style={styles.sheetName} numberOfLines={2} ellipsizeMode="tail">
             {product.name}
