@@ -42,12 +42,12 @@ export type Weight = {
   files: { url: string; kind: Kind; bytes: number }[];
 };
 
-/** How long the network must be quiet before a visit counts as done. */
-const QUIET_MS = 3000;
+/** How long the network must be quiet before a visit counts as done (Lighthouse waits as long). */
+const QUIET_MS = 5000;
 
 /**
  * Bytes on the wire (headers and bodies as they came, compressed) of a first visit to `url` in a
- * phone-sized page with an empty cache, until the network has been quiet for a while.
+ * phone-sized page with an empty cache, until the network has been quiet for 5 s.
  */
 export async function firstVisitWeight(browser: Browser, url: string): Promise<Weight> {
   const context = await browser.newContext({
@@ -206,9 +206,13 @@ export async function lighthouseRun(url: string, chromiumArgs: string[] = []): P
       byKindKb,
     };
   } finally {
-    browser.child.kill();
-    await new Promise((r) => browser.child.once('exit', r));
-    fs.rmSync(browser.dir, { recursive: true, force: true });
+    if (browser.child.exitCode === null) {
+      const exited = new Promise((r) => browser.child.once('exit', r));
+      browser.child.kill();
+      await exited;
+    }
+    // Its helper processes may still be writing there for a moment.
+    fs.rmSync(browser.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
