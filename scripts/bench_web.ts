@@ -6,6 +6,11 @@
 //
 //   npm run bench:web [-- --runs=5 --shops=demo,5000 --cpu=1,4 --caches=cold,warm --against=DIR]
 //                     [--browse=yes|no --scroll-px=600 --scroll-cpu=1,4]
+//                     [--weight=yes|no --lighthouse=yes|no --lighthouse-runs=3]
+//
+// With --weight (on unless no), each shop's first visit is also weighed on the network by kind
+// (fonts, scripts, pictures, data) and its home page run through Lighthouse's mobile run:
+// bench_web_weight.ts.
 //
 // With --browse (on unless no), each shop is also searched (last keystroke to results, at each
 // --cpu) and its books tab scrolled to its end (long tasks meanwhile, at each --scroll-cpu):
@@ -32,6 +37,7 @@ import { LAUNCH_ARGS, PHONE } from '../e2e/support';
 import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
 import { DIST, ensureWebBuild } from './build_web';
 import { browseRows, firstCardShown, SCROLL_LONGEST, SEARCH_MEASURE } from './bench_web_browse';
+import { weighShops, weightVerdicts, type WeighedShop } from './bench_web_weight';
 import { generateSnapshot } from './gen_catalog';
 import { loadSnapshot } from './shop_load';
 
@@ -335,6 +341,10 @@ async function main(): Promise<number> {
   const browse = arg('browse', 'yes') !== 'no';
   const scrollPx = Number(arg('scroll-px', '600'));
   const scrollCpus = arg('scroll-cpu', '1,4').split(',').map(Number);
+  const weight = arg('weight', 'yes') !== 'no';
+  const lighthouse = arg('lighthouse', 'yes') !== 'no';
+  const lighthouseRuns = Math.max(1, Number(arg('lighthouse-runs', '3')));
+  let weighed: WeighedShop[] = [];
   const builds: Build[] = [{ label: 'this build', dir: DIST }];
   if (against !== '') builds.push({ label: 'against', dir: path.resolve(against) });
   ensureWebBuild();
@@ -405,6 +415,13 @@ async function main(): Promise<number> {
         await Promise.all(browsers.map((b) => b.close()));
       }
     }
+    // ---- a first visit's bytes by kind, and Lighthouse's mobile run (bench_web_weight.ts) ----
+    if (weight) {
+      const servers = shops.flatMap((s) =>
+        s.servers.map((x, k) => ({ shop: s.name, build: builds[k].label, url: x.url })),
+      );
+      weighed = await weighShops(APP, [backendUrl, siteBaseUrl], servers, lighthouseRuns, lighthouse);
+    }
   } finally {
     await Promise.all(shops.flatMap((s) => s.servers.map((x) => x.stop())));
   }
@@ -420,6 +437,8 @@ async function main(): Promise<number> {
     );
   }
   if (builds.length > 1) ratios(rows, columns, builds);
+  // Reported beside the others, not failing the run.
+  if (weighed.length > 0) weightVerdicts(weighed);
   let consoleOk = true;
   if (arg('console', 'yes') !== 'no') {
     console.log('\nThe shop console (cold, 1280 × 800):');

@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import type { WebFont } from './web_fonts';
 import {
   compiledEagerly,
   cutBundle,
-  fontOf,
   ownBundles,
   pageWithFirstFrame,
   PART_SIZE,
@@ -33,6 +33,8 @@ const SOURCES = [
   'scripts/icon_subset.js',
   'index.ts',
   'scripts/web_page.ts',
+  'scripts/web_fonts.ts',
+  'scripts/web_pictures.ts',
   '.env',
   '.env.local',
   '.env.production',
@@ -144,6 +146,7 @@ export function buildWeb(): void {
     throw new Error(`the web build failed (exit ${run.status ?? run.signal})`);
   }
   finishPage(out);
+  smallerPictures(out);
   fs.writeFileSync(path.join(out, SETTINGS_FILE), JSON.stringify(buildSettings()));
   // Compressed once here at the highest levels, so the backend never compresses them per request.
   const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'precompress.ts'), out], {
@@ -160,26 +163,13 @@ export function buildWeb(): void {
   console.log(`Web app built into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** Files under `dir`, as "/" separated paths relative to it. */
-function filesUnder(dir: string, rel = ''): string[] {
-  const out: string[] = [];
-  for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-    const p = rel === '' ? e.name : rel + '/' + e.name;
-    if (e.isDirectory()) out.push(...filesUnder(dir, p));
-    else out.push(p);
-  }
-  return out;
-}
-
 // The page declares the exported fonts and paints a first frame of its own.
 function finishPage(out: string): void {
   const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
     expo?: { experiments?: { baseUrl?: string } };
   };
   const base = (app.expo?.experiments?.baseUrl ?? '').replace(/\/+$/, '');
-  const fonts = filesUnder(out)
-    .map((f) => fontOf(f, base))
-    .filter((f): f is PageFont => f !== null);
+  const fonts = cutFonts(out, base);
   const index = path.join(out, 'index.html');
   const page = pageWithFirstFrame(cutStartBundles(out, fs.readFileSync(index, 'utf8'), base), fonts, base);
   for (const s of page.scripts) fs.writeFileSync(path.join(out, s.file), s.text);
@@ -191,6 +181,37 @@ function finishPage(out: string): void {
     if (hinted.map !== undefined) fs.writeFileSync(file + '.map', hinted.map);
   }
   fs.writeFileSync(index, page.html);
+}
+
+/**
+ * The exported fonts cut down to what the app draws, as WOFF2 beside them (scripts/web_fonts.ts,
+ * in a process of its own: the subsetter is asynchronous), and declared in the page in their place.
+ */
+function cutFonts(out: string, base: string): PageFont[] {
+  const list = path.join(path.dirname(out), `fonts-${process.pid}.json`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'web_fonts.ts'), out, list], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error('cutting the fonts down failed');
+  const cut = JSON.parse(fs.readFileSync(list, 'utf8')) as WebFont[];
+  fs.rmSync(list);
+  return cut.map((f) => ({
+    family: f.family,
+    url: base + '/' + encodeURI(f.file),
+    icons: f.icons,
+    part: f.part,
+    range: f.range,
+  }));
+}
+
+/** The app's own pictures made smaller for the browser (scripts/web_pictures.ts). */
+function smallerPictures(out: string): void {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'web_pictures.ts'), out], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error('making the pictures smaller failed');
 }
 
 /** The page's big bundles as parts of about `size`, written beside them in their place. */

@@ -52,16 +52,29 @@ function subset(map, names) {
 }
 
 /**
+ * Each set's cut-down map (name to code point) for the sources under `root`: the bundle's maps
+ * and the build's cut-down icon fonts are both made from it, so they hold the same glyphs.
+ */
+function keptGlyphs(root) {
+  const names = namesIn(SOURCES.map((s) => path.join(root, s)));
+  const out = {};
+  for (const set of SETS) {
+    const full = JSON.parse(fs.readFileSync(path.join(root, GLYPH_MAPS, set + '.json'), 'utf8'));
+    out[set] = subset(full, names);
+  }
+  return out;
+}
+
+/**
  * Writes each set's cut-down map into `outDir` (only when it changed, so the bundler's cache
  * holds) and gives the file for each set.
  */
 function writeSubsets(root, outDir) {
-  const names = namesIn(SOURCES.map((s) => path.join(root, s)));
+  const kept = keptGlyphs(root);
   fs.mkdirSync(outDir, { recursive: true });
   const files = {};
   for (const set of SETS) {
-    const full = JSON.parse(fs.readFileSync(path.join(root, GLYPH_MAPS, set + '.json'), 'utf8'));
-    const text = JSON.stringify(subset(full, names));
+    const text = JSON.stringify(kept[set]);
     const file = path.join(outDir, set + '.json');
     if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
     files[set] = file;
@@ -79,4 +92,4 @@ function replacementFor(files, moduleName, origin) {
   return m && files[m[1]] ? files[m[1]] : null;
 }
 
-module.exports = { literals, subset, writeSubsets, replacementFor };
+module.exports = { SETS, literals, subset, keptGlyphs, writeSubsets, replacementFor };

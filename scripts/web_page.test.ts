@@ -2,6 +2,7 @@ import {
   bundleSources,
   compiledEagerly,
   cutBundle,
+  DESCRIPTION,
   fontOf,
   pageWithFirstFrame,
   partFile,
@@ -32,6 +33,34 @@ const FILES = [
 ];
 const fonts = FILES.map((f) => fontOf(f, '/app')).filter((f): f is PageFont => f !== null);
 
+test('a face cut into parts is declared part by part with its characters, and only its Arabic preloaded', () => {
+  const dir = '/app/assets/node_modules/@expo-google-fonts/noto-naskh-arabic/400Regular/';
+  const parts: PageFont[] = [
+    {
+      family: 'NotoNaskhArabic_400Regular',
+      url: dir + `a-arabic.${H}.woff2`,
+      icons: false,
+      part: 'arabic',
+      range: 'U+600-6FF',
+    },
+    {
+      family: 'NotoNaskhArabic_400Regular',
+      url: dir + `a-latin.${H}.woff2`,
+      icons: false,
+      part: 'latin',
+      range: 'U+20-7E',
+    },
+  ];
+  const page = pageWithFirstFrame(EXPORTED, parts).html;
+  expect(page).toContain(
+    `@font-face{font-family:"NotoNaskhArabic_400Regular";src:url("${parts[0].url}") format("woff2");` +
+      'font-display:swap;unicode-range:U+600-6FF}',
+  );
+  expect(page).toContain(`src:url("${parts[1].url}") format("woff2");font-display:swap;unicode-range:U+20-7E}`);
+  const preloaded = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="font" crossorigin>/g)].map((m) => m[1]);
+  expect(preloaded).toEqual([parts[0].url]);
+});
+
 test('exported font files are named by the families the app and its icon sets use', () => {
   expect(fonts.map((f) => [f.family, f.icons])).toEqual([
     ['NotoNastaliqUrdu_700Bold', false],
@@ -54,7 +83,7 @@ test('the page declares every face where the font loader looks, and preloads the
     ['material-community', 'block'],
   ]);
   const preloaded = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="font" crossorigin>/g)].map((m) => m[1]);
-  expect(preloaded).toEqual([fonts[2].url, fonts[1].url]);
+  expect(preloaded).toEqual([fonts[2].url, fonts[1].url, fonts[3].url]);
   // The frame stands before the app's root, so the app covers it.
   expect(page.indexOf('<div id="first-frame"')).toBeLessThan(page.indexOf('<div id="root">'));
 });
@@ -179,4 +208,18 @@ describe('a big bundle cut into parts', () => {
     );
     expect(bundleSources(html)).toEqual(['/app/_expo/static/js/web/common-1.js', '/app/p-0.js', '/app/p-1.js']);
   });
+});
+
+test('the page describes the shop and reads right to left before any script runs', () => {
+  const page = pageWithFirstFrame(EXPORTED, fonts).html;
+  expect(page).toContain('<html lang="ur" dir="rtl">');
+  expect(page.match(/<meta name="description" content="([^"]+)">/)![1]).toBe(DESCRIPTION);
+  // A page that already has both keeps its own.
+  const own = EXPORTED.replace('<html lang="ur">', '<html lang="ur" dir="ltr">').replace(
+    '</head>',
+    '<meta name="description" content="own"></head>',
+  );
+  const kept = pageWithFirstFrame(own, fonts).html;
+  expect(kept).toContain('<html lang="ur" dir="ltr">');
+  expect(kept.match(/<meta name="description"/g)).toHaveLength(1);
 });

@@ -17,10 +17,21 @@ const ICON_FAMILIES: Readonly<Record<string, string>> = {
   MaterialCommunityIcons: 'material-community',
 };
 
-/** Faces the first screen shows, preloaded in this order. */
-const PRELOADED = ['NotoNaskhArabic_400Regular', 'NotoNaskhArabic_600SemiBold', 'NotoNaskhArabic_700Bold'];
+/**
+ * Faces the first screen shows, preloaded in this order: of a face cut into parts by script, its
+ * Arabic part only (the others load when a page shows one of their characters).
+ */
+const PRELOADED = [
+  'NotoNaskhArabic_400Regular',
+  'NotoNaskhArabic_600SemiBold',
+  'NotoNaskhArabic_700Bold',
+  'material-community',
+  'material',
+];
+const PRELOADED_PART = 'arabic';
 
-export type PageFont = { family: string; url: string; icons: boolean };
+/** A font the page declares; `range`: the characters it is used for (CSS `unicode-range`). */
+export type PageFont = { family: string; url: string; icons: boolean; part?: string; range?: string };
 
 /**
  * The page, the scripts it loads that the build must write, and the bundles it starts with
@@ -50,6 +61,12 @@ export function fontOf(file: string, base: string): PageFont | null {
 
 const css = (s: string) => JSON.stringify(s);
 
+/** What search engines and shared links show of the app, when the page says nothing itself. */
+export const DESCRIPTION = 'زرنول: اسلامی کتب، قرآن کریم اور اسلامی اشیاء، پورے پاکستان میں ڈیلیوری۔';
+const describe = (html: string) =>
+  /<meta\s+name="description"/i.test(html) ? '' : `<meta name="description" content="${DESCRIPTION}">`;
+const fontFormat = (url: string) => (/\.woff2$/i.test(url) ? ' format("woff2")' : '');
+
 /**
  * The page with its fonts and first frame. The fonts go into the style element the app's font
  * loader keeps its own rules in, so the app finds them declared and never waits for them: text
@@ -60,10 +77,13 @@ export function pageWithFirstFrame(html: string, fonts: readonly PageFont[], bas
   const faces = fonts
     .map(
       (f) =>
-        `@font-face{font-family:${css(f.family)};src:url(${css(f.url)});font-display:${f.icons ? 'block' : 'swap'}}`,
+        `@font-face{font-family:${css(f.family)};src:url(${css(f.url)})${fontFormat(f.url)};` +
+        `font-display:${f.icons ? 'block' : 'swap'}${f.range ? ';unicode-range:' + f.range : ''}}`,
     )
     .join('');
-  const preloads = PRELOADED.flatMap((family) => fonts.filter((f) => f.family === family))
+  const preloads = PRELOADED.flatMap((family) =>
+    fonts.filter((f) => f.family === family && (f.part === undefined || f.part === PRELOADED_PART)),
+  )
     .map((f) => `<link rel="preload" href="${f.url}" as="font" crossorigin>`)
     .join('');
   const { light, dark } = FIRST_FRAME_COLOURS;
@@ -82,12 +102,17 @@ export function pageWithFirstFrame(html: string, fonts: readonly PageFont[], bas
     `document.documentElement.className=d?'dark':'light';document.documentElement.dir='rtl'}catch(e){}`;
   const themeScript = script('first-frame', theme, base);
   const head =
+    describe(html) +
     `<style id="expo-generated-fonts">${faces}</style>${preloads}` +
     `<style id="first-frame-style">${frameCss}</style>${themeScript.tag}`;
   const frame = `<div id="first-frame" aria-hidden="true"><div class="bar"><div class="circle"></div></div></div>`;
   if (!html.includes('</head>') || !html.includes('<div id="root">')) throw new Error('index.html has no head or root');
   const started = startAfterFirstFrame(
-    html.replace('</head>', head + '</head>').replace('<div id="root">', frame + '<div id="root">'),
+    // Right to left from the first byte, so a screen reader reads the page in that order at once.
+    html
+      .replace(/<html(?![^>]*\sdir=)([^>]*)>/i, '<html$1 dir="rtl">')
+      .replace('</head>', head + '</head>')
+      .replace('<div id="root">', frame + '<div id="root">'),
     base,
   );
   return {

@@ -3,7 +3,7 @@
 // app's web build under /app/.
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import { SEED_DIR } from './seed';
@@ -35,7 +35,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
   const { config, db } = ctx;
   const site = config.siteUrl;
   const lessons = loadLessons();
-  const resizer = new Resizer();
+  const resizer = new Resizer(undefined, path.join(config.dataDir, 'picture-cache'));
 
   // Public pages read as a visitor, under the same access rules as the app.
   const productWhere = async (where: string, value: string): Promise<Json | null> => {
@@ -65,24 +65,25 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
   app.get('/img/*', FILE_ROUTE, (req, reply) => serveFolder(req, reply, '/img/', PICTURES, PICTURE_CACHE));
   app.get('/images/*', FILE_ROUTE, (req, reply) => serveFolder(req, reply, '/images/', BANNERS, PICTURE_CACHE));
 
-  app.get<{ Params: { options: string } }>('/cdn-cgi/image/:options/img/*', async (req, reply) => {
+  // Both picture folders of the site can be transformed: the banners live in the second.
+  const transform = (folder: string, root: string) => async (req: FastifyRequest, reply: FastifyReply) => {
     let options;
     try {
-      options = parseOptions(req.params.options);
+      options = parseOptions((req.params as { options: string }).options);
     } catch (e) {
       if (e instanceof BadOptions)
         return reply.code(400).type('text/plain; charset=utf-8').send(`Bad image options: ${e.message}`);
       throw e;
     }
     const raw = rawRest(req, '/cdn-cgi/image/');
-    const rest = raw === null ? null : raw.slice(raw.indexOf('/img/') + '/img/'.length);
+    const rest = raw === null ? null : raw.slice(raw.indexOf(folder) + folder.length);
     let segments: string[];
     try {
       segments = pathSegments(rest ?? '');
     } catch (e) {
       return refuse(reply, e instanceof BadPath ? e.status : 400);
     }
-    const found = await fileInside(PICTURES, segments);
+    const found = await fileInside(root, segments);
     if (!found) return refuse(reply, 404);
     const out = await resizer.resize(found.file, found.stat, options, req.headers.accept);
     if (options.format === 'auto') reply.header('vary', 'Accept');
@@ -91,7 +92,9 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
       .header('cache-control', PICTURE_CACHE)
       .header('x-content-type-options', 'nosniff')
       .send(out.body);
-  });
+  };
+  app.get('/cdn-cgi/image/:options/img/*', transform('/img/', PICTURES));
+  app.get('/cdn-cgi/image/:options/images/*', transform('/images/', BANNERS));
 
   app.get<{ Params: { name: string } }>('/fonts/:name', FILE_ROUTE, async (req, reply) => {
     const rel = FONTS[req.params.name];

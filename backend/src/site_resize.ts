@@ -1,7 +1,8 @@
 // The picture transform path: /cdn-cgi/image/<options>/img/<file>, a real resize with sharp.
-// Results are kept in a small in-memory cache, since shares and product pages ask for the
-// same few sizes again and again.
-import type fs from 'node:fs';
+// Results are kept in a small in-memory cache and, when given a folder, on disk: the app asks for
+// every cover in a few widths, and an AVIF takes tens of milliseconds to make.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type Sharp from 'sharp';
@@ -10,7 +11,7 @@ import type Sharp from 'sharp';
 let sharpLib: typeof Sharp | undefined;
 const loadSharp = async () => (sharpLib ??= (await import('sharp')).default);
 
-export type Format = 'jpeg' | 'png' | 'webp';
+export type Format = 'jpeg' | 'png' | 'webp' | 'avif';
 export type ResizeOptions = { width: number | null; quality: number | null; format: Format | 'auto' | null };
 
 export class BadOptions extends Error {}
@@ -36,19 +37,25 @@ export function parseOptions(text: string): ResizeOptions {
     if (key === 'width') out.width = whole(value, 1, 2000, 'width');
     else if (key === 'quality') out.quality = whole(value, 1, 100, 'quality');
     else if (key === 'format') {
-      if (!['jpeg', 'png', 'webp', 'auto'].includes(value))
-        throw new BadOptions('format must be jpeg, png, webp or auto');
+      if (!['jpeg', 'png', 'webp', 'avif', 'auto'].includes(value))
+        throw new BadOptions('format must be jpeg, png, webp, avif or auto');
       out.format = value as Format | 'auto';
     } else throw new BadOptions(`unknown option "${key}"`);
   }
   return out;
 }
 
-const MIME: Record<Format, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const MIME: Record<Format, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  avif: 'image/avif',
+};
 
-/** The format to answer: auto gives WebP to browsers that take it, else the source's own. */
+/** The format to answer: auto gives AVIF, else WebP, to browsers that take it, else the source's own. */
 export function chooseFormat(asked: ResizeOptions['format'], source: string, accept: string | undefined): Format {
   if (asked && asked !== 'auto') return asked;
+  if (asked === 'auto' && /image\/avif/.test(accept ?? '')) return 'avif';
   if (asked === 'auto' && /image\/webp/.test(accept ?? '')) return 'webp';
   if (source === 'png' || source === 'webp') return source;
   return 'jpeg';
@@ -92,24 +99,31 @@ export class ByteLru<V extends { body: Buffer }> {
   }
 }
 
+const EXT: Record<string, Format> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', avif: 'avif' };
+
 export class Resizer {
   private readonly cache: ByteLru<Resized>;
   private readonly running = new Map<string, Promise<Resized>>();
+  private readonly dir: string | undefined;
 
-  constructor(maxBytes = 32 * 1024 * 1024) {
+  /** `dir`: where results are kept across restarts (made when first needed); none: memory only. */
+  constructor(maxBytes = 32 * 1024 * 1024, dir?: string) {
     this.cache = new ByteLru(maxBytes);
+    this.dir = dir;
   }
 
   /** The picture at `file` resized (never enlarged) and re-encoded; one run per distinct request. */
   async resize(file: string, stat: fs.Stats, options: ResizeOptions, accept?: string): Promise<Resized> {
     const source = path.extname(file).slice(1).toLowerCase();
     const format = chooseFormat(options.format, source, accept);
-    const key = [file, stat.size, stat.mtimeMs, options.width, options.quality, format].join('|');
+    const key = [file, stat.size, stat.mtimeMs, options.width, options.quality, format, options.format].join('|');
     const hit = this.cache.get(key);
     if (hit) return hit;
     let run = this.running.get(key);
     if (!run) {
-      run = this.make(file, options, format).finally(() => this.running.delete(key));
+      run = this.kept(key)
+        .then((done) => done ?? this.made(key, file, stat, options, format))
+        .finally(() => this.running.delete(key));
       this.running.set(key, run);
       const done = await run;
       this.cache.set(key, done);
@@ -118,17 +132,65 @@ export class Resizer {
     return run;
   }
 
+  private fileFor(key: string): string | undefined {
+    return this.dir && path.join(this.dir, createHash('sha256').update(key).digest('hex'));
+  }
+
+  // A result made before, as "<width> <type>\n" and the picture's bytes.
+  private async kept(key: string): Promise<Resized | undefined> {
+    const file = this.fileFor(key);
+    if (!file) return undefined;
+    try {
+      const data = await fs.promises.readFile(file);
+      const nl = data.indexOf(10);
+      const [width, type] = data.subarray(0, nl).toString('latin1').split(' ');
+      if (nl < 0 || !Number.isInteger(Number(width)) || !Object.values(MIME).includes(type)) return undefined;
+      return { body: data.subarray(nl + 1), type, width: Number(width) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async made(key: string, file: string, stat: fs.Stats, options: ResizeOptions, format: Format) {
+    let done = await this.make(file, options, format);
+    // Asked for any format: a source already smaller than the result is sent as it is.
+    const own = EXT[path.extname(file).slice(1).toLowerCase()];
+    if (options.format === 'auto' && (own === 'jpeg' || own === 'png') && stat.size <= done.body.length) {
+      const sharp = await loadSharp();
+      const meta = await sharp(file).metadata();
+      if (!options.width || (meta.width ?? Infinity) <= options.width)
+        done = { body: await fs.promises.readFile(file), type: MIME[own], width: meta.width ?? done.width };
+    }
+    const keep = this.fileFor(key);
+    if (keep) {
+      // Written whole under another name first, so a reader never finds half a picture.
+      const tmp = `${keep}.${process.pid}.tmp`;
+      try {
+        await fs.promises.mkdir(path.dirname(keep), { recursive: true });
+        await fs.promises.writeFile(tmp, Buffer.concat([Buffer.from(`${done.width} ${done.type}\n`), done.body]));
+        await fs.promises.rename(tmp, keep);
+      } catch (e) {
+        console.warn('pictures: not kept on disk: ' + String(e));
+        await fs.promises.rm(tmp, { force: true });
+      }
+    }
+    return done;
+  }
+
   private async make(file: string, options: ResizeOptions, format: Format): Promise<Resized> {
     const sharp = await loadSharp();
     let img = sharp(file).rotate();
     if (options.width) img = img.resize({ width: options.width, withoutEnlargement: true });
-    const quality = options.quality ?? 85;
+    const q = options.quality;
     img =
       format === 'jpeg'
-        ? img.jpeg({ quality, mozjpeg: true })
+        ? img.jpeg({ quality: q ?? 85, mozjpeg: true })
         : format === 'webp'
-          ? img.webp({ quality })
-          : img.png({ compressionLevel: 9, ...(options.quality ? { quality, palette: true } : {}) });
+          ? img.webp({ quality: q ?? 85 })
+          : format === 'avif'
+            ? // A low effort: made once per size, but while a customer waits for it.
+              img.avif({ quality: q ?? 55, effort: 2 })
+            : img.png({ compressionLevel: 9, ...(q ? { quality: q, palette: true } : {}) });
     const { data, info } = await img.toBuffer({ resolveWithObject: true });
     return { body: data, type: MIME[format], width: info.width };
   }

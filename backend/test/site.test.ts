@@ -141,6 +141,13 @@ describe('the picture transform path', () => {
     expect(m.width).toBe(width);
   });
 
+  test('the banners folder is transformed too, and only inside itself', async () => {
+    const a = await get('/cdn-cgi/image/width=300,format=webp/images/banner-1-m.jpg');
+    expect(a.status).toBe(200);
+    expect((await sharp(a.body).metadata()).width).toBe(300);
+    expect((await get('/cdn-cgi/image/width=300/images/../img/books/b-1001.jpg')).status).toBeGreaterThanOrEqual(400);
+  });
+
   test('a smaller width gives a smaller file than the original', async () => {
     const [orig, small] = await Promise.all([get(book), get(`/cdn-cgi/image/width=100,quality=60/${book.slice(1)}`)]);
     expect(small.status).toBe(200);
@@ -148,7 +155,8 @@ describe('the picture transform path', () => {
   });
 
   test.each([
-    ['image/avif,image/webp,*/*', 'image/webp'],
+    ['image/avif,image/webp,*/*', 'image/avif'],
+    ['image/webp,*/*', 'image/webp'],
     ['image/png,*/*', 'image/jpeg'],
   ])('format=auto with Accept %s answers %s', async (accept, type) => {
     const a = await get(`/cdn-cgi/image/width=100,format=auto${book}`, { accept });

@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { cacheFor } from '../src/site_app';
 import { BadPath, pathSegments } from '../src/site_files';
 import { esc, money, pictureUrl } from '../src/site_html';
 import { webPath } from '../src/site_pages';
-import { BadOptions, ByteLru, chooseFormat, parseOptions } from '../src/site_resize';
+import { BadOptions, ByteLru, chooseFormat, parseOptions, Resizer } from '../src/site_resize';
 
 describe('picture transform options', () => {
   test.each([
@@ -10,6 +14,7 @@ describe('picture transform options', () => {
     ['width=1', { width: 1, quality: null, format: null }],
     ['format=auto, width=2000', { width: 2000, quality: null, format: 'auto' }],
     ['quality=100,format=webp', { width: null, quality: 100, format: 'webp' }],
+    ['width=480,format=avif', { width: 480, quality: null, format: 'avif' }],
   ])('%s', (text, expected) => {
     expect(parseOptions(text)).toEqual(expected);
   });
@@ -39,7 +44,9 @@ describe('picture transform options', () => {
     ['jpeg', 'png', undefined, 'jpeg'],
     [null, 'png', 'image/webp', 'png'],
     [null, 'jpg', undefined, 'jpeg'],
-    ['auto', 'jpg', 'image/avif,image/webp,*/*', 'webp'],
+    ['auto', 'jpg', 'image/avif,image/webp,*/*', 'avif'],
+    ['auto', 'jpg', 'image/webp,*/*', 'webp'],
+    ['avif', 'png', undefined, 'avif'],
     ['auto', 'png', 'image/png,*/*', 'png'],
     ['auto', 'jpg', undefined, 'jpeg'],
   ] as const)('asked %p of a %s source, accept %p: %s', (asked, source, accept, out) => {
@@ -158,5 +165,59 @@ describe('caching of the web build', () => {
     [['metadata.json'], 'public, max-age=3600'],
   ])('%p', (segments, cache) => {
     expect(cacheFor(segments)).toBe(cache);
+  });
+});
+
+describe('pictures kept on disk', () => {
+  const book = path.join(__dirname, '../seed/img/books/b-1001.jpg');
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-'));
+  });
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    jest.restoreAllMocks();
+  });
+
+  test('a picture made once is read back by the next process instead of being made again', async () => {
+    const options = { width: 240, quality: null, format: 'auto' } as const;
+    const first = await new Resizer(1024 * 1024, dir).resize(book, fs.statSync(book), options, 'image/avif');
+    expect(first.type).toBe('image/avif');
+    expect(fs.readdirSync(dir)).toHaveLength(1);
+    const make = jest.spyOn(Resizer.prototype as unknown as { make: () => unknown }, 'make');
+    const again = await new Resizer(1024 * 1024, dir).resize(book, fs.statSync(book), options, 'image/avif');
+    expect(make).not.toHaveBeenCalled();
+    expect(again).toEqual(first);
+    // Another width, format or source is another picture.
+    await new Resizer(1024 * 1024, dir).resize(book, fs.statSync(book), options, 'image/webp');
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  test('a kept file that is not one of ours is made again', async () => {
+    const options = { width: 100, quality: null, format: 'jpeg' } as const;
+    await new Resizer(1024 * 1024, dir).resize(book, fs.statSync(book), options);
+    const [name] = fs.readdirSync(dir);
+    fs.writeFileSync(path.join(dir, name), 'garbage');
+    const out = await new Resizer(1024 * 1024, dir).resize(book, fs.statSync(book), options);
+    expect(out.type).toBe('image/jpeg');
+    expect(out.width).toBe(100);
+  });
+
+  test('asked for any format, a source smaller than what it would become is sent as it is', async () => {
+    // A tiny picture: an AVIF's own headers outweigh it.
+    const small = path.join(dir, 'tiny.jpg');
+    const sharp = (await import('sharp')).default;
+    await sharp({ create: { width: 16, height: 16, channels: 3, background: '#c33' } })
+      .jpeg({ quality: 30 })
+      .toFile(small);
+    const options = { width: 480, quality: null, format: 'auto' } as const;
+    const out = await new Resizer(1024 * 1024, path.join(dir, 'kept')).resize(
+      small,
+      fs.statSync(small),
+      options,
+      'image/avif',
+    );
+    expect(out.body.equals(fs.readFileSync(small))).toBe(true);
+    expect(out.type).toBe('image/jpeg');
   });
 });

@@ -149,7 +149,7 @@ const _Line = function Line({ item }: { item: CartItem }) {
         onPress={() => router.push(productAddress(id))}
         style={[styles.picture, { backgroundColor: p.photoBg }]}
       >
-        <ProductImage product={product} fit="contain" iconSize={30} />
+        <ProductImage product={product} fit="contain" iconSize={30} shown={70} />
       </Pressable>
       <View style={styles.lineBody}>
         <Text style={[styles.name, { color: p.ink }]} numberOfLines={2}>

@@ -44,6 +44,7 @@ import {
   type IconName,
 } from '../widgets/common';
 import { Sheet } from '../widgets/page';
+import { linkName } from '../widgets/page_titles';
 import { ProductRow } from '../widgets/product_card';
 import { PromoBanner } from '../widgets/promo_banner';
 import { usePullRefresh } from '../widgets/pull_refresh';
@@ -479,11 +480,12 @@ function Banners({
       <Pressable
         testID="home-banner"
         accessibilityRole="link"
+        accessibilityLabel={linkName(catalog, b.link, 'بینر ' + (i + 1))}
         onPress={() => goLink(catalog.appLinkFor(b.link))}
         style={styles.bannerPage}
       >
         <View style={[styles.bannerPicture, { backgroundColor: p.photoBg }]}>
-          <NetImage url={b.imageMobile ?? b.image} fit="cover" />
+          <NetImage url={b.imageMobile ?? b.image} fit="cover" shown={pageWidth - 10} priority={i === 0} />
         </View>
       </Pressable>
     );
@@ -561,7 +563,7 @@ function Videos({
       <Pressable
         testID="home-video"
         accessibilityRole="link"
-        accessibilityLabel={v.title}
+        accessibilityLabel={v.title || 'ویڈیو'}
         onPress={() => openLink(v.url).catch((e: unknown) => console.warn('video: ' + String(e)))}
         style={styles.videoPage}
       >
@@ -669,7 +671,7 @@ function Circles({ circles }: { circles: Circle[] }) {
           >
             <View style={styles.ring}>
               <View style={[styles.circleClip, { backgroundColor: p.photoBg }]}>
-                {c.image ? <NetImage url={c.image} fit="cover" fallback={art} /> : art}
+                {c.image ? <NetImage url={c.image} fit="cover" fallback={art} shown={66} /> : art}
               </View>
             </View>
             <Text style={[styles.circleName, { color: p.ink }]} numberOfLines={1} ellipsizeMode="tail">
@@ -692,7 +694,7 @@ function BookTabs({ tabs, tab: kept }: { tabs: BookTab[]; tab: Kept<number> }) {
   return (
     <View testID="home-tabs">
       <View style={styles.tabsRow}>
-        <View style={styles.pills}>
+        <View style={styles.pills} role="tablist">
           {tabs.map((t, i) => (
             <Pressable
               key={t.label}
@@ -811,6 +813,7 @@ const _PopupGate = function PopupGate({ children, on = true }: { children: React
 const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; onClose: () => void }) {
   const { catalog } = useAppState();
   const { p, s, styles } = useThemed(make);
+  const { width } = useWindowDimensions();
   const image = (look.popupImage ?? '').trim();
   return (
     <Portal>
@@ -822,7 +825,7 @@ const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; on
       >
         {image !== '' && (
           <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
-            <NetImage url={image} fit="cover" />
+            <NetImage url={image} fit="cover" shown={width - 48} />
           </View>
         )}
         <View style={styles.dialogBody}>

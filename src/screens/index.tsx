@@ -29,6 +29,7 @@ import { useAppState, useCatalogSelect } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
 import { SupportSheetHost } from '../widgets/support_sheet';
+import { documentTitle, SHOP_NAME } from '../widgets/page_titles';
 import { HomeScreen } from './home_screen';
 import { AppShell, barHeight } from './shell';
 
@@ -299,7 +300,9 @@ export function AppScreens() {
       linking={linking}
       theme={s.navigation}
       direction="rtl"
-      documentTitle={{ formatter: () => 'زرنول' }}
+      documentTitle={{
+        formatter: (_, route) => (route ? documentTitle(catalog, route.name, route.params) : SHOP_NAME),
+      }}
       onReady={() => appRouter.ready()}
     >
       <Stack.Navigator

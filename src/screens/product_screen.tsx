@@ -321,10 +321,11 @@ type PhotosProps = { product: Product; fit: Fit; onTap?: (index: number) => void
 /** The gallery: one picture, or a pager of pictures with dots; a tap reports the picture's index. */
 const _Photos = function Photos({ product, fit, onTap }: PhotosProps) {
   const count = galleryCount(product);
+  const { width: W } = useWindowDimensions();
   if (count === 1) {
     return (
       <Pressable testID="gallery-page" disabled={!onTap} onPress={() => onTap?.(0)} style={pagerStyles.fill}>
-        <ProductImage product={product} fit={fit} iconSize={90} />
+        <ProductImage product={product} fit={fit} iconSize={90} shown={W} />
       </Pressable>
     );
   }
@@ -335,6 +336,9 @@ const _Photos = function Photos({ product, fit, onTap }: PhotosProps) {
 const _Pager = function Pager({ product, fit, count, onTap }: PhotosProps & { count: number }) {
   const [index, setIndex] = useState(0);
   const [width, setWidth] = useState(0);
+  // Until the pager has measured itself, pictures are asked for at the screen's width.
+  const screen = useWindowDimensions().width;
+  const shown = width > 0 ? width : screen;
   const pos = useAnimatedValue(0);
   const live = useRef({ index: 0, width: 0 });
   live.current = { index, width };
@@ -382,9 +386,9 @@ const _Pager = function Pager({ product, fit, count, onTap }: PhotosProps & { co
             style={[pagerStyles.page, { width }, k > 0 && pagerStyles.white]}
           >
             {k === 0 ? (
-              <ProductImage product={product} fit={fit} iconSize={90} />
+              <ProductImage product={product} fit={fit} iconSize={90} shown={shown} />
             ) : (
-              <NetImage url={product.images[k - 1]} fit="contain" fallback={<View />} />
+              <NetImage url={product.images[k - 1]} fit="contain" fallback={<View />} shown={shown} />
             )}
           </Pressable>
         ))}
@@ -842,7 +846,7 @@ const _AddedSheet = function AddedSheet({
         </View>
         <View style={styles.sheetTile}>
           <View style={styles.sheetPicture}>
-            <ProductImage product={product} fit="contain" iconSize={24} />
+            <ProductImage product={product} fit="contain" iconSize={24} shown={54} />
           </View>
           <Text style={styles.sheetName} numberOfLines={2} ellipsizeMode="tail">
             {product.name}

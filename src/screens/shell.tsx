@@ -74,14 +74,22 @@ export const AppShell = memo(function AppShell({ state, navigation, insets }: Bo
       testID="app-shell"
       style={[styles.bar, { height, paddingBottom: insets.bottom, backgroundColor: look.colors.card }]}
     >
-      <View style={styles.row}>
+      {/* The cart button stands over the tabs' row, not in it: a tab list holds only tabs. */}
+      <View style={styles.row} role="tablist">
         {tab(0)}
         {tab(1)}
-        <View style={styles.share}>
-          <_CartButton />
-        </View>
+        <View style={styles.share} />
         {tab(2)}
         {tab(3)}
+      </View>
+      <View style={[styles.over, { bottom: insets.bottom }]}>
+        <View style={[styles.share, styles.untouched]} />
+        <View style={[styles.share, styles.untouched]} />
+        <View style={[styles.share, styles.through]}>
+          <_CartButton />
+        </View>
+        <View style={[styles.share, styles.untouched]} />
+        <View style={[styles.share, styles.untouched]} />
       </View>
     </View>
   );
@@ -195,6 +203,18 @@ const styles = StyleSheet.create({
   },
   // Stretched, so the cart button's share is as high as the row and its circle can rise from it.
   row: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
+  // The row's place again, over it, for the cart button in the middle share.
+  over: {
+    position: 'absolute',
+    top: ROW_TOP,
+    start: 0,
+    end: 0,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    pointerEvents: 'box-none',
+  },
+  untouched: { pointerEvents: 'none' },
+  through: { pointerEvents: 'box-none' },
   share: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pill: { height: 30, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 11.5, lineHeight: 16.1, marginTop: 2 },

@@ -62,7 +62,7 @@ export function ComboBox({ combo, products, width }: Props) {
               style={styles.tile}
             >
               <View style={styles.picture}>
-                <ProductImage product={product} fit="contain" iconSize={26} />
+                <ProductImage product={product} fit="contain" iconSize={26} shown={72} />
               </View>
               <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
                 {product.name}

@@ -269,17 +269,27 @@ export function TypeArt({
   );
 }
 
-type PictureProps = { url: string; fit: Fit; fallback: ReactNode };
+/** How wide a picture is shown (layout pixels), and whether it is the page's main one. */
+export type PictureSize = { shown?: number; priority?: boolean };
+
+type PictureProps = { url: string; fit: Fit; fallback: ReactNode } & PictureSize;
 
 // A cached picture that fades in over a placeholder and gives way to `fallback` if it fails.
 // Callers key it by address, so a new address starts loading afresh.
-function CachedPicture({ url, fit, fallback }: PictureProps) {
+function CachedPicture({ url, fit, fallback, shown, priority }: PictureProps) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (phase === 'failed') return <>{fallback}</>;
   return (
     <View style={styles.fill}>
       {phase === 'loading' && <SkeletonBox radius={10} />}
-      <Picture url={url} fit={fit} onLoad={() => setPhase('shown')} onError={() => setPhase('failed')} />
+      <Picture
+        url={url}
+        fit={fit}
+        shown={shown}
+        priority={priority}
+        onLoad={() => setPhase('shown')}
+        onError={() => setPhase('failed')}
+      />
     </View>
   );
 }
@@ -293,16 +303,18 @@ export function ProductImage({
   fit = 'contain',
   iconSize = 40,
   artAspect,
+  shown,
 }: {
   product: Product;
   fit?: Fit;
   iconSize?: number;
   artAspect?: number;
+  shown?: number;
 }) {
   const url = fullUrl(product.image);
   const art = <TypeArt type={product.type} iconSize={iconSize} radius={12} aspect={artAspect} />;
   if (url === '') return art;
-  return <CachedPicture key={url} url={url} fit={fit} fallback={art} />;
+  return <CachedPicture key={url} url={url} fit={fit} fallback={art} shown={shown} />;
 }
 
 /** A picture from the shop (site-relative or absolute); `fallback`, else a placeholder, when absent or failed. */
@@ -310,15 +322,17 @@ export function NetImage({
   url,
   fit = 'cover',
   fallback,
+  shown,
+  priority,
 }: {
   url: string | null | undefined;
   fit?: Fit;
   fallback?: ReactNode;
-}) {
+} & PictureSize) {
   const address = fullUrl(url);
   const instead = fallback ?? <SkeletonBox radius={10} />;
   if (address === '') return <>{instead}</>;
-  return <CachedPicture key={address} url={address} fit={fit} fallback={instead} />;
+  return <CachedPicture key={address} url={address} fit={fit} fallback={instead} shown={shown} priority={priority} />;
 }
 
 // ---- placeholder ----

@@ -3,11 +3,17 @@
 
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+import { PixelRatio, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+
+import { pictureAt, widthFor } from '../data/picture_sizes';
 
 export type PictureProps = {
   url: string;
   fit: 'contain' | 'cover';
+  /** How wide it is shown, in layout pixels, when the caller knows: the shop's pictures come at that size. */
+  shown?: number;
+  /** The page's main picture (the first banner): fetched first, never deferred. */
+  priority?: boolean;
   onLoad: () => void;
   onError: () => void;
 };
@@ -20,11 +26,14 @@ export type LogoProps = {
   onError: () => void;
 };
 
-export function Picture({ url, fit, onLoad, onError }: PictureProps) {
+export function Picture({ url, fit, shown, priority, onLoad, onError }: PictureProps) {
+  // The screen's own pixels: a phone of density 3 gets three times the layout width.
+  const uri = shown === undefined ? url : pictureAt(url, widthFor(shown * PixelRatio.get()));
   return (
     <Image
       testID="picture"
-      source={{ uri: url }}
+      source={{ uri }}
+      priority={priority ? 'high' : 'normal'}
       contentFit={fit}
       cachePolicy="disk"
       transition={250}

@@ -5,16 +5,24 @@
 import React, { useState } from 'react';
 import { Image } from 'react-native';
 
+import { pictureAt, srcSet, widthFor } from '../data/picture_sizes';
 import type { LogoProps, PictureProps } from './picture';
 
 export type { LogoProps, PictureProps } from './picture';
 
-export function Picture({ url, fit, onLoad, onError }: PictureProps) {
+// The browser picks the width for its screen from `srcSet`; a picture off the first screen is
+// fetched only as it comes near, the first banner first of all.
+export function Picture({ url, fit, shown: width, priority, onLoad, onError }: PictureProps) {
   const [shown, setShown] = useState(false);
+  const set = width === undefined ? '' : srcSet(url, width);
   return (
     <img
       data-testid="picture"
-      src={url}
+      src={set === '' ? url : pictureAt(url, widthFor(width! * 2))}
+      srcSet={set === '' ? undefined : set}
+      sizes={set === '' ? undefined : `${Math.round(width!)}px`}
+      loading={priority ? 'eager' : 'lazy'}
+      fetchPriority={priority ? 'high' : undefined}
       alt=""
       decoding="async"
       draggable={false}

@@ -363,7 +363,13 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
             testID="cover-box"
             style={[styles.fill, fills ? { backgroundColor: p.card } : [styles.tile, { backgroundColor: p.photoBg }]]}
           >
-            <ProductImage product={product} fit="contain" iconSize={40} artAspect={artAspect(width, fills)} />
+            <ProductImage
+              product={product}
+              fit="contain"
+              iconSize={40}
+              artAspect={artAspect(width, fills)}
+              shown={width === undefined ? undefined : width - (fills ? 12 : 24)}
+            />
           </View>
           {label &&
             (label.sliding ? (

@@ -1,22 +1,24 @@
 // A promotion's picture across the page; a tap follows its link when it has one.
 
 import React from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, useWindowDimensions, View } from 'react-native';
 
 import type { Promo } from '../data/models';
 import { goLink } from '../router';
 import { useAppState } from '../state';
 import { themedStyles, useThemed } from '../theme';
 import { NetImage } from './common';
+import { linkName } from './page_titles';
 
 /** The promotion's mobile picture (or its other one), 25 : 14, rounded. */
 export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }) {
   const { p, styles } = useThemed(make);
   const { catalog } = useAppState();
+  const { width } = useWindowDimensions();
   const link = (promo.link ?? '').trim();
   const picture = (
     <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
-      <NetImage url={promo.imageMobile ?? promo.image} fit="cover" />
+      <NetImage url={promo.imageMobile ?? promo.image} fit="cover" shown={width - 28} />
     </View>
   );
   return (
@@ -24,7 +26,11 @@ export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }
       {link === '' ? (
         picture
       ) : (
-        <Pressable accessibilityRole="link" onPress={() => goLink(catalog.appLinkFor(link))}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={linkName(catalog, link, 'بینر')}
+          onPress={() => goLink(catalog.appLinkFor(link))}
+        >
           {picture}
         </Pressable>
       )}
