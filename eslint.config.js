@@ -8,7 +8,7 @@ module.exports = defineConfig([
   // Formatting is Prettier's; the lint run reports any file it would change.
   prettierRecommended,
   {
-    ignores: ['dist/*', '.data/*', 'screenshots/*', 'coverage/*', 'node_modules/*', 'test-results/*'],
+    ignores: ['dist/*', 'dist-admin/*', '.data/*', 'screenshots/*', 'coverage/*', 'node_modules/*', 'test-results/*'],
   },
   // Imports point one way: main -> screens -> widgets -> data. The router is for screens and
   // widgets; data never reaches a view or the router; the app never reaches the backend.
@@ -48,12 +48,41 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The shop console is a web app of its own: it may use the app's UI-free modules (src/data,
+  // src/routes.ts), never a React Native view, and never the backend's code.
+  {
+    files: ['admin/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './admin',
+              from: './src',
+              except: ['./data', './routes.ts'],
+              message: "the console uses only the app's UI-free modules (src/data, src/routes.ts)",
+            },
+            { target: './admin', from: './backend', message: 'the console never imports the backend' },
+            {
+              target: './admin',
+              from: './node_modules/react-native',
+              message: 'the console renders no React Native view',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'scripts/jest-*.js'],
     languageOptions: { globals: { ...globals.jest } },
   },
   {
-    files: ['backend/**', 'scripts/**', 'e2e/**', 'plugins/**', '*.config.js'],
+    files: ['backend/**', 'scripts/**', 'e2e/**', 'plugins/**', '*.config.js', 'admin/vite.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);

@@ -40,7 +40,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/backend', '<rootDir>/scripts'],
+      roots: ['<rootDir>/backend', '<rootDir>/scripts', '<rootDir>/admin'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': nodeTransform },
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],

@@ -108,8 +108,10 @@ test('from the wishlist to a placed order, its confirmation, the history and a r
   expect(await card.locator('[data-testid="rate-button"]').count()).toBe(0);
 
   // The shop delivers; the customer pulls the list down.
-  const delivered = await shop.from('shop_orders').update({ status: 'Delivered' }).eq('order_no', stored.order_no);
-  expect(delivered.error).toBeNull();
+  for (const status of ['Confirmed', 'Shipped', 'Delivered']) {
+    const moved = await shop.from('shop_orders').update({ status }).eq('order_no', stored.order_no);
+    expect(moved.error).toBeNull();
+  }
   const list = byId(page, 'orders-list');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 40);
@@ -263,7 +265,8 @@ test('the history follows a finger pulling it down', async () => {
   const page = await open(context, '/orders');
   const chip = byId(page, 'order-' + no).locator('[data-testid="status-chip"]');
   await expect(chip.textContent()).resolves.toBe('نیا');
-  expect((await shop.from('shop_orders').update({ status: 'Shipped' }).eq('order_no', no)).error).toBeNull();
+  for (const status of ['Confirmed', 'Shipped'])
+    expect((await shop.from('shop_orders').update({ status }).eq('order_no', no)).error).toBeNull();
   const box = (await byId(page, 'orders-list').boundingBox())!;
   const x = box.x + box.width / 2;
   await drag(page, 'touch', { x, y: box.y + 30 }, { x, y: box.y + 230 });

@@ -9,7 +9,8 @@
 //   several (WORKERS, --workers=4), taking turns with pgbench's TPC-B on the same cluster for
 //   scale (--rounds=3), each ratio the median of the rounds';
 // - static files of the web build (when built): the bundle, compressed and plain;
-// - what a signed-in request's session lookup costs, and on the embedded database what fsync costs.
+// - what a signed-in request's session lookup costs, and on the embedded database what fsync costs;
+// - the shop console's orders desk with 20,000 orders (scripts/bench_desk.ts).
 // The load comes from a pool of separate processes, so that the client is not the limit.
 // Prints the figures with the targets and exits non-zero when one is missed.
 //
@@ -24,6 +25,7 @@ import path from 'node:path';
 import { freshDatabase, serviceClient, startTestServer, type TestServer } from '../backend/test/harness';
 import { customer, signToken, stock, type Customer } from '../backend/test/shop_support';
 import type { LoadJob, LoadRequest, LoadResult } from './bench_load';
+import { deskBench } from './bench_desk';
 import { generateSnapshot } from './gen_catalog';
 import { loadSnapshot } from './shop_load';
 
@@ -713,6 +715,14 @@ async function bench(kind: string) {
         }),
     );
     await sessionCost(server);
+    if (!ordersOnly) {
+      const desk = await deskBench(server);
+      console.log("  the console's orders desk with 20,000 orders, as staff (medians of 20):");
+      for (const d of desk)
+        console.log(`    ${d.name.padEnd(24)} ${d.median.toFixed(1).padStart(6)} ms  (${d.total} rows)`);
+      const slowest = Math.max(...desk.map((d) => d.median));
+      check(`${kind}: desk list, 20,000 orders`, `${slowest.toFixed(0)} ms`, '≤ 100 ms', slowest <= 100);
+    }
   } finally {
     pool.stop();
     await server.stop();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startTestServer, type TestServer } from '../backend/test/harness';
 import { requireChromium } from '../e2e/chromium';
 import { backendAnonKey } from '../src/config';
+import { ensureAdminBuild } from './build_admin';
 import { ensureWebBuild, ROOT } from './build_web';
 
 /** A test server for the browser: it takes the anonymous key compiled into the web build. */
@@ -18,6 +19,7 @@ async function main(args: string[]): Promise<number> {
   const started = Date.now();
   const chromium = requireChromium();
   ensureWebBuild();
+  ensureAdminBuild();
   const server = await startAppServer();
   let code = 1;
   try {

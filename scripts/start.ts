@@ -1,9 +1,11 @@
-// `npm start`: the whole shop on this machine. Builds the web app first when dist/ is missing or
-// older than the sources, then runs the backend, which serves it at /app/.
+// `npm start`: the whole shop on this machine. Builds the web app and the shop console first when
+// dist/ or dist-admin/ is missing or older than its sources, then runs the backend, which serves
+// them at /app/ and /admin/.
 
 import { spawn } from 'node:child_process';
 
 import { BACKEND_NODE_FLAGS } from '../backend/src/node_flags';
+import { ensureAdminBuild } from './build_admin';
 import { ensureWebBuild, ROOT } from './build_web';
 
 // The app is compiled to talk to this machine's backend; on another port, tell the build so.
@@ -15,6 +17,7 @@ if (port && /^\d+$/.test(port) && port !== '0' && !process.env.EXPO_PUBLIC_BACKE
 
 try {
   ensureWebBuild();
+  ensureAdminBuild();
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);

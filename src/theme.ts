@@ -6,7 +6,6 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { roundHalfAway } from './data/models';
 import type { ColourRoles, ShopLook } from './data/settings';
 import { SEED_SCHEMES, type SchemeRoles } from './theme_schemes';
 
@@ -321,13 +320,8 @@ function fontsFor(base: MD3Theme['fonts']): MD3Theme['fonts'] {
 
 // ---- money ----
 
-/** "Rs " and the whole rupees with thousands commas, kept left to right inside Urdu text. */
-export function money(amount: number): string {
-  const n = Number.isFinite(amount) ? amount : 0;
-  const whole = roundHalfAway(n);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return '\u2066Rs ' + (whole < 0 ? '-' : '') + digits + '\u2069';
-}
+// Lives with the data, so that the shop console formats amounts as the app does.
+export { money } from './data/money';
 
 // ---- the theme ----
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import {
+  invite,
   MAX_METADATA_BYTES,
   metadataTooLarge,
   passwordGrant,
@@ -12,6 +13,7 @@ import {
 import {
   AuthFail,
   API_VERSION,
+  bearer,
   checkEmail,
   checkPassword,
   fail,
@@ -247,6 +249,20 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext) {
         if (!SCOPES.includes(scope)) throw fail.validation('Unsupported logout scope');
         await endSessions(ctx, await caller(ctx, req), scope);
         return reply.code(204).send();
+      });
+
+      // The service key, or a manager of the shop (checked against shop_staff, not the token).
+      auth.post('/invite', async (req) => {
+        const token = bearer(req);
+        if (!token || !ctx.config.serviceKey || keyKind(token, ctx.config.anonKey, ctx.config.serviceKey) !== 'owner') {
+          const who = await caller(ctx, req);
+          const { rows } = await ctx.db.query(
+            "select 1 from public.shop_staff where user_id = $1 and role = 'manager'",
+            [who.user.id],
+          );
+          if (rows.length === 0) throw fail.notAdmin();
+        }
+        return invite(ctx, asBody(req.body));
       });
 
       auth.post('/recover', async (req) => recover(ctx, asBody(req.body), asBody(req.query), req.ip));

@@ -18,7 +18,7 @@ import { claimAttempt, signInDelayMs, signInSucceeded } from './auth_limits';
 import { startSession, type SignInMethod } from './auth_sessions';
 import { hashPassword, userByEmail, userById, userJson, verifyPassword } from './auth_users';
 import type { Queryable, ServerContext } from './context';
-import { alreadyRegisteredMail, confirmationMail, recoveryMail, sendMail, type Mail } from './mail';
+import { alreadyRegisteredMail, confirmationMail, inviteMail, recoveryMail, sendMail, type Mail } from './mail';
 
 type Body = Record<string, unknown>;
 export type TokenType = 'signup' | 'recovery' | 'email_change_new' | 'email_change_current';
@@ -247,6 +247,33 @@ export async function recover(ctx: ServerContext, body: Body, query: Body, ip: s
     if (out) await deliver(ctx, out);
   });
   return {};
+}
+
+/**
+ * POST /invite: an account for an address that has none, confirmed by the mailed link, which
+ * leads to the page where its owner chooses a password. The caller is checked by the route.
+ */
+export async function invite(ctx: ServerContext, body: Body) {
+  const email = checkEmail(body.email);
+  const data = metadata(body.data);
+  const out = await ctx.db.transaction(async (tx) => {
+    if (await userByEmail(tx, email)) throw fail.emailExists();
+    const id = randomUUID();
+    const userMeta = { ...data, email, email_verified: false, phone_verified: false, sub: id };
+    await tx.query(
+      `insert into auth.users (id, email, raw_app_meta_data, raw_user_meta_data) values ($1, $2, $3::jsonb, $4::jsonb)`,
+      [id, email, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(userMeta)],
+    );
+    await tx.query(
+      `insert into auth.identities (id, user_id, provider, provider_id, identity_data) values ($1, $2, 'email', $3, $4::jsonb)`,
+      [randomUUID(), id, id, JSON.stringify({ sub: id, email, email_verified: false, phone_verified: false })],
+    );
+    const link = await mailLink(ctx, tx, id, 'recovery', accountPage(ctx.config), null);
+    const user = await userJson(tx, (await userById(tx, id))!);
+    return { user, outgoing: { mail: inviteMail(email, link.url), link, what: 'recovery' as const } };
+  });
+  await deliver(ctx, out.outgoing);
+  return out.user;
 }
 
 type TokenRow = {

@@ -30,6 +30,8 @@ export const fail = {
   invalidCredentials: () => new AuthFail(400, 'invalid_credentials', 'Invalid login credentials'),
   notConfirmed: () => new AuthFail(400, 'email_not_confirmed', 'Email not confirmed'),
   alreadyRegistered: () => new AuthFail(422, 'user_already_exists', 'User already registered'),
+  emailExists: () => new AuthFail(422, 'email_exists', 'A user with this email address has already been registered'),
+  notAdmin: () => new AuthFail(403, 'not_admin', 'User not allowed'),
   weakPassword: () =>
     new AuthFail(422, 'weak_password', 'Password should be at least 6 characters', {
       weak_password: { reasons: ['length'] },

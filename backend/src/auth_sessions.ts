@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { bearer, fail, json, randomToken, sha256 } from './auth_http';
-import { userById, userJson, type UserRow } from './auth_users';
+import { appMetadata, userById, userJson, type UserRow } from './auth_users';
 import type { Claims, Queryable, ServerContext } from './context';
 import { ACCESS_TOKEN_SECONDS } from './tokens';
 
@@ -23,7 +23,7 @@ const REUSE_INTERVAL_SECONDS = reuseIntervalSeconds();
 
 type SessionRow = { id: string; user_id: string; method: string; aal: string; created_at: unknown };
 
-async function accessToken(ctx: ServerContext, u: UserRow, s: SessionRow): Promise<string> {
+async function accessToken(ctx: ServerContext, tx: Queryable, u: UserRow, s: SessionRow): Promise<string> {
   const claims: Claims = {
     sub: u.id,
     role: 'authenticated',
@@ -32,7 +32,7 @@ async function accessToken(ctx: ServerContext, u: UserRow, s: SessionRow): Promi
     session_id: s.id,
     aal: s.aal,
     amr: [{ method: s.method, timestamp: Math.floor(new Date(String(s.created_at)).getTime() / 1000) }],
-    app_metadata: json(u.raw_app_meta_data),
+    app_metadata: await appMetadata(tx, u),
     user_metadata: json(u.raw_user_meta_data),
     is_anonymous: false,
   };
@@ -41,7 +41,7 @@ async function accessToken(ctx: ServerContext, u: UserRow, s: SessionRow): Promi
 
 async function sessionJson(ctx: ServerContext, tx: Queryable, u: UserRow, s: SessionRow, refreshToken: string) {
   return {
-    access_token: await accessToken(ctx, u, s),
+    access_token: await accessToken(ctx, tx, u, s),
     token_type: 'bearer',
     expires_in: ACCESS_TOKEN_SECONDS,
     expires_at: Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS,

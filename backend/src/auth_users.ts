@@ -76,8 +76,19 @@ export async function userByEmail(q: Queryable, email: string): Promise<UserRow 
   return rows[0] ?? null;
 }
 
+/**
+ * app_metadata as the client and the tokens carry it: `role` is the shop's staff role from
+ * shop_staff at this moment, never a value stored on the account.
+ */
+export async function appMetadata(q: Queryable, u: UserRow): Promise<Record<string, unknown>> {
+  const { rows } = await q.query<{ role: string }>('select role from public.shop_staff where user_id = $1', [u.id]);
+  const { role: _stored, ...rest } = json(u.raw_app_meta_data);
+  return rows[0] ? { ...rest, role: rows[0].role } : rest;
+}
+
 /** The user as the client reads it (`User` of the auth client). */
 export async function userJson(q: Queryable, u: UserRow): Promise<Record<string, unknown>> {
+  const app = await appMetadata(q, u);
   const { rows } = await q.query<IdentityRow>(
     'select id, user_id, provider, provider_id, identity_data, last_sign_in_at, created_at, updated_at from auth.identities where user_id = $1 order by created_at',
     [u.id],
@@ -97,7 +108,7 @@ export async function userJson(q: Queryable, u: UserRow): Promise<Record<string,
     new_email: u.email_change ?? undefined,
     email_change_sent_at: u.email_change ? (iso(u.email_change_sent_at) ?? undefined) : undefined,
     last_sign_in_at: iso(u.last_sign_in_at) ?? undefined,
-    app_metadata: json(u.raw_app_meta_data),
+    app_metadata: app,
     user_metadata: json(u.raw_user_meta_data),
     identities: rows.map((i) => ({
       identity_id: i.id,

@@ -78,6 +78,8 @@ export type Config = {
   redirects: string[];
   /** Where `npm run build:web` puts the app's web build, served under /app/. */
   webDir: string;
+  /** Where `npm run build:admin` puts the shop console, served under /admin/. */
+  adminDir: string;
   /** Quiet request logs (tests). */
   quiet: boolean;
   /** Take the client's address from X-Forwarded-For (set only behind a proxy). */
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     google: issuer && clientId && clientSecret ? { issuer, clientId, clientSecret } : null,
     redirects,
     webDir: path.resolve(text(env.WEB_DIR) ?? 'dist'),
+    adminDir: path.resolve(text(env.ADMIN_DIR) ?? 'dist-admin'),
     quiet: text(env.QUIET) === 'true',
     trustProxy: trusted(text(env.TRUST_PROXY)),
     androidCertSha256: fingerprints(text(env.ANDROID_CERT_SHA256)),

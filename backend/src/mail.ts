@@ -216,3 +216,19 @@ ${para(english, 'ltr')}
     html,
   };
 }
+
+export function inviteMail(to: string, link: string): Mail {
+  return letter(to, link, {
+    subject: 'زرنول: دکان کے عملے میں شمولیت — You are invited to the shop console',
+    urdu: [
+      'السلام علیکم،',
+      'آپ کو زرنول کی دکان کے عملے میں شامل کیا جا رہا ہے۔ اپنا پاس ورڈ رکھنے کے لیے ایک گھنٹے کے اندر یہ لنک کھولیں، پھر /admin/ پر لاگ اِن کریں:',
+      'اگر آپ اس کی توقع نہیں کر رہے تھے تو یہ ای میل نظر انداز کر دیں۔',
+    ],
+    english: [
+      'You are being added to the staff of the Zarnol shop. Open this link within an hour to choose your password, then sign in at /admin/.',
+      'If you did not expect this, ignore this email.',
+    ],
+    button: 'پاس ورڈ رکھیں',
+  });
+}

@@ -4,7 +4,7 @@ import type { Table } from './rest_query';
 export type { Table };
 
 /** The tables and functions the interface serves; nothing else is reachable. */
-// shop_account_deletions: no grants to the REST roles; the shop's tools read it.
+// shop_account_deletions and delete_customer: no grants to the REST roles; the shop's tools use them.
 export const TABLES = [
   'shop_products',
   'shop_settings',
@@ -12,9 +12,25 @@ export const TABLES = [
   'shop_customers',
   'shop_orders',
   'shop_account_deletions',
+  'shop_order_events',
+  'shop_order_desk',
+  'shop_customer_desk',
+  'shop_review_desk',
+  'shop_staff_list',
 ];
-// delete_customer: the owner's only (the service key); its grants keep the REST roles out.
-export const FUNCTIONS = ['place_order', 'add_review', 'delete_customer'];
+export const FUNCTIONS = [
+  'place_order',
+  'add_review',
+  'delete_customer',
+  'set_order_status',
+  'set_review_hidden',
+  'desk_summary',
+  'desk_pulse',
+  'staff_set',
+  'staff_remove',
+  'is_staff',
+  'is_manager',
+];
 
 export type Fn = {
   name: string;

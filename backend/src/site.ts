@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from './context';
 import { SEED_DIR } from './seed';
+import { registerAdmin } from './site_admin';
 import { registerApp } from './site_app';
 import { dailyAnswer, loadLessons, lessonFor, parseDay, pkToday } from './site_daily';
 import { BadPath, FILE_ROUTE, fileInside, pathSegments, rawRest, refuse, serveFolder, sendFile } from './site_files';
@@ -147,5 +148,6 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
   });
 
   registerApp(app, config.webDir);
+  registerAdmin(app, config);
   registerWellKnown(app, config);
 }

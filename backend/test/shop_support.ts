@@ -65,10 +65,35 @@ export async function place(c: Customer, items: unknown, over: Record<string, un
   return data as Placed;
 }
 
-/** Moves an order on, as the shop does through its own tools. */
+// The steps an order takes to reach each status; the database refuses a jump.
+const PATH: Record<string, string[]> = {
+  New: [],
+  Confirmed: ['Confirmed'],
+  Shipped: ['Confirmed', 'Shipped'],
+  Delivered: ['Confirmed', 'Shipped', 'Delivered'],
+  Cancelled: ['Cancelled'],
+};
+
+/** Moves a new order on to `status`, step by step, as the shop does through its own tools. */
 export async function setStatus(server: TestServer, orderNo: number, status: string) {
-  const { error } = await serviceClient(server).from('shop_orders').update({ status }).eq('order_no', orderNo);
-  if (error) throw new Error('status: ' + error.message);
+  const shop = serviceClient(server);
+  for (const step of PATH[status] ?? [status]) {
+    const { error } = await shop.from('shop_orders').update({ status: step }).eq('order_no', orderNo);
+    if (error) throw new Error('status: ' + error.message);
+  }
+}
+
+export type Member = Customer & { role: 'staff' | 'manager' };
+
+/** A customer made a member of staff by the owner, signed in again so the token carries the role. */
+export async function member(server: TestServer, role: 'staff' | 'manager'): Promise<Member> {
+  const c = await customer(server);
+  const { error } = await serviceClient(server).rpc('staff_set', { p_email: c.email, p_role: role });
+  if (error) throw new Error('staff_set: ' + error.message);
+  const db = client(server);
+  const signed = await db.auth.signInWithPassword({ email: c.email, password: 'secret-pass-1' });
+  if (signed.error || !signed.data.session) throw new Error('sign-in failed: ' + signed.error?.message);
+  return { db, id: c.id, email: c.email, token: signed.data.session.access_token, role };
 }
 
 /** Every order of the shop, read as the owner. */

@@ -703,11 +703,11 @@ describe('orders and reviews', () => {
     expect(refused.message).toBe('آپ صرف اُن کتابوں کو ستارے دے سکتے ہیں جو آپ تک پہنچ چکی ہوں۔');
     expect(account.myStars.has('b450')).toBe(false);
 
-    const delivered = await shop
-      .from('shop_orders')
-      .update({ status: 'Delivered' })
-      .eq('order_no', Number(placed.orderNo));
-    expect(delivered.error).toBeNull();
+    // The shop moves the order along its life; the database refuses a jump.
+    for (const status of ['Confirmed', 'Shipped', 'Delivered']) {
+      const moved = await shop.from('shop_orders').update({ status }).eq('order_no', Number(placed.orderNo));
+      expect(moved.error).toBeNull();
+    }
 
     // Listeners hear of the new stars (the background profile save may notify too).
     const heard: number[] = [];
@@ -732,7 +732,8 @@ describe('orders and reviews', () => {
   test('sign-out empties the profile and orders but keeps the ratings', async () => {
     const account = await signedIn(await customer());
     const placed = await account.placeOrder(order);
-    await shop.from('shop_orders').update({ status: 'Delivered' }).eq('order_no', Number(placed.orderNo));
+    for (const status of ['Confirmed', 'Shipped', 'Delivered'])
+      await shop.from('shop_orders').update({ status }).eq('order_no', Number(placed.orderNo));
     await account.addReview('b300', 4, '');
     await account.loadOrders();
     await until(() => account.profile !== null);

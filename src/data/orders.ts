@@ -51,6 +51,9 @@ export class Order {
     readonly status: string,
     readonly items: readonly OrderItem[],
     readonly total: number,
+    /** The courier and tracking number the shop gave when it shipped; "" until then. */
+    readonly courier: string = '',
+    readonly trackingNo: string = '',
   ) {}
 
   static from(row: JsonObject): Order {
@@ -61,6 +64,8 @@ export class Order {
       _s(row.status) || 'New',
       items,
       _n(row.total),
+      _s(row.courier),
+      _s(row.tracking_no),
     );
   }
 }

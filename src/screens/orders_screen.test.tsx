@@ -82,6 +82,21 @@ describe('an order card', () => {
     expect(card(1).queryByTestId('rate-button') !== null).toBe(status === 'Delivered');
   });
 
+  test('a shipped order shows its tracking number in the status line; one without shows none', async () => {
+    await history({
+      orders: [
+        { ...order(1, 'Shipped'), courier: 'TCS', tracking_no: 'TCS-7788' },
+        { ...order(2, 'Confirmed'), courier: '', tracking_no: '' },
+      ],
+    });
+    expect(card(1).getByTestId('status-message').props.children).toBe(
+      'آپ کا آرڈر روانہ ہو چکا ہے۔ ٹریکنگ نمبر: \u2066TCS TCS-7788\u2069',
+    );
+    expect(card(2).getByTestId('status-message').props.children).toBe(
+      'آپ کا آرڈر کنفرم ہو گیا اور تیار کیا جا رہا ہے۔',
+    );
+  });
+
   test('number, date, lines, total and the question on WhatsApp', async () => {
     const opened: string[] = [];
     jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => void opened.push(url));

@@ -131,6 +131,10 @@ export function OrdersScreen() {
 
 const Gap = () => <View style={{ height: 12 }} />;
 
+/** "ٹریکنگ نمبر: " with the courier and the number, kept left to right. */
+const trackingLine = (order: Order) =>
+  'ٹریکنگ نمبر: ' + ltr((order.courier ? order.courier + ' ' : '') + order.trackingNo);
+
 // ---- an order ----
 
 const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate: (item: OrderItem) => void }) {
@@ -156,7 +160,11 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
           ))}
         </View>
       )}
-      {look.message !== '' && <Text style={[styles.message, { color: p.muted }]}>{look.message}</Text>}
+      {(look.message !== '' || order.trackingNo !== '') && (
+        <Text style={[styles.message, { color: p.muted }]} testID="status-message">
+          {[look.message, order.trackingNo && trackingLine(order)].filter(Boolean).join(' ')}
+        </Text>
+      )}
       <Rule />
       {order.items.map((item, i) => (
         <View key={i} style={styles.item} testID="order-item">

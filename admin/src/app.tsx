@@ -1,0 +1,165 @@
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Admin,
+  CustomRoutes,
+  Layout,
+  Loading,
+  Menu,
+  Resource,
+  useLocaleState,
+  usePermissions,
+  useTranslate,
+  type LayoutProps,
+} from 'react-admin';
+import { Route } from 'react-router-dom';
+import GroupIcon from '@mui/icons-material/Group';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RateReviewIcon from '@mui/icons-material/RateReview';
+import BadgeIcon from '@mui/icons-material/Badge';
+
+import {
+  loadConfig,
+  makeAuthProvider,
+  makeClient,
+  makeDataProvider,
+  type ConsoleConfig,
+  type ShopDataProvider,
+} from './backend';
+import { CustomerList, CustomerShow } from './customers';
+import { Dashboard } from './dashboard';
+import { makeI18nProvider, type Locale } from './i18n';
+import { NewOrderNotice } from './notice';
+import { OrderList, OrderShow } from './orders';
+import { PrintPage } from './print';
+import { ReviewList } from './reviews';
+import { StaffList } from './staff';
+import { makeShop, ShopContext, type Shop } from './shop_context';
+import { DirectionStyles, themes, type Direction } from './theme';
+
+function ShopMenu() {
+  const t = useTranslate();
+  const { permissions } = usePermissions();
+  return (
+    <Menu>
+      <Menu.DashboardItem />
+      <Menu.Item to="/shop_order_desk" primaryText={t('shop.menu.orders')} leftIcon={<ReceiptLongIcon />} />
+      <Menu.Item to="/shop_customer_desk" primaryText={t('shop.menu.customers')} leftIcon={<GroupIcon />} />
+      <Menu.Item to="/shop_review_desk" primaryText={t('shop.menu.reviews')} leftIcon={<RateReviewIcon />} />
+      {permissions === 'manager' && (
+        <Menu.Item to="/shop_staff_list" primaryText={t('shop.menu.staff')} leftIcon={<BadgeIcon />} />
+      )}
+    </Menu>
+  );
+}
+
+/** Tells the outer frame which way the chosen language runs. */
+function DirectionSync({ onChange }: { onChange(dir: Direction): void }) {
+  const [locale] = useLocaleState();
+  useEffect(() => {
+    const dir = locale === 'en' ? 'ltr' : 'rtl';
+    document.documentElement.dir = dir;
+    document.documentElement.lang = locale === 'en' ? 'en' : 'ur';
+    onChange(dir);
+  }, [locale, onChange]);
+  return null;
+}
+
+const makeLayout = (onDirection: (dir: Direction) => void) =>
+  function ShopLayout({ children }: LayoutProps) {
+    return (
+      // No wider than the screen (react-admin's default fits its widest child): on a phone the
+      // status tabs scroll and the list shows as rows.
+      <Layout
+        menu={ShopMenu}
+        sx={{
+          minWidth: 0,
+          '& .RaLayout-content': { minWidth: 0, maxWidth: '100vw' },
+          '& .RaList-main': { minWidth: 0 },
+        }}
+      >
+        <DirectionSync onChange={onDirection} />
+        <NewOrderNotice />
+        {children}
+      </Layout>
+    );
+  };
+
+type Ready = {
+  config: ConsoleConfig;
+  dataProvider: ShopDataProvider;
+  authProvider: ReturnType<typeof makeAuthProvider>;
+  shop: Shop;
+};
+
+export function App({ initialLocale }: { initialLocale: Locale }) {
+  const [ready, setReady] = useState<Ready | null>(null);
+  const [failed, setFailed] = useState('');
+  const [dir, setDir] = useState<Direction>(initialLocale === 'en' ? 'ltr' : 'rtl');
+  useEffect(() => {
+    loadConfig().then(
+      (config) => {
+        const supabase = makeClient(config);
+        setReady({
+          config,
+          dataProvider: makeDataProvider(config, supabase),
+          authProvider: makeAuthProvider(supabase),
+          shop: makeShop(config, supabase),
+        });
+      },
+      (e) => setFailed(String((e as Error).message ?? e)),
+    );
+  }, []);
+  const i18nProvider = useMemo(() => makeI18nProvider(initialLocale), [initialLocale]);
+  const layout = useMemo(() => makeLayout(setDir), []);
+  const { light, dark } = useMemo(() => themes(dir), [dir]);
+
+  if (failed) return <p role="alert">سرور سے رابطہ نہ ہو سکا ({failed})۔ صفحہ دوبارہ کھولیں۔</p>;
+  return (
+    <DirectionStyles dir={dir}>
+      {!ready ? (
+        <Loading />
+      ) : (
+        <ShopContext.Provider value={ready.shop}>
+          <Admin
+            title="زرنول"
+            dataProvider={ready.dataProvider}
+            authProvider={ready.authProvider}
+            i18nProvider={i18nProvider}
+            theme={light}
+            darkTheme={dark}
+            layout={layout}
+            dashboard={Dashboard}
+            requireAuth
+            disableTelemetry
+          >
+            {(permissions) => (
+              <>
+                <Resource
+                  name="shop_order_desk"
+                  list={OrderList}
+                  show={OrderShow}
+                  recordRepresentation="order_no"
+                  options={{ label: 'shop.menu.orders' }}
+                />
+                <Resource
+                  name="shop_customer_desk"
+                  list={CustomerList}
+                  show={CustomerShow}
+                  recordRepresentation="name"
+                  options={{ label: 'shop.menu.customers' }}
+                />
+                <Resource name="shop_review_desk" list={ReviewList} options={{ label: 'shop.menu.reviews' }} />
+                {permissions === 'manager' && (
+                  <Resource name="shop_staff_list" list={StaffList} options={{ label: 'shop.menu.staff' }} />
+                )}
+                <CustomRoutes noLayout>
+                  <Route path="/print/:ids" element={<PrintPage />} />
+                </CustomRoutes>
+              </>
+            )}
+          </Admin>
+        </ShopContext.Provider>
+      )}
+    </DirectionStyles>
+  );
+}

@@ -1,0 +1,8 @@
+declare module '*.ttf' {
+  const url: string;
+  export default url;
+}
+declare module '*.png' {
+  const url: string;
+  export default url;
+}
