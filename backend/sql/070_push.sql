@@ -126,6 +126,20 @@ create policy shop_push_settings_staff_read on public.shop_push_settings for sel
 create policy shop_push_settings_manager_update on public.shop_push_settings for update to authenticated
   using (public.is_manager()) with check (public.is_manager());
 
+create function public._push_settings_changed() returns trigger
+  language plpgsql
+  set search_path = pg_catalog
+  as $$
+begin
+  new.updated_at := now();
+  perform pg_notify('shop_push', 'settings');
+  return new;
+end
+$$;
+revoke all on function public._push_settings_changed() from public;
+create trigger shop_push_settings_changed before update on public.shop_push_settings
+  for each row execute function public._push_settings_changed();
+
 -- Each sending process says it is there; the console reads whether any is.
 create table public.shop_push_senders (
   worker text primary key,

@@ -72,7 +72,12 @@ export class PushWorker {
   ) {}
 
   async start(): Promise<void> {
-    await this.db.listen('shop_push', () => this.wake?.());
+    await this.db.listen('shop_push', (payload) => {
+      // A new reminder time may be due at once.
+      if (payload === 'settings')
+        this.daily().catch((e) => console.warn('push: daily reminder: ' + (e as Error).message));
+      else this.wake?.();
+    });
     await this.daily();
     this.dailyTimer = setInterval(() => {
       this.daily().catch((e) => console.warn('push: daily reminder: ' + (e as Error).message));

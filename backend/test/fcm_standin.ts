@@ -66,6 +66,11 @@ export type FcmStandIn = {
   tokenLifetime: number;
   /** Each send waits this long before it is answered. */
   delayMs: number;
+  /**
+   * Called as each well-formed send arrives, before it is answered. False: the sender is taken to
+   * have died before the answer (a test kills it here), and the message counts as not delivered.
+   */
+  onArrive: ((message: Record<string, unknown>) => boolean | void) | null;
   fail(f: Failure): void;
   /** Every access token handed out so far stops working. */
   revokeTokens(): void;
@@ -219,6 +224,7 @@ export async function startFcmStandIn(opts: { projectId?: string } = {}): Promis
     attempts: 0,
     tokenLifetime: 3600,
     delayMs: 0,
+    onArrive: null,
     failTokens: 0,
     fail: (f) => void failures.push({ times: 1, ...f }),
     revokeTokens: () => tokens.clear(),
@@ -319,6 +325,10 @@ export async function startFcmStandIn(opts: { projectId?: string } = {}): Promis
     if (scripted) {
       if (--scripted.times! <= 0) failures.splice(failures.indexOf(scripted), 1);
       return fcmError(res, scripted.code, `scripted ${scripted.code}`, scripted.retryAfter);
+    }
+    if (self.onArrive?.(msg) === false) {
+      req.socket.destroy();
+      return;
     }
     if (self.delayMs) await new Promise((r) => setTimeout(r, self.delayMs));
     // A sender that died meanwhile never learns of the message: it was not delivered for it.

@@ -38,13 +38,15 @@ afterAll(async () => {
   await fcm?.close();
 });
 beforeEach(() => {
-  fcm.received.length = 0;
+  fcm.received.length = 0; // (the day's reminder, due at start, is not what these look at)
 });
 
 const KEY_A = 'install-key-of-amna-phone-0001';
 const register = (c: Customer, token: string, key = KEY_A, platform = 'android') =>
   c.db.rpc('register_device', { p_token: token, p_platform: platform, p_app_version: '1.4.0', p_device_key: key });
 const owner = () => serviceClient(server);
+const notDaily = (r: FcmStandIn['received']) => r.filter((m) => m.topic !== 'daily');
+const got = () => notDaily(fcm.received);
 const settle = () => new Promise((r) => setTimeout(r, 1500));
 
 describe("a customer's phones", () => {
@@ -116,16 +118,16 @@ describe('order updates', () => {
     await move('Confirmed');
     await move('Shipped', { courier: 'TCS', tracking: 'TCS-778812' });
     await move('Delivered');
-    await fcm.waitFor((r) => r.length >= 6);
+    await fcm.waitFor((all) => notDaily(all).length >= 6);
     await settle();
-    expect(fcm.received).toHaveLength(6);
-    for (const m of fcm.received) {
+    expect(got()).toHaveLength(6);
+    for (const m of got()) {
       expect(['tok-o1', 'tok-o2']).toContain(m.token);
       expect(m.data).toEqual({ url: '/orders' });
       expect(m.title + m.body).toContain(String(order_no));
       expect(m.title + m.body).not.toMatch(/زینب|03001234567/);
     }
-    const shipped = fcm.received.filter((m) => m.body.includes('TCS-778812'));
+    const shipped = got().filter((m) => m.body.includes('TCS-778812'));
     expect(shipped.map((m) => m.token).sort()).toEqual(['tok-o1', 'tok-o2']);
     expect(fcm.refused).toEqual([]);
   });
@@ -136,7 +138,7 @@ describe('order updates', () => {
     const { error } = await owner().from('shop_orders').update({ status: 'Confirmed' }).eq('order_no', order_no);
     expect(error).toBeNull();
     await settle();
-    expect(fcm.received).toEqual([]);
+    expect(got()).toEqual([]);
   });
 });
 
@@ -153,15 +155,15 @@ describe('back in stock', () => {
         .update({ data: { id: 'sold out', name: 'تفسیر ابن کثیر', price: 900, inStock } })
         .eq('id', 'sold out');
     await restock(true);
-    await fcm.waitFor((r) => r.length >= 1);
-    expect(fcm.received[0]).toMatchObject({ token: 'tok-s1', data: { url: '/product/sold%20out' } });
-    expect(fcm.received[0].body).toContain('تفسیر ابن کثیر');
+    await fcm.waitFor((all) => notDaily(all).length >= 1);
+    expect(got()[0]).toMatchObject({ token: 'tok-s1', data: { url: '/product/sold%20out' } });
+    expect(got()[0].body).toContain('تفسیر ابن کثیر');
     expect((await c.db.from('shop_push_wishes').select('product_id')).data).toEqual([]);
     // Out and back again: the wish was used, nothing more.
     await restock(false);
     await restock(true);
     await settle();
-    expect(fcm.received).toHaveLength(1);
+    expect(got()).toHaveLength(1);
   });
 });
 
@@ -184,11 +186,11 @@ describe("the console's notices", () => {
     expect(a.error).toBeNull();
     expect(b.error).toBeNull();
     expect((a.data as { id: number }).id).toBe((b.data as { id: number }).id);
-    await fcm.waitFor((r) => r.length >= 1);
+    await fcm.waitFor((all) => notDaily(all).length >= 1);
     await settle();
-    expect(fcm.received).toHaveLength(1);
-    expect(fcm.received[0]).toMatchObject({ topic: 'all', title: 'عید سیل', image: 'https://zarnol.pk/img/eid.jpg' });
-    expect(fcm.received[0].data).toEqual({ url: '/list?view=offers' });
+    expect(got()).toHaveLength(1);
+    expect(got()[0]).toMatchObject({ topic: 'all', title: 'عید سیل', image: 'https://zarnol.pk/img/eid.jpg' });
+    expect(got()[0].data).toEqual({ url: '/list?view=offers' });
     const list = await manager.db.from('shop_push_notice_list').select('id, state, sent_at, fcm_name');
     expect(list.data).toContainEqual(expect.objectContaining({ id: (a.data as { id: number }).id, state: 'sent' }));
 
@@ -201,8 +203,8 @@ describe("the console's notices", () => {
     const off = await notice(manager, randomUUID(), { p_send_at: new Date(Date.now() + 60_000).toISOString() });
     expect((await manager.db.rpc('cancel_notice', { p_id: (off.data as { id: number }).id })).error).toBeNull();
     await settle();
-    expect(fcm.received).toEqual([]);
-    await fcm.waitFor((r) => r.length >= 1);
+    expect(got()).toEqual([]);
+    await fcm.waitFor((all) => notDaily(all).length >= 1);
     const rows = await manager.db
       .from('shop_push_notice_list')
       .select('id, state')
@@ -230,9 +232,9 @@ describe('faults of the service', () => {
     fcm.fail({ code: 'UNAVAILABLE', match: (m) => m.token === 'tok-busy', retryAfter: '1' });
     const { order_no } = await place(c, [{ id: 'b1', qty: 1 }]);
     await owner().from('shop_orders').update({ status: 'Confirmed' }).eq('order_no', order_no);
-    await fcm.waitFor((r) => r.some((m) => m.token === 'tok-busy'));
+    await fcm.waitFor((all) => notDaily(all).some((m) => m.token === 'tok-busy'));
     await settle();
-    expect(fcm.received.map((m) => m.token)).toEqual(['tok-busy']);
+    expect(got().map((m) => m.token)).toEqual(['tok-busy']);
     expect((await c.db.from('shop_devices').select('token')).data).toEqual([{ token: 'tok-busy' }]);
   });
 });
