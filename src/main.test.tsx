@@ -158,7 +158,7 @@ describe('boot', () => {
       act(() => jest.advanceTimersByTime(PUSH_DELAY_MS - 10));
       expect(push).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(10));
-      expect(push).toHaveBeenCalledWith(state.catalog);
+      expect(push).toHaveBeenCalledWith(state.catalog, state.account);
     } finally {
       jest.useRealTimers();
     }

@@ -7,6 +7,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
+import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -15,11 +16,13 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Account } from './data/account';
-import { initBackend } from './data/backend';
+import { backend, initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import { appPush, pushMessenger } from './data/push';
+import { PushDevices } from './data/push_devices';
 import { Settings, type ThemeMode } from './data/settings';
+import { appStore } from './data/store';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
@@ -59,8 +62,8 @@ export type StartUp = {
   initBackend: () => Promise<unknown>;
   /** Creates the four objects, in the order Settings, Cart, Catalog, Account; reads nothing. */
   create: () => AppState;
-  /** Starts the push service with the catalogue. */
-  startPush: (catalog: Catalog) => void;
+  /** Starts the push service with the catalogue; registers this phone for the signed-in customer. */
+  startPush: (catalog: Catalog, account: Account) => void;
 };
 
 // Work nobody waits for: a failure is logged under its prefix and start-up goes on.
@@ -74,8 +77,19 @@ function background(prefix: string, work: () => unknown): void {
 }
 
 /** The push service, with the router that tapped notifications navigate. */
-function startPushService(catalog: Catalog): Promise<void> {
-  return appPush().start(catalog, appRouter);
+async function startPushService(catalog: Catalog, account: Account): Promise<void> {
+  await appPush().start(catalog, appRouter);
+  const devices = new PushDevices({
+    service: appPush().service,
+    store: appStore(),
+    db: backend,
+    platform: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
+    appVersion: Constants.expoConfig?.version ?? '',
+  });
+  account.whenSigningOut(() => devices.signingOut());
+  const follow = () => void devices.signedIn(account.user?.id ?? null);
+  account.addListener(follow);
+  follow();
 }
 
 // Settles once the app's first screen has been painted; the catalogue applies nothing before.
@@ -165,7 +179,7 @@ export function boot(register: (c: React.ComponentType) => void, steps: StartUp 
 type StartingProps = {
   started: () => Promise<AppState>;
   retry: () => Promise<AppState>;
-  startPush: (catalog: Catalog) => void;
+  startPush: (catalog: Catalog, account: Account) => void;
 };
 
 function Starting({ started, retry, startPush }: StartingProps) {
@@ -190,7 +204,7 @@ function Starting({ started, retry, startPush }: StartingProps) {
   useEffect(() => {
     if (!state) return;
     const timer = setTimeout(
-      () => background('Notifications not started: ', () => startPush(state.catalog)),
+      () => background('Notifications not started: ', () => startPush(state.catalog, state.account)),
       PUSH_DELAY_MS,
     );
     return () => clearTimeout(timer);

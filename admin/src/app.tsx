@@ -16,6 +16,7 @@ import GroupIcon from '@mui/icons-material/Group';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RateReviewIcon from '@mui/icons-material/RateReview';
 import BadgeIcon from '@mui/icons-material/Badge';
+import CampaignIcon from '@mui/icons-material/Campaign';
 
 import {
   loadConfig,
@@ -29,6 +30,7 @@ import { CustomerList, CustomerShow } from './customers';
 import { Dashboard } from './dashboard';
 import { makeI18nProvider, type Locale } from './i18n';
 import { NewOrderNotice } from './notice';
+import { NoticeList } from './notices';
 import { OrderList, OrderShow } from './orders';
 import { PrintPage } from './print';
 import { ReviewList } from './reviews';
@@ -45,6 +47,11 @@ function ShopMenu() {
       <Menu.Item to="/shop_order_desk" primaryText={t('shop.menu.orders')} leftIcon={<ReceiptLongIcon />} />
       <Menu.Item to="/shop_customer_desk" primaryText={t('shop.menu.customers')} leftIcon={<GroupIcon />} />
       <Menu.Item to="/shop_review_desk" primaryText={t('shop.menu.reviews')} leftIcon={<RateReviewIcon />} />
+      <Menu.Item
+        to="/shop_push_notice_list"
+        primaryText={t('shop.menu.notices', { _: 'اطلاعات' })}
+        leftIcon={<CampaignIcon />}
+      />
       {permissions === 'manager' && (
         <Menu.Item to="/shop_staff_list" primaryText={t('shop.menu.staff')} leftIcon={<BadgeIcon />} />
       )}
@@ -148,6 +155,7 @@ export function App({ initialLocale }: { initialLocale: Locale }) {
                   options={{ label: 'shop.menu.customers' }}
                 />
                 <Resource name="shop_review_desk" list={ReviewList} options={{ label: 'shop.menu.reviews' }} />
+                <Resource name="shop_push_notice_list" list={NoticeList} options={{ label: 'shop.menu.notices' }} />
                 {permissions === 'manager' && (
                   <Resource name="shop_staff_list" list={StaffList} options={{ label: 'shop.menu.staff' }} />
                 )}

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { PushSettings } from './push_worker';
+
 /** The anonymous key the app ships with by default; public by design. */
 export const DEV_ANON_KEY = 'zarnol-public-anon-key';
 
@@ -112,6 +114,12 @@ export type Config = {
   schemas: string[];
   /** A folder of SQL files applied after the migrations (a test's fixture schema); none by default. */
   extraSqlDir: string | null;
+  /** The Firebase project's service account key file (FCM_SERVICE_ACCOUNT); none: push sending is off. */
+  fcmServiceAccount: string | null;
+  /** FCM's base address (FCM_URL); only tests change it. */
+  fcmUrl: string;
+  /** How push messages are sent: rate per process, lease, tries. */
+  push: PushSettings;
 };
 
 const text = (v: string | undefined) => {
@@ -167,6 +175,12 @@ function schemaList(v: string | null): string[] {
   return [...new Set(names)];
 }
 
+function positive(name: string, v: string | null, fallback: number): number {
+  const n = Number(v ?? fallback);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number above 0, not ${v}`);
+  return n;
+}
+
 function appId(v: string | null): string | null {
   if (v !== null && !/^[A-Z0-9]+\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(v))
     throw new Error(`IOS_APP_ID must be the team id and the bundle id (TEAMID.com.zarnol.app), not ${v}`);
@@ -211,6 +225,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     txEnd: txEnd(text(env.DB_TX_END)),
     schemas: schemaList(text(env.DB_SCHEMAS)),
     extraSqlDir: text(env.EXTRA_SQL_DIR) ? path.resolve(text(env.EXTRA_SQL_DIR)!) : null,
+    fcmServiceAccount: text(env.FCM_SERVICE_ACCOUNT) ? path.resolve(text(env.FCM_SERVICE_ACCOUNT)!) : null,
+    fcmUrl: text(env.FCM_URL) ?? 'https://fcm.googleapis.com',
+    push: {
+      rate: positive('PUSH_RATE', text(env.PUSH_RATE), 50),
+      leaseSeconds: positive('PUSH_LEASE_SECONDS', text(env.PUSH_LEASE_SECONDS), 60),
+      maxAttempts: Math.round(positive('PUSH_MAX_ATTEMPTS', text(env.PUSH_MAX_ATTEMPTS), 10)),
+    },
     ...overrides,
   };
 }

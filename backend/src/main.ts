@@ -16,6 +16,9 @@ import { registerAuth } from './auth';
 import { registerRest } from './rest';
 import { seedIfEmpty } from './seed';
 import { registerSite } from './site';
+import { FcmSender, loadServiceAccount } from './push_fcm';
+import { PushWorker } from './push_worker';
+import { lessonFor, loadLessons } from './site_daily';
 import { createTokens } from './tokens';
 import { readyLines, runWorkers, startingLine, type WorkerNews } from './workers';
 
@@ -139,9 +142,12 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
 
   let db: Awaited<ReturnType<typeof openDb>> | null = null;
   let app: FastifyInstance | null = null;
+  let push: PushWorker | null = null;
   const background = new Background();
   let ready = null as Handler | null;
   try {
+    // A key file that is set but unusable stops the start: the shop would think it sends.
+    const account = config.fcmServiceAccount ? loadServiceAccount(config.fcmServiceAccount) : null;
     makePrivate(config.dataDir);
     const tokens = createTokens(config);
     db = await openDb(config);
@@ -231,6 +237,13 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     await registerSite(app, ctx);
     await app.ready();
     handler = ready;
+    if (account) {
+      const lessons = loadLessons();
+      push = new PushWorker(db, new FcmSender({ account, fcmUrl: config.fcmUrl }), config.push, (date) =>
+        lessonFor(lessons, date),
+      );
+      await push.start();
+    }
 
     let closing: Promise<void> | null = null;
     const close = () =>
@@ -246,6 +259,8 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
           server.closeIdleConnections();
         });
         await app!.close();
+        // Sends under way finish and are recorded; claimed rows not started are freed by their lease.
+        await push?.stop();
         // Mail a request started after its answer is sent before the database goes.
         await Promise.race([background.settle(), new Promise((r) => setTimeout(r, 5000))]);
         await db!.close();
@@ -253,6 +268,7 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     return { url, config, ctx, close };
   } catch (e) {
     server.close();
+    await push?.stop().catch(() => undefined);
     await app?.close().catch(() => undefined);
     await db?.close().catch(() => undefined);
     throw e;

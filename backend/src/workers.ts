@@ -20,6 +20,7 @@ export const readyLines = (url: string, config: Config, kind: string) => [
   `  rest   ${url}/rest/v1`,
   `  auth   ${url}/auth/v1`,
   `  app    ${url}/app/`,
+  `  push   ${config.fcmServiceAccount ? `FCM, ${config.fcmUrl}` : 'off (no FCM_SERVICE_ACCOUNT)'}`,
 ];
 
 /** How long the workers may take to stop before they are killed. */

@@ -414,8 +414,16 @@ export class Account extends Notifier {
     }
   }
 
+  private readonly _beforeSignOut: (() => Promise<void>)[] = [];
+
+  /** `fn` runs, while the session still holds, before each sign-out (it must not fail). */
+  whenSigningOut(fn: () => Promise<void>): void {
+    this._beforeSignOut.push(fn);
+  }
+
   /** Failures pass through untranslated, and then the profile and orders stay. */
   async signOut(): Promise<void> {
+    for (const fn of this._beforeSignOut) await fn();
     const { error } = await this._db.auth.signOut();
     if (error) throw error;
     this._session = null;

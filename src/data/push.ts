@@ -74,7 +74,8 @@ export class AppPush {
     this._opts = opts;
   }
 
-  private get service(): PushService {
+  /** The push service this connection uses (the phone's unless given). */
+  get service(): PushService {
     return (this._service ??= this._opts.service ?? devicePush());
   }
 

@@ -76,6 +76,10 @@ export function firebasePush(opts: { builtIn?: boolean; os?: string } = {}): Pus
       if (os() === 'android') return androidPermission();
       return IOS_ANSWERS[await messagingLib().requestPermission(m)] ?? 'not-determined';
     },
+    token: async () => (await messagingLib().getToken(connected())) || null,
+    onToken(listener) {
+      return messagingLib().onTokenRefresh(connected(), listener);
+    },
     subscribe: async (topic) => messagingLib().subscribeToTopic(connected(), topic),
     unsubscribe: async (topic) => messagingLib().unsubscribeFromTopic(connected(), topic),
   };

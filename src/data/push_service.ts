@@ -29,12 +29,16 @@ export interface PushService {
   requestPermission(): Promise<PushPermission>;
   subscribe(topic: string): Promise<void>;
   unsubscribe(topic: string): Promise<void>;
+  /** This installation's token for messages to it alone; null where there is none. */
+  token(): Promise<string | null>;
+  /** A new token replaces the old one (the service rotated it). Returns the unsubscriber. */
+  onToken(listener: (token: string) => void): () => void;
 }
 
 /** True for the answers that let the app receive notifications. */
 export const permits = (p: PushPermission): boolean => p === 'authorised' || p === 'provisional';
 
-type Step = 'init' | 'launch' | 'permission' | 'subscribe' | 'unsubscribe';
+type Step = 'init' | 'launch' | 'permission' | 'subscribe' | 'unsubscribe' | 'token';
 
 export type MemoryPush = PushService & {
   /** The topics subscribed now. */
@@ -47,6 +51,10 @@ export type MemoryPush = PushService & {
   failing: Partial<Record<Step, Error>>;
   /** How many times permission was asked. */
   asked: number;
+  /** This installation's token now. */
+  currentToken: string | null;
+  /** The service rotates the token. */
+  rotate(token: string): void;
   /** The user taps a message's notification while the app runs in the background. */
   tap(message: PushMessage): void;
   /** A message arrives while the app is in the foreground. */
@@ -55,10 +63,11 @@ export type MemoryPush = PushService & {
 
 /** A service in memory, for tests: answers as told, records subscriptions. */
 export function memoryPush(
-  opts: { permission?: PushPermission; launch?: PushMessage | null; initialised?: boolean } = {},
+  opts: { permission?: PushPermission; launch?: PushMessage | null; initialised?: boolean; token?: string | null } = {},
 ): MemoryPush {
   let initialised = opts.initialised ?? false;
   const opened = new Set<PushListener>();
+  const tokens = new Set<(token: string) => void>();
   const foreground = new Set<PushListener>();
   const fail = async (step: Step) => {
     const e = service.failing[step];
@@ -98,6 +107,19 @@ export function memoryPush(
       await fail('unsubscribe');
       service.topics.delete(topic);
     },
+    currentToken: opts.token === undefined ? 'memory-token-1' : opts.token,
+    async token() {
+      await fail('token');
+      return service.currentToken;
+    },
+    onToken: (l) => {
+      tokens.add(l);
+      return () => void tokens.delete(l);
+    },
+    rotate: (t) => {
+      service.currentToken = t;
+      tokens.forEach((l) => l(t));
+    },
     tap: (m) => opened.forEach((l) => l(m)),
     receive: (m) => foreground.forEach((l) => l(m)),
   };
@@ -118,5 +140,7 @@ export function browserPush(): PushService {
     requestPermission: none,
     subscribe: none,
     unsubscribe: none,
+    token: async () => null,
+    onToken: () => () => {},
   };
 }
