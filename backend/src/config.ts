@@ -96,6 +96,10 @@ export type Config = {
   limits: Record<LimitKind, Rule>;
   /** Processes that serve the port together (a real PostgreSQL only; the embedded database has one). */
   workers: number;
+  /** The schemas the REST interface serves (DB_SCHEMAS, comma-separated), the first the default. */
+  schemas: string[];
+  /** A folder of SQL files applied after the migrations (a test's fixture schema); none by default. */
+  extraSqlDir: string | null;
 };
 
 const text = (v: string | undefined) => {
@@ -134,6 +138,15 @@ function mailInterval(v: string | null): number {
   const n = Number(v ?? 60);
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`AUTH_MAIL_INTERVAL must be a number of seconds, not ${v}`);
   return n;
+}
+
+function schemaList(v: string | null): string[] {
+  const names = (v ?? 'public')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (names.length === 0) throw new Error('DB_SCHEMAS must name at least one schema');
+  return [...new Set(names)];
 }
 
 function appId(v: string | null): string | null {
@@ -177,6 +190,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mailIntervalSeconds: mailInterval(text(env.AUTH_MAIL_INTERVAL)),
     limits: limitRules(env),
     workers: workerCount(text(env.WORKERS)),
+    schemas: schemaList(text(env.DB_SCHEMAS)),
+    extraSqlDir: text(env.EXTRA_SQL_DIR) ? path.resolve(text(env.EXTRA_SQL_DIR)!) : null,
     ...overrides,
   };
 }

@@ -39,6 +39,11 @@ export interface Db extends Queryable {
   ): Promise<Result<T>>;
   /** "embedded" or "postgres": tests and logs say which one runs. */
   readonly kind: 'embedded' | 'postgres';
+  /**
+   * Calls `onNotice` with the payload of each NOTIFY on `channel` until the database is closed;
+   * with '' as well after the listening connection was lost and made again (notices may be missed).
+   */
+  listen(channel: string, onNotice: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
 }
 

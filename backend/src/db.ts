@@ -204,6 +204,10 @@ async function openEmbedded(config: Config): Promise<ServerDb> {
     asUser: (claims, fn) => exclusive(() => inTransaction(conn, claims, fn)),
     asUserOne: (claims, sql, params, options) => exclusive(() => oneAsUser(conn, claims, sql, params, options)),
     session: (fn) => exclusive(() => fn(wrap(conn))),
+    // PGlite hands over the notices of its one session after the statement that raised them.
+    listen: async (channel, onNotice) => {
+      await exclusive(() => pg.listen(channel, onNotice));
+    },
     close: async () => {
       if (closed) return;
       closed = true;
@@ -241,7 +245,7 @@ class PgConn implements Conn {
 }
 
 async function openPostgres(config: Config): Promise<ServerDb> {
-  const { Pool, types } = await import('pg');
+  const { Client, Pool, types } = await import('pg');
   // Whole numbers as numbers where they fit, as the embedded database answers them.
   const int8 = (v: string) => {
     const n = Number(v);
@@ -300,8 +304,45 @@ async function openPostgres(config: Config): Promise<ServerDb> {
       client.release(conn.broken ? new Error('connection broken') : undefined);
     }
   };
+  // Listening takes a connection of its own, outside the pool, made again when lost.
+  const listeners: InstanceType<typeof Client>[] = [];
+  let ended = false;
+  const listen = async (channel: string, onNotice: (payload: string) => void, again = false): Promise<void> => {
+    const c = new Client({ connectionString: config.databaseUrl!, keepAlive: true });
+    const retry = () => {
+      if (ended || !listeners.includes(c)) return;
+      listeners.splice(listeners.indexOf(c), 1);
+      c.end().catch(() => undefined);
+      setTimeout(() => {
+        if (!ended) listen(channel, onNotice, true).catch(retry);
+      }, 1000).unref();
+    };
+    listeners.push(c);
+    c.on('error', (e) => {
+      warn(e);
+      retry();
+    });
+    c.on('end', retry);
+    c.on('notification', (n) => {
+      if (n.channel === channel) onNotice(n.payload ?? '');
+    });
+    try {
+      await c.connect();
+      await c.query(`listen "${channel.replace(/"/g, '""')}"`);
+    } catch (e) {
+      if (!again) {
+        listeners.splice(listeners.indexOf(c), 1);
+        await c.end().catch(() => undefined);
+        throw asOutage(e);
+      }
+      retry();
+      return;
+    }
+    if (again) onNotice('');
+  };
   return {
     kind: 'postgres',
+    listen: (channel, onNotice) => listen(channel, onNotice),
     query: async (sql, params) => {
       try {
         return asResult(await pool.query(sql, params as unknown[]));
@@ -313,7 +354,11 @@ async function openPostgres(config: Config): Promise<ServerDb> {
     asUser: (claims, fn) => withClient((c) => inTransaction(c, claims, fn)),
     asUserOne: (claims, sql, params, options) => withClient((c) => oneAsUser(c, claims, sql, params, options)),
     session: (fn) => withClient((c) => fn(wrap(c))),
-    close: () => pool.end(),
+    close: async () => {
+      ended = true;
+      await Promise.all(listeners.splice(0).map((c) => c.end().catch(() => undefined)));
+      await pool.end();
+    },
   };
 }
 

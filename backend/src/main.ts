@@ -146,6 +146,8 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     const tokens = createTokens(config);
     db = await openDb(config);
     await untilReachable(() => migrate(db!));
+    // A fixture schema of tests (or a shop's own additions), after the product's migrations.
+    if (config.extraSqlDir) await migrate(db, config.extraSqlDir);
     const ctx: ServerContext = { config, db, tokens, background };
 
     await seedIfEmpty(ctx);

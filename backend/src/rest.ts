@@ -8,13 +8,28 @@ import { ReadCache } from './rest_cache';
 import { errorAnswer } from './rest_errors';
 import { RestError } from './rest_query';
 import { readHandler } from './rest_read';
-import { ranAsAnon } from './rest_request';
+import { ranAsAnon, RestCall } from './rest_request';
 import { rpcHandler } from './rest_rpc';
-import { FUNCTIONS, loadSchema, TABLES } from './rest_schema';
+import { SchemaCache } from './rest_schema';
 import { changeHandler, insertHandler } from './rest_write';
 
+const ROOT_SQL = `select
+  array(select c.relname::text from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')
+           and (has_table_privilege(c.oid, 'select, insert, update, delete')
+                or has_any_column_privilege(c.oid, 'select, insert, update'))
+         order by 1) as tables,
+  array(select distinct p.proname::text from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+         where n.nspname = $1 and p.prokind = 'f' and has_function_privilege(p.oid, 'execute')
+           and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)
+         order by 1) as functions`;
+
 export async function registerRest(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const schema = await loadSchema(ctx.db);
+  const schemas = await SchemaCache.load(ctx.db, ctx.config.schemas);
+  // `NOTIFY pgrst, 'reload schema'` (or a bare NOTIFY pgrst) after changing tables or functions.
+  await ctx.db.listen('pgrst', (payload) => {
+    if (payload === '' || payload === 'reload schema') void schemas.reload();
+  });
   const cache = new ReadCache();
 
   await app.register(
@@ -52,12 +67,17 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
       // These routes compress their bodies themselves (sendBody); clients send bodies plain.
       const own = { compress: false as const, decompress: false as const };
 
-      api.get('/', async () => ({ tables: TABLES, functions: FUNCTIONS }));
-      api.route({ method: ['GET', 'HEAD'], url: '/:table', ...own, handler: readHandler(ctx, schema, cache) });
-      api.post('/:table', own, insertHandler(ctx, schema));
-      api.patch('/:table', own, changeHandler(ctx, schema, 'update'));
-      api.delete('/:table', own, changeHandler(ctx, schema, 'delete'));
-      api.post('/rpc/:fn', own, rpcHandler(ctx, schema));
+      // What the caller may use of the schema: names it has no right to stay unlisted.
+      api.get('/', async (req) => {
+        const call = await RestCall.open(req, ctx, schemas, () => null);
+        const { rows } = await call.runOne<{ tables: string[]; functions: string[] }>(ROOT_SQL, [call.schema.name]);
+        return rows[0];
+      });
+      api.route({ method: ['GET', 'HEAD'], url: '/:table', ...own, handler: readHandler(ctx, schemas, cache) });
+      api.post('/:table', own, insertHandler(ctx, schemas));
+      api.patch('/:table', own, changeHandler(ctx, schemas, 'update'));
+      api.delete('/:table', own, changeHandler(ctx, schemas, 'delete'));
+      api.post('/rpc/:fn', own, rpcHandler(ctx, schemas));
     },
     { prefix: '/rest/v1' },
   );

@@ -3,6 +3,7 @@
 import { DbUnavailable, SessionEnded } from './context';
 import { OUTAGE_RETRY_SECONDS } from './db';
 import { RestError } from './rest_query';
+import type { Details } from './rest_types';
 
 export { RestError };
 
@@ -71,7 +72,7 @@ export function pgStatus(code: string, anon: boolean, message = ''): number {
 
 export type ErrorAnswer = {
   status: number;
-  body: { code: string; message: string; details: string | null; hint: string | null };
+  body: { code: string; message: string; details: Details; hint: string | null };
   headers: Record<string, string>;
 };
 
@@ -90,7 +91,7 @@ function answer(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: Details = null,
   hint: string | null = null,
 ): ErrorAnswer {
   const headers = status === 401 ? challenge(err, message) : {};

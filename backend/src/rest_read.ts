@@ -3,9 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import { Body, type CachedRead, type ReadCache } from './rest_cache';
-import { nonNegative, orderSql, Params, quote, selectList, whereSql } from './rest_query';
-import { contentRange, RestCall, rowsSql, sendRows, tableOf } from './rest_request';
-import type { Schema, Table } from './rest_schema';
+import { nonNegative, orderSql, Params, qualified, quote, readsOthers, selectSql, whereSql } from './rest_query';
+import { contentRange, RestCall, rowsSql, sendRows } from './rest_request';
+import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
 // Tables whose rules let every visitor and customer read the same rows and columns.
 const SHARED_READS = new Set(['shop_products', 'shop_settings']);
@@ -13,6 +13,8 @@ const SHARED_READS = new Set(['shop_products', 'shop_settings']);
 /** Whether an answer of this table is the same for everyone it is served to (and so may be kept). */
 function shared(call: RestCall<Table>): boolean {
   const table = call.target;
+  // An answer that embeds other relations changes with them too: not kept.
+  if (readsOthers(call.one('select'), call.one('order'))) return false;
   return (
     (SHARED_READS.has(table.name) && call.caller.kind !== 'owner') ||
     (table.name === 'shop_reviews' && call.caller.kind === 'anon')
@@ -22,14 +24,18 @@ function shared(call: RestCall<Table>): boolean {
 // The version of the table, read in the same snapshot as the rows.
 const VERSION_SQL = (param: string) => `(select version::text from public.shop_read_versions where name = ${param})`;
 
-export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache) {
+// The name the statement gives the table read.
+const ALIAS = '_t';
+
+export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: ReadCache) {
   return async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const table = call.target;
     const params = new Params();
-    const select = selectList(table, call.one('select'));
-    const where = whereSql(table, call.pairs, params);
+    const select = selectSql(call.schema, table, call.one('select'), call.pairs, params, ALIAS);
+    const where = whereSql(call.schema, table, call.pairs, params, ALIAS);
     const order = call.one('order');
+    const source = `${qualified(table)} as ${quote(ALIAS)}`;
     let limit = nonNegative('limit', call.one('limit'));
     let offset = nonNegative('offset', call.one('offset')) ?? 0;
     const range = /^(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
@@ -38,11 +44,11 @@ export function readHandler(ctx: ServerContext, schema: Schema, cache: ReadCache
       if (range[2] !== '') limit = Math.max(0, Number(range[2]) - offset + 1);
     }
     const from =
-      `public.${quote(table.name)}${where}` +
-      (order ? ` order by ${orderSql(table, order)}` : '') +
+      `${source}${where}` +
+      (order ? ` order by ${orderSql(call.schema, table, order, params, ALIAS)}` : '') +
       (limit !== null ? ` limit ${limit}` : '') +
       (offset ? ` offset ${offset}` : '');
-    const total = call.wantsCount ? `(select count(*)::int from public.${quote(table.name)}${where})` : 'null::int';
+    const total = call.wantsCount ? `(select count(*)::int from ${source}${where})` : 'null::int';
     const statement = (version: string) =>
       rowsSql(select, from, call.shape.stripNulls, `${version} as v, ${total} as total, `);
     const answer = (row: { v: string | null; total: number | null; n: number; body: string }): CachedRead => ({

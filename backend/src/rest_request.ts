@@ -6,8 +6,7 @@ import type { Claims, Queryable, Result, ServerContext, StatementOptions } from 
 import { sendBody, type Body } from './rest_cache';
 import { TokenError } from './rest_errors';
 import { RestError } from './rest_query';
-import type { Schema, Table } from './rest_schema';
-import { TABLES } from './rest_schema';
+import { schemaFor, type Schema, type SchemaCache } from './rest_schema';
 import { keyKind } from './tokens';
 
 /** Who a request runs as: the owner (service key), a signed-in customer, or a visitor. */
@@ -104,23 +103,19 @@ function queryPairs(req: FastifyRequest): [string, string][] {
   return q < 0 ? [] : [...new URLSearchParams(req.url.slice(q + 1))];
 }
 
-function checkProfile(req: FastifyRequest) {
-  const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
-  if (profile !== undefined && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
-  }
-}
-
-export function tableOf(schema: Schema, name: string): Table {
-  const t = TABLES.includes(name) ? schema.tables.get(name) : undefined;
-  if (!t) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
-  return t;
+/** The exposed schema a request names: Accept-Profile for reads, Content-Profile for the rest. */
+function profileOf(req: FastifyRequest, schemas: SchemaCache): Schema {
+  const header = req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  const value = req.headers[header];
+  return schemaFor(schemas.current, typeof value === 'string' ? value.trim() : undefined);
 }
 
 /** One request, read: what it names, who it runs as, its query, its Prefer and Accept headers. */
 export class RestCall<T = null> {
   private constructor(
     private readonly ctx: ServerContext,
+    /** The exposed schema the request runs in, as the cache was when it started. */
+    readonly schema: Schema,
     /** The table or function the path names. */
     readonly target: T,
     readonly caller: Caller,
@@ -133,12 +128,17 @@ export class RestCall<T = null> {
    * The preamble every route runs first, in PostgREST's order: the schema profile, then
    * what the path names (`resolve` throws its 404), then the caller's credentials.
    */
-  static async open<T>(req: FastifyRequest, ctx: ServerContext, resolve: () => T): Promise<RestCall<T>> {
-    checkProfile(req);
-    const target = resolve();
+  static async open<T>(
+    req: FastifyRequest,
+    ctx: ServerContext,
+    schemas: SchemaCache,
+    resolve: (schema: Schema) => T,
+  ): Promise<RestCall<T>> {
+    const schema = profileOf(req, schemas);
+    const target = resolve(schema);
     const caller = await identify(req, ctx);
     callers.set(req, caller);
-    return new RestCall(ctx, target, caller, queryPairs(req), prefs(req), shapeOf(req));
+    return new RestCall(ctx, schema, target, caller, queryPairs(req), prefs(req), shapeOf(req));
   }
 
   /** The last value of a query key, as PostgREST reads a repeated one. */

@@ -3,9 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import { sendBody } from './rest_cache';
-import { quote, RestError } from './rest_query';
+import { qualified, quote, RestError } from './rest_query';
 import { RestCall } from './rest_request';
-import { FUNCTIONS, type Fn, type Schema } from './rest_schema';
+import type { Fn, Schema, SchemaCache } from './rest_schema';
 
 function argsOf(body: unknown): Record<string, unknown> {
   const args = body === undefined ? {} : body;
@@ -17,7 +17,7 @@ function argsOf(body: unknown): Record<string, unknown> {
 
 /** The served function of that name whose parameters the given argument names fit. */
 function functionFor(schema: Schema, name: string, keys: string[]): Fn {
-  const fn = (FUNCTIONS.includes(name) ? (schema.functions.get(name) ?? []) : []).find((f) => {
+  const fn = (schema.functions.get(name) ?? []).find((f) => {
     const names = f.args.map((a) => a.name);
     return keys.every((k) => names.includes(k)) && f.args.slice(0, f.required).every((a) => keys.includes(a.name));
   });
@@ -25,7 +25,7 @@ function functionFor(schema: Schema, name: string, keys: string[]): Fn {
     throw new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`,
+      `Could not find the function ${schema.name}.${name}(${[...keys].sort().join(', ')}) in the schema cache`,
       'Searched for the function with the given named arguments.',
     );
   }
@@ -35,7 +35,7 @@ function functionFor(schema: Schema, name: string, keys: string[]): Fn {
 /** The statement that calls `fn` with the given arguments (those of its parameters the call names). */
 function callSql(fn: Fn, keys: string[]): string {
   const given = fn.args.filter((a) => keys.includes(a.name));
-  const invocation = `public.${quote(fn.name)}(${given.map((a) => `${quote(a.name)} => a.${quote(a.name)}`).join(', ')})`;
+  const invocation = `${qualified(fn)}(${given.map((a) => `${quote(a.name)} => a.${quote(a.name)}`).join(', ')})`;
   const record = given.length ? given.map((a) => `${quote(a.name)} ${a.type}`).join(', ') : 'unused_ int';
   const from = `json_to_record($1::json) as a(${record})`;
   return fn.returns === 'void'
@@ -60,10 +60,10 @@ function statementFor(fn: Fn, keys: string[]): string {
   return sql;
 }
 
-export function rpcHandler(ctx: ServerContext, schema: Schema) {
+export function rpcHandler(ctx: ServerContext, schemas: SchemaCache) {
   return async (req: FastifyRequest<{ Params: { fn: string } }>, reply: FastifyReply) => {
     let args: Record<string, unknown> = {};
-    const call = await RestCall.open(req, ctx, () => {
+    const call = await RestCall.open(req, ctx, schemas, (schema) => {
       args = argsOf(req.body);
       return functionFor(schema, req.params.fn, Object.keys(args));
     });

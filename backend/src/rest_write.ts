@@ -3,9 +3,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Queryable, ServerContext } from './context';
-import { insertColumns, Params, quote, RestError, selectList, whereSql } from './rest_query';
-import { checkSingle, contentRange, RestCall, rowsSql, sendRows, tableOf, type Shape } from './rest_request';
-import type { Schema, Table } from './rest_schema';
+import { insertColumns, Params, qualified, quote, RestError, selectSql, whereSql } from './rest_query';
+import { checkSingle, contentRange, RestCall, rowsSql, sendRows, type Shape } from './rest_request';
+import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
 type TableRequest = FastifyRequest<{ Params: { table: string } }>;
 
@@ -13,16 +13,34 @@ type TableRequest = FastifyRequest<{ Params: { table: string } }>;
  * Runs an insert, update or delete. Without a representation there is no RETURNING,
  * so a write needs no right to read the row back, as in PostgREST.
  */
-async function write(tx: Queryable, statement: string, values: unknown[], select: string, shape: Shape) {
+async function write(
+  tx: Queryable,
+  statement: string,
+  values: unknown[],
+  select: ((params: Params) => string) | null,
+  shape: Shape,
+) {
   if (!select) {
     const r = await tx.query(statement, values);
     return { n: r.affectedRows ?? 0, body: '' };
   }
+  // The representation's own parameters (JSON keys, embedded filters) follow the write's.
+  const params = new Params(values);
+  const list = select(params);
   const r = await tx.query<{ n: number; body: string }>(
-    `with w as (${statement} returning *) ${rowsSql(select, 'w', shape.stripNulls)}`,
-    values,
+    `with w as (${statement} returning *) ${rowsSql(list, 'w', shape.stripNulls)}`,
+    params.values,
   );
   return r.rows[0];
+}
+
+// The name a changed table has in its statement.
+const ALIAS = '_t';
+
+/** The select list of the rows written, when they are asked back: read from the statement's `w`. */
+function representation(call: RestCall<Table>): ((params: Params) => string) | null {
+  if (!call.representation) return null;
+  return (params) => selectSql(call.schema, call.target, call.one('select'), call.pairs, params, 'w');
 }
 
 function bodyRows(body: unknown): Record<string, unknown>[] {
@@ -89,19 +107,19 @@ function insertStatements(call: RestCall<Table>, rows: Record<string, unknown>[]
           : ` on conflict (${target.join(', ')}) do update set ${updates.join(', ')}`;
     }
     return cols.length === 0
-      ? { sql: `insert into public.${quote(table.name)} default values`, values: [] }
+      ? { sql: `insert into ${qualified(table)} default values`, values: [] }
       : {
-          sql: `insert into public.${quote(table.name)} (${list}) select ${list} from json_populate_recordset(null::public.${quote(table.name)}, ${values}::json)${conflict}`,
+          sql: `insert into ${qualified(table)} (${list}) select ${list} from json_populate_recordset(null::${qualified(table)}, ${values}::json)${conflict}`,
           values: params.values,
         };
   });
 }
 
-export function insertHandler(ctx: ServerContext, schema: Schema) {
+export function insertHandler(ctx: ServerContext, schemas: SchemaCache) {
   return async (req: TableRequest, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const statements = insertStatements(call, bodyRows(req.body));
-    const select = call.representation ? selectList(call.target, call.one('select')) : '';
+    const select = representation(call);
     const out = await call.run(async (tx) => {
       let n = 0;
       const bodies: string[] = [];
@@ -117,12 +135,12 @@ export function insertHandler(ctx: ServerContext, schema: Schema) {
   };
 }
 
-export function changeHandler(ctx: ServerContext, schema: Schema, kind: 'update' | 'delete') {
+export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'update' | 'delete') {
   return async (req: TableRequest, reply: FastifyReply) => {
-    const call = await RestCall.open(req, ctx, () => tableOf(schema, req.params.table));
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
     const table = call.target;
     const params = new Params();
-    const target = `public.${quote(table.name)}`;
+    const target = qualified(table);
     let statement: string;
     if (kind === 'update') {
       const [row] = bodyRows(req.body);
@@ -132,11 +150,11 @@ export function changeHandler(ctx: ServerContext, schema: Schema, kind: 'update'
       const values = params.add(JSON.stringify(row));
       const list = cols.map(quote).join(', ');
       // A sub-select per row keeps the filters' column names unambiguous.
-      statement = `update ${target} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${whereSql(table, call.pairs, params)}`;
+      statement = `update ${target} as ${quote(ALIAS)} set (${list}) = (select ${list} from json_populate_record(null::${target}, ${values}::json))${whereSql(call.schema, table, call.pairs, params, ALIAS)}`;
     } else {
-      statement = `delete from ${target}${whereSql(table, call.pairs, params)}`;
+      statement = `delete from ${target} as ${quote(ALIAS)}${whereSql(call.schema, table, call.pairs, params, ALIAS)}`;
     }
-    const select = call.representation ? selectList(table, call.one('select')) : '';
+    const select = representation(call);
     const out = await call.run(async (tx) => {
       const r = await write(tx, statement, params.values, select, call.shape);
       checkSingle(call, r.n);

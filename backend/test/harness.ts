@@ -59,6 +59,8 @@ export type TestServerOptions = {
   early?: boolean;
   /** More flags for the server's node (e.g. --cpu-prof for a benchmark). */
   nodeFlags?: string[];
+  /** SQL applied after the migrations (a fixture schema of the test's own), as the owner. */
+  sql?: string;
 };
 
 const START_LINE = /Zarnol backend listening at (http:\/\/\S+) \((\w+) database\)/;
@@ -104,6 +106,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const serviceKey = options.env?.SERVICE_ROLE_KEY ?? 'service-' + randomBytes(16).toString('hex');
   const anonKey = options.env?.ANON_KEY ?? 'test-anon-' + randomBytes(8).toString('hex');
 
+  // The fixture's SQL goes into a folder of its own, applied by the server after its migrations.
+  const sqlDir = options.sql === undefined ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'zarnol-sql-'));
+  if (sqlDir) fs.writeFileSync(path.join(sqlDir, 'fixture.sql'), options.sql!);
+
   const fresh = options.databaseUrl ? null : freshDatabase();
   const databaseUrl = options.databaseUrl ?? fresh?.url ?? '';
 
@@ -122,6 +128,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     AUTH_SIGNUPS_PER_CLIENT: '1000000',
     AUTH_RECOVERIES_PER_CLIENT: '1000000',
     ...(options.seed === false ? { SEED: 'false' } : {}),
+    ...(sqlDir ? { EXTRA_SQL_DIR: sqlDir } : {}),
     ...options.env,
     DATABASE_URL: databaseUrl,
   };
@@ -140,6 +147,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   const cleanup = () => {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (sqlDir) fs.rmSync(sqlDir, { recursive: true, force: true });
     fresh?.drop();
   };
 

@@ -187,18 +187,19 @@ describe('refusals', () => {
 
   test.each([
     ['an unknown table', 'nope?select=*', 404, 'PGRST205'],
-    ['a table that exists but is not served', 'schema_migrations?select=*', 404, 'PGRST205'],
+    ['a table not granted to visitors', 'schema_migrations?select=*', 401, '42501'],
     ['an unknown column', 'shop_products?select=price', 400, '42703'],
     ['an unknown filter column', 'shop_products?select=id&price=eq.1', 400, '42703'],
     ['an unknown operator', 'shop_products?select=id&id=near.1', 400, 'PGRST100'],
     ['a filter without operator', 'shop_products?select=id&id=old', 400, 'PGRST100'],
-    ['an embedded resource', 'shop_products?select=id,shop_reviews(*)', 400, 'PGRST100'],
-    ['a JSON path', 'shop_products?select=data->>name', 400, 'PGRST100'],
+    ['an embedded resource without a foreign key', 'shop_products?select=id,shop_reviews(*)', 400, 'PGRST200'],
+    ['a JSON path cut short', 'shop_products?select=data->>', 400, 'PGRST100'],
     ['a bad limit', 'shop_products?select=id&limit=-1', 400, 'PGRST100'],
     ['a bad order', 'shop_products?select=id&order=id.sideways', 400, 'PGRST100'],
-    ['an injected order', 'shop_products?select=id&order=id;drop table x', 400, '42703'],
+    ['an injected order', 'shop_products?select=id&order=id;drop table x', 400, 'PGRST100'],
+    ['an injected order column', 'shop_products?select=id&order="id;drop table x"', 400, '42703'],
     ['a value of the wrong type', 'shop_reviews?select=id&stars=eq.many', 400, '22P02'],
-    ['an or filter', 'shop_products?select=id&or=(id.eq.a,id.eq.b)', 400, 'PGRST100'],
+    ['an or filter cut short', 'shop_products?select=id&or=(id.eq.a,id.eq.b', 400, 'PGRST100'],
   ])('%s', async (_what, path, status, code) => {
     const res = await rest(path);
     expect(res.status).toBe(status);
