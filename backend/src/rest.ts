@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './context';
+import { BODY_LIMIT } from './limits';
 import { MAX_JSON_DEPTH, nestsDeeper } from './json_body';
 import { ReadCache } from './rest_cache';
 import { errorAnswer } from './rest_errors';
@@ -12,6 +13,9 @@ import { ranAsAnon, RestCall } from './rest_request';
 import { rpcHandler } from './rest_rpc';
 import { SchemaCache } from './rest_schema';
 import { changeHandler, insertHandler } from './rest_write';
+
+/** A catalogue of 20,000 products as a spreadsheet sends it. */
+const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 
 const ROOT_SQL = `select
   array(select c.relname::text from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -36,8 +40,12 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
     async (api) => {
       // Any body is read as text and parsed here, so that a bad one is a PostgREST-shaped 400.
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+      // A spreadsheet's import is the one call that may be larger than the server's limit.
+      api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: IMPORT_BODY_LIMIT }, (req, body, done) => {
         const text = String(body);
+        if (Buffer.byteLength(text) > BODY_LIMIT && !(req.url ?? '').startsWith('/rest/v1/rpc/import_products')) {
+          return done(new RestError(413, 'PGRST413', 'Request body is too large'), undefined);
+        }
         if (text.trim() === '') return done(null, undefined);
         if (nestsDeeper(text)) {
           return done(

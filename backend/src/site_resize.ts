@@ -101,15 +101,30 @@ export class Resizer {
   }
 
   /** The picture at `file` resized (never enlarged) and re-encoded; one run per distinct request. */
-  async resize(file: string, stat: fs.Stats, options: ResizeOptions, accept?: string): Promise<Resized> {
+  resize(file: string, stat: fs.Stats, options: ResizeOptions, accept?: string): Promise<Resized> {
     const source = path.extname(file).slice(1).toLowerCase();
+    return this.run([file, stat.size, stat.mtimeMs].join('|'), file, source, options, accept);
+  }
+
+  /** The same for a picture held in memory (an uploaded one); `version` names its bytes. */
+  resizeBytes(version: string, bytes: Buffer, source: string, options: ResizeOptions, accept?: string) {
+    return this.run(version, bytes, source, options, accept);
+  }
+
+  private async run(
+    version: string,
+    input: string | Buffer,
+    source: string,
+    options: ResizeOptions,
+    accept?: string,
+  ): Promise<Resized> {
     const format = chooseFormat(options.format, source, accept);
-    const key = [file, stat.size, stat.mtimeMs, options.width, options.quality, format].join('|');
+    const key = [version, options.width, options.quality, format].join('|');
     const hit = this.cache.get(key);
     if (hit) return hit;
     let run = this.running.get(key);
     if (!run) {
-      run = this.make(file, options, format).finally(() => this.running.delete(key));
+      run = this.make(input, options, format).finally(() => this.running.delete(key));
       this.running.set(key, run);
       const done = await run;
       this.cache.set(key, done);
@@ -118,9 +133,9 @@ export class Resizer {
     return run;
   }
 
-  private async make(file: string, options: ResizeOptions, format: Format): Promise<Resized> {
+  private async make(input: string | Buffer, options: ResizeOptions, format: Format): Promise<Resized> {
     const sharp = await loadSharp();
-    let img = sharp(file).rotate();
+    let img = sharp(input).rotate();
     if (options.width) img = img.resize({ width: options.width, withoutEnlargement: true });
     const quality = options.quality ?? 85;
     img =
