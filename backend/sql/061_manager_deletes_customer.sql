@@ -22,3 +22,23 @@ end
 $$;
 revoke all on function public.manager_delete_customer(uuid) from public;
 grant execute on function public.manager_delete_customer(uuid) to authenticated;
+
+-- The shop's own tools (the staff command with the service key) name the customer by address.
+-- Executable by the owner only.
+create function public.delete_customer_by_email(p_email text)
+  returns jsonb
+  language plpgsql
+  security definer
+  set search_path = public, pg_temp
+  as $$
+declare
+  v_user uuid;
+begin
+  select id into v_user from auth.users where lower(email) = lower(btrim(coalesce(p_email, '')));
+  if v_user is null then
+    raise exception 'اس ای میل کا کوئی اکاؤنٹ نہیں۔' using errcode = 'PT404';
+  end if;
+  return public.delete_customer(v_user, null);
+end
+$$;
+revoke all on function public.delete_customer_by_email(text) from public;
