@@ -1,4 +1,5 @@
-// `npm run staff -- add <email> --role manager|staff` and `npm run staff -- remove <email>`:
+// `npm run staff -- add <email> --role manager|staff`, `npm run staff -- remove <email>` and
+// `npm run staff -- delete-customer <email>` (the account and what is about the person go):
 // the shop's staff, with the server's own settings (PORT, DATA_DIR, DATABASE_URL,
 // SERVICE_ROLE_KEY). The running server is asked first, with the service key: the embedded
 // database has one owner, the server. With DATABASE_URL and no server running, the database
@@ -10,15 +11,20 @@ import { loadConfig, type Config } from '../backend/src/config';
 import { Background, type ServerContext } from '../backend/src/context';
 import { openDb } from '../backend/src/db';
 import { createTokens } from '../backend/src/tokens';
+import { deleteCustomer, type Deletion } from '../backend/src/customers';
 
-export type Command = { action: 'add'; email: string; role: 'staff' | 'manager' } | { action: 'remove'; email: string };
+export type Command =
+  | { action: 'add'; email: string; role: 'staff' | 'manager' }
+  | { action: 'remove'; email: string }
+  | { action: 'delete-customer'; email: string };
 
-const USAGE = 'usage: npm run staff -- add <email> --role manager|staff\n       npm run staff -- remove <email>';
+const USAGE =
+  'usage: npm run staff -- add <email> --role manager|staff\n       npm run staff -- remove <email>\n       npm run staff -- delete-customer <email>';
 
 export function parseArgs(argv: string[]): Command {
   const [action, email, ...rest] = argv;
   if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(USAGE);
-  if (action === 'remove' && rest.length === 0) return { action, email };
+  if ((action === 'remove' || action === 'delete-customer') && rest.length === 0) return { action, email };
   if (action === 'add') {
     const i = rest.indexOf('--role');
     const role = i >= 0 ? rest[i + 1] : rest.find((a) => a.startsWith('--role='))?.slice(7);
@@ -31,6 +37,7 @@ export function parseArgs(argv: string[]): Command {
 type Way = {
   rpc(fn: 'staff_set' | 'staff_remove', args: Record<string, string>): Promise<{ status: number; data: unknown }>;
   invite(email: string): Promise<void>;
+  deleteCustomer(email: string): Promise<Deletion>;
   close(): Promise<void>;
 };
 
@@ -70,6 +77,12 @@ async function serverWay(config: Config): Promise<Way | null> {
       const r = await shop.auth.admin.inviteUserByEmail(email);
       if (r.error) throw new Error('invitation: ' + r.error.message);
     },
+    async deleteCustomer(email) {
+      const r = await shop.rpc('delete_customer_by_email', { p_email: email });
+      if (r.status === 404) throw new Error(`no customer has the e-mail address ${email.trim()}`);
+      if (r.error) throw new Error(r.error.message);
+      return r.data as Deletion;
+    },
     close: async () => undefined,
   };
 }
@@ -92,6 +105,7 @@ async function databaseWay(config: Config): Promise<Way> {
       await invite(ctx, { email });
       await ctx.background.settle();
     },
+    deleteCustomer: (email) => deleteCustomer(db, email, null),
     close: () => db.close(),
   };
 }
@@ -107,6 +121,10 @@ export async function run(cmd: Command, config: Config): Promise<string> {
           );
         })());
   try {
+    if (cmd.action === 'delete-customer') {
+      const d = await way.deleteCustomer(cmd.email);
+      return `${cmd.email} deleted: ${d.orders_anonymised} orders kept without the customer, ${d.reviews_removed} reviews removed.`;
+    }
     if (cmd.action === 'remove') {
       const r = await way.rpc('staff_remove', { p_email: cmd.email });
       return r.data === true ? `${cmd.email} is no longer staff; every session ended.` : `${cmd.email} was not staff.`;

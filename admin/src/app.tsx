@@ -17,6 +17,9 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RateReviewIcon from '@mui/icons-material/RateReview';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CampaignIcon from '@mui/icons-material/Campaign';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import TableViewIcon from '@mui/icons-material/TableView';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 
 import {
   loadConfig,
@@ -26,7 +29,12 @@ import {
   type ConsoleConfig,
   type ShopDataProvider,
 } from './backend';
+import { withCatalogue } from './catalogue_provider';
 import { CustomerList, CustomerShow } from './customers';
+import { makeUploader, UploaderProvider, type Uploader } from './pictures';
+import { ProductCreate, ProductEdit, ProductList } from './products';
+import { SettingsPage } from './settings';
+import { SheetPage } from './sheet_page';
 import { Dashboard } from './dashboard';
 import { makeI18nProvider, type Locale } from './i18n';
 import { NewOrderNotice } from './notice';
@@ -52,6 +60,11 @@ function ShopMenu() {
         primaryText={t('shop.menu.notices', { _: 'اطلاعات' })}
         leftIcon={<CampaignIcon />}
       />
+      <Menu.Item to="/shop_product_desk" primaryText="پروڈکٹس" leftIcon={<MenuBookIcon />} />
+      {permissions === 'manager' && <Menu.Item to="/sheet" primaryText="اسپریڈشیٹ" leftIcon={<TableViewIcon />} />}
+      {permissions === 'manager' && (
+        <Menu.Item to="/settings" primaryText="دکان کی ترتیب" leftIcon={<StorefrontIcon />} />
+      )}
       {permissions === 'manager' && (
         <Menu.Item to="/shop_staff_list" primaryText={t('shop.menu.staff')} leftIcon={<BadgeIcon />} />
       )}
@@ -96,6 +109,7 @@ type Ready = {
   dataProvider: ShopDataProvider;
   authProvider: ReturnType<typeof makeAuthProvider>;
   shop: Shop;
+  uploader: Uploader;
 };
 
 export function App({ initialLocale }: { initialLocale: Locale }) {
@@ -108,9 +122,10 @@ export function App({ initialLocale }: { initialLocale: Locale }) {
         const supabase = makeClient(config);
         setReady({
           config,
-          dataProvider: makeDataProvider(config, supabase),
+          dataProvider: withCatalogue(makeDataProvider(config, supabase)),
           authProvider: makeAuthProvider(supabase),
           shop: makeShop(config, supabase),
+          uploader: makeUploader(supabase),
         });
       },
       (e) => setFailed(String((e as Error).message ?? e)),
@@ -127,44 +142,60 @@ export function App({ initialLocale }: { initialLocale: Locale }) {
         <Loading />
       ) : (
         <ShopContext.Provider value={ready.shop}>
-          <Admin
-            title="زرنول"
-            dataProvider={ready.dataProvider}
-            authProvider={ready.authProvider}
-            i18nProvider={i18nProvider}
-            theme={light}
-            darkTheme={dark}
-            layout={layout}
-            dashboard={Dashboard}
-            disableTelemetry
-          >
-            {(permissions) => (
-              <>
-                <Resource
-                  name="shop_order_desk"
-                  list={OrderList}
-                  show={OrderShow}
-                  recordRepresentation="order_no"
-                  options={{ label: 'shop.menu.orders' }}
-                />
-                <Resource
-                  name="shop_customer_desk"
-                  list={CustomerList}
-                  show={CustomerShow}
-                  recordRepresentation="name"
-                  options={{ label: 'shop.menu.customers' }}
-                />
-                <Resource name="shop_review_desk" list={ReviewList} options={{ label: 'shop.menu.reviews' }} />
-                <Resource name="shop_push_notice_list" list={NoticeList} options={{ label: 'shop.menu.notices' }} />
-                {permissions === 'manager' && (
-                  <Resource name="shop_staff_list" list={StaffList} options={{ label: 'shop.menu.staff' }} />
-                )}
-                <CustomRoutes noLayout>
-                  <Route path="/print/:ids" element={<PrintPage />} />
-                </CustomRoutes>
-              </>
-            )}
-          </Admin>
+          <UploaderProvider value={ready.uploader}>
+            <Admin
+              title="زرنول"
+              dataProvider={ready.dataProvider}
+              authProvider={ready.authProvider}
+              i18nProvider={i18nProvider}
+              theme={light}
+              darkTheme={dark}
+              layout={layout}
+              dashboard={Dashboard}
+              disableTelemetry
+            >
+              {(permissions) => (
+                <>
+                  <Resource
+                    name="shop_order_desk"
+                    list={OrderList}
+                    show={OrderShow}
+                    recordRepresentation="order_no"
+                    options={{ label: 'shop.menu.orders' }}
+                  />
+                  <Resource
+                    name="shop_customer_desk"
+                    list={CustomerList}
+                    show={CustomerShow}
+                    recordRepresentation="name"
+                    options={{ label: 'shop.menu.customers' }}
+                  />
+                  <Resource name="shop_review_desk" list={ReviewList} options={{ label: 'shop.menu.reviews' }} />
+                  <Resource name="shop_push_notice_list" list={NoticeList} options={{ label: 'shop.menu.notices' }} />
+                  {permissions === 'manager' && (
+                    <Resource name="shop_staff_list" list={StaffList} options={{ label: 'shop.menu.staff' }} />
+                  )}
+                  <Resource
+                    name="shop_product_desk"
+                    list={ProductList}
+                    edit={permissions === 'manager' ? ProductEdit : undefined}
+                    create={permissions === 'manager' ? ProductCreate : undefined}
+                    recordRepresentation="name"
+                    options={{ label: 'پروڈکٹس' }}
+                  />
+                  {permissions === 'manager' && (
+                    <CustomRoutes>
+                      <Route path="/sheet" element={<SheetPage />} />
+                      <Route path="/settings" element={<SettingsPage />} />
+                    </CustomRoutes>
+                  )}
+                  <CustomRoutes noLayout>
+                    <Route path="/print/:ids" element={<PrintPage />} />
+                  </CustomRoutes>
+                </>
+              )}
+            </Admin>
+          </UploaderProvider>
         </ShopContext.Provider>
       )}
     </DirectionStyles>

@@ -35,6 +35,7 @@ const KEYS: Record<string, string[]> = {
   shop_orders: ['order_no'],
   shop_customer_desk: ['user_id'],
   shop_staff_list: ['user_id'],
+  shop_setting_desk: ['key'],
 };
 
 export type ShopDataProvider = DataProvider & {

@@ -1,5 +1,7 @@
 // Customers, read-only: their delivery details, whether the first-order discount is used, their orders.
 import { Card, CardContent, Stack, Typography, useMediaQuery, type Theme } from '@mui/material';
+
+import { DeleteCustomer } from './delete_customer';
 import {
   BooleanField,
   Datagrid,
@@ -101,6 +103,7 @@ function CustomerPage() {
           <Typography>
             {t('shop.customers.first_order')}: {t(c.first_order_used ? 'ra.boolean.true' : 'ra.boolean.false')}
           </Typography>
+          <DeleteCustomer userId={c.user_id} label={c.email || c.name || ''} />
         </CardContent>
       </Card>
       <Card variant="outlined">

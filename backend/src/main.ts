@@ -11,6 +11,7 @@ import { configWarnings, loadConfig, type Config } from './config';
 import { Background, type ServerContext } from './context';
 import { makePrivate } from './data_dir';
 import { isOutage, openDb, OUTAGE_RETRY_SECONDS } from './db';
+import { BODY_LIMIT } from './limits';
 import { migrate } from './migrate';
 import { registerAuth } from './auth';
 import { registerRest } from './rest';
@@ -19,6 +20,7 @@ import { registerSite } from './site';
 import { FcmSender, loadServiceAccount } from './push_fcm';
 import { PushWorker } from './push_worker';
 import { lessonFor, loadLessons } from './site_daily';
+import { registerStorage } from './storage';
 import { createTokens } from './tokens';
 import { readyLines, runWorkers, startingLine, type WorkerNews } from './workers';
 
@@ -30,8 +32,7 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
-/** Requests larger than this are refused with 413. */
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT } from './limits';
 
 // Query parameters whose values are secrets: never written to the log.
 const SECRET_PARAM = /token|code|password|secret|key|otp|verifier|assertion|nonce|state/i;
@@ -234,6 +235,7 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     });
     await registerRest(app, ctx);
     await registerAuth(app, ctx);
+    await registerStorage(app, ctx);
     await registerSite(app, ctx);
     await app.ready();
     handler = ready;

@@ -3,7 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './context';
+import { BODY_LIMIT } from './limits';
 import { parseBody } from './rest_body';
+import { RestError } from './rest_query';
 import { ReadCache } from './rest_cache';
 import { errorAnswer } from './rest_errors';
 import { readHandler } from './rest_read';
@@ -11,6 +13,9 @@ import { ranAsAnon, RestCall } from './rest_request';
 import { rpcHandler, rpcMethodRefused } from './rest_rpc';
 import { SchemaCache } from './rest_schema';
 import { changeHandler, insertHandler } from './rest_write';
+
+/** A catalogue of 20,000 products as a spreadsheet sends it. */
+const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
 
 const ROOT_SQL = `select
   array(select c.relname::text from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -35,7 +40,12 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
     async (api) => {
       // Any body is read as text and parsed here, so that a bad one is a PostgREST-shaped error.
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+      // A spreadsheet's import is the one call that may be larger than the server's limit.
+      api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: IMPORT_BODY_LIMIT }, (req, body, done) => {
+        const text = String(body);
+        if (Buffer.byteLength(text) > BODY_LIMIT && !(req.url ?? '').startsWith('/rest/v1/rpc/import_products')) {
+          return done(new RestError(413, 'PGRST413', 'Request body is too large'), undefined);
+        }
         try {
           done(null, parseBody(req.headers['content-type'], String(body)));
         } catch (e) {

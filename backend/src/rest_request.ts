@@ -34,7 +34,8 @@ function tokenError(e: unknown): TokenError {
     : new TokenError('PGRST301', 'JWT could not be verified');
 }
 
-async function identify(req: FastifyRequest, ctx: ServerContext): Promise<Caller> {
+/** Who a request comes from, by its apikey and Authorization headers (the storage routes use it too). */
+export async function identify(req: FastifyRequest, ctx: ServerContext): Promise<Caller> {
   const { anonKey, serviceKey } = ctx.config;
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey.trim() : '';
   const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim() : '';

@@ -15,6 +15,7 @@ import { notFoundPage, PAGE_HEADERS, txt } from './site_html';
 import { archivePage, homePage, lessonPage, privacyPage, productPage, shopOf, type Shop } from './site_pages';
 import { BadOptions, parseOptions, Resizer } from './site_resize';
 import { registerWellKnown } from './site_wellknown';
+import { objectEtag, readPublic, sendObject } from './storage';
 
 type Json = Record<string, unknown>;
 
@@ -62,7 +63,23 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
     return dailyAnswer(lessons);
   });
 
-  app.get('/img/*', FILE_ROUTE, (req, reply) => serveFolder(req, reply, '/img/', PICTURES, PICTURE_CACHE));
+  // A picture path names the demo shop's files first, then the pictures the console uploaded.
+  const uploaded = async (segments: string[]) =>
+    segments.every((s) => /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(s))
+      ? readPublic(ctx, 'pictures', segments.join('/'))
+      : null;
+
+  app.get('/img/*', FILE_ROUTE, async (req, reply) => {
+    let segments: string[];
+    try {
+      segments = pathSegments(rawRest(req, '/img/') ?? '');
+    } catch (e) {
+      return refuse(reply, e instanceof BadPath ? e.status : 400);
+    }
+    if (await fileInside(PICTURES, segments)) return serveFolder(req, reply, '/img/', PICTURES, PICTURE_CACHE);
+    const o = await uploaded(segments);
+    return o ? sendObject(req, reply, o, PICTURE_CACHE) : refuse(reply, 404);
+  });
   app.get('/images/*', FILE_ROUTE, (req, reply) => serveFolder(req, reply, '/images/', BANNERS, PICTURE_CACHE));
 
   // Both picture folders of the site can be transformed: the banners live in the second.
@@ -84,8 +101,15 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
       return refuse(reply, e instanceof BadPath ? e.status : 400);
     }
     const found = await fileInside(root, segments);
-    if (!found) return refuse(reply, 404);
-    const out = await resizer.resize(found.file, found.stat, options, req.headers.accept);
+    let out;
+    if (found) out = await resizer.resize(found.file, found.stat, options, req.headers.accept);
+    else {
+      // Pictures the shop uploaded live beside the product pictures, not the banners.
+      const o = root === PICTURES ? await uploaded(segments) : null;
+      if (!o) return refuse(reply, 404);
+      const source = o.content_type.replace('image/', '');
+      out = await resizer.resizeBytes(segments.join('/') + objectEtag(o), o.data, source, options, req.headers.accept);
+    }
     if (options.format === 'auto') reply.header('vary', 'Accept');
     return reply
       .header('content-type', out.type)

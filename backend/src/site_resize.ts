@@ -113,16 +113,32 @@ export class Resizer {
   }
 
   /** The picture at `file` resized (never enlarged) and re-encoded; one run per distinct request. */
-  async resize(file: string, stat: fs.Stats, options: ResizeOptions, accept?: string): Promise<Resized> {
+  resize(file: string, stat: fs.Stats, options: ResizeOptions, accept?: string): Promise<Resized> {
     const source = path.extname(file).slice(1).toLowerCase();
+    return this.run([file, stat.size, stat.mtimeMs].join('|'), file, source, stat.size, options, accept);
+  }
+
+  /** The same for a picture held in memory (an uploaded one); `version` names its bytes. */
+  resizeBytes(version: string, bytes: Buffer, source: string, options: ResizeOptions, accept?: string) {
+    return this.run(version, bytes, source, bytes.length, options, accept);
+  }
+
+  private async run(
+    version: string,
+    input: string | Buffer,
+    source: string,
+    size: number,
+    options: ResizeOptions,
+    accept?: string,
+  ): Promise<Resized> {
     const format = chooseFormat(options.format, source, accept);
-    const key = [file, stat.size, stat.mtimeMs, options.width, options.quality, format, options.format].join('|');
+    const key = [version, options.width, options.quality, format, options.format].join('|');
     const hit = this.cache.get(key);
     if (hit) return hit;
     let run = this.running.get(key);
     if (!run) {
       run = this.kept(key)
-        .then((done) => done ?? this.made(key, file, stat, options, format))
+        .then((done) => done ?? this.made(key, input, source, size, options, format))
         .finally(() => this.running.delete(key));
       this.running.set(key, run);
       const done = await run;
@@ -151,15 +167,24 @@ export class Resizer {
     }
   }
 
-  private async made(key: string, file: string, stat: fs.Stats, options: ResizeOptions, format: Format) {
-    let done = await this.make(file, options, format);
+  private async made(
+    key: string,
+    input: string | Buffer,
+    source: string,
+    size: number,
+    options: ResizeOptions,
+    format: Format,
+  ) {
+    let done = await this.make(input, options, format);
     // Asked for any format: a source already smaller than the result is sent as it is.
-    const own = EXT[path.extname(file).slice(1).toLowerCase()];
-    if (options.format === 'auto' && (own === 'jpeg' || own === 'png') && stat.size <= done.body.length) {
+    const own = EXT[source];
+    if (options.format === 'auto' && (own === 'jpeg' || own === 'png') && size <= done.body.length) {
       const sharp = await loadSharp();
-      const meta = await sharp(file).metadata();
-      if (!options.width || (meta.width ?? Infinity) <= options.width)
-        done = { body: await fs.promises.readFile(file), type: MIME[own], width: meta.width ?? done.width };
+      const meta = await sharp(input).metadata();
+      if (!options.width || (meta.width ?? Infinity) <= options.width) {
+        const body = typeof input === 'string' ? await fs.promises.readFile(input) : input;
+        done = { body, type: MIME[own], width: meta.width ?? done.width };
+      }
     }
     const keep = this.fileFor(key);
     if (keep) {
@@ -177,9 +202,9 @@ export class Resizer {
     return done;
   }
 
-  private async make(file: string, options: ResizeOptions, format: Format): Promise<Resized> {
+  private async make(input: string | Buffer, options: ResizeOptions, format: Format): Promise<Resized> {
     const sharp = await loadSharp();
-    let img = sharp(file).rotate();
+    let img = sharp(input).rotate();
     if (options.width) img = img.resize({ width: options.width, withoutEnlargement: true });
     const q = options.quality;
     img =

@@ -105,3 +105,14 @@ onPostgres('on PostgreSQL with no server running, it reaches the database itself
   expect(await run({ action: 'remove', email: c.email }, direct)).toMatch(/no longer staff/);
   expect((await client(server, c.token).from('shop_orders').select('order_no')).status).toBe(401);
 });
+
+test('delete-customer removes the account and keeps its orders without the person', async () => {
+  const c = await customer(server);
+  expect(parseArgs(['delete-customer', c.email])).toEqual({ action: 'delete-customer', email: c.email });
+  const out = await run({ action: 'delete-customer', email: c.email.toUpperCase() }, settingsOf(server));
+  expect(out).toMatch(/deleted: 0 orders kept without the customer, 0 reviews removed/);
+  expect((await c.db.from('shop_customers').select('user_id')).status).toBe(401);
+  await expect(run({ action: 'delete-customer', email: c.email }, settingsOf(server))).rejects.toThrow(
+    /no customer has the e-mail address/,
+  );
+});
