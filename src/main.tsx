@@ -14,7 +14,7 @@ import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, useColorSche
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Account } from './data/account';
+import { Account, SESSION_ENDED } from './data/account';
 import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
@@ -23,7 +23,14 @@ import { Settings, type ThemeMode } from './data/settings';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
-import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
+import {
+  StateProvider,
+  useAccountSelect,
+  useAppState,
+  useCatalogSelect,
+  useSettingsSelect,
+  type AppState,
+} from './state';
 import {
   buildTheme,
   FIXED,
@@ -36,7 +43,7 @@ import {
   type Brightness,
 } from './theme';
 import { afterPaint } from './widgets/after_paint';
-import { MessageBarHost } from './widgets/common';
+import { MessageBarHost, toast } from './widgets/common';
 
 export const APP_TITLE = 'زرنول';
 
@@ -284,6 +291,7 @@ export function ZarnolApp() {
           <_StatusBar>{fontsReady ? <AppScreens /> : <View testID="fonts-loading" style={styles.fill} />}</_StatusBar>
           <ThemeFade bg={bg} />
           <MessageBarHost whatsapp={whatsapp} messenger={pushMessenger} />
+          <SessionEndedNotice />
         </PaperProvider>
       </SafeAreaProvider>
     </RootView>
@@ -322,6 +330,15 @@ const _StatusBar = function StatusStrip({ children }: { children: ReactNode }) {
     </View>
   );
 };
+
+/** One line each time the backend ends the customer's session; the app goes on signed out. */
+function SessionEndedNotice() {
+  const ends = useAccountSelect((a) => a.sessionEnds);
+  useEffect(() => {
+    if (ends > 0) toast(SESSION_ENDED, 'info');
+  }, [ends]);
+  return null;
+}
 
 /** A change of theme: the old background fades out over the new one, 200 ms, linear. */
 function ThemeFade({ bg }: { bg: string }) {

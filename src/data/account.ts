@@ -37,6 +37,9 @@ const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
 const NO_NET = 'انٹرنیٹ کنکشن نہیں ہے۔';
 const SIGN_IN_FIRST = 'پہلے لاگ اِن کریں۔';
 
+/** Told once when the backend has ended the customer's session (a password change elsewhere). */
+export const SESSION_ENDED = 'آپ کا سیشن ختم ہو گیا، دوبارہ لاگ اِن کریں';
+
 /**
  * A failure meant for the customer: its message, and its text form, are the Urdu sentence
  * itself, so a screen shows `String(error)` or `error.message` unchanged.
@@ -172,6 +175,8 @@ export class Account extends Notifier {
   private _profileLoaded = false;
   private _loadingRuns = 0;
   private _unsubscribe: (() => void) | null = null;
+  private _signingOut = false;
+  private _ends = 0;
 
   /**
    * `open` hands the provider's sign-in page to the platform; `callback` is where that page
@@ -219,6 +224,8 @@ export class Account extends Notifier {
       void this._keepIfSaved(this._session);
       return;
     }
+    // Signed out without asking: the backend refused the session (ended, or its renewal revoked).
+    if (event === 'SIGNED_OUT' && this._session && !this._signingOut) this._ends++;
     this._setSession(session);
     if (event === 'SIGNED_OUT') this._clearCustomer();
     // The client calls this inside its own lock: another request from here would wait on it
@@ -234,6 +241,7 @@ export class Account extends Notifier {
   private async _keepIfSaved(restored: Session): Promise<void> {
     const saved = await savedSession(this._db);
     if (saved?.user.id === restored.user.id || this._session !== restored) return;
+    this._ends++;
     this._setSession(null);
     this.notify();
   }
@@ -248,6 +256,14 @@ export class Account extends Notifier {
     this._profile = null;
     this._profileLoaded = false;
     this._orders = [];
+  }
+
+  /**
+   * How many times this run the backend ended the session without the customer signing out;
+   * the app tells them each time. Cart, wishlist and searches are not the account's and stay.
+   */
+  get sessionEnds(): number {
+    return this._ends;
   }
 
   /** None when signed out, before it has loaded, or while the customer has no row. */
@@ -373,7 +389,13 @@ export class Account extends Notifier {
 
   /** Failures pass through untranslated, and then the profile and orders stay. */
   async signOut(): Promise<void> {
-    const { error } = await this._db.auth.signOut();
+    this._signingOut = true;
+    let error: unknown;
+    try {
+      ({ error } = await this._db.auth.signOut());
+    } finally {
+      this._signingOut = false;
+    }
     if (error) throw error;
     this._session = null;
     this._clearCustomer();
