@@ -266,6 +266,11 @@ export class Account extends Notifier {
     return this._ends;
   }
 
+  /** Whether the profile has been read since the customer signed in (there may be no row). */
+  get profileLoaded(): boolean {
+    return this._profileLoaded;
+  }
+
   /** None when signed out, before it has loaded, or while the customer has no row. */
   get profile(): Profile | null {
     return this._profile;
