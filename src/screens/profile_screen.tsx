@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Account, Profile } from '../data/account';
 import { useAccountSelect, useAppState } from '../state';
 import { SPACE, themedStyles, useThemed } from '../theme';
+import { useBottomRoom } from '../widgets/bottom_room';
 import { Panel, toast } from '../widgets/common';
 import { ActionButton, FormField, Page, useGoBack, useStillShown } from '../widgets/page';
 
@@ -49,6 +50,7 @@ export function ProfileScreen() {
     if (!account.profileLoaded) void account.loadProfile();
   }, [account]);
   const [saving, setSaving] = useState(false);
+  const onLayout = useBottomRoom();
   const set = (key: keyof Fields) => (text: string) => {
     setTyped((t) => (t.has(key) ? t : new Set(t).add(key)));
     setFields((f) => ({ ...f, [key]: text }));
@@ -121,7 +123,7 @@ export function ProfileScreen() {
             />
           </Panel>
         </ScrollView>
-        <View style={[styles.bottom, { paddingBottom: SPACE.m + bottom, backgroundColor: p.bg }]}>
+        <View onLayout={onLayout} style={[styles.bottom, { paddingBottom: SPACE.m + bottom, backgroundColor: p.bg }]}>
           <ActionButton testID="profile-save" label="محفوظ کریں" busy={saving} onPress={() => void _save()} />
         </View>
       </KeyboardAvoidingView>

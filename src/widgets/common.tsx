@@ -21,9 +21,11 @@ import { defaultWhatsapp, fullUrl } from '../config';
 import type { Catalog } from '../data/catalog';
 import { openWhatsapp } from '../data/links';
 import { type Product } from '../data/models';
+import { useSelector } from '../data/notifier';
 import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
+import { bottomRooms } from './bottom_room';
 import { LogoPicture, Picture } from './picture';
 
 // ---- left-to-right runs ----
@@ -101,6 +103,8 @@ export function MessageBarHost({ whatsapp, messenger }: HostProps) {
   const [bar, setBar] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
   const number = useRef(whatsapp);
+  // Above the bar at the bottom of the page in view, whose height takes in the system's inset.
+  const room = useSelector(bottomRooms, (r) => r.height);
   useEffect(() => {
     number.current = whatsapp;
   }, [whatsapp]);
@@ -132,6 +136,7 @@ export function MessageBarHost({ whatsapp, messenger }: HostProps) {
       onDismiss={() => setVisible(false)}
       duration={bar.duration}
       style={[snackBar.container, styles.bar]}
+      wrapperStyle={room > 0 ? { paddingBottom: room } : undefined}
       testID="message-bar"
       action={
         bar.action && {
