@@ -33,6 +33,7 @@ const SOURCES = [
   'scripts/icon_subset.js',
   'index.ts',
   'scripts/web_page.ts',
+  'scripts/web_offline.ts',
   '.env',
   '.env.local',
   '.env.production',
@@ -144,6 +145,13 @@ export function buildWeb(): void {
     throw new Error(`the web build failed (exit ${run.status ?? run.signal})`);
   }
   finishPage(out);
+  // The manifest and the service worker, which lists the build's files as they are now.
+  const offline = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'web_offline.ts'), out, appBase()],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (offline.status !== 0) throw new Error('writing the service worker failed');
   fs.writeFileSync(path.join(out, SETTINGS_FILE), JSON.stringify(buildSettings()));
   // Compressed once here at the highest levels, so the backend never compresses them per request.
   const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'precompress.ts'), out], {
@@ -171,12 +179,17 @@ function filesUnder(dir: string, rel = ''): string[] {
   return out;
 }
 
-// The page declares the exported fonts and paints a first frame of its own.
-function finishPage(out: string): void {
+/** The path the build is served under ("/app"), from the app config. */
+function appBase(): string {
   const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
     expo?: { experiments?: { baseUrl?: string } };
   };
-  const base = (app.expo?.experiments?.baseUrl ?? '').replace(/\/+$/, '');
+  return (app.expo?.experiments?.baseUrl ?? '').replace(/\/+$/, '');
+}
+
+// The page declares the exported fonts and paints a first frame of its own.
+function finishPage(out: string): void {
+  const base = appBase();
   const fonts = filesUnder(out)
     .map((f) => fontOf(f, base))
     .filter((f): f is PageFont => f !== null);

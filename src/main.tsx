@@ -15,6 +15,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Account, SESSION_ENDED } from './data/account';
+import { registerAppWorker } from './data/app_worker';
 import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
@@ -43,9 +44,12 @@ import {
   type Brightness,
 } from './theme';
 import { afterPaint } from './widgets/after_paint';
-import { MessageBarHost, toast } from './widgets/common';
+import { MessageBarHost, offer, toast } from './widgets/common';
 
 export const APP_TITLE = 'زرنول';
+
+export const NEW_VERSION = 'ایپ کا نیا ورژن آ گیا ہے';
+export const NEW_VERSION_ACTION = 'ابھی کھولیں';
 
 /** The push service starts this long after the first screen, so it never slows start-up. */
 export const PUSH_DELAY_MS = 2000;
@@ -271,6 +275,7 @@ export function ZarnolApp() {
     // The page's own first frame, once the app stands over it.
     if (WEB && typeof document !== 'undefined') document.getElementById('first-frame')?.remove();
     const stop = afterFirstScreen(_markPainted);
+    registerAppWorker((apply) => offer(NEW_VERSION, NEW_VERSION_ACTION, apply));
     // A local store that never answers must not hold the backend's answers up for good.
     const timer = setTimeout(_markCopyShown, 5000);
     return () => {

@@ -68,6 +68,11 @@ export function toast(message: string, icon: IconName = 'check-circle'): void {
   _host?.show({ message, icon, duration: TOAST_MS });
 }
 
+/** A message with one action beside it, shown a little longer than a confirmation. */
+export function offer(message: string, label: string, onPress: () => void): void {
+  _host?.show({ message, icon: null, duration: MORE_MS, action: { label, onPress } });
+}
+
 /** The offer to order more than twenty of one item over WhatsApp. */
 export function moreOnWhatsapp(): void {
   const host = _host;
