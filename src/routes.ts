@@ -23,8 +23,8 @@ export type PageParams = {
   Photos: { id: string; index: number };
   Cart: undefined;
   Checkout: undefined;
-  /** The placed order travels beside the address, never inside it. */
-  OrderDone: { order?: PlacedOrder } | undefined;
+  /** The placed order travels beside the address, never inside it; its number is in it. */
+  OrderDone: { order?: PlacedOrder; no?: string } | undefined;
   Orders: undefined;
   Login: { next?: string } | undefined;
   Profile: undefined;
@@ -96,6 +96,11 @@ export const PAGES: readonly PageRoute[] = [
   route({
     name: 'OrderDone',
     path: '/order-done',
+    params: (_, query) => {
+      const no = present(query, 'no');
+      return no === undefined ? undefined : { no };
+    },
+    address: (p) => orderDoneAddress(p?.no ?? ''),
     handOver: { key: 'order', accepts: (v) => v instanceof PlacedOrder },
     replacesPages: true,
   }),
@@ -126,6 +131,9 @@ export const PAGES: readonly PageRoute[] = [
     address: (p) => routeWith('/print-order', p?.item === undefined ? {} : { item: p.item }),
   }),
 ] as readonly PageRoute[];
+
+/** The confirmation of the order with this number ("" for none). */
+export const orderDoneAddress = (no: string): string => routeWith('/order-done', no === '' ? {} : { no });
 
 /** The table entry of a page. */
 export const pageRoute = (name: PageName): PageRoute => PAGES.find((p) => p.name === name)!;

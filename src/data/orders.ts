@@ -42,6 +42,11 @@ export class OrderItem {
   }
 }
 
+/** Where an order was sent, as it was placed. */
+export type Delivery = { name: string; phone: string; city: string; address: string; note: string };
+
+const NO_DELIVERY: Delivery = { name: '', phone: '', city: '', address: '', note: '' };
+
 /** One row of `shop_orders`. */
 export class Order {
   constructor(
@@ -51,6 +56,11 @@ export class Order {
     readonly status: string,
     readonly items: readonly OrderItem[],
     readonly total: number,
+    readonly subtotal = 0,
+    /** All discounts together. */
+    readonly discount = 0,
+    readonly deliveryFee = 0,
+    readonly delivery: Delivery = NO_DELIVERY,
   ) {}
 
   static from(row: JsonObject): Order {
@@ -61,7 +71,22 @@ export class Order {
       _s(row.status) || 'New',
       items,
       _n(row.total),
+      _n(row.subtotal),
+      _n(row.discount),
+      _n(row.delivery_fee),
+      {
+        name: _s(row.customer_name),
+        phone: _s(row.phone),
+        city: _s(row.city),
+        address: _s(row.address),
+        note: _s(row.note),
+      },
     );
+  }
+
+  /** The amounts as the confirmation shows them. */
+  get placed(): PlacedOrder {
+    return new PlacedOrder(this.orderNo, this.subtotal, this.discount, this.deliveryFee, this.total);
   }
 }
 

@@ -14,7 +14,7 @@ import { useAppState, useCatalog } from '../state';
 import { naskh, themedStyles, useThemed } from '../theme';
 import { afterPaint } from '../widgets/after_paint';
 import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
-import { BackButton, Page, useGoBack, useStillShown } from '../widgets/page';
+import { BackButton, Page, useAddressFollows, useGoBack, useStillShown } from '../widgets/page';
 import { ProductGrid } from '../widgets/product_card';
 import type { ScreenProps } from './index';
 
@@ -92,6 +92,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   // end they need only be shown.
   const [lists, change] = useReducer(listsAfter, q, firstLists);
   const query = lists.shown.text;
+  useAddressFollows({ q: query });
   const [recent, setRecent] = useState<readonly string[]>([]);
   const touched = useRef(false);
 

@@ -4,8 +4,16 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { NavigationContext, useNavigation } from '@react-navigation/native';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -46,7 +54,22 @@ export function useGoBack(): () => void {
   }, [navigation]);
 }
 
-/** The bar at the top of a page: back arrow at the start side, the title block, then the actions. */
+/**
+ * In the browser, the page's address follows what the customer chose on it (`params`, the page's
+ * own parameters): the current history entry is replaced, so a refresh or a shared address shows
+ * the same page, and back still leaves the page. Phones keep their pages as they are.
+ */
+export function useAddressFollows(params: object): void {
+  const navigation = useContext(NavigationContext);
+  const key = JSON.stringify(params);
+  const last = useRef(key);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !navigation || key === last.current) return;
+    last.current = key;
+    navigation.setParams(JSON.parse(key) as object);
+  }, [navigation, key]);
+}
+
 /** A bar's back arrow. It points to the start side: the right in this layout. */
 export function BackButton({
   onPress,
