@@ -45,6 +45,7 @@ import {
 } from './theme';
 import { afterPaint } from './widgets/after_paint';
 import { MessageBarHost, offer, toast } from './widgets/common';
+import { ErrorBoundary, RootError } from './widgets/error_boundary';
 
 export const APP_TITLE = 'زرنول';
 
@@ -293,7 +294,11 @@ export function ZarnolApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ rippleEffectEnabled: true }}>
           <StatusBar style="light" />
-          <_StatusBar>{fontsReady ? <AppScreens /> : <View testID="fonts-loading" style={styles.fill} />}</_StatusBar>
+          <_StatusBar>
+            <ErrorBoundary fallback={(retry) => <RootError onRetry={retry} />}>
+              {fontsReady ? <AppScreens /> : <View testID="fonts-loading" style={styles.fill} />}
+            </ErrorBoundary>
+          </_StatusBar>
           <ThemeFade bg={bg} />
           <MessageBarHost whatsapp={whatsapp} messenger={pushMessenger} />
           <SessionEndedNotice />
