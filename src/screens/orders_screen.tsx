@@ -11,7 +11,7 @@ import { progressStatuses, progressStep, statusLook, type Order, type OrderItem 
 import { useAppRouter } from '../router';
 import { useAccount, useAccountSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
-import { EmptyState, ltr, Panel, SkeletonBox, toast } from '../widgets/common';
+import { EmptyState, ltr, Panel, SkeletonBox, toast, touchAbove, touchSlop, TouchRoom } from '../widgets/common';
 import { FormField, Page, Sheet, useStillShown, WhatsAppButton } from '../widgets/page';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { Rule } from '../widgets/totals_view';
@@ -159,7 +159,8 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
       {look.message !== '' && <Text style={[styles.message, { color: p.muted }]}>{look.message}</Text>}
       <Rule />
       {order.items.map((item, i) => (
-        <View key={i} style={styles.item} testID="order-item">
+        // Each line above the next: a rate button's touch room reaches into the line below.
+        <View key={i} style={[styles.item, { zIndex: order.items.length - i + 1 }]} testID="order-item">
           <Text style={[styles.itemName, { color: p.ink }]} numberOfLines={1}>
             {item.name + ' × ' + item.qty}
           </Text>
@@ -232,11 +233,21 @@ const _RateButton = function RateButton({ item, onRate }: { item: OrderItem; onR
     );
   }
   return (
-    <Pressable testID="rate-button" accessibilityRole="button" onPress={() => onRate(item)} hitSlop={6}>
+    <Pressable
+      testID="rate-button"
+      accessibilityRole="button"
+      onPress={() => onRate(item)}
+      hitSlop={RATE_SLOP}
+      style={touchAbove}
+    >
       <Text style={styles.rate}>★ ستارے دیں</Text>
+      <TouchRoom slop={RATE_SLOP} />
     </Pressable>
   );
 };
+
+// "★ ستارے دیں" is drawn 22 high (its line).
+const RATE_SLOP = touchSlop(76, 22);
 
 type FormProps = { account: Account; item: OrderItem; onSent: (stars: number) => void };
 

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouter } from '../router';
 import { useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
-import { EmptyState, openWhatsapp, TitleBlock, type IconName } from './common';
+import { EmptyState, openWhatsapp, TitleBlock, touchAbove, touchSlop, TouchRoom, type IconName } from './common';
 import { useGestureKit, type GestureKit } from './gestures';
 
 // ---- the page ----
@@ -86,15 +86,17 @@ export function BackButton({
       accessibilityRole="button"
       accessibilityLabel="واپس"
       onPress={onPress}
-      hitSlop={8}
-      style={backStyle}
+      hitSlop={BACK_SLOP}
+      style={[backStyle, touchAbove]}
     >
       <MaterialIcons name="arrow-forward" size={24} color={color} />
+      <TouchRoom slop={BACK_SLOP} />
     </Pressable>
   );
 }
 
 const backStyle = { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' } as const;
+const BACK_SLOP = touchSlop(40, 40);
 
 export function AppBar({ title, subtitle, back = true, actions, height = BAR_HEIGHT, plain, raised }: AppBarProps) {
   const { p, s, styles } = useThemed(make);
