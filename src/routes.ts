@@ -26,6 +26,8 @@ export type PageParams = {
   /** The placed order travels beside the address, never inside it; its number is in it. */
   OrderDone: { order?: PlacedOrder; no?: string } | undefined;
   Orders: undefined;
+  /** One order of the customer's, by its number. */
+  Order: { no: string };
   Login: { next?: string } | undefined;
   Profile: undefined;
   Info: { page: InfoPage };
@@ -105,6 +107,7 @@ export const PAGES: readonly PageRoute[] = [
     replacesPages: true,
   }),
   route({ name: 'Orders', path: '/orders' }),
+  route({ name: 'Order', path: '/orders/:no', params: (no) => ({ no }), address: (p) => orderAddress(p.no) }),
   route({
     name: 'Login',
     path: '/login',
@@ -131,6 +134,9 @@ export const PAGES: readonly PageRoute[] = [
     address: (p) => routeWith('/print-order', p?.item === undefined ? {} : { item: p.item }),
   }),
 ] as readonly PageRoute[];
+
+/** The page of the order with this number. */
+export const orderAddress = (no: string): string => '/orders/' + encodeURIComponent(no);
 
 /** The confirmation of the order with this number ("" for none). */
 export const orderDoneAddress = (no: string): string => routeWith('/order-done', no === '' ? {} : { no });

@@ -857,6 +857,44 @@ describe('orders and reviews', () => {
   });
 });
 
+describe("one order's page", () => {
+  test("a customer reads their own order by its number, never another's; no events table reads as none", async () => {
+    const mine = await signedIn(await customer());
+    const placed = await mine.placeOrder({
+      name: 'زینب',
+      phone: '0300 1234567',
+      city: 'لاہور',
+      address: 'گلی 2',
+      note: 'شام کو',
+      items: [{ id: 'b450', qty: 2 }],
+    });
+    const order = await mine.loadOrder(placed.orderNo);
+    expect(order?.orderNo).toBe(placed.orderNo);
+    expect([order?.subtotal, order?.total, order?.items.map((i) => [i.id, i.qty, i.price])]).toEqual([
+      placed.subtotal,
+      placed.total,
+      [['b450', 2, 450]],
+    ]);
+    expect(order?.delivery).toEqual({
+      name: 'زینب',
+      phone: '0300 1234567',
+      city: 'لاہور',
+      address: 'گلی 2',
+      note: 'شام کو',
+    });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Without the shop's events table, none; with it, a new order has no change recorded yet.
+    expect([null, []]).toContainEqual(await mine.loadOrderEvents(placed.orderNo));
+    expect(console.warn).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
+
+    const other = await signedIn(await customer());
+    expect(await other.loadOrder(placed.orderNo)).toBeNull();
+    mine.stop();
+    other.stop();
+  });
+});
+
 describe('answers read leniently', () => {
   // A REST interface that answers fixed bodies; the session comes from a real sign-in.
   async function answering(bodies: Record<string, unknown>) {

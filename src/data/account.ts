@@ -5,12 +5,13 @@ import { backend, restoredSession, savedSession, type Backend } from './backend'
 import { openLink, readQuery } from './links';
 import { isObject, jsonText } from './models';
 import { Notifier } from './notifier';
-import { Order, PlacedOrder, Profile } from './orders';
+import { Order, OrderEvent, PlacedOrder, Profile } from './orders';
 import { askForStoreRating, type RatingPrompt } from './review_prompt';
 import { appStore, type KeyValueStore } from './store';
 
 export {
   Order,
+  OrderEvent,
   OrderItem,
   PlacedOrder,
   Profile,
@@ -96,6 +97,8 @@ export function urduOf(e: unknown): string {
 
 // The REST interface's answer to a function called with arguments it does not take.
 const _NO_SUCH_FUNCTION = 'PGRST202';
+// Its answer for a table the backend does not have.
+const _NO_SUCH_TABLE = 'PGRST205';
 
 type RestError = { message: string; code?: string };
 type RestResult<T = unknown> = { data: T | null; error: RestError | null; status: number };
@@ -508,6 +511,45 @@ export class Account extends Notifier {
       this._loadingRuns--;
       this._ordersLoading = this._loadingRuns > 0;
       this.notify();
+    }
+  }
+
+  /**
+   * One order of this customer's, by its number; none when there is no such order of theirs (the
+   * backend's access rules return no other customer's). Fails with the customer's sentence.
+   */
+  async loadOrder(no: string): Promise<Order | null> {
+    if (!this.user) throw new CustomerError(SIGN_IN_FIRST);
+    if (!/^\d{1,18}$/.test(no)) return null;
+    let r: RestResult;
+    try {
+      r = await this._db.from('shop_orders').select('*').eq('order_no', no).limit(1);
+    } catch (e) {
+      throw _fail(e);
+    }
+    if (r.error) throw _restFailure(r);
+    const row: unknown = Array.isArray(r.data) ? r.data[0] : null;
+    return isObject(row) ? Order.from(row) : null;
+  }
+
+  /**
+   * The recorded status changes of an order, oldest first; none (null) where the shop records
+   * none (a backend without the events table) or they cannot be read now. Never fails.
+   */
+  async loadOrderEvents(no: string): Promise<OrderEvent[] | null> {
+    try {
+      const r = await this._db
+        .from('shop_order_events')
+        .select('from_status,to_status,note,created_at')
+        .eq('order_no', no)
+        .order('created_at', { ascending: true });
+      if (r.error?.code === _NO_SUCH_TABLE) return null;
+      if (r.error) throw r.error;
+      if (!Array.isArray(r.data)) throw new Error('order events are not a list');
+      return (r.data as unknown[]).map((row) => OrderEvent.from(isObject(row) ? row : {}));
+    } catch (e) {
+      console.warn('orders: ' + _text(e));
+      return null;
     }
   }
 

@@ -90,6 +90,31 @@ export class Order {
   }
 }
 
+/** One recorded change of an order's status, from the shop's console. */
+export class OrderEvent {
+  constructor(
+    readonly from: string,
+    readonly to: string,
+    readonly note: string,
+    /** Null when the stored text is not a date-time. */
+    readonly at: Date | null,
+  ) {}
+
+  static from(row: JsonObject): OrderEvent {
+    return new OrderEvent(_s(row.from_status), _s(row.to_status), _s(row.note), parseDateTime(_s(row.created_at)));
+  }
+}
+
+/**
+ * An order's status history, oldest first: placed (new) when it was made, then each recorded
+ * change. Without recorded changes (`events` null), the status it has now, its date unknown.
+ */
+export function statusHistory(order: Order, events: readonly OrderEvent[] | null): OrderEvent[] {
+  const placed = new OrderEvent('', 'New', '', order.createdAt);
+  if (events && events.length > 0) return [placed, ...events.filter((e) => e.to !== '')];
+  return order.status === 'New' ? [placed] : [placed, new OrderEvent('New', order.status, '', null)];
+}
+
 /** The backend's answer to `place_order`: the binding amounts. */
 export class PlacedOrder {
   constructor(

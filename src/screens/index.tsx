@@ -199,6 +199,12 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = guardedPages({
       (m) => m.OrdersScreen,
     ),
   },
+  Order: {
+    screen: lazyScreen(
+      () => import('./order_screen'),
+      (m) => m.OrderScreen,
+    ),
+  },
   Login: {
     screen: lazyScreen(
       () => import('./login_screen'),

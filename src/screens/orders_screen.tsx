@@ -8,7 +8,7 @@ import { Button } from 'react-native-paper';
 
 import type { Account } from '../data/account';
 import { progressStatuses, progressStep, statusLook, type Order, type OrderItem } from '../data/orders';
-import { useAppRouter } from '../router';
+import { orderAddress, useAppRouter } from '../router';
 import { useAccount, useAccountSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
 import { EmptyState, ltr, Panel, SkeletonBox, toast, touchAbove, touchSlop, TouchRoom } from '../widgets/common';
@@ -138,49 +138,59 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
   const look = statusLook(order.status);
   const step = progressStep(order.status);
   const delivered = order.status === 'Delivered';
+  const router = useAppRouter();
   return (
-    <Panel testID={'order-' + order.orderNo} padding={14}>
-      <View style={styles.header}>
-        <View style={styles.headStart}>
-          <Text style={[styles.orderNo, { color: p.ink }]}>{'آرڈر ' + ltr(order.orderNo)}</Text>
-          <Text style={[styles.date, { color: p.muted }]}>{ltr(orderDate(order.createdAt))}</Text>
+    // The whole card opens the order's own page; its buttons keep their own presses.
+    <Pressable
+      testID={'open-order-' + order.orderNo}
+      accessibilityRole="button"
+      accessibilityLabel={'آرڈر ' + order.orderNo}
+      disabled={order.orderNo === ''}
+      onPress={() => router.push(orderAddress(order.orderNo))}
+    >
+      <Panel testID={'order-' + order.orderNo} padding={14}>
+        <View style={styles.header}>
+          <View style={styles.headStart}>
+            <Text style={[styles.orderNo, { color: p.ink }]}>{'آرڈر ' + ltr(order.orderNo)}</Text>
+            <Text style={[styles.date, { color: p.muted }]}>{ltr(orderDate(order.createdAt))}</Text>
+          </View>
+          <View testID="status-chip" style={[styles.chip, { backgroundColor: look.background }]}>
+            <Text style={[styles.chipText, { color: look.text }]}>{look.label}</Text>
+          </View>
         </View>
-        <View testID="status-chip" style={[styles.chip, { backgroundColor: look.background }]}>
-          <Text style={[styles.chipText, { color: look.text }]}>{look.label}</Text>
+        {order.status !== 'Cancelled' && (
+          <View style={styles.progress} testID="progress">
+            {STEP_LABELS.map((label, i) => (
+              <_Segment key={i} label={label} reached={i <= step} />
+            ))}
+          </View>
+        )}
+        {look.message !== '' && <Text style={[styles.message, { color: p.muted }]}>{look.message}</Text>}
+        <Rule />
+        {order.items.map((item, i) => (
+          // Each line above the next: a rate button's touch room reaches into the line below.
+          <View key={i} style={[styles.item, { zIndex: order.items.length - i + 1 }]} testID="order-item">
+            <Text style={[styles.itemName, { color: p.ink }]} numberOfLines={1}>
+              {item.name + ' × ' + item.qty}
+            </Text>
+            {delivered && item.id !== '' && <_RateButton item={item} onRate={onRate} />}
+            <Text style={[styles.amount, { color: p.ink }]}>{money(item.price * item.qty)}</Text>
+          </View>
+        ))}
+        <View style={styles.total}>
+          <Text style={[styles.totalLabel, { color: p.ink }]}>کل</Text>
+          <Text style={[styles.totalAmount, { color: p.accent }]}>{money(order.total)}</Text>
         </View>
-      </View>
-      {order.status !== 'Cancelled' && (
-        <View style={styles.progress} testID="progress">
-          {STEP_LABELS.map((label, i) => (
-            <_Segment key={i} label={label} reached={i <= step} />
-          ))}
-        </View>
-      )}
-      {look.message !== '' && <Text style={[styles.message, { color: p.muted }]}>{look.message}</Text>}
-      <Rule />
-      {order.items.map((item, i) => (
-        // Each line above the next: a rate button's touch room reaches into the line below.
-        <View key={i} style={[styles.item, { zIndex: order.items.length - i + 1 }]} testID="order-item">
-          <Text style={[styles.itemName, { color: p.ink }]} numberOfLines={1}>
-            {item.name + ' × ' + item.qty}
-          </Text>
-          {delivered && item.id !== '' && <_RateButton item={item} onRate={onRate} />}
-          <Text style={[styles.amount, { color: p.ink }]}>{money(item.price * item.qty)}</Text>
-        </View>
-      ))}
-      <View style={styles.total}>
-        <Text style={[styles.totalLabel, { color: p.ink }]}>کل</Text>
-        <Text style={[styles.totalAmount, { color: p.accent }]}>{money(order.total)}</Text>
-      </View>
-      <WhatsAppButton
-        outlined
-        height={42}
-        testID="order-whatsapp"
-        label="اس آرڈر کے بارے میں پوچھیں"
-        text={'السلام علیکم، مجھے اپنے آرڈر ' + order.orderNo + ' کے بارے میں پوچھنا ہے۔'}
-        style={styles.ask}
-      />
-    </Panel>
+        <WhatsAppButton
+          outlined
+          height={42}
+          testID="order-whatsapp"
+          label="اس آرڈر کے بارے میں پوچھیں"
+          text={'السلام علیکم، مجھے اپنے آرڈر ' + order.orderNo + ' کے بارے میں پوچھنا ہے۔'}
+          style={styles.ask}
+        />
+      </Panel>
+    </Pressable>
   );
 };
 
