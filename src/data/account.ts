@@ -53,10 +53,13 @@ export class CustomerError extends Error {
   }
 }
 
+/** A sign-in refused because the address has not been confirmed yet. */
+export const UNCONFIRMED = 'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔';
+
 const _rules: readonly (readonly [string, string])[] = [
   ['Invalid login credentials', 'ای میل یا پاس ورڈ غلط ہے۔'],
   ['already registered', 'یہ ای میل پہلے سے رجسٹرڈ ہے۔ لاگ اِن کریں۔'],
-  ['Email not confirmed', 'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔'],
+  ['Email not confirmed', UNCONFIRMED],
   ['Password should be', 'پاس ورڈ کم از کم 6 حروف کا ہو۔'],
   ['SocketException', NO_NET],
   ['Failed host lookup', NO_NET],
@@ -379,6 +382,16 @@ export class Account extends Notifier {
       if (error) throw error;
       this._setSession(data.session);
       return true;
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
+  /** Sends the sign-up's confirmation mail again. */
+  async resendConfirmation(email: string): Promise<void> {
+    try {
+      const { error } = await this._db.auth.resend({ type: 'signup', email: email.trim() });
+      if (error) throw error;
     } catch (e) {
       throw _fail(e);
     }

@@ -18,6 +18,7 @@ import { Rule } from '../widgets/totals_view';
 
 export const THANKS_FOR_REVIEW = 'شکریہ! آپ کی رائے مل گئی۔';
 export const CHOOSE_STARS = 'پہلے ستارے چنیں۔';
+export const REVIEW_SHOWN_WITH = 'آپ کی رائے آپ کے نام اور شہر کے ساتھ دکھائی جائے گی۔';
 export const BAR_MS = 400;
 
 const STEP_LABELS = progressStatuses.map((s) => statusLook(s).label);
@@ -316,6 +317,7 @@ const _RateForm = function RateForm({ account, item, onSent }: FormProps) {
         multiline
         lines={2}
         maxLength={500}
+        hint={REVIEW_SHOWN_WITH}
       />
       <Text style={[styles.counter, { color: p.muted }]}>{ltr(body.length + '/500')}</Text>
       {error !== null && (
