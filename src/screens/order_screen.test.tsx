@@ -104,3 +104,15 @@ test.each([
   await screen.findByText(says);
   expect(screen.queryByTestId('order-details')).toBeNull();
 });
+
+test('a press that moved (the list pulled down with the mouse) opens nothing', async () => {
+  await orders();
+  await step(() => appRouter.push('/orders'));
+  await screen.findByTestId('order-1042');
+  const card = screen.getByTestId('open-order-1042');
+  await act(async () => {
+    fireEvent(card, 'pressIn', { nativeEvent: { pageX: 100, pageY: 200 } });
+    fireEvent(card, 'press', { nativeEvent: { pageX: 100, pageY: 380 } });
+  });
+  expect(stack().routes.at(-1)).toBe('Orders');
+});

@@ -3,7 +3,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, Pressable, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, Text, View, type GestureResponderEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Account } from '../data/account';
@@ -132,6 +132,9 @@ export function OrdersScreen() {
 
 const Gap = () => <View style={{ height: 12 }} />;
 
+// How far a press may move and still be a tap.
+const MOVED = 10;
+
 // ---- an order ----
 
 const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate: (item: OrderItem) => void }) {
@@ -140,6 +143,18 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
   const step = progressStep(order.status);
   const delivered = order.status === 'Delivered';
   const router = useAppRouter();
+  // A press that moved is the list being pulled down or scrolled (the mouse in the browser), not a tap.
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const at = (e: GestureResponderEvent | undefined) => {
+    const n = e?.nativeEvent;
+    return n && typeof n.pageX === 'number' && typeof n.pageY === 'number' ? { x: n.pageX, y: n.pageY } : null;
+  };
+  const open = (e: GestureResponderEvent) => {
+    const from = start.current;
+    const to = at(e);
+    if (from && to && Math.hypot(to.x - from.x, to.y - from.y) > MOVED) return;
+    router.push(orderAddress(order.orderNo));
+  };
   return (
     // The whole card opens the order's own page; its buttons keep their own presses.
     <Pressable
@@ -147,7 +162,8 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
       accessibilityRole="button"
       accessibilityLabel={'آرڈر ' + order.orderNo}
       disabled={order.orderNo === ''}
-      onPress={() => router.push(orderAddress(order.orderNo))}
+      onPressIn={(e) => (start.current = at(e))}
+      onPress={open}
     >
       <Panel testID={'order-' + order.orderNo} padding={14}>
         <View style={styles.header}>
