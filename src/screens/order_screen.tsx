@@ -178,8 +178,9 @@ const make = themedStyles(() => ({
   head: { ...naskh(800), fontSize: 16, lineHeight: 27 },
   chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 3 },
   chipText: { ...naskh(700), fontSize: 12.5, lineHeight: 21 },
-  muted: { ...naskh(400), fontSize: 13, lineHeight: 22 },
-  body: { ...naskh(400), fontSize: 14, lineHeight: 24 },
+  // At the start edge also when the text is a left-to-right run (a phone number, a price).
+  muted: { ...naskh(400), fontSize: 13, lineHeight: 22, alignSelf: 'flex-start' },
+  body: { ...naskh(400), fontSize: 14, lineHeight: 24, alignSelf: 'flex-start' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 2 },
   lineName: { ...naskh(600), fontSize: 14, lineHeight: 24 },
   amount: { ...roboto(400), fontSize: 13.5 },
@@ -189,5 +190,5 @@ const make = themedStyles(() => ({
   dot: { width: 12, height: 12, borderRadius: 6, marginTop: 6 },
   stem: { width: 2, flex: 1, minHeight: 14 },
   stepLabel: { ...naskh(700), fontSize: 14, lineHeight: 24 },
-  date: { ...roboto(400), fontSize: 12.5, marginBottom: 6 },
+  date: { ...roboto(400), fontSize: 12.5, marginBottom: 6, alignSelf: 'flex-start' },
 }));
