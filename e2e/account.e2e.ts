@@ -181,6 +181,10 @@ describe('mailed links', () => {
     const mailbox = await page.context().newPage();
     await mailbox.goto(await mailedLink(server, email));
     await mailbox.getByText('آپ کا ای میل تصدیق ہو گیا۔ اب ایپ میں لاگ اِن کریں۔').waitFor();
+    // The page's button leads into the app's login (in a browser, the web app).
+    await mailbox.getByText('ایپ کھولیں').click();
+    await mailbox.waitForURL((u) => u.pathname === '/app/login');
+    await byTestId(mailbox, 'page-Login').waitFor();
     await mailbox.close();
 
     await byTestId(page, 'login-submit').click();
@@ -214,6 +218,7 @@ describe('mailed links', () => {
     await mailbox.locator('#again').fill('new-secret-2');
     await mailbox.locator('#save').click();
     await mailbox.getByText('آپ کا پاس ورڈ بدل گیا۔ اب ایپ میں نئے پاس ورڈ سے لاگ اِن کریں۔').waitFor();
+    expect(await mailbox.getByText('ایپ کھولیں').getAttribute('href')).toBe('/app/login');
 
     await byTestId(page, 'login-password').fill('old-secret-1');
     await byTestId(page, 'login-submit').click();

@@ -23,6 +23,8 @@ const SAMPLES: Partial<Record<PageName | TabName, Omit<Sample, 'screen'>[]>> = {
   ],
   Photos: [{ name: 'photos', address: '/product/b-1001/photos?i=1' }],
   Login: [{ name: 'login', address: '/login?next=%2Fcheckout' }],
+  // The demo shop's first order number; a visitor is asked to sign in.
+  Order: [{ name: 'order', address: '/orders/1001' }],
   Info: ['shops', 'printing', 'delivery'].map((p) => ({ name: 'info-' + p, address: '/info/' + p })),
 };
 

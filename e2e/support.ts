@@ -35,6 +35,11 @@ export type PhoneOptions = {
   /** Marks the shop popup as already offered, so it does not cover the page. */
   popupSeen?: boolean;
   deviceScaleFactor?: number;
+  /**
+   * The app's service worker, off unless asked for: it would answer the build's files itself,
+   * out of reach of the context's routes, in journeys that are not about it.
+   */
+  serviceWorkers?: boolean;
 };
 
 /** The version of the popup the test server's shop publishes now. */
@@ -127,6 +132,7 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
     hasTouch: true,
     colorScheme: o.colorScheme ?? 'light',
     locale: 'ur-PK',
+    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
   });
   const server = new URL(o.server ?? serverUrl());
   const compiled = new Set([new URL(backendUrl).origin, new URL(siteBaseUrl).origin]);

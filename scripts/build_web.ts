@@ -35,6 +35,7 @@ const SOURCES = [
   'scripts/web_page.ts',
   'scripts/web_fonts.ts',
   'scripts/web_pictures.ts',
+  'scripts/web_offline.ts',
   '.env',
   '.env.local',
   '.env.production',
@@ -147,6 +148,13 @@ export function buildWeb(): void {
   }
   finishPage(out);
   smallerPictures(out);
+  // The manifest and the service worker, which lists the build's files as they are now.
+  const offline = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'web_offline.ts'), out, appBase()],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (offline.status !== 0) throw new Error('writing the service worker failed');
   fs.writeFileSync(path.join(out, SETTINGS_FILE), JSON.stringify(buildSettings()));
   // Compressed once here at the highest levels, so the backend never compresses them per request.
   const packed = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'precompress.ts'), out], {
@@ -163,12 +171,28 @@ export function buildWeb(): void {
   console.log(`Web app built into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-// The page declares the exported fonts and paints a first frame of its own.
-function finishPage(out: string): void {
+/** Files under `dir`, as "/" separated paths relative to it. */
+function filesUnder(dir: string, rel = ''): string[] {
+  const out: string[] = [];
+  for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+    const p = rel === '' ? e.name : rel + '/' + e.name;
+    if (e.isDirectory()) out.push(...filesUnder(dir, p));
+    else out.push(p);
+  }
+  return out;
+}
+
+/** The path the build is served under ("/app"), from the app config. */
+function appBase(): string {
   const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
     expo?: { experiments?: { baseUrl?: string } };
   };
-  const base = (app.expo?.experiments?.baseUrl ?? '').replace(/\/+$/, '');
+  return (app.expo?.experiments?.baseUrl ?? '').replace(/\/+$/, '');
+}
+
+// The page declares the exported fonts and paints a first frame of its own.
+function finishPage(out: string): void {
+  const base = appBase();
   const fonts = cutFonts(out, base);
   const index = path.join(out, 'index.html');
   const page = pageWithFirstFrame(cutStartBundles(out, fs.readFileSync(index, 'utf8'), base), fonts, base);

@@ -15,7 +15,8 @@ import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, useColorSche
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Account } from './data/account';
+import { Account, SESSION_ENDED } from './data/account';
+import { registerAppWorker } from './data/app_worker';
 import { backend, initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
@@ -26,7 +27,14 @@ import { appStore } from './data/store';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
-import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
+import {
+  StateProvider,
+  useAccountSelect,
+  useAppState,
+  useCatalogSelect,
+  useSettingsSelect,
+  type AppState,
+} from './state';
 import {
   buildTheme,
   FIXED,
@@ -39,9 +47,13 @@ import {
   type Brightness,
 } from './theme';
 import { afterPaint } from './widgets/after_paint';
-import { MessageBarHost } from './widgets/common';
+import { MessageBarHost, offer, toast } from './widgets/common';
+import { ErrorBoundary, RootError } from './widgets/error_boundary';
 
 export const APP_TITLE = 'زرنول';
+
+export const NEW_VERSION = 'ایپ کا نیا ورژن آ گیا ہے';
+export const NEW_VERSION_ACTION = 'ابھی کھولیں';
 
 /** The push service starts this long after the first screen, so it never slows start-up. */
 export const PUSH_DELAY_MS = 2000;
@@ -278,6 +290,7 @@ export function ZarnolApp() {
     // The page's own first frame, once the app stands over it.
     if (WEB && typeof document !== 'undefined') document.getElementById('first-frame')?.remove();
     const stop = afterFirstScreen(_markPainted);
+    registerAppWorker((apply) => offer(NEW_VERSION, NEW_VERSION_ACTION, apply));
     // A local store that never answers must not hold the backend's answers up for good.
     const timer = setTimeout(_markCopyShown, 5000);
     return () => {
@@ -295,9 +308,14 @@ export function ZarnolApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ rippleEffectEnabled: true }}>
           <StatusBar style="light" />
-          <_StatusBar>{fontsReady ? <AppScreens /> : <View testID="fonts-loading" style={styles.fill} />}</_StatusBar>
+          <_StatusBar>
+            <ErrorBoundary fallback={(retry) => <RootError onRetry={retry} />}>
+              {fontsReady ? <AppScreens /> : <View testID="fonts-loading" style={styles.fill} />}
+            </ErrorBoundary>
+          </_StatusBar>
           <ThemeFade bg={bg} />
           <MessageBarHost whatsapp={whatsapp} messenger={pushMessenger} />
+          <SessionEndedNotice />
         </PaperProvider>
       </SafeAreaProvider>
     </RootView>
@@ -336,6 +354,15 @@ const _StatusBar = function StatusStrip({ children }: { children: ReactNode }) {
     </View>
   );
 };
+
+/** One line each time the backend ends the customer's session; the app goes on signed out. */
+function SessionEndedNotice() {
+  const ends = useAccountSelect((a) => a.sessionEnds);
+  useEffect(() => {
+    if (ends > 0) toast(SESSION_ENDED, 'info');
+  }, [ends]);
+  return null;
+}
 
 /** A change of theme: the old background fades out over the new one, 200 ms, linear. */
 function ThemeFade({ bg }: { bg: string }) {

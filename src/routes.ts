@@ -23,9 +23,11 @@ export type PageParams = {
   Photos: { id: string; index: number };
   Cart: undefined;
   Checkout: undefined;
-  /** The placed order travels beside the address, never inside it. */
-  OrderDone: { order?: PlacedOrder } | undefined;
+  /** The placed order travels beside the address, never inside it; its number is in it. */
+  OrderDone: { order?: PlacedOrder; no?: string } | undefined;
   Orders: undefined;
+  /** One order of the customer's, by its number. */
+  Order: { no: string };
   Login: { next?: string } | undefined;
   Profile: undefined;
   Info: { page: InfoPage };
@@ -96,10 +98,16 @@ export const PAGES: readonly PageRoute[] = [
   route({
     name: 'OrderDone',
     path: '/order-done',
+    params: (_, query) => {
+      const no = present(query, 'no');
+      return no === undefined ? undefined : { no };
+    },
+    address: (p) => orderDoneAddress(p?.no ?? ''),
     handOver: { key: 'order', accepts: (v) => v instanceof PlacedOrder },
     replacesPages: true,
   }),
   route({ name: 'Orders', path: '/orders' }),
+  route({ name: 'Order', path: '/orders/:no', params: (no) => ({ no }), address: (p) => orderAddress(p.no) }),
   route({
     name: 'Login',
     path: '/login',
@@ -126,6 +134,12 @@ export const PAGES: readonly PageRoute[] = [
     address: (p) => routeWith('/print-order', p?.item === undefined ? {} : { item: p.item }),
   }),
 ] as readonly PageRoute[];
+
+/** The page of the order with this number. */
+export const orderAddress = (no: string): string => '/orders/' + encodeURIComponent(no);
+
+/** The confirmation of the order with this number ("" for none). */
+export const orderDoneAddress = (no: string): string => routeWith('/order-done', no === '' ? {} : { no });
 
 /** The table entry of a page. */
 export const pageRoute = (name: PageName): PageRoute => PAGES.find((p) => p.name === name)!;

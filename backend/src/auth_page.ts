@@ -32,6 +32,7 @@ const HTML = `<!doctype html>
 <main class="card">
   <h1>زرنول</h1>
   <p id="message" class="note" role="status">پاس ورڈ بدلنے کے لیے اپنی ای میل میں بھیجا گیا لنک کھولیں۔</p>
+  <a id="open-app" class="button" href="/app/login" hidden>ایپ کھولیں</a>
   <form id="reset" hidden novalidate>
     <h2>نیا پاس ورڈ رکھیں</h2>
     <label for="password">نیا پاس ورڈ</label>
@@ -67,6 +68,8 @@ input:focus { outline: 2px solid var(--brand); border-color: transparent; }
 button { width: 100%; margin-top: 16px; padding: 10px; font: inherit; font-weight: bold; color: #ffffff;
   background: var(--brand); border: 0; border-radius: 10px; cursor: pointer; }
 button:disabled { opacity: 0.6; cursor: default; }
+a.button { display: block; margin-top: 16px; padding: 10px; text-align: center; font-weight: bold; color: #ffffff;
+  background: var(--brand); border-radius: 10px; text-decoration: none; }
 .note { padding: 10px 12px; border-radius: 10px; background: var(--soft); color: var(--accent); font-weight: bold; }
 .error { padding: 10px 12px; border-radius: 10px; background: var(--bad-bg); color: var(--bad); font-weight: bold; }
 [hidden] { display: none !important; }
@@ -102,15 +105,22 @@ const js = (anonKey: string) => `'use strict';
     m.className = isError ? 'error' : 'note';
     m.hidden = false;
   }
+  // Into the app's login: its own link on a phone (the installed app takes it), else the web app.
+  function openApp() {
+    var phone = /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
+    var a = $('open-app');
+    a.href = phone ? 'com.zarnol.app://login' : '/app/login';
+    a.hidden = false;
+  }
   function endSession() {
     return fetch('/auth/v1/logout?scope=local', { method: 'POST', headers: { apikey: KEY, Authorization: 'Bearer ' + token } })
       .catch(function () {});
   }
 
-  if (params.get('error') || params.get('error_code')) return note(T.expired, true);
+  if (params.get('error') || params.get('error_code')) { note(T.expired, true); openApp(); return; }
   if (type === 'email_change' && params.get('message')) return note(T.halfway, false);
   if (!token) return note(T.open, false);
-  if (type === 'signup') { note(T.confirmed, false); endSession(); return; }
+  if (type === 'signup') { note(T.confirmed, false); openApp(); endSession(); return; }
   if (type === 'email_change') { note(T.changed, false); endSession(); return; }
   if (type !== 'recovery') return note(T.open, false);
 
@@ -137,13 +147,14 @@ const js = (anonKey: string) => `'use strict';
         if (res.ok) {
           form.hidden = true;
           note(T.done, false);
+          openApp();
           return endSession();
         }
         $('save').disabled = false;
         var code = body && body.error_code;
         if (code === 'weak_password') return show(T.short);
         if (code === 'same_password') return show(T.same);
-        if (res.status === 401 || res.status === 403) { form.hidden = true; return note(T.expired, true); }
+        if (res.status === 401 || res.status === 403) { form.hidden = true; note(T.expired, true); return openApp(); }
         show(T.failed);
       });
     }, function () {

@@ -86,10 +86,18 @@ export async function sendMail(ctx: ServerContext, mail: Mail): Promise<void> {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-type Letter = { subject: string; urdu: string[]; english: string[]; button: string };
+/** Each language's lines before the link (the last ends in "open this link") and after it. */
+type Letter = {
+  subject: string;
+  urdu: string[];
+  urduAfter: string[];
+  english: string[];
+  englishAfter: string[];
+  button: string;
+};
 
 function letter(to: string, link: string, l: Letter): Mail {
-  const text = [...l.urdu, link, '', '—', '', ...l.english, link, ''].join('\n');
+  const text = [...l.urdu, link, ...l.urduAfter, '', '—', '', ...l.english, link, ...l.englishAfter, ''].join('\n');
   const para = (lines: string[], dir: 'rtl' | 'ltr') =>
     lines.map((s) => `<p dir="${dir}">${escapeHtml(s)}</p>`).join('\n');
   const a = `<p><a href="${escapeHtml(link)}" style="display:inline-block;padding:10px 18px;background:#176b45;color:#ffffff;border-radius:8px;text-decoration:none">${escapeHtml(l.button)}</a></p>`;
@@ -97,9 +105,11 @@ function letter(to: string, link: string, l: Letter): Mail {
 <html lang="ur" dir="rtl"><body style="font-family:'Noto Naskh Arabic',Tahoma,sans-serif;line-height:1.8">
 ${para(l.urdu, 'rtl')}
 ${a}
+${para(l.urduAfter, 'rtl')}
 <hr>
 ${para(l.english, 'ltr')}
 <p dir="ltr"><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>
+${para(l.englishAfter, 'ltr')}
 </body></html>
 `;
   return { to, subject: l.subject, text, html };
@@ -108,15 +118,10 @@ ${para(l.english, 'ltr')}
 export function confirmationMail(to: string, link: string): Mail {
   return letter(to, link, {
     subject: 'زرنول: اپنا ای میل تصدیق کریں — Confirm your email',
-    urdu: [
-      'السلام علیکم،',
-      'زرنول میں اکاؤنٹ بنانے کا شکریہ۔ اپنا ای میل تصدیق کرنے کے لیے یہ لنک کھولیں:',
-      'اگر یہ اکاؤنٹ آپ نے نہیں بنایا تو یہ ای میل نظر انداز کر دیں۔',
-    ],
-    english: [
-      'Thank you for signing up at Zarnol. Open this link to confirm your email address.',
-      'If you did not sign up, ignore this email.',
-    ],
+    urdu: ['السلام علیکم،', 'زرنول میں اکاؤنٹ بنانے کا شکریہ۔ اپنا ای میل تصدیق کرنے کے لیے یہ لنک کھولیں:'],
+    urduAfter: ['اگر یہ اکاؤنٹ آپ نے نہیں بنایا تو یہ ای میل نظر انداز کر دیں۔'],
+    english: ['Thank you for signing up at Zarnol. Open this link to confirm your email address.'],
+    englishAfter: ['If you did not sign up, ignore this email.'],
     button: 'ای میل تصدیق کریں',
   });
 }
@@ -127,12 +132,12 @@ export function recoveryMail(to: string, link: string): Mail {
     urdu: [
       'السلام علیکم،',
       'آپ کے زرنول اکاؤنٹ کا پاس ورڈ بدلنے کی درخواست آئی ہے۔ نیا پاس ورڈ رکھنے کے لیے ایک گھنٹے کے اندر یہ لنک کھولیں:',
-      'اگر یہ درخواست آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں؛ آپ کا پاس ورڈ وہی رہے گا۔',
     ],
+    urduAfter: ['اگر یہ درخواست آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں؛ آپ کا پاس ورڈ وہی رہے گا۔'],
     english: [
       'Someone asked to reset the password of your Zarnol account. Open this link within an hour to choose a new one.',
-      'If it was not you, ignore this email; your password stays as it is.',
     ],
+    englishAfter: ['If it was not you, ignore this email; your password stays as it is.'],
     button: 'نیا پاس ورڈ رکھیں',
   });
 }
@@ -143,12 +148,12 @@ export function alreadyRegisteredMail(to: string, link: string): Mail {
     urdu: [
       'السلام علیکم،',
       'اس ای میل سے زرنول میں نیا اکاؤنٹ بنانے کی کوشش ہوئی، مگر آپ کا اکاؤنٹ پہلے سے موجود ہے۔ ایپ میں لاگ اِن کریں، یا پاس ورڈ بھول گئے ہوں تو یہ لنک کھول کر نیا رکھیں:',
-      'اگر یہ کوشش آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں۔',
     ],
+    urduAfter: ['اگر یہ کوشش آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں۔'],
     english: [
       'Someone tried to sign up at Zarnol with this address, but you already have an account. Sign in in the app, or open this link to choose a new password.',
-      'If it was not you, ignore this email.',
     ],
+    englishAfter: ['If it was not you, ignore this email.'],
     button: 'نیا پاس ورڈ رکھیں',
   });
 }
@@ -162,12 +167,12 @@ export function emailChangeNewMail(to: string, from: string, link: string): Mail
     urdu: [
       'السلام علیکم،',
       `آپ کے زرنول اکاؤنٹ کا ای میل ${ltrAddress(from)} سے بدل کر یہ ای میل رکھنے کی درخواست آئی ہے۔ تصدیق کے لیے یہ لنک کھولیں:`,
-      'اگر یہ درخواست آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں۔',
     ],
+    urduAfter: ['اگر یہ درخواست آپ نے نہیں کی تو یہ ای میل نظر انداز کر دیں۔'],
     english: [
       `Someone asked to change the email of a Zarnol account from ${from} to this address. Open this link to confirm it.`,
-      'If it was not you, ignore this email.',
     ],
+    englishAfter: ['If it was not you, ignore this email.'],
     button: 'نیا ای میل تصدیق کریں',
   });
 }
@@ -179,10 +184,14 @@ export function emailChangeCurrentMail(to: string, next: string, link: string): 
     urdu: [
       'السلام علیکم،',
       `آپ کے زرنول اکاؤنٹ کا ای میل بدل کر ${ltrAddress(next)} رکھنے کی درخواست آئی ہے۔ یہ آپ نے کی ہے تو تصدیق کے لیے یہ لنک کھولیں:`,
+    ],
+    urduAfter: [
       'اگر یہ درخواست آپ نے نہیں کی تو یہ لنک نہ کھولیں؛ آپ کا ای میل وہی رہے گا۔ پاس ورڈ بدل لیں اور ہمیں بتائیں۔',
     ],
     english: [
       `Someone asked to change the email of your Zarnol account to ${next}. If it was you, open this link to confirm it.`,
+    ],
+    englishAfter: [
       'If it was not you, do not open the link: your email stays as it is. Change your password and tell us.',
     ],
     button: 'تبدیلی کی تصدیق کریں',
@@ -223,12 +232,12 @@ export function inviteMail(to: string, link: string): Mail {
     urdu: [
       'السلام علیکم،',
       'آپ کو زرنول کی دکان کے عملے میں شامل کیا جا رہا ہے۔ اپنا پاس ورڈ رکھنے کے لیے ایک گھنٹے کے اندر یہ لنک کھولیں، پھر /admin/ پر لاگ اِن کریں:',
-      'اگر آپ اس کی توقع نہیں کر رہے تھے تو یہ ای میل نظر انداز کر دیں۔',
     ],
+    urduAfter: ['اگر آپ اس کی توقع نہیں کر رہے تھے تو یہ ای میل نظر انداز کر دیں۔'],
     english: [
       'You are being added to the staff of the Zarnol shop. Open this link within an hour to choose your password, then sign in at /admin/.',
-      'If you did not expect this, ignore this email.',
     ],
+    englishAfter: ['If you did not expect this, ignore this email.'],
     button: 'پاس ورڈ رکھیں',
   });
 }

@@ -40,9 +40,14 @@ const APP_HEADERS = {
 // Build folders: a file missing there is a stale bundle, not a route of the app.
 const BUILD_DIRS = new Set(['_expo', 'assets', 'static']);
 
+// Asked again on every use: the page, and the service worker and manifest that name what a new
+// version is (a cached worker would keep the browser on an old version for its whole lifetime).
+const ALWAYS_ASKED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
 /** Bundles whose names carry a content hash never change: cache them for a year. */
 export function cacheFor(segments: string[]): string {
   const name = segments[segments.length - 1] ?? '';
+  if (segments.length === 1 && ALWAYS_ASKED.has(name)) return 'no-cache';
   if (name === 'index.html') return 'no-cache';
   if (segments[0] === '_expo' || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(name))
     return 'public, max-age=31536000, immutable';
@@ -69,6 +74,8 @@ export function registerApp(app: FastifyInstance, webDir: string) {
     if (!index) return reply.code(503).headers(PAGE_HEADERS).header('cache-control', 'no-store').send(noBuildPage());
     const found = await fileInside(root, segments);
     reply.headers(APP_HEADERS);
+    // The worker at the build's root governs the app's addresses under /app/, and only those.
+    if (segments.length === 1 && segments[0] === 'sw.js') reply.header('service-worker-allowed', '/app/');
     if (found) return sendFile(req, reply, found, cacheFor(segments));
     if (segments.length > 0 && BUILD_DIRS.has(segments[0])) return refuse(reply, 404);
     return sendFile(req, reply, index, 'no-cache');

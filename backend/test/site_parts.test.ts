@@ -163,6 +163,10 @@ describe('caching of the web build', () => {
     [['assets', 'fonts', 'NotoNaskh.0123abcd4567ef89.ttf'], 'public, max-age=31536000, immutable'],
     [['favicon.ico'], 'public, max-age=3600'],
     [['metadata.json'], 'public, max-age=3600'],
+    // The worker and the manifest say which version is current: never taken from a cache unasked.
+    [['sw.js'], 'no-cache'],
+    [['manifest.webmanifest'], 'no-cache'],
+    [['icons', 'icon-192.png'], 'public, max-age=3600'],
   ])('%p', (segments, cache) => {
     expect(cacheFor(segments)).toBe(cache);
   });

@@ -200,6 +200,75 @@ describe('who is signed in', () => {
   });
 });
 
+describe('a session ended elsewhere', () => {
+  /** Two devices of one customer; `store` is the first device's own store. */
+  async function twoDevices(renewing: boolean) {
+    const email = await customer();
+    const store = memoryStore({
+      'cart-v1': '[{"id":"b450","qty":2}]',
+      'wish-v1': '["b300"]',
+      'recent-searches': '["اقبال"]',
+    });
+    const db = createBackend({
+      url: server.url,
+      anonKey: server.anonKey,
+      store,
+      fetch: nodeFetch,
+      autoRefreshToken: false,
+    });
+    const first = new Account({ db, store });
+    first.start();
+    await first.signIn(email, PASSWORD);
+    const other = makeDb(server.url, server.anonKey);
+    expect((await other.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+    // The reset on the other device ends every other session of the customer.
+    expect((await other.auth.updateUser({ password: 'changed-456' })).error).toBeNull();
+    if (renewing) {
+      // The access token runs out: the client renews with the refresh token the server has revoked.
+      const saved = JSON.parse((await store.getString(SESSION_KEY))!);
+      await store.setString(SESSION_KEY, JSON.stringify({ ...saved, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    }
+    return { db, first, store };
+  }
+
+  test.each([
+    ['a REST request refused as an ended session', false],
+    ['a renewal refused as revoked', true],
+  ])('%s: signed out here, told once, public reads go on, the cart stays', async (_, renewing) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { db, first, store } = await twoDevices(renewing);
+    expect(first.sessionEnds).toBe(0);
+    const read = await db.from('shop_products').select('id').order('id');
+    expect([read.status, read.error]).toEqual([200, null]);
+    expect(read.data).toEqual([{ id: 'b300' }, { id: 'b450' }, { id: 'gone' }]);
+    await until(() => !first.loggedIn);
+    expect(first.sessionEnds).toBe(1);
+    expect(await store.getString(SESSION_KEY)).toBeNull();
+    expect(await store.getString('cart-v1')).toBe('[{"id":"b450","qty":2}]');
+    expect(await store.getString('wish-v1')).toBe('["b300"]');
+    expect(await store.getString('recent-searches')).toBe('["اقبال"]');
+    // Later reads go as a visitor from the start.
+    expect((await db.from('shop_products').select('id').eq('id', 'b450')).data).toEqual([{ id: 'b450' }]);
+    expect(first.sessionEnds).toBe(1);
+    first.stop();
+    jest.restoreAllMocks();
+  });
+
+  test('reads in flight together end the session once; signing out by choice says nothing', async () => {
+    const { db, first } = await twoDevices(false);
+    const reads = await Promise.all([1, 2, 3].map(() => db.from('shop_products').select('id')));
+    expect(reads.map((r) => r.status)).toEqual([200, 200, 200]);
+    await until(() => !first.loggedIn);
+    expect(first.sessionEnds).toBe(1);
+
+    const again = await signedIn(await customer());
+    await again.signOut();
+    expect(again.sessionEnds).toBe(0);
+    first.stop();
+    again.stop();
+  });
+});
+
 describe('a returning customer offline', () => {
   // The auth client reports each failed renewal on the console.
   beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
@@ -786,6 +855,44 @@ describe('orders and reviews', () => {
     );
     expect(whenFirstEnded).toEqual([true, false]);
     account.stop();
+  });
+});
+
+describe("one order's page", () => {
+  test("a customer reads their own order by its number, never another's; no events table reads as none", async () => {
+    const mine = await signedIn(await customer());
+    const placed = await mine.placeOrder({
+      name: 'زینب',
+      phone: '0300 1234567',
+      city: 'لاہور',
+      address: 'گلی 2',
+      note: 'شام کو',
+      items: [{ id: 'b450', qty: 2 }],
+    });
+    const order = await mine.loadOrder(placed.orderNo);
+    expect(order?.orderNo).toBe(placed.orderNo);
+    expect([order?.subtotal, order?.total, order?.items.map((i) => [i.id, i.qty, i.price])]).toEqual([
+      placed.subtotal,
+      placed.total,
+      [['b450', 2, 450]],
+    ]);
+    expect(order?.delivery).toEqual({
+      name: 'زینب',
+      phone: '0300 1234567',
+      city: 'لاہور',
+      address: 'گلی 2',
+      note: 'شام کو',
+    });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Without the shop's events table, none; with it, a new order has no change recorded yet.
+    expect([null, []]).toContainEqual(await mine.loadOrderEvents(placed.orderNo));
+    expect(console.warn).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
+
+    const other = await signedIn(await customer());
+    expect(await other.loadOrder(placed.orderNo)).toBeNull();
+    mine.stop();
+    other.stop();
   });
 });
 

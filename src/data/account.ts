@@ -5,12 +5,13 @@ import { backend, restoredSession, savedSession, type Backend } from './backend'
 import { openLink, readQuery } from './links';
 import { isObject, jsonText } from './models';
 import { Notifier } from './notifier';
-import { Order, PlacedOrder, Profile } from './orders';
+import { Order, OrderEvent, PlacedOrder, Profile } from './orders';
 import { askForStoreRating, type RatingPrompt } from './review_prompt';
 import { appStore, type KeyValueStore } from './store';
 
 export {
   Order,
+  OrderEvent,
   OrderItem,
   PlacedOrder,
   Profile,
@@ -40,6 +41,9 @@ const GENERIC = 'کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔';
 const NO_NET = 'انٹرنیٹ کنکشن نہیں ہے۔';
 const SIGN_IN_FIRST = 'پہلے لاگ اِن کریں۔';
 
+/** Told once when the backend has ended the customer's session (a password change elsewhere). */
+export const SESSION_ENDED = 'آپ کا سیشن ختم ہو گیا، دوبارہ لاگ اِن کریں';
+
 /**
  * A failure meant for the customer: its message, and its text form, are the Urdu sentence
  * itself, so a screen shows `String(error)` or `error.message` unchanged.
@@ -52,10 +56,13 @@ export class CustomerError extends Error {
   }
 }
 
+/** A sign-in refused because the address has not been confirmed yet. */
+export const UNCONFIRMED = 'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔';
+
 const _rules: readonly (readonly [string, string])[] = [
   ['Invalid login credentials', 'ای میل یا پاس ورڈ غلط ہے۔'],
   ['already registered', 'یہ ای میل پہلے سے رجسٹرڈ ہے۔ لاگ اِن کریں۔'],
-  ['Email not confirmed', 'پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔'],
+  ['Email not confirmed', UNCONFIRMED],
   ['Password should be', 'پاس ورڈ کم از کم 6 حروف کا ہو۔'],
   ['SocketException', NO_NET],
   ['Failed host lookup', NO_NET],
@@ -96,6 +103,8 @@ export function urduOf(e: unknown): string {
 
 // The REST interface's answer to a function called with arguments it does not take.
 const _NO_SUCH_FUNCTION = 'PGRST202';
+// Its answer for a table the backend does not have.
+const _NO_SUCH_TABLE = 'PGRST205';
 
 type RestError = { message: string; code?: string };
 type RestResult<T = unknown> = { data: T | null; error: RestError | null; status: number };
@@ -177,6 +186,8 @@ export class Account extends Notifier {
   private _unsubscribe: (() => void) | null = null;
   private _google = false;
   private _googleAsked = false;
+  private _signingOut = false;
+  private _ends = 0;
 
   /**
    * `open` hands the provider's sign-in page to the platform; `callback` is where that page
@@ -262,6 +273,8 @@ export class Account extends Notifier {
       void this._keepIfSaved(this._session);
       return;
     }
+    // Signed out without asking: the backend refused the session (ended, or its renewal revoked).
+    if (event === 'SIGNED_OUT' && this._session && !this._signingOut) this._ends++;
     this._setSession(session);
     if (event === 'SIGNED_OUT') this._clearCustomer();
     // The client calls this inside its own lock: another request from here would wait on it
@@ -277,6 +290,7 @@ export class Account extends Notifier {
   private async _keepIfSaved(restored: Session): Promise<void> {
     const saved = await savedSession(this._db);
     if (saved?.user.id === restored.user.id || this._session !== restored) return;
+    this._ends++;
     this._setSession(null);
     this.notify();
   }
@@ -291,6 +305,19 @@ export class Account extends Notifier {
     this._profile = null;
     this._profileLoaded = false;
     this._orders = [];
+  }
+
+  /**
+   * How many times this run the backend ended the session without the customer signing out;
+   * the app tells them each time. Cart, wishlist and searches are not the account's and stay.
+   */
+  get sessionEnds(): number {
+    return this._ends;
+  }
+
+  /** Whether the profile has been read since the customer signed in (there may be no row). */
+  get profileLoaded(): boolean {
+    return this._profileLoaded;
   }
 
   /** None when signed out, before it has loaded, or while the customer has no row. */
@@ -403,6 +430,16 @@ export class Account extends Notifier {
     }
   }
 
+  /** Sends the sign-up's confirmation mail again. */
+  async resendConfirmation(email: string): Promise<void> {
+    try {
+      const { error } = await this._db.auth.resend({ type: 'signup', email: email.trim() });
+      if (error) throw error;
+    } catch (e) {
+      throw _fail(e);
+    }
+  }
+
   async resetPassword(email: string): Promise<void> {
     try {
       const { error } = await this._db.auth.resetPasswordForEmail(email.trim(), {
@@ -424,7 +461,13 @@ export class Account extends Notifier {
   /** Failures pass through untranslated, and then the profile and orders stay. */
   async signOut(): Promise<void> {
     for (const fn of this._beforeSignOut) await fn();
-    const { error } = await this._db.auth.signOut();
+    this._signingOut = true;
+    let error: unknown;
+    try {
+      ({ error } = await this._db.auth.signOut());
+    } finally {
+      this._signingOut = false;
+    }
     if (error) throw error;
     this._session = null;
     this._clearCustomer();
@@ -532,6 +575,45 @@ export class Account extends Notifier {
       this._loadingRuns--;
       this._ordersLoading = this._loadingRuns > 0;
       this.notify();
+    }
+  }
+
+  /**
+   * One order of this customer's, by its number; none when there is no such order of theirs (the
+   * backend's access rules return no other customer's). Fails with the customer's sentence.
+   */
+  async loadOrder(no: string): Promise<Order | null> {
+    if (!this.user) throw new CustomerError(SIGN_IN_FIRST);
+    if (!/^\d{1,18}$/.test(no)) return null;
+    let r: RestResult;
+    try {
+      r = await this._db.from('shop_orders').select('*').eq('order_no', no).limit(1);
+    } catch (e) {
+      throw _fail(e);
+    }
+    if (r.error) throw _restFailure(r);
+    const row: unknown = Array.isArray(r.data) ? r.data[0] : null;
+    return isObject(row) ? Order.from(row) : null;
+  }
+
+  /**
+   * The recorded status changes of an order, oldest first; none (null) where the shop records
+   * none (a backend without the events table) or they cannot be read now. Never fails.
+   */
+  async loadOrderEvents(no: string): Promise<OrderEvent[] | null> {
+    try {
+      const r = await this._db
+        .from('shop_order_events')
+        .select('from_status,to_status,note,created_at')
+        .eq('order_no', no)
+        .order('created_at', { ascending: true });
+      if (r.error?.code === _NO_SUCH_TABLE) return null;
+      if (r.error) throw r.error;
+      if (!Array.isArray(r.data)) throw new Error('order events are not a list');
+      return (r.data as unknown[]).map((row) => OrderEvent.from(isObject(row) ? row : {}));
+    } catch (e) {
+      console.warn('orders: ' + _text(e));
+      return null;
     }
   }
 

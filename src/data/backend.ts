@@ -207,9 +207,16 @@ export class Backend {
       const { data } = await this.auth.getSession();
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
-      if (!headers.has('Authorization'))
-        headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-      const answer = await net(input, { ...init, headers });
+      const token = headers.has('Authorization') ? undefined : data.session?.access_token;
+      if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? anonKey}`);
+      let answer = await net(input, { ...init, headers });
+      if (token !== undefined && (await sessionEnded(answer))) {
+        // Ended elsewhere (signed out, password changed): signed out here too, and the request
+        // made again as a visitor, so public reads go on.
+        await this._endSession(token);
+        headers.set('Authorization', `Bearer ${anonKey}`);
+        answer = await net(input, { ...init, headers });
+      }
       if (!waiting) return answer;
       // The body keeps arriving meanwhile; reading and parsing it waits (the catalogue is megabytes).
       const whole = auth.wholeBodies ? await wholeAnswer(answer) : answer;
@@ -230,12 +237,45 @@ export class Backend {
     this.from = rest.from.bind(rest);
     this.rpc = rest.rpc.bind(rest);
   }
+
+  private _ending: Promise<void> | null = null;
+
+  /** Drops the session on this device only; the one that ended is gone on the server already. */
+  private _endSession(token: string): Promise<void> {
+    this._ending ??= (async () => {
+      try {
+        const { data } = await this.auth.getSession();
+        // A new sign-in meanwhile is not the session that ended.
+        if (data.session?.access_token !== token) return;
+        const { error } = await this.auth.signOut({ scope: 'local' });
+        if (error) console.warn('session: ' + error.message);
+      } finally {
+        this._ending = null;
+      }
+    })();
+    return this._ending;
+  }
 }
 
 /** What the sign-in service says of itself; only `external` is read (provider name → on). */
 export type AuthSettings = { external?: Record<string, unknown> };
 
 type AuthSwitches = { autoRefreshToken: boolean; detectSessionInUrl: boolean };
+
+// What the REST interface answers a token whose session no longer exists.
+const ENDED = 'Session from session_id claim in JWT does not exist';
+
+/** Whether the backend refused the request because its session has ended. */
+async function sessionEnded(answer: Response): Promise<boolean> {
+  if (answer.status !== 401) return false;
+  try {
+    const body: unknown = await answer.clone().json();
+    const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message.includes(ENDED);
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The answer with its body taken as one blob as it arrives: the browser moves it out of the

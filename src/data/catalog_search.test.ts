@@ -1,7 +1,7 @@
 import { generateSnapshot } from '../../scripts/gen_catalog';
 import { Browse, peopleIn, personIn, sameName } from './catalog';
 import { catalogOf, ids, tree } from '../testing/catalog_fixture';
-import { fold, mayFold } from './catalog_search';
+import { editDistance, fold, mayFold, nearSpellings } from './catalog_search';
 import { Product, type JsonObject } from './models';
 
 const search = (c: ReturnType<typeof catalogOf>, q: string) => ids(c.filtered(new Browse({ q })));
@@ -303,5 +303,47 @@ describe('popularSearches', () => {
       'ٹوپیاں',
       'تسبیح',
     ]);
+  });
+});
+
+describe('near spellings, when a search finds nothing', () => {
+  const products = [
+    new Product({ id: 'k1', name: 'کلیات اقبال', author: 'علامہ محمد اقبال' }),
+    new Product({ id: 'k2', name: 'بانگ درا', author: 'علامہ محمد اقبال' }),
+    new Product({ id: 'b1', name: 'صحیح بخاری', author: 'امام بخاری' }),
+    new Product({ id: 'q1', name: 'Tafheem ul Quran', author: 'Maududi' }),
+    new Product({ id: 'q2', name: 'تفسیر ابن کثیر' }),
+    new Product({ id: 'q3', name: 'تفسیر عثمانی' }),
+  ];
+
+  test.each<[string, string, string[]]>([
+    ['a letter missing', 'اقبل', ['اقبال']],
+    ['a letter changed', 'تفسیز', ['تفسیر']],
+    ['a letter too many, in English', 'tafheeem', ['Tafheem']],
+    ['a whole name with a letter wrong', 'صحیح بخاره', ['صحیح بخاری']],
+    ['a word of a name, any case', 'MAUDUDY', ['Maududi']],
+    ['too short to guess', 'اق', []],
+    ['nothing near', 'زکوٰۃ کے مسائل', []],
+  ])('%s: "%s"', (_, query, first) => {
+    const near = nearSpellings(products, query);
+    expect(near.slice(0, first.length)).toEqual(first);
+    expect(near.length).toBeLessThanOrEqual(3);
+  });
+
+  test('at most three, nearest and most used first; the query itself is never offered', () => {
+    const many = ['کتاب', 'کتب', 'کباب', 'کتان', 'کتابی'].map((name, i) => new Product({ id: 'c' + i, name }));
+    const near = nearSpellings([...many, new Product({ id: 'x', name: 'کتاب' })], 'کتاب');
+    expect(near).toHaveLength(3);
+    expect(near).not.toContain('کتاب');
+  });
+
+  test.each([
+    ['', '', 0],
+    ['اقبل', 'اقبال', 1],
+    ['kitten', 'sitting', 3],
+    ['abc', 'xyz', 3],
+  ])('edit distance of "%s" and "%s" is %p', (a, b, d) => {
+    expect(editDistance(a, b)).toBe(d);
+    expect(editDistance(b, a)).toBe(d);
   });
 });

@@ -311,3 +311,86 @@ export class SearchIndex {
 }
 
 const _hasSep = (s: SearchQuery) => s.q.includes(SEP) || s.q.includes(END) || s.fq.includes(SEP) || s.fq.includes(END);
+
+// ---- near spellings ----
+
+type Spelling = { shown: string; folded: string; count: number };
+
+// The words and names of each catalogue's products, made when first asked for.
+const _vocabularies = new WeakMap<readonly Product[], readonly Spelling[]>();
+
+function _vocabulary(products: readonly Product[]): readonly Spelling[] {
+  const known = _vocabularies.get(products);
+  if (known) return known;
+  const by = new Map<string, Spelling>();
+  const add = (text: string) => {
+    const shown = text.trim().replace(/\s+/g, ' ');
+    const folded = fold(shown);
+    if (folded.length < 2) return;
+    const had = by.get(folded);
+    if (had) had.count++;
+    else by.set(folded, { shown, folded, count: 1 });
+  };
+  for (const p of products) {
+    const texts = [p.name, ...peopleIn(p.author)];
+    for (const t of texts) {
+      add(t);
+      const words = t.split(/[\s,،()«»"'.:;!?؟\-–—/]+/);
+      if (words.length > 1) for (const w of words) add(w);
+    }
+  }
+  const out = [...by.values()];
+  _vocabularies.set(products, out);
+  return out;
+}
+
+/** How far a misspelling of a text this long may be from what was meant. */
+function _allowed(length: number): number {
+  if (length < 3) return 0;
+  if (length <= 5) return 1;
+  return length <= 9 ? 2 : 3;
+}
+
+/** The edit distance of `a` and `b` (insertions, deletions, changes), or `limit + 1` once it is over. */
+export function editDistance(a: string, b: string, limit = Infinity): number {
+  const m = a.length;
+  const n = b.length;
+  if (Math.abs(m - n) > limit) return limit + 1;
+  let prev = Array.from({ length: n + 1 }, (_, j) => j);
+  for (let i = 1; i <= m; i++) {
+    const row = [i];
+    let least = i;
+    for (let j = 1; j <= n; j++) {
+      const v = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      row.push(v);
+      if (v < least) least = v;
+    }
+    if (least > limit) return limit + 1;
+    prev = row;
+  }
+  return prev[n];
+}
+
+/**
+ * Up to `max` spellings from the products' own names and authors (whole, or a word of them) near
+ * the query, compared folded: nearest first, then the most used. None for a query too short to
+ * have a near spelling.
+ */
+export function nearSpellings(products: readonly Product[], query: string, max = 3): string[] {
+  const q = fold(query.trim().replace(/\s+/g, ' '));
+  const limit = _allowed(q.length);
+  if (limit === 0) return [];
+  const found: { s: Spelling; d: number }[] = [];
+  for (const s of _vocabulary(products)) {
+    if (s.folded === q) continue;
+    const d = editDistance(q, s.folded, limit);
+    if (d <= limit) found.push({ s, d });
+  }
+  found.sort((x, y) => x.d - y.d || y.s.count - x.s.count || x.s.folded.length - y.s.folded.length);
+  const out: string[] = [];
+  for (const { s } of found) {
+    if (!out.includes(s.shown)) out.push(s.shown);
+    if (out.length === max) break;
+  }
+  return out;
+}

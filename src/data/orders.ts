@@ -42,6 +42,11 @@ export class OrderItem {
   }
 }
 
+/** Where an order was sent, as it was placed. */
+export type Delivery = { name: string; phone: string; city: string; address: string; note: string };
+
+const NO_DELIVERY: Delivery = { name: '', phone: '', city: '', address: '', note: '' };
+
 /** One row of `shop_orders`. */
 export class Order {
   constructor(
@@ -51,6 +56,11 @@ export class Order {
     readonly status: string,
     readonly items: readonly OrderItem[],
     readonly total: number,
+    readonly subtotal = 0,
+    /** All discounts together. */
+    readonly discount = 0,
+    readonly deliveryFee = 0,
+    readonly delivery: Delivery = NO_DELIVERY,
     /** The courier and tracking number the shop gave when it shipped; "" until then. */
     readonly courier: string = '',
     readonly trackingNo: string = '',
@@ -64,10 +74,50 @@ export class Order {
       _s(row.status) || 'New',
       items,
       _n(row.total),
+      _n(row.subtotal),
+      _n(row.discount),
+      _n(row.delivery_fee),
+      {
+        name: _s(row.customer_name),
+        phone: _s(row.phone),
+        city: _s(row.city),
+        address: _s(row.address),
+        note: _s(row.note),
+      },
       _s(row.courier),
       _s(row.tracking_no),
     );
   }
+
+  /** The amounts as the confirmation shows them. */
+  get placed(): PlacedOrder {
+    return new PlacedOrder(this.orderNo, this.subtotal, this.discount, this.deliveryFee, this.total);
+  }
+}
+
+/** One recorded change of an order's status, from the shop's console. */
+export class OrderEvent {
+  constructor(
+    readonly from: string,
+    readonly to: string,
+    readonly note: string,
+    /** Null when the stored text is not a date-time. */
+    readonly at: Date | null,
+  ) {}
+
+  static from(row: JsonObject): OrderEvent {
+    return new OrderEvent(_s(row.from_status), _s(row.to_status), _s(row.note), parseDateTime(_s(row.created_at)));
+  }
+}
+
+/**
+ * An order's status history, oldest first: placed (new) when it was made, then each recorded
+ * change. Without recorded changes (`events` null), the status it has now, its date unknown.
+ */
+export function statusHistory(order: Order, events: readonly OrderEvent[] | null): OrderEvent[] {
+  const placed = new OrderEvent('', 'New', '', order.createdAt);
+  if (events && events.length > 0) return [placed, ...events.filter((e) => e.to !== '')];
+  return order.status === 'New' ? [placed] : [placed, new OrderEvent('New', order.status, '', null)];
 }
 
 /** The backend's answer to `place_order`: the binding amounts. */

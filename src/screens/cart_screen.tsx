@@ -19,6 +19,9 @@ import {
   ProductImage,
   SectionHead,
   toast,
+  touchAbove,
+  touchSlop,
+  TouchRoom,
   useAnimatedValue,
 } from '../widgets/common';
 import { useGestureKit } from '../widgets/gestures';
@@ -325,6 +328,9 @@ const _SwipeRow = function SwipeRow({ id, testID, children }: { id: string; test
 
 // ---- the stepper ----
 
+// Drawn 32 square; touched over 48, into the quantity between them.
+const STEP_SLOP = touchSlop(32, 32);
+
 /** Plus, the quantity, and minus (a bin below 2), from the start side. */
 const _MiniStepper = function MiniStepper({ qty, onQty }: { qty: number; onQty: (n: number) => void }) {
   const { p, styles } = useThemed(make);
@@ -334,9 +340,10 @@ const _MiniStepper = function MiniStepper({ qty, onQty }: { qty: number; onQty: 
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => onQty(n)}
-      hitSlop={4}
-      style={[styles.stepButton, { backgroundColor: p.accentSoft }]}
+      hitSlop={STEP_SLOP}
+      style={[styles.stepButton, touchAbove, { backgroundColor: p.accentSoft }]}
     >
+      <TouchRoom slop={STEP_SLOP} />
       <MaterialIcons name={icon} size={18} color={p.accent} />
     </Pressable>
   );

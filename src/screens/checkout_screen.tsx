@@ -8,7 +8,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import type { Account } from '../data/account';
 import { cartItems, orderGate, Totals, type CartLine } from '../data/cart';
-import { useAppRouter } from '../router';
+import { orderDoneAddress, useAppRouter } from '../router';
 import { useAccount, useCart, useCatalog } from '../state';
 import { money, naskh, roboto, themedStyles, useThemed } from '../theme';
 import { EmptyState, openWhatsapp, Panel, toast, type IconName } from '../widgets/common';
@@ -189,7 +189,7 @@ export function CheckoutScreen() {
       const placed = await _send(account, lines, fields, key.current!.key);
       cart.clear();
       if (!shown()) return;
-      router.go('/order-done', placed);
+      router.go(orderDoneAddress(placed.orderNo), placed);
     } catch (e) {
       if (!shown()) return;
       toast(textOf(e), 'error-outline');

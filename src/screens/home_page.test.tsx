@@ -151,6 +151,15 @@ describe('the video carousel', () => {
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
+  test("a video whose thumbnail cannot load shows the shop's art under its play button", async () => {
+    await shop([book('a')], { videos });
+    const tile = screen.getAllByTestId('home-video')[0];
+    expect(within(tile).queryByTestId('type-art')).toBeNull();
+    fireEvent(within(tile).getByTestId('picture'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(within(tile).getByTestId('type-art')).toBeTruthy();
+    expect(within(tile).queryByTestId('picture')).toBeNull();
+  });
+
   test('a video opens outside the app', async () => {
     await shop([book('a')], { videos });
     await act(async () => fireEvent.press(screen.getAllByTestId('home-video')[1]));

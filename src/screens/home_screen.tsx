@@ -568,7 +568,8 @@ function Videos({
         style={styles.videoPage}
       >
         <View style={styles.videoBox}>
-          <NetImage url={thumbnailOf(v)} fit="cover" fallback={<View style={styles.black} />} />
+          {/* Without its thumbnail, the shop's own art under the play button, as pictures have elsewhere. */}
+          <NetImage url={thumbnailOf(v)} fit="cover" fallback={<TypeArt type="Book" bare />} />
           <View style={styles.play} pointerEvents="none">
             <MaterialIcons name="play-arrow" size={56} color={FIXED.white} />
           </View>
@@ -962,7 +963,6 @@ const make = themedStyles((p) => ({
   videosTitle: { ...naskh(800), fontSize: 18, lineHeight: 30, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 8 },
   videoPage: { flex: 1, paddingHorizontal: 6 },
   videoBox: { flex: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: FIXED.black },
-  black: { flex: 1, backgroundColor: FIXED.black },
   play: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, alignItems: 'center', justifyContent: 'center' },
   videoShade: {
     position: 'absolute',

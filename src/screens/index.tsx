@@ -28,6 +28,7 @@ import {
 import { useAppState, useCatalogSelect } from '../state';
 import { useStyling } from '../theme';
 import { toast } from '../widgets/common';
+import { guarded } from '../widgets/error_boundary';
 import { SupportSheetHost } from '../widgets/support_sheet';
 import { documentTitle, SHOP_NAME } from '../widgets/page_titles';
 import { HomeScreen } from './home_screen';
@@ -67,18 +68,22 @@ export function lazyScreen<M, P extends object>(
     ));
   function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => Loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const focused = useShownOnce();
     useEffect(() => {
       if (Screen || !focused) return;
       let live = true;
       start().then(
         (c) => live && setScreen(() => c),
-        (e: unknown) => console.warn('screen: ' + String(e)),
+        (e: unknown) => live && setFailure({ error: e }),
       );
       return () => {
         live = false;
       };
     }, [Screen, focused]);
+    // Code that did not arrive fails the screen: its boundary shows the error view, whose retry
+    // builds the screen afresh and so loads the code again.
+    if (failure) throw failure.error;
     return Screen ? <Screen {...props} /> : <Blank />;
   }
   LazyScreen.preload = () => void start().catch(() => undefined);
@@ -101,7 +106,22 @@ function useShownOnce(): boolean {
 
 // ---- the map ----
 
-const TAB_SCREENS: Record<TabName, ComponentType> = {
+// Every screen in a boundary of its own: a failing one shows the error view, not a blank page.
+function guardedTabs(tabs: Record<TabName, ComponentType>): Record<TabName, ComponentType> {
+  const out = {} as Record<TabName, ComponentType>;
+  for (const name of Object.keys(tabs) as TabName[]) out[name] = guarded(tabs[name], true);
+  return out;
+}
+
+function guardedPages(pages: { [N in PageName]: PageScreen<N> }): { [N in PageName]: PageScreen<N> } {
+  const out: Record<string, PageScreen<PageName>> = {};
+  for (const [name, page] of Object.entries(pages) as [PageName, PageScreen<PageName>][]) {
+    out[name] = { ...page, screen: guarded(page.screen) };
+  }
+  return out as { [N in PageName]: PageScreen<N> };
+}
+
+const TAB_SCREENS: Record<TabName, ComponentType> = guardedTabs({
   Home: HomeScreen,
   Categories: lazyScreen(
     () => import('./categories_screen'),
@@ -115,9 +135,9 @@ const TAB_SCREENS: Record<TabName, ComponentType> = {
     () => import('./account_screen'),
     (m) => m.AccountScreen,
   ),
-};
+});
 
-const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
+const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = guardedPages({
   Sabaq: {
     screen: lazyScreen(
       () => import('./sabaq_screen'),
@@ -180,6 +200,12 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
       (m) => m.OrdersScreen,
     ),
   },
+  Order: {
+    screen: lazyScreen(
+      () => import('./order_screen'),
+      (m) => m.OrderScreen,
+    ),
+  },
   Login: {
     screen: lazyScreen(
       () => import('./login_screen'),
@@ -204,7 +230,7 @@ const PAGE_SCREENS: { [N in PageName]: PageScreen<N> } = {
       (m) => m.PrintOrderScreen,
     ),
   },
-};
+});
 
 // ---- the navigators ----
 

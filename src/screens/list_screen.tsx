@@ -13,7 +13,7 @@ import { BOOKS_QUERY, useAppRouter, type Query } from '../router';
 import { useCartSelect, useCatalog } from '../state';
 import { FIXED, naskh, themedStyles, useThemed } from '../theme';
 import { EmptyState, lightTap, openWhatsapp, useAnimatedValue } from '../widgets/common';
-import { BarAction, Page, Sheet, useTabBarRoom } from '../widgets/page';
+import { BarAction, Page, Sheet, useAddressFollows, useTabBarRoom } from '../widgets/page';
 import { GridSkeleton, ProductGrid } from '../widgets/product_card';
 import { PromoBanner } from '../widgets/promo_banner';
 import { usePullRefresh } from '../widgets/pull_refresh';
@@ -41,6 +41,12 @@ export function BooksScreen() {
 }
 
 const wishlistOf = (c: Cart) => c.wishlist;
+
+/** The list page's address follows its chips and sort; the books tab has an address of its own. */
+function ListScreenAddress({ b }: { b: Browse }) {
+  useAddressFollows({ query: b.toQuery() });
+  return null;
+}
 
 function ListPage({ query, testID, tab = false }: { query: Query; testID: string; tab?: boolean }) {
   const catalog = useCatalog();
@@ -103,6 +109,7 @@ function ListPage({ query, testID, tab = false }: { query: Query; testID: string
         </>
       }
     >
+      {!tab && <ListScreenAddress b={b} />}
       {chips && (
         <ScrollView
           testID="list-chips"

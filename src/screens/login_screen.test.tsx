@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 
 import { siteBaseUrl } from '../config';
-import { GOOGLE_KEY, LOGIN_CALLBACK } from '../data/account';
+import { GOOGLE_KEY, LOGIN_CALLBACK, UNCONFIRMED } from '../data/account';
 import { memoryStore } from '../data/store';
 import { FakeBackend } from '../testing/auth_fixture';
 import { shown, showAccountApp, toastSays } from '../testing/account_app';
 import { appRouter, stack, step } from '../testing/app_fixture';
+import { RESENT } from './login_screen';
 
 // The whole app on screen per test: slower than the default five seconds on a busy machine.
 jest.setTimeout(30_000);
@@ -101,6 +102,37 @@ describe('signing in and up', () => {
     await press('login-submit');
     await waitFor(() => expect(stack().routes).toEqual(['Shell']));
     expect(fake.callsOf('signIn')).toHaveLength(2);
+  });
+
+  test('refused as unconfirmed: the message offers the mail again, sent through the sign-in service', async () => {
+    const fake = new FakeBackend();
+    fake.confirm = true;
+    fake.addUser(EMAIL, PASSWORD, {}, false);
+    await onLogin(fake);
+    type('login-email', ' ' + EMAIL + ' ');
+    type('login-password', PASSWORD);
+    await press('login-submit');
+    await waitFor(() => expect(message('login-error')).not.toBeNull());
+    const error = within(message('login-error')!);
+    expect(error.getByText(UNCONFIRMED)).toBeTruthy();
+    await press('login-resend');
+    await waitFor(() => expect(message('login-info')).not.toBeNull());
+    expect(within(message('login-info')!).getByText(RESENT)).toBeTruthy();
+    expect(fake.callsOf('resend')).toEqual([[{ type: 'signup', email: EMAIL }]]);
+    expect(screen.queryByTestId('login-resend')).toBeNull();
+
+    // Other refusals offer nothing of the kind; a failed resend keeps the offer.
+    type('login-password', 'not-it');
+    await press('login-submit');
+    await waitFor(() => expect(message('login-error')).not.toBeNull());
+    expect(screen.queryByTestId('login-resend')).toBeNull();
+    type('login-password', PASSWORD);
+    await press('login-submit');
+    await waitFor(() => expect(screen.queryByTestId('login-resend')).not.toBeNull());
+    fake.offline = true;
+    await press('login-resend');
+    await waitFor(() => expect(within(message('login-error')!).queryByText('انٹرنیٹ کنکشن نہیں ہے۔')).not.toBeNull());
+    expect(screen.getByTestId('login-resend')).toBeTruthy();
   });
 
   test('a sign-up signed in at once welcomes the customer and returns', async () => {

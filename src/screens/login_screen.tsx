@@ -4,6 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { UNCONFIRMED } from '../data/account';
 import { useAppRouter } from '../router';
 import { useAccountSelect, useAppState } from '../state';
 import { FIXED, FONT_SIZE, naskh, RADIUS, roboto, SPACE, themedStyles, useThemed } from '../theme';
@@ -16,11 +17,14 @@ const CONFIRM = 'ہم نے آپ کو ای میل بھیجی ہے۔ ای میل �
 const EMAIL_FIRST = 'پہلے اوپر اپنی ای میل لکھیں۔';
 const RESET_SENT = 'پاس ورڈ بدلنے کا لنک آپ کی ای میل پر بھیج دیا گیا۔';
 const WELCOME = 'خوش آمدید! آپ لاگ اِن ہو گئے';
+export const RESEND = 'تصدیق کی ای میل دوبارہ بھیجیں';
+export const RESENT = 'تصدیق کی ای میل دوبارہ بھیج دی گئی۔';
 
 /** The text of a failure; the account's failures are the sentence itself. */
 const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-type Message = { text: string; ok: boolean };
+/** `resend`: the sign-in was refused for an unconfirmed address; the mail can be sent again. */
+type Message = { text: string; ok: boolean; resend?: boolean };
 
 export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
   const next = route.params?.next;
@@ -83,7 +87,8 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
         if (shown()) _done();
       }
     } catch (err) {
-      if (shown()) setMsg({ text: textOf(err), ok: false });
+      const text = textOf(err);
+      if (shown()) setMsg({ text, ok: false, resend: !signUp && text === UNCONFIRMED });
     } finally {
       running.current = false;
       if (shown()) setBusy(false);
@@ -102,6 +107,18 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
       if (shown()) setMsg({ text: RESET_SENT, ok: true });
     } catch (err) {
       if (shown()) setMsg({ text: textOf(err), ok: false });
+    } finally {
+      if (shown()) setSending(false);
+    }
+  };
+
+  const _resend = async () => {
+    setSending(true);
+    try {
+      await account.resendConfirmation(email);
+      if (shown()) setMsg({ text: RESENT, ok: true });
+    } catch (err) {
+      if (shown()) setMsg({ text: textOf(err), ok: false, resend: true });
     } finally {
       if (shown()) setSending(false);
     }
@@ -222,6 +239,18 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
               style={[styles.message, { backgroundColor: msg.ok ? p.accentSoft : FIXED.dangerSoft }]}
             >
               <Text style={[styles.messageText, { color: msg.ok ? p.accent : FIXED.danger }]}>{msg.text}</Text>
+              {msg.resend && (
+                <Pressable
+                  testID="login-resend"
+                  accessibilityRole="button"
+                  disabled={sending}
+                  onPress={() => void _resend()}
+                  style={styles.resend}
+                >
+                  <Text style={[styles.forgotText, { color: FIXED.danger }]}>{RESEND}</Text>
+                  {sending && <ActivityIndicator size={14} color={FIXED.danger} />}
+                </Pressable>
+              )}
             </View>
           )}
 
@@ -326,6 +355,8 @@ const make = themedStyles((p, s) => ({
   forgot: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', gap: SPACE.s, paddingVertical: 2 },
   forgotText: { ...naskh(700), fontSize: FONT_SIZE.small + 0.5, lineHeight: 24 },
   message: { borderRadius: RADIUS.m, paddingHorizontal: SPACE.l, paddingVertical: SPACE.m },
+  // Its touch area reaches 48 high; the drawn line is the text's.
+  resend: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s, minHeight: 48, alignSelf: 'flex-start' },
   messageText: { ...naskh(700), fontSize: FONT_SIZE.body, lineHeight: 24 },
   submit: { marginTop: SPACE.xs },
   mode: { alignSelf: 'center', paddingVertical: SPACE.s, paddingHorizontal: SPACE.m },

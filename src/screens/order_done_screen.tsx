@@ -8,8 +8,10 @@ import { Animated, ScrollView, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { Account } from '../data/account';
 import type { PlacedOrder } from '../data/orders';
 import { useAppRouter, type RootParams } from '../router';
+import { useAccountSelect, useAppState } from '../state';
 import { FIXED, money, naskh, themedStyles, useThemed } from '../theme';
 import { elasticOut, ltr, motion, Panel, useAnimatedValue } from '../widgets/common';
 import { WhatsAppButton } from '../widgets/page';
@@ -18,9 +20,12 @@ import { AmountRow, BY_WEIGHT, minus, Rule } from '../widgets/totals_view';
 export const THANKS = 'شکریہ! آپ کا آرڈر موصول ہو گیا';
 export const GROW_MS = 800;
 
-/** The confirmation page; the order comes beside the address, never inside it. */
+/**
+ * The confirmation page. The order comes beside the address, never inside it; opened again from
+ * its address (a refresh), the order with the address's number is read from the history.
+ */
 export function OrderDoneScreen({ route }: NativeStackScreenProps<RootParams, 'OrderDone'>) {
-  const order = route.params?.order;
+  const order = useOrderOf(route.params?.order, route.params?.no ?? '');
   const router = useAppRouter();
   const { p, s, styles } = useThemed(make);
   return (
@@ -62,6 +67,22 @@ export function OrderDoneScreen({ route }: NativeStackScreenProps<RootParams, 'O
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+const historyOf = (a: Account) => a.orders;
+
+/** The order handed over, else the one of the history with this number once it is there. */
+function useOrderOf(handed: PlacedOrder | undefined, no: string): PlacedOrder | undefined {
+  const { account } = useAppState();
+  const orders = useAccountSelect(historyOf);
+  const loggedIn = useAccountSelect((a) => a.loggedIn);
+  const found = handed ? undefined : orders.find((o) => o.orderNo === no);
+  useEffect(() => {
+    if (!handed && no !== '' && loggedIn && !found) void account.loadOrders();
+    // Asked once per sign-in; an order that is not the customer's is not found again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [account, handed, no, loggedIn]);
+  return handed ?? found?.placed;
 }
 
 /** A brand disc with a white check that grows from nothing with an elastic overshoot. */

@@ -8,7 +8,7 @@ import { memoryStore, type KeyValueStore } from '../data/store';
 import { calls, fakeAccount, type Reply } from '../testing/account_fixture';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { flat } from '../testing/widget_fixture';
-import { CHOOSE_STARS, orderDate, THANKS_FOR_REVIEW } from './orders_screen';
+import { CHOOSE_STARS, orderDate, REVIEW_SHOWN_WITH, THANKS_FOR_REVIEW } from './orders_screen';
 
 // The history's own refresh control: the tab pages below have theirs too.
 const refresher = () => within(screen.getByTestId('page-Orders')).UNSAFE_getByType(RefreshControl);
@@ -185,6 +185,8 @@ describe('rating a delivered book', () => {
     const objects = await history({ orders: delivered, ...setup });
     fireEvent.press(card(2).getAllByTestId('rate-button')[0]);
     await screen.findByTestId('star-row', {}, { timeout: 10_000 });
+    // Under the text: where the review will show.
+    expect(screen.getByText(REVIEW_SHOWN_WITH)).toBeTruthy();
     if (stars !== null) fireEvent.press(screen.getByTestId('star-' + stars));
     fireEvent.changeText(screen.getByTestId('review-text'), text);
     await act(async () => fireEvent.press(screen.getByTestId('review-send')));

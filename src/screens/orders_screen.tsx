@@ -3,21 +3,22 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, Pressable, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, Text, View, type GestureResponderEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Account } from '../data/account';
 import { progressStatuses, progressStep, statusLook, type Order, type OrderItem } from '../data/orders';
-import { useAppRouter } from '../router';
+import { orderAddress, useAppRouter } from '../router';
 import { useAccount, useAccountSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
-import { EmptyState, ltr, Panel, SkeletonBox, toast } from '../widgets/common';
+import { EmptyState, ltr, Panel, SkeletonBox, toast, touchAbove, touchSlop, TouchRoom } from '../widgets/common';
 import { FormField, Page, Sheet, useStillShown, WhatsAppButton } from '../widgets/page';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { Rule } from '../widgets/totals_view';
 
 export const THANKS_FOR_REVIEW = 'شکریہ! آپ کی رائے مل گئی۔';
 export const CHOOSE_STARS = 'پہلے ستارے چنیں۔';
+export const REVIEW_SHOWN_WITH = 'آپ کی رائے آپ کے نام اور شہر کے ساتھ دکھائی جائے گی۔';
 export const BAR_MS = 400;
 
 const STEP_LABELS = progressStatuses.map((s) => statusLook(s).label);
@@ -134,6 +135,8 @@ const Gap = () => <View style={{ height: 12 }} />;
 /** "ٹریکنگ نمبر: " with the courier and the number, kept left to right. */
 const trackingLine = (order: Order) =>
   'ٹریکنگ نمبر: ' + ltr((order.courier ? order.courier + ' ' : '') + order.trackingNo);
+// How far a press may move and still be a tap.
+const MOVED = 10;
 
 // ---- an order ----
 
@@ -142,52 +145,76 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
   const look = statusLook(order.status);
   const step = progressStep(order.status);
   const delivered = order.status === 'Delivered';
+  const router = useAppRouter();
+  // A press that moved is the list being pulled down or scrolled (the mouse in the browser), not a tap.
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const at = (e: GestureResponderEvent | undefined) => {
+    const n = e?.nativeEvent;
+    return n && typeof n.pageX === 'number' && typeof n.pageY === 'number' ? { x: n.pageX, y: n.pageY } : null;
+  };
+  const open = (e: GestureResponderEvent) => {
+    const from = start.current;
+    const to = at(e);
+    if (from && to && Math.hypot(to.x - from.x, to.y - from.y) > MOVED) return;
+    router.push(orderAddress(order.orderNo));
+  };
   return (
-    <Panel testID={'order-' + order.orderNo} padding={14}>
-      <View style={styles.header}>
-        <View style={styles.headStart}>
-          <Text style={[styles.orderNo, { color: p.ink }]}>{'آرڈر ' + ltr(order.orderNo)}</Text>
-          <Text style={[styles.date, { color: p.muted }]}>{ltr(orderDate(order.createdAt))}</Text>
+    // The whole card opens the order's own page; its buttons keep their own presses.
+    <Pressable
+      testID={'open-order-' + order.orderNo}
+      accessibilityRole="button"
+      accessibilityLabel={'آرڈر ' + order.orderNo}
+      disabled={order.orderNo === ''}
+      onPressIn={(e) => (start.current = at(e))}
+      onPress={open}
+    >
+      <Panel testID={'order-' + order.orderNo} padding={14}>
+        <View style={styles.header}>
+          <View style={styles.headStart}>
+            <Text style={[styles.orderNo, { color: p.ink }]}>{'آرڈر ' + ltr(order.orderNo)}</Text>
+            <Text style={[styles.date, { color: p.muted }]}>{ltr(orderDate(order.createdAt))}</Text>
+          </View>
+          <View testID="status-chip" style={[styles.chip, { backgroundColor: look.background }]}>
+            <Text style={[styles.chipText, { color: look.text }]}>{look.label}</Text>
+          </View>
         </View>
-        <View testID="status-chip" style={[styles.chip, { backgroundColor: look.background }]}>
-          <Text style={[styles.chipText, { color: look.text }]}>{look.label}</Text>
-        </View>
-      </View>
-      {order.status !== 'Cancelled' && (
-        <View style={styles.progress} testID="progress">
-          {STEP_LABELS.map((label, i) => (
-            <_Segment key={i} label={label} reached={i <= step} />
-          ))}
-        </View>
-      )}
-      {(look.message !== '' || order.trackingNo !== '') && (
-        <Text style={[styles.message, { color: p.muted }]} testID="status-message">
-          {[look.message, order.trackingNo && trackingLine(order)].filter(Boolean).join(' ')}
-        </Text>
-      )}
-      <Rule />
-      {order.items.map((item, i) => (
-        <View key={i} style={styles.item} testID="order-item">
-          <Text style={[styles.itemName, { color: p.ink }]} numberOfLines={1}>
-            {item.name + ' × ' + item.qty}
+        {order.status !== 'Cancelled' && (
+          <View style={styles.progress} testID="progress">
+            {STEP_LABELS.map((label, i) => (
+              <_Segment key={i} label={label} reached={i <= step} />
+            ))}
+          </View>
+        )}
+        {(look.message !== '' || order.trackingNo !== '') && (
+          <Text style={[styles.message, { color: p.muted }]} testID="status-message">
+            {[look.message, order.trackingNo && trackingLine(order)].filter(Boolean).join(' ')}
           </Text>
-          {delivered && item.id !== '' && <_RateButton item={item} onRate={onRate} />}
-          <Text style={[styles.amount, { color: p.ink }]}>{money(item.price * item.qty)}</Text>
+        )}
+        <Rule />
+        {order.items.map((item, i) => (
+          // Each line above the next: a rate button's touch room reaches into the line below.
+          <View key={i} style={[styles.item, { zIndex: order.items.length - i + 1 }]} testID="order-item">
+            <Text style={[styles.itemName, { color: p.ink }]} numberOfLines={1}>
+              {item.name + ' × ' + item.qty}
+            </Text>
+            {delivered && item.id !== '' && <_RateButton item={item} onRate={onRate} />}
+            <Text style={[styles.amount, { color: p.ink }]}>{money(item.price * item.qty)}</Text>
+          </View>
+        ))}
+        <View style={styles.total}>
+          <Text style={[styles.totalLabel, { color: p.ink }]}>کل</Text>
+          <Text style={[styles.totalAmount, { color: p.accent }]}>{money(order.total)}</Text>
         </View>
-      ))}
-      <View style={styles.total}>
-        <Text style={[styles.totalLabel, { color: p.ink }]}>کل</Text>
-        <Text style={[styles.totalAmount, { color: p.accent }]}>{money(order.total)}</Text>
-      </View>
-      <WhatsAppButton
-        outlined
-        height={42}
-        testID="order-whatsapp"
-        label="اس آرڈر کے بارے میں پوچھیں"
-        text={'السلام علیکم، مجھے اپنے آرڈر ' + order.orderNo + ' کے بارے میں پوچھنا ہے۔'}
-        style={styles.ask}
-      />
-    </Panel>
+        <WhatsAppButton
+          outlined
+          height={42}
+          testID="order-whatsapp"
+          label="اس آرڈر کے بارے میں پوچھیں"
+          text={'السلام علیکم، مجھے اپنے آرڈر ' + order.orderNo + ' کے بارے میں پوچھنا ہے۔'}
+          style={styles.ask}
+        />
+      </Panel>
+    </Pressable>
   );
 };
 
@@ -240,11 +267,21 @@ const _RateButton = function RateButton({ item, onRate }: { item: OrderItem; onR
     );
   }
   return (
-    <Pressable testID="rate-button" accessibilityRole="button" onPress={() => onRate(item)} hitSlop={6}>
+    <Pressable
+      testID="rate-button"
+      accessibilityRole="button"
+      onPress={() => onRate(item)}
+      hitSlop={RATE_SLOP}
+      style={touchAbove}
+    >
       <Text style={styles.rate}>★ ستارے دیں</Text>
+      <TouchRoom slop={RATE_SLOP} />
     </Pressable>
   );
 };
+
+// "★ ستارے دیں" is drawn 22 high (its line).
+const RATE_SLOP = touchSlop(76, 22);
 
 type FormProps = { account: Account; item: OrderItem; onSent: (stars: number) => void };
 
@@ -303,6 +340,7 @@ const _RateForm = function RateForm({ account, item, onSent }: FormProps) {
         multiline
         lines={2}
         maxLength={500}
+        hint={REVIEW_SHOWN_WITH}
       />
       <Text style={[styles.counter, { color: p.muted }]}>{ltr(body.length + '/500')}</Text>
       {error !== null && (

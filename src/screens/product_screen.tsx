@@ -29,6 +29,7 @@ import { productAddress } from '../data/links';
 import { addressOf, useAppRouter, type AppRouter } from '../router';
 import { useAppState, useCart, useCartSelect, useCatalog, useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { useBottomRoom } from '../widgets/bottom_room';
 import { ComboBox } from '../widgets/combo_box';
 import {
   lightTap,
@@ -763,6 +764,7 @@ const _BuyBar = function BuyBar({ product, qty }: { product: Product; qty: numbe
   const whatsapp = useCatalogSelect(shopNumber);
   const bottom = useSafeAreaInsets().bottom;
   const [added, setAdded] = useState(false);
+  const onLayout = useBottomRoom();
   // Shows the added-to-cart sheet; the cart has already been changed.
   const _added = () => setAdded(true);
 
@@ -777,7 +779,7 @@ const _BuyBar = function BuyBar({ product, qty }: { product: Product; qty: numbe
   const notify = () => openWhatsapp(whatsapp, notifyText(product)).catch(whatsappError);
 
   return (
-    <View testID="buy-bar" style={[styles.buyBar, { paddingBottom: bottom + 10 }]}>
+    <View testID="buy-bar" onLayout={onLayout} style={[styles.buyBar, { paddingBottom: bottom + 10 }]}>
       <Pressable
         testID="ask-button"
         accessibilityRole="button"

@@ -41,14 +41,29 @@ describe('the fields', () => {
     expect(values()).toEqual([name, '', '', '']);
   });
 
-  test('a profile that arrives after the page was built does not change what is typed', async () => {
+  test('a profile that arrives after the page was built fills the fields not typed in', async () => {
     const fake = new FakeBackend();
     const { account } = await profilePage(fake);
     type('profile-city', 'Multan');
-    fake.customers.set(account.user!.id, { user_id: account.user!.id, name: 'Other', city: 'Quetta' });
+    fake.customers.set(account.user!.id, { user_id: account.user!.id, name: 'Other', city: 'Quetta', phone: '0321' });
     await act(() => account.loadProfile());
     expect(account.profile?.city).toBe('Quetta');
-    expect(values()).toEqual(['sana.malik', '', 'Multan', '']);
+    expect(values()).toEqual(['Other', '0321', 'Multan', '']);
+  });
+
+  test('opened straight from its address, the saved profile shows once it is read', async () => {
+    const fake = new FakeBackend();
+    const uid = fake.addUser(EMAIL, PASSWORD);
+    fake.signedInAs(EMAIL);
+    fake.customers.set(uid, { user_id: uid, name: 'ثنا', phone: '0300 1234567', city: 'لاہور', address: 'گلی 7' });
+    // The profile's read is still on its way when the page is built.
+    const release = fake.hold();
+    await showAccountApp({ fake });
+    await step(() => appRouter.go('/profile'));
+    await shown('page-Profile');
+    expect(values()).toEqual(['sana.malik', '', '', '']);
+    await act(async () => release());
+    await waitFor(() => expect(values()).toEqual(['ثنا', '0300 1234567', 'لاہور', 'گلی 7']));
   });
 });
 

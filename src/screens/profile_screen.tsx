@@ -1,11 +1,13 @@
 // The delivery profile: name, phone, city and address, which fill in the checkout.
 
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppState } from '../state';
+import type { Account, Profile } from '../data/account';
+import { useAccountSelect, useAppState } from '../state';
 import { SPACE, themedStyles, useThemed } from '../theme';
+import { useBottomRoom } from '../widgets/bottom_room';
 import { Panel, toast } from '../widgets/common';
 import { ActionButton, FormField, Page, useGoBack, useStillShown } from '../widgets/page';
 
@@ -13,24 +15,46 @@ type Fields = { name: string; phone: string; city: string; address: string };
 
 const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+const fieldsOf = (profile: Profile | null, account: Account): Fields => ({
+  name: profile && profile.name !== '' ? profile.name : account.displayName,
+  phone: profile?.phone ?? '',
+  city: profile?.city ?? '',
+  address: profile?.address ?? '',
+});
+
 export function ProfileScreen() {
-  // Read once: a profile that arrives later does not change what is being typed.
   const { account } = useAppState();
   const { p, styles } = useThemed(make);
   const shown = useStillShown();
   const goBack = useGoBack();
   const bottom = useSafeAreaInsets().bottom;
-  const [fields, setFields] = useState<Fields>(() => {
-    const profile = account.profile;
-    return {
-      name: profile && profile.name !== '' ? profile.name : account.displayName,
-      phone: profile?.phone ?? '',
-      city: profile?.city ?? '',
-      address: profile?.address ?? '',
-    };
-  });
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(account.profile, account));
+  // The fields the customer has typed in: a profile that arrives later fills only the others.
+  const [typed, setTyped] = useState<ReadonlySet<keyof Fields>>(() => new Set());
+  const profile = useAccountSelect((a) => a.profile);
+  const [seen, setSeen] = useState(profile);
+  if (profile !== seen) {
+    setSeen(profile);
+    if (profile) {
+      const found = fieldsOf(profile, account);
+      setFields((f) => ({
+        name: typed.has('name') ? f.name : found.name,
+        phone: typed.has('phone') ? f.phone : found.phone,
+        city: typed.has('city') ? f.city : found.city,
+        address: typed.has('address') ? f.address : found.address,
+      }));
+    }
+  }
+  useEffect(() => {
+    // Opened straight from an address (a reload), before the start-up's own load has answered.
+    if (!account.profileLoaded) void account.loadProfile();
+  }, [account]);
   const [saving, setSaving] = useState(false);
-  const set = (key: keyof Fields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+  const onLayout = useBottomRoom();
+  const set = (key: keyof Fields) => (text: string) => {
+    setTyped((t) => (t.has(key) ? t : new Set(t).add(key)));
+    setFields((f) => ({ ...f, [key]: text }));
+  };
 
   const _save = async () => {
     if (saving) return;
@@ -99,7 +123,7 @@ export function ProfileScreen() {
             />
           </Panel>
         </ScrollView>
-        <View style={[styles.bottom, { paddingBottom: SPACE.m + bottom, backgroundColor: p.bg }]}>
+        <View onLayout={onLayout} style={[styles.bottom, { paddingBottom: SPACE.m + bottom, backgroundColor: p.bg }]}>
           <ActionButton testID="profile-save" label="محفوظ کریں" busy={saving} onPress={() => void _save()} />
         </View>
       </KeyboardAvoidingView>

@@ -262,3 +262,28 @@ describe('opening', () => {
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
   });
 });
+
+describe('did you mean', () => {
+  test('a search that finds nothing offers near spellings; a pill searches for it', async () => {
+    await search();
+    await type('بخاره');
+    await wait(TYPING_PAUSE_MS);
+    const near = screen.getByTestId('search-near');
+    const pills = within(near)
+      .getAllByTestId('search-word')
+      .map((w) => w.props.accessibilityLabel);
+    expect(pills[0]).toBe('بخاری');
+    await act(async () => fireEvent.press(within(near).getAllByTestId('search-word')[0]));
+    expect(field().props.value).toBe('بخاری');
+    expect(names()).toEqual(['صحیح بخاری']);
+    expect(screen.queryByTestId('search-near')).toBeNull();
+  });
+
+  test('a search that finds something offers nothing else', async () => {
+    await search();
+    await type('بخاری');
+    await wait(TYPING_PAUSE_MS);
+    expect(names()).toEqual(['صحیح بخاری']);
+    expect(screen.queryByTestId('search-near')).toBeNull();
+  });
+});

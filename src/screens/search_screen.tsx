@@ -8,13 +8,14 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Browse } from '../data/catalog';
+import { nearSpellings } from '../data/catalog_search';
 import type { Product } from '../data/models';
 import { appStore } from '../data/store';
 import { useAppState, useCatalog } from '../state';
 import { naskh, themedStyles, useThemed } from '../theme';
 import { afterPaint } from '../widgets/after_paint';
 import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
-import { BackButton, Page, useGoBack, useStillShown } from '../widgets/page';
+import { BackButton, Page, useAddressFollows, useGoBack, useStillShown } from '../widgets/page';
 import { ProductGrid } from '../widgets/product_card';
 import type { ScreenProps } from './index';
 
@@ -92,6 +93,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   // end they need only be shown.
   const [lists, change] = useReducer(listsAfter, q, firstLists);
   const query = lists.shown.text;
+  useAddressFollows({ q: query });
   const [recent, setRecent] = useState<readonly string[]>([]);
   const touched = useRef(false);
 
@@ -207,7 +209,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
         <Suggestions recent={recent} popular={popular} pick={pickRef} forget={forget} bottom={bottom} />
       </View>
       {slots.map((l) => (
-        <_Results key={l.key} query={l.text} shown={l.visible} bottom={bottom} />
+        <_Results key={l.key} query={l.text} shown={l.visible} bottom={bottom} pick={pickRef} />
       ))}
     </>
   );
@@ -261,10 +263,12 @@ const _Results = React.memo(function Results({
   query,
   shown,
   bottom,
+  pick,
 }: {
   query: string;
   shown: boolean;
   bottom: number;
+  pick: (text: string) => void;
 }) {
   const catalog = useCatalog();
   const { styles } = useThemed(make);
@@ -284,7 +288,7 @@ const _Results = React.memo(function Results({
       aria-hidden={!shown}
       pointerEvents={shown ? 'auto' : 'none'}
     >
-      <_Found query={query} results={results} bottom={bottom} />
+      <_Found query={query} results={results} bottom={bottom} pick={pick} />
     </View>
   );
 });
@@ -293,26 +297,31 @@ const _Found = React.memo(function Found({
   query,
   results,
   bottom,
+  pick,
 }: {
   query: string;
   results: Product[];
   bottom: number;
+  pick: (text: string) => void;
 }) {
   const { catalog } = useAppState();
   const { p, styles } = useThemed(make);
   if (results.length === 0) {
     return (
-      <EmptyState
-        icon="search-off"
-        title={'"' + query + '" نہیں ملی'}
-        message="کوئی اور نام یا انگریزی میں لکھ کر دیکھیں۔ یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
-        actionLabel="واٹس ایپ پر پوچھیں"
-        onAction={() => {
-          openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch((e: unknown) =>
-            console.warn('whatsapp: ' + String(e)),
-          );
-        }}
-      />
+      <View style={styles.fill}>
+        <_Near query={query} pick={pick} />
+        <EmptyState
+          icon="search-off"
+          title={'"' + query + '" نہیں ملی'}
+          message="کوئی اور نام یا انگریزی میں لکھ کر دیکھیں۔ یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
+          actionLabel="واٹس ایپ پر پوچھیں"
+          onAction={() => {
+            openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch((e: unknown) =>
+              console.warn('whatsapp: ' + String(e)),
+            );
+          }}
+        />
+      </View>
     );
   }
   return (
@@ -329,6 +338,28 @@ const _Found = React.memo(function Found({
     />
   );
 });
+
+export const DID_YOU_MEAN = 'کیا آپ کا مطلب تھا؟';
+
+/** When nothing was found: up to three spellings of the catalogue's own near the query. */
+const _Near = function Near({ query, pick }: { query: string; pick: (text: string) => void }) {
+  const catalog = useCatalog();
+  const { p, styles } = useThemed(make);
+  const version = catalog.version;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const near = useMemo(() => nearSpellings(catalog.products, query), [catalog, version, query]);
+  if (near.length === 0) return null;
+  return (
+    <View testID="search-near" style={styles.near}>
+      <Text style={[styles.head, { color: p.ink }]}>{DID_YOU_MEAN}</Text>
+      <View style={styles.words}>
+        {near.map((t) => (
+          <_Word key={t} text={t} icon="spellcheck" onPress={() => pick(t)} />
+        ))}
+      </View>
+    </View>
+  );
+};
 
 type SuggestionProps = {
   recent: readonly string[];
@@ -434,6 +465,7 @@ const make = themedStyles(() => ({
   head: { ...naskh(800), fontSize: 16, lineHeight: 27 },
   clearAll: { ...naskh(600), fontSize: 14 },
   words: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  near: { paddingHorizontal: 16, paddingTop: 16 },
   popular: { marginTop: 10 },
   gap: { height: 20 },
   word: {

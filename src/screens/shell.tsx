@@ -8,6 +8,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { appRouter } from '../router';
 import { useCartSelect } from '../state';
 import { cssColor, FIXED, naskh, roboto, useStyling } from '../theme';
+import { useBottomRoom } from '../widgets/bottom_room';
 import { elasticOut, lightTap, useAnimatedValue } from '../widgets/common';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -51,6 +52,7 @@ export const AppShell = memo(function AppShell({ state, navigation, insets }: Bo
   const height = barHeight(insets.bottom);
   const setHeight = useContext(BottomTabBarHeightCallbackContext);
   useEffect(() => setHeight?.(height), [setHeight, height]);
+  const onLayout = useBottomRoom();
 
   // A tap on the shown tab takes it back to its first page (and its list to the top).
   const _go = (index: number) => {
@@ -72,6 +74,7 @@ export const AppShell = memo(function AppShell({ state, navigation, insets }: Bo
   return (
     <View
       testID="app-shell"
+      onLayout={onLayout}
       style={[styles.bar, { height, paddingBottom: insets.bottom, backgroundColor: look.colors.card }]}
     >
       {/* The cart button stands over the tabs' row, not in it: a tab list holds only tabs. */}

@@ -17,6 +17,8 @@ type Answers = {
   orders?: JsonObject[];
   /** While set, reads of `shop_orders` wait for it. */
   hold?: Promise<unknown> | null;
+  /** The rows of `shop_order_events`; null: a backend without that table. */
+  events?: JsonObject[] | null;
   /** The rows of `shop_reviews` (the customer's own ratings). */
   stars?: JsonObject[];
   /** The answer of a stored function, by name; a function may also throw (a lost connection). */
@@ -33,7 +35,15 @@ export function accountDb(answers: Answers = {}, { signedIn = true } = {}) {
   const reads: Record<string, () => unknown> = {
     shop_customers: () => (state.profile ? [state.profile] : []),
     shop_orders: () => state.orders ?? [],
+    shop_order_events: () => state.events ?? [],
     shop_reviews: () => state.stars ?? [],
+  };
+  // The order tables answer only the rows their equality filters pick, as the REST interface does.
+  const FILTERED = new Set(['shop_orders', 'shop_order_events']);
+  const picked = (table: string, request: Request, rows: unknown) => {
+    if (!FILTERED.has(table) || !Array.isArray(rows)) return rows;
+    const eqs = request.chain.filter(([m]) => m === 'eq').map(([, a]) => a as [string, unknown]);
+    return rows.filter((r: JsonObject) => eqs.every(([c, v]) => String(r[c]) === String(v)));
   };
   const session = { user: { id: USER_ID, email: EMAIL, user_metadata: {} }, access_token: 't' };
   const db = {
@@ -60,7 +70,13 @@ export function accountDb(answers: Answers = {}, { signedIn = true } = {}) {
       }
       builder.then = (ok: (r: Reply) => unknown, fail: (e: unknown) => unknown) =>
         Promise.resolve(table === 'shop_orders' ? state.hold : null)
-          .then(() => ({ data: write ? null : (reads[table]?.() ?? []), error: null, status: 200 }))
+          .then((): Reply => {
+            if (table === 'shop_order_events' && state.events === null) {
+              const message = "Could not find the table 'public.shop_order_events' in the schema cache";
+              return { data: null, error: { message, code: 'PGRST205' }, status: 404 };
+            }
+            return { data: write ? null : picked(table, request, reads[table]?.() ?? []), error: null, status: 200 };
+          })
           .then(ok, fail);
       return builder;
     },

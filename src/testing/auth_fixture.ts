@@ -140,6 +140,11 @@ export class FakeBackend {
       if (this.confirm) return { data: { session: null, user: this._sessionOf(u).user }, error: null };
       return this._signedIn(u);
     },
+    resend: async (credentials: { type: string; email: string }) => {
+      await this._request('resend', [credentials]);
+      if (this.offline) return { data: { user: null, session: null }, error: this._offline() };
+      return { data: { user: null, session: null }, error: null };
+    },
     resetPasswordForEmail: async (email: string, options?: { redirectTo?: string }) => {
       await this._request('resetPassword', [email, options]);
       if (this.offline) return { data: null, error: this._offline() };

@@ -21,9 +21,11 @@ import { defaultWhatsapp, fullUrl } from '../config';
 import type { Catalog } from '../data/catalog';
 import { openWhatsapp } from '../data/links';
 import { type Product } from '../data/models';
+import { useSelector } from '../data/notifier';
 import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
+import { bottomRooms } from './bottom_room';
 import { LogoPicture, Picture } from './picture';
 
 // ---- left-to-right runs ----
@@ -66,6 +68,11 @@ export function toast(message: string, icon: IconName = 'check-circle'): void {
   _host?.show({ message, icon, duration: TOAST_MS });
 }
 
+/** A message with one action beside it, shown a little longer than a confirmation. */
+export function offer(message: string, label: string, onPress: () => void): void {
+  _host?.show({ message, icon: null, duration: MORE_MS, action: { label, onPress } });
+}
+
 /** The offer to order more than twenty of one item over WhatsApp. */
 export function moreOnWhatsapp(): void {
   const host = _host;
@@ -101,6 +108,8 @@ export function MessageBarHost({ whatsapp, messenger }: HostProps) {
   const [bar, setBar] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
   const number = useRef(whatsapp);
+  // Above the bar at the bottom of the page in view, whose height takes in the system's inset.
+  const room = useSelector(bottomRooms, (r) => r.height);
   useEffect(() => {
     number.current = whatsapp;
   }, [whatsapp]);
@@ -132,6 +141,7 @@ export function MessageBarHost({ whatsapp, messenger }: HostProps) {
       onDismiss={() => setVisible(false)}
       duration={bar.duration}
       style={[snackBar.container, styles.bar]}
+      wrapperStyle={room > 0 ? { paddingBottom: room } : undefined}
       testID="message-bar"
       action={
         bar.action && {
@@ -148,6 +158,40 @@ export function MessageBarHost({ whatsapp, messenger }: HostProps) {
         <Text style={[snackBar.text, styles.barText]}>{bar.message}</Text>
       </View>
     </Snackbar>
+  );
+}
+
+// ---- touch areas ----
+
+/** The least a tappable thing takes touches over, in each direction. */
+export const TOUCH = 48;
+
+export type Slop = { top: number; bottom: number; left: number; right: number };
+
+/** The room a control drawn `width` × `height` needs around it to be touched over 48 × 48. */
+export function touchSlop(width: number, height: number): Slop {
+  const x = Math.max(0, Math.ceil((TOUCH - width) / 2));
+  const y = Math.max(0, Math.ceil((TOUCH - height) / 2));
+  return { top: y, bottom: y, left: x, right: x };
+}
+
+/**
+ * On a pressable with a `TouchRoom`: drawn above the views after it, which would otherwise cover
+ * its room (in the browser every view stacks on its own, in the order of the page).
+ */
+export const touchAbove: ViewStyle = { zIndex: 1 };
+
+/**
+ * Inside a pressable: the browser does not honour `hitSlop`, so there the same room is a clear
+ * layer around the control, which takes its touches without being drawn. Phones draw nothing.
+ */
+export function TouchRoom({ slop }: { slop: Slop }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View
+      testID="touch-room"
+      style={{ position: 'absolute', top: -slop.top, bottom: -slop.bottom, left: -slop.left, right: -slop.right }}
+    />
   );
 }
 
@@ -239,15 +283,18 @@ export function TypeArt({
   iconSize = 40,
   radius = 0,
   aspect,
+  bare = false,
 }: {
   type: string;
   iconSize?: number;
   radius?: number;
   aspect?: number;
+  /** The gradient alone, for a view that draws its own sign over it (a video's play button). */
+  bare?: boolean;
 }) {
   const art = artOf(type);
   const colors = [cssColor(art.from), cssColor(art.to)];
-  const icon = <MaterialIcons name={art.icon} size={iconSize} color={FIXED.white} />;
+  const icon = bare ? null : <MaterialIcons name={art.icon} size={iconSize} color={FIXED.white} />;
   if (webGradient && aspect !== undefined) {
     const backgroundImage = cssGradient(colors, ART_START, ART_END, aspect);
     return (
@@ -488,6 +535,11 @@ export function PriceText({ product, size = 14.5 }: { product: Product; size?: n
 /** The "forward" chevron: towards the end edge. */
 const forwardChevron = (): IconName => (I18nManager.isRTL ? 'chevron-left' : 'chevron-right');
 
+// Drawn 27 high (its line and padding); the room below stays inside the heading's own bottom
+// padding (the next row would cover it in the browser), the rest is above.
+const SEE_ALL_BELOW = 8;
+const SEE_ALL_ABOVE = TOUCH - 27 - SEE_ALL_BELOW;
+
 /** A section's heading: icon tile, title, and "سب دیکھیں" when there is a list to open. */
 export function SectionHead({ title, icon, onSeeAll }: { title: string; icon: IconName; onSeeAll?: () => void }) {
   const p = usePal();
@@ -501,17 +553,23 @@ export function SectionHead({ title, icon, onSeeAll }: { title: string; icon: Ic
         {title}
       </Text>
       {onSeeAll && (
+        // Touched over 48 high while drawn 27: the pressable reaches past the drawn pill by
+        // padding that negative margins take back, so the row's layout is as it was.
         <Pressable
           accessibilityRole="link"
           onPress={onSeeAll}
+          testID="see-all"
           android_ripple={{ color: look.ripple.color, borderless: false, radius: 20 }}
-          style={({ pressed }) => [
-            styles.seeAll,
-            pressed && Platform.OS !== 'android' && { backgroundColor: look.ripple.color },
-          ]}
+          style={styles.seeAllTouch}
         >
-          <Text style={[styles.seeAllText, { color: p.accent }]}>سب دیکھیں</Text>
-          <MaterialIcons name={forwardChevron()} size={18} color={p.accent} />
+          {({ pressed }) => (
+            <View
+              style={[styles.seeAll, pressed && Platform.OS !== 'android' && { backgroundColor: look.ripple.color }]}
+            >
+              <Text style={[styles.seeAllText, { color: p.accent }]}>سب دیکھیں</Text>
+              <MaterialIcons name={forwardChevron()} size={18} color={p.accent} />
+            </View>
+          )}
         </Pressable>
       )}
     </View>
@@ -656,6 +714,12 @@ const styles = StyleSheet.create({
   },
   headTile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   headTitle: { ...naskh(800), fontSize: 18, lineHeight: 30, flex: 1 },
+  seeAllTouch: {
+    paddingTop: SEE_ALL_ABOVE,
+    paddingBottom: SEE_ALL_BELOW,
+    marginTop: -SEE_ALL_ABOVE,
+    marginBottom: -SEE_ALL_BELOW,
+  },
   seeAll: {
     flexDirection: 'row',
     alignItems: 'center',

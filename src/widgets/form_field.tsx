@@ -3,9 +3,9 @@
 // loaded with the first form shown (widgets/form_field_load.web), not with the first page.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect } from 'react';
-import { I18nManager, Platform, View, type TextInputProps } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import React, { useEffect, useState } from 'react';
+import { Animated, I18nManager, Platform, View, type TextInputProps } from 'react-native';
+import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../theme';
 import type { IconName } from './common';
@@ -47,23 +47,25 @@ export type FieldProps = {
   | 'onSubmitEditing'
 >;
 
-// The toolkit pins a field's floating label to the left edge. Phones swap left and right in a
-// right-to-left layout, the web does not: there the label is moved to the start (right) edge.
-const WEB_LABEL_RULE =
-  '[data-field-rtl] [data-testid$="-label-active"], [data-field-rtl] [data-testid$="-label-inactive"], ' +
-  '[data-field-rtl] [data-testid$="-label-background"] { left: auto !important; right: 0 !important; } ' +
-  // The label's box clips at the field's top edge, which cuts the marks above the letters (آ).
-  '[data-field-rtl] div:has(> div > div > [data-testid$="-label-active"]) { overflow: visible !important; }';
-let _webLabelRule = false;
+// The floating label is drawn here, not by the toolkit: its own is placed by physical sides and
+// offsets that do not mirror, so in right to left the gap it cuts in the outline lies beside the
+// label, on phones and in the browser alike. This one sits at the start edge, in its own gap.
+// Naskh's letters sit above the middle of their line: the raised label is dropped by `drop` so
+// that they straddle the outline.
+const LABEL = { rest: FONT_SIZE.medium, up: FONT_SIZE.caption, restLine: 26, upLine: 20, drop: 3 } as const;
+// The outline's top edge sits this far down the field, so the raised label keeps inside it.
+const LIFT = 6;
+const INPUT_HEIGHT = 56;
 
-function useWebLabelRule(): void {
+/** 0 while the label rests in the empty field, 1 once it stands in the outline's gap. */
+function useRaised(raised: boolean): Animated.Value {
+  const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
   useEffect(() => {
-    if (_webLabelRule || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    _webLabelRule = true;
-    const style = document.createElement('style');
-    style.textContent = WEB_LABEL_RULE;
-    document.head.appendChild(style);
-  }, []);
+    const run = Animated.timing(lift, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [lift, raised]);
+  return lift;
 }
 
 /** An outlined text field in the theme's input style, with its label, hint and error under it. */
@@ -87,6 +89,10 @@ export function FormFieldView({
   ...input
 }: FieldProps) {
   const { p, s, styles } = useThemed(make);
+  const theme = useTheme();
+  const [focused, setFocused] = useState(false);
+  const raised = focused || value !== '';
+  const lift = useRaised(raised);
   const failed = error !== undefined && error !== null && error !== '';
   const under = failed ? error : hint;
   const glyph = (name: IconName) =>
@@ -97,22 +103,32 @@ export function FormFieldView({
   const endIcon = end ? (
     <TextInput.Icon testID={end.testID} accessibilityLabel={end.label} onPress={end.onPress} icon={glyph(end.icon)} />
   ) : undefined;
-  // The icons too are placed by physical sides: on the web they trade places. The label, now at
-  // the right, keeps clear of the start icon by the room the toolkit leaves after a left one,
-  // so a field with a start icon and no end control gets an empty one there.
+  // The toolkit places its icons by physical sides, which the web keeps in right to left.
   const web = Platform.OS === 'web' && I18nManager.isRTL;
-  const webLeft = endIcon ?? (startIcon ? <TextInput.Icon icon={_noGlyph} disabled /> : undefined);
-  useWebLabelRule();
+  const labelColor = failed ? theme.colors.error : focused ? s.input.focusedOutline.color : p.muted;
+  const labelAt = {
+    top: lift.interpolate({
+      inputRange: [0, 1],
+      outputRange: [LIFT + (INPUT_HEIGHT - LABEL.restLine) / 2, LIFT - LABEL.upLine / 2 + LABEL.drop],
+    }),
+    start: lift.interpolate({ inputRange: [0, 1], outputRange: [icon ? 48 : SPACE.l - SPACE.xs, SPACE.m - SPACE.xs] }),
+  };
+  const labelText = {
+    fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL.rest, LABEL.up] }),
+    lineHeight: lift.interpolate({ inputRange: [0, 1], outputRange: [LABEL.restLine, LABEL.upLine] }),
+    color: labelColor,
+  };
   return (
-    <View style={styles.field} {...WEB_FIELD}>
+    <View style={styles.field}>
       <TextInput
         ref={inputRef as never}
         mode="outlined"
-        label={label}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        placeholder={placeholder}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder={raised ? placeholder : undefined}
         placeholderTextColor={s.input.hint}
         maxLength={maxLength}
         multiline={multiline}
@@ -124,18 +140,19 @@ export function FormFieldView({
         outlineColor={s.input.outline.color}
         activeOutlineColor={s.input.focusedOutline.color}
         outlineStyle={{ borderRadius: s.input.outline.radius }}
-        style={[
-          styles.input,
-          // The browser's label takes its line from here; without one it is too short for Naskh's marks.
-          web && styles.webLine,
-          { backgroundColor: p.fill },
-          multiline && lines ? { minHeight: 24 * lines + 28 } : null,
-        ]}
+        style={[styles.input, { backgroundColor: p.fill }, multiline && lines ? { minHeight: 24 * lines + 28 } : null]}
         contentStyle={[styles.inputText, { color: p.ink }, ltr ? styles.ltr : styles.rtl]}
-        left={web ? webLeft : startIcon}
+        left={web ? endIcon : startIcon}
         right={web ? startIcon : endIcon}
         {...input}
       />
+      <Animated.View pointerEvents="none" style={[styles.label, labelAt]} testID={testID && testID + '-label'}>
+        {/* The gap in the outline: the field's own colour over the line, as wide as the label. */}
+        <Animated.View style={[styles.gap, { backgroundColor: p.fill, opacity: lift }]} />
+        <Animated.Text numberOfLines={1} style={[styles.labelText, labelText]}>
+          {label}
+        </Animated.Text>
+      </Animated.View>
       {under !== undefined && under !== '' && (
         <HelperText
           type={failed ? 'error' : 'info'}
@@ -150,12 +167,12 @@ export function FormFieldView({
   );
 }
 
-const _noGlyph = () => null;
-
-const WEB_FIELD = (Platform.OS === 'web' ? { dataSet: { fieldRtl: '' } } : {}) as object;
-
 const make = themedStyles(() => ({
-  field: { alignSelf: 'stretch' },
+  field: { alignSelf: 'stretch', paddingTop: LIFT },
+  label: { position: 'absolute', paddingHorizontal: SPACE.xs, maxWidth: '80%' },
+  // Over the outline's line only: the half above it stays the colour of what is behind the field.
+  gap: { position: 'absolute', start: 0, end: 0, top: LABEL.upLine / 2 - LABEL.drop - 2, height: 4 },
+  labelText: { ...naskh(400), writingDirection: 'rtl' },
   input: { fontSize: FONT_SIZE.medium },
   inputText: { ...naskh(400), fontSize: FONT_SIZE.medium, paddingHorizontal: SPACE.l },
   // Phone numbers and addresses read left to right; the rest follows the page.
@@ -164,5 +181,4 @@ const make = themedStyles(() => ({
   under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
   // The browser only: its right edge is the start of the field.
   webStart: { textAlign: 'right' },
-  webLine: { lineHeight: 26 },
 }));

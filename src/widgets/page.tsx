@@ -4,8 +4,16 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { NavigationContext, useNavigation } from '@react-navigation/native';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appRouter } from '../router';
 import { useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
-import { EmptyState, openWhatsapp, TitleBlock, type IconName } from './common';
+import { EmptyState, openWhatsapp, TitleBlock, touchAbove, touchSlop, TouchRoom, type IconName } from './common';
 import { useGestureKit, type GestureKit } from './gestures';
 
 // ---- the page ----
@@ -46,7 +54,22 @@ export function useGoBack(): () => void {
   }, [navigation]);
 }
 
-/** The bar at the top of a page: back arrow at the start side, the title block, then the actions. */
+/**
+ * In the browser, the page's address follows what the customer chose on it (`params`, the page's
+ * own parameters): the current history entry is replaced, so a refresh or a shared address shows
+ * the same page, and back still leaves the page. Phones keep their pages as they are.
+ */
+export function useAddressFollows(params: object): void {
+  const navigation = useContext(NavigationContext);
+  const key = JSON.stringify(params);
+  const last = useRef(key);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !navigation || key === last.current) return;
+    last.current = key;
+    navigation.setParams(JSON.parse(key) as object);
+  }, [navigation, key]);
+}
+
 /** A bar's back arrow. It points to the start side: the right in this layout. */
 export function BackButton({
   onPress,
@@ -63,15 +86,17 @@ export function BackButton({
       accessibilityRole="button"
       accessibilityLabel="واپس"
       onPress={onPress}
-      hitSlop={8}
-      style={backStyle}
+      hitSlop={BACK_SLOP}
+      style={[backStyle, touchAbove]}
     >
       <MaterialIcons name="arrow-forward" size={24} color={color} />
+      <TouchRoom slop={BACK_SLOP} />
     </Pressable>
   );
 }
 
 const backStyle = { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' } as const;
+const BACK_SLOP = touchSlop(40, 40);
 
 export function AppBar({ title, subtitle, back = true, actions, height = BAR_HEIGHT, plain, raised }: AppBarProps) {
   const { p, s, styles } = useThemed(make);

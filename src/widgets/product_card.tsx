@@ -38,6 +38,8 @@ import {
   ProductImage,
   SkeletonBox,
   toast,
+  touchSlop,
+  TouchRoom,
   useAnimatedValue,
 } from './common';
 import { useBuiltLater } from './build_queue';
@@ -254,10 +256,11 @@ const _Heart = memo(function Heart({ wished, onPress }: { wished: boolean; onPre
       accessibilityRole="button"
       accessibilityState={{ selected: wished }}
       accessibilityLabel={wished ? 'پسندیدہ سے نکالیں' : 'پسندیدہ میں شامل کریں'}
-      hitSlop={6}
+      hitSlop={HEART_SLOP}
       onPress={onPress}
       style={styles.heart}
     >
+      <TouchRoom slop={HEART_SLOP} />
       <_Pop change={wished} testID="heart-icon">
         <MaterialIcons
           name={wished ? 'favorite' : 'favorite-border'}
@@ -270,6 +273,10 @@ const _Heart = memo(function Heart({ wished, onPress }: { wished: boolean; onPre
 });
 
 export const ADDED = 'کارٹ میں شامل ہو گیا';
+
+// The heart is drawn 32 square, the add button 34: their touches are taken over 48.
+const HEART_SLOP = touchSlop(32, 32);
+const ADD_SLOP = touchSlop(34, 34);
 
 const _AddButton = memo(function AddButton({ product }: { product: Product }) {
   const { cart } = useAppState();
@@ -290,8 +297,9 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
       accessibilityRole="button"
       accessibilityLabel="کارٹ میں ڈالیں"
       onPress={onPress}
-      hitSlop={4}
+      hitSlop={ADD_SLOP}
     >
+      <TouchRoom slop={ADD_SLOP} />
       <_Pop
         change={qty > 0}
         testID="add-box"

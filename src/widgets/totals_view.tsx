@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Totals } from '../data/cart';
 import { FIXED, money, naskh, roboto, themedStyles, useThemed, useZarnolTheme } from '../theme';
+import { useBottomRoom } from './bottom_room';
 
 /** The deliveries the shop charges by weight on receipt read so instead of a fee of 0. */
 export const BY_WEIGHT = 'وزن کے حساب سے';
@@ -91,8 +92,12 @@ export function OrderBar({ label, onPress, disabled = false, busy = false, testI
   const { colors } = useZarnolTheme();
   const bottom = useSafeAreaInsets().bottom;
   const off = disabled || busy;
+  const onLayout = useBottomRoom();
   return (
-    <View style={[styles.bar, { backgroundColor: p.card, borderTopColor: p.line, paddingBottom: 10 + bottom }]}>
+    <View
+      onLayout={onLayout}
+      style={[styles.bar, { backgroundColor: p.card, borderTopColor: p.line, paddingBottom: 10 + bottom }]}
+    >
       <Pressable
         testID={testID}
         accessibilityRole="button"
