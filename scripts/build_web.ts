@@ -171,17 +171,6 @@ export function buildWeb(): void {
   console.log(`Web app built into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** Files under `dir`, as "/" separated paths relative to it. */
-function filesUnder(dir: string, rel = ''): string[] {
-  const out: string[] = [];
-  for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-    const p = rel === '' ? e.name : rel + '/' + e.name;
-    if (e.isDirectory()) out.push(...filesUnder(dir, p));
-    else out.push(p);
-  }
-  return out;
-}
-
 /** The path the build is served under ("/app"), from the app config. */
 function appBase(): string {
   const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
