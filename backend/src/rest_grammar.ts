@@ -181,10 +181,12 @@ function selectItem(p: Parser): SelectItem {
   } else p.pos = start;
   const nameAt = p.pos;
   const name = p.name();
+  if (name === 'count' && p.peek('()')) aggregatesRefused();
   if (p.peek('!') || p.peek('(')) return embedRest(p, name, alias);
   // A column: read again as a field, with its JSON path.
   p.pos = nameAt;
   const field = p.field();
+  if (p.peek('.') && AGGREGATE.test(p.src.slice(p.pos))) aggregatesRefused();
   let cast: string | null = null;
   if (p.eat('::')) {
     const from = p.pos;
@@ -194,6 +196,13 @@ function selectItem(p: Parser): SelectItem {
     if (p.eat('[]')) cast += '[]';
   }
   return { kind: 'column', field, alias, cast };
+}
+
+// `pages.sum()`: aggregates, which PostgREST serves only when a setting allows them (off here).
+const AGGREGATE = /^\.(avg|count|max|min|sum)\(\)/;
+
+function aggregatesRefused(): never {
+  throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 }
 
 function embedRest(p: Parser, name: string, alias: string | null): Extract<SelectItem, { kind: 'embed' }> {

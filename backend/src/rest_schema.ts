@@ -318,10 +318,43 @@ export function schemaFor(set: SchemaSet, profile: string | undefined): Schema {
   return s;
 }
 
+function distance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    prev = cur;
+  }
+  return prev[b.length];
+}
+
+/** The known name closest to a mistyped one, when one is close enough to suggest. */
+export function nearest(names: Iterable<string>, name: string): string | null {
+  let best: string | null = null;
+  let bestD = Infinity;
+  for (const n of names) {
+    const d = distance(n, name);
+    if (d <= Math.max(2, Math.floor(Math.max(n.length, name.length) / 3)) && d < bestD) {
+      best = n;
+      bestD = d;
+    }
+  }
+  return best;
+}
+
 export function tableOf(schema: Schema, name: string): Table {
   const t = schema.tables.get(name);
   if (!t) {
-    throw new RestError(404, 'PGRST205', `Could not find the table '${schema.name}.${name}' in the schema cache`);
+    const near = nearest(schema.tables.keys(), name);
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table '${schema.name}.${name}' in the schema cache`,
+      null,
+      near === null ? null : `Perhaps you meant the table '${schema.name}.${near}'`,
+    );
   }
   return t;
 }

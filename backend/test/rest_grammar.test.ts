@@ -280,6 +280,26 @@ describe('refusals, as PostgREST answers them', () => {
     ],
     ['a cast to a type that does not exist', 'books?select=id::nosuchtype', 400, { code: '42704' }],
     ['a value of the wrong type in a list', 'books?id=in.(1,x)', 400, { code: '22P02' }],
+    // Aggregates are served only where a setting allows them; not here.
+    ...['count()', 'pages.sum()', 'n:pages.max()::text', 'name,books!author_id(count())'].map(
+      (select): [string, string, number, Record<string, unknown>] => [
+        `an aggregate: ${select}`,
+        `${select.includes('books') ? 'authors' : 'books'}?select=${select}`,
+        400,
+        { code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null },
+      ],
+    ),
+    [
+      'an unknown table, with the one meant',
+      'bookz',
+      404,
+      {
+        code: 'PGRST205',
+        message: "Could not find the table 'public.bookz' in the schema cache",
+        hint: "Perhaps you meant the table 'public.books'",
+      },
+    ],
+    ['an unknown table, nothing like it', 'qqqqqqqq', 404, { code: 'PGRST205', hint: null }],
   ])('%s', async (_what, p, status, body) => {
     const res = await rest(p);
     expect(res.status).toBe(status);

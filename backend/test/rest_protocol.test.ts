@@ -26,10 +26,13 @@ create function public.book_table(p_min int default 0) returns table (book_id in
   language sql stable as $$ select id, title, pages from public.books where coalesce(pages, 0) >= p_min $$;
 create function public.log_it(p_msg text) returns setof public.plain_log language sql volatile as
   $$ insert into public.plain_log values (p_msg), (p_msg || '!') returning * $$;
+create function public.joined(variadic parts text[]) returns text language sql immutable as
+  $$ select array_to_string(parts, '|') $$;
 create function public.pick(a int) returns text language sql immutable as $$ select 'int' $$;
 create function public.pick(a text) returns text language sql immutable as $$ select 'text' $$;
 grant execute on function public.add_them(int, int), public.echo_json(jsonb), public.author_of(int),
-  public.book_table(int), public.log_it(text), public.pick(int), public.pick(text) to anon, authenticated;
+  public.book_table(int), public.log_it(text), public.joined(text[]), public.pick(int), public.pick(text)
+  to anon, authenticated;
 analyze public.books;
 `;
 
@@ -71,7 +74,12 @@ describe('counts and ranges of a read (books: 4 rows)', () => {
       { headers: exact },
       {
         status: 200,
-        headers: { 'content-range': '0-3/4', 'preference-applied': 'count=exact' },
+        headers: {
+          'content-range': '0-3/4',
+          'range-unit': 'items',
+          'preference-applied': 'count=exact',
+          'content-profile': null,
+        },
         json: ids(1, 2, 3, 4),
       },
     ],
@@ -643,6 +651,118 @@ describe('writes: columns, keys, upserts and their headers', () => {
         ['none'],
       ],
       [
+        'PUT replaces the row its key names',
+        'notes?id=eq.2',
+        { method: 'PUT', body: '{"id":2,"body":"B","stars":1,"tag":"t"}' },
+        { status: 204, headers: { 'content-range': '*/*', 'preference-applied': null }, text: '' },
+        ['none', 't', 'none'],
+      ],
+      [
+        'PUT makes the row when there is none, and answers it',
+        'notes?id=eq.4&select=id,tag',
+        { method: 'PUT', headers: { prefer: 'return=representation' }, body: '{"id":4,"body":"d","tag":"t"}' },
+        {
+          status: 200,
+          headers: { 'content-range': '*/*', 'preference-applied': 'return=representation' },
+          json: [{ id: 4, tag: 't' }],
+        },
+        ['none', 'none', 'none', 't'],
+      ],
+      [
+        'PUT answering one object, counted',
+        'notes?id=eq.1&select=body',
+        {
+          method: 'PUT',
+          headers: { prefer: 'return=representation, count=exact', accept: 'application/vnd.pgrst.object+json' },
+          body: '{"id":1,"body":"A","tag":"t"}',
+        },
+        { status: 200, headers: { 'content-range': '*/1' }, json: { body: 'A' } },
+        ['t', 'none', 'none'],
+      ],
+      [
+        'PUT whose body names another key',
+        'notes?id=eq.1',
+        { method: 'PUT', body: '{"id":2,"body":"x","tag":"t"}' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST115',
+            message: 'Payload values do not match URL in primary key column(s)',
+            details: null,
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'PUT whose body has no key',
+        'notes?id=eq.1',
+        { method: 'PUT', body: '{"body":"x","tag":"t"}' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST115',
+            message: 'Payload values do not match URL in primary key column(s)',
+            details: null,
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      ...(
+        [
+          ['filtered on another column', 'notes?body=eq.a'],
+          ['filtered on the key and more', 'notes?id=eq.1&body=eq.a'],
+          ['filtered on the key by another operator', 'notes?id=gte.1'],
+          ['not filtered', 'notes'],
+          ['on a table without a key', 'plain_log?msg=eq.m'],
+        ] as const
+      ).map(([what, path]): [string, string, Req, Expected, string[]] => [
+        `PUT ${what}`,
+        path,
+        { method: 'PUT', body: '{"id":1,"body":"x","tag":"t"}' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST105',
+            message: "Filters must include all and only primary key columns with 'eq' operators",
+            details: null,
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ]),
+      [
+        'PUT with a limit',
+        'notes?id=eq.1&limit=1',
+        { method: 'PUT', body: '{"id":1,"body":"x","tag":"t"}' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST114',
+            message: 'limit/offset querystring parameters are not allowed for PUT',
+            details: null,
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'PUT of two rows',
+        'notes?id=eq.1',
+        { method: 'PUT', body: '[{"id":1,"body":"x"},{"id":1,"body":"y"}]' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST102',
+            message: 'A PUT takes one row',
+            details: 'The body must be one JSON object.',
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      [
         'a limited update',
         'notes?order=id&limit=1&offset=1',
         { method: 'PATCH', body: '{"tag":"t"}' },
@@ -671,7 +791,7 @@ describe('functions', () => {
       'GET with the arguments in the query',
       'rpc/add_them?a=2&b=40',
       {},
-      { status: 200, headers: { 'content-range': '0-0/*' }, json: 42 },
+      { status: 200, headers: { 'content-range': '0-0/*', 'range-unit': 'items' }, json: 42 },
     ],
     ['POST with named arguments', 'rpc/add_them', { method: 'POST', body: '{"a":2,"b":3}' }, { status: 200, json: 5 }],
     [
@@ -679,6 +799,26 @@ describe('functions', () => {
       'rpc/echo_json',
       { method: 'POST', body: '[1,{"a":[true,null]}]' },
       { status: 200, json: [1, { a: [true, null] }] },
+    ],
+    [
+      'a variadic parameter by GET: its key repeated',
+      'rpc/joined?parts=a,b&parts=c',
+      {},
+      { status: 200, json: 'a,b|c' },
+    ],
+    ['a variadic parameter by GET: once', 'rpc/joined?parts=a', {}, { status: 200, json: 'a' }],
+    ['a variadic parameter by GET: an array literal', 'rpc/joined?parts={a,b}', {}, { status: 200, json: 'a|b' }],
+    [
+      'a variadic parameter by GET: quotes and backslashes stay text',
+      `rpc/joined?parts=${encodeURIComponent('x"}y\\')}&parts=${encodeURIComponent('{z}')}`,
+      {},
+      { status: 200, json: 'x"}y\\|{z}' },
+    ],
+    [
+      'a variadic parameter by POST: an array',
+      'rpc/joined',
+      { method: 'POST', body: '{"parts":["a","b"]}' },
+      { status: 200, json: 'a|b' },
     ],
     ['overloads by argument names: none', 'rpc/book_count', {}, { status: 200, json: 4 }],
     ['overloads by argument names: one', 'rpc/book_count?p_author=1', {}, { status: 200, json: 2 }],
