@@ -109,13 +109,17 @@ class Parser {
     );
   }
 
-  /** A name: bare (letters, digits, `_`, `$`, a `-` that starts no arrow) or in double quotes. */
+  /**
+   * A name: bare (letters, digits, `_`, `$`, a `-` that starts no arrow, a space after its
+   * first character: clients send `odd name=eq.x` unquoted) or in double quotes.
+   */
   name(expecting = 'field name (* or [a..z0..9_$])'): string {
     if (this.peek('"')) return this.quoted();
     const start = this.pos;
     while (!this.done) {
       const ch = this.src[this.pos];
-      if (NAME_CHAR.test(ch) || (ch === '-' && this.src[this.pos + 1] !== '>')) this.pos++;
+      if (NAME_CHAR.test(ch) || (ch === '-' && this.src[this.pos + 1] !== '>') || (ch === ' ' && this.pos > start))
+        this.pos++;
       else break;
     }
     if (this.pos === start) this.fail(expecting);

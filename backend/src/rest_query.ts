@@ -25,6 +25,8 @@ export const qualified = (x: { schema: string; name: string }) => quote(x.schema
 /** Collects the parameters of one statement (and names its embedded relations). */
 export class Params {
   readonly values: unknown[] = [];
+  /** Whether the statement calls a computed field (which may read other tables). */
+  computed = false;
   private aliases = 0;
   constructor(values: unknown[] = []) {
     this.values.push(...values);
@@ -147,8 +149,14 @@ const last = (level: Level, key: string) => {
 type Expr = { sql: string; type: string; column: Column };
 
 function fieldSql(level: Level, field: Field): Expr {
-  const column = columnOf(level.table, field.name);
-  let sql = `${level.alias}.${quote(column.name)}`;
+  const fn = level.table.columns.has(field.name) ? undefined : level.table.computed?.get(field.name);
+  const column: Column = fn
+    ? { name: fn.name, type: fn.type, category: '', elemCategory: null, nullable: true, hasDefault: false }
+    : columnOf(level.table, field.name);
+  // A computed field is its function called on the row (cast back to the table's type: the
+  // rows of a write or a call are records of their own).
+  let sql = fn ? `${qualified(fn)}(${level.alias}::${qualified(level.table)})` : `${level.alias}.${quote(column.name)}`;
+  if (fn) level.params.computed = true;
   let type = column.type;
   for (const step of field.json) {
     // An array index is a number in the statement; a key is a parameter.

@@ -67,6 +67,8 @@ type FnRow = {
   ndefaults: number;
   returns: string;
   retrel: number | null;
+  /** The relation whose row type the first parameter is, if any. */
+  arg0rel: number | null;
   set: boolean;
   volatility: 'i' | 's' | 'v';
 };
@@ -127,7 +129,8 @@ const FUNCTIONS_SQL = `
          (select array_agg(format_type(t, null) order by i) from unnest(p.proallargtypes) with ordinality u(t, i)) as alltypes,
          (select array_agg(format_type(t, null) order by i) from unnest(p.proargtypes::oid[]) with ordinality u(t, i)) as intypes,
          p.pronargdefaults as ndefaults, format_type(p.prorettype, null) as returns,
-         nullif(rt.typrelid, 0)::int8 as retrel, p.proretset as set, p.provolatile::text as volatility
+         nullif(rt.typrelid, 0)::int8 as retrel, p.proretset as set, p.provolatile::text as volatility,
+         (select nullif(at.typrelid, 0)::int8 from pg_type at where at.oid = p.proargtypes[0]) as arg0rel
     from pg_proc p
     join pg_namespace n on n.oid = p.pronamespace
     join pg_type rt on rt.oid = p.prorettype
@@ -301,6 +304,11 @@ export async function loadSchema(db: Queryable, names: string[] = ['public']): P
       relation: f.retrel === null ? null : (byOid.get(Number(f.retrel)) ?? null),
       outColumns: outs.length ? outs : null,
     };
+    // One parameter of a table's row type, one value back: a computed field of that table.
+    const of = f.arg0rel === null || args.length !== 1 || f.set ? undefined : byOid.get(Number(f.arg0rel));
+    if (of && !of.columns.has(f.name) && fn.returns !== 'void') {
+      (of.computed ??= new Map()).set(f.name, { schema: f.schema, name: f.name, type: fn.returns });
+    }
     const fnsOf = schemas.get(f.schema)!.functions;
     fnsOf.set(f.name, [...(fnsOf.get(f.name) ?? []), fn]);
   }

@@ -47,6 +47,9 @@ describe('filters through the client', () => {
     // A JSON operand is written as JSON (the client writes a list as an array literal).
     ['cs on a JSON path', (q) => q.contains('data->tags', '["poetry"]'), [1, 2]],
     ['a quoted column name', (q) => q.eq('"odd name"', 'b'), [3]],
+    ['a column name with a space, as the client sends it', (q) => q.eq('odd name', 'b'), [3]],
+    ['a computed field', (q) => q.ilike('label', '*(250)'), [2]],
+    ['a computed field in a logic tree', (q) => q.or('label.like.Khushbu*,id.eq.1'), [1, 4]],
     ['in with a value holding a comma', (q) => q.in('title', ['Khushbu', 'a,b', 'say "hi"']), [4]],
   ])('%s', async (_what, filter, expected) => {
     const { data, error } = await filter(books().select('id'));
@@ -69,6 +72,25 @@ test.each([
 });
 
 describe('select, order and casts', () => {
+  test.each<[string, string, unknown]>([
+    ['selected under a name', 'books?select=id,l:label&id=eq.2', [{ id: 2, l: 'Bal-e-Jibril (250)' }]],
+    ['ordered by', 'books?select=id&order=label.desc', [{ id: 3 }, { id: 4 }, { id: 1 }, { id: 2 }]],
+    [
+      'in an embedded resource',
+      'authors?select=books!author_id(label)&id=eq.3',
+      [{ books: [{ label: 'Khushbu (?)' }] }],
+    ],
+    [
+      'not in *',
+      'book_details?select=*,books(*)&book_id=eq.3',
+      [{ book_id: 3, isbn: '978-3', books: expect.not.objectContaining({ label: expect.anything() }) }],
+    ],
+  ])('a computed field %s', async (_what, p, expected) => {
+    const res = await rest(p);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual(expected);
+  });
+
   test('JSON paths, casts and renames in select', async () => {
     const { data, error } = await books()
       .select('id,lang:data->>lang,first:data->tags->0,data->stock->count,price::text,"odd name"')

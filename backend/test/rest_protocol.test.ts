@@ -15,8 +15,10 @@ create table public.notes (
   tag text default 'none'
 );
 create table public.plain_log (msg text);
+create function public.shout(public.notes) returns text language sql stable as $$ select upper($1.body) $$;
 grant select, insert, update, delete on public.notes, public.plain_log to anon, authenticated;
 grant usage on sequence public.notes_id_seq to anon, authenticated;
+grant execute on function public.shout(public.notes) to anon, authenticated;
 
 create function public.add_them(a int, b int) returns int language sql immutable as $$ select a + b $$;
 create function public.echo_json(jsonb) returns jsonb language sql immutable as $$ select $1 $$;
@@ -458,6 +460,28 @@ describe('writes: columns, keys, upserts and their headers', () => {
       { status: 201, headers: { 'preference-applied': null } },
     ],
     ['an empty list inserts nothing', 'notes?select=id', [], 'return=representation', { status: 201, json: [] }],
+    [
+      'the rows back with a computed field',
+      'notes?select=body,shout',
+      { body: 'loud' },
+      'return=representation',
+      { status: 201, json: [{ body: 'loud', shout: 'LOUD' }] },
+    ],
+    [
+      'a computed field is not a column to write',
+      'notes',
+      { body: 'a', shout: 'A' },
+      undefined,
+      {
+        status: 400,
+        json: {
+          code: 'PGRST204',
+          message: "Could not find the 'shout' column of 'notes' in the schema cache",
+          details: null,
+          hint: null,
+        },
+      },
+    ],
   ])('%s', async (_what, path, body, prefer, want) => {
     await expectAnswer(path, { method: 'POST', headers: prefer ? { prefer } : {}, body: JSON.stringify(body) }, want);
   });
@@ -819,6 +843,12 @@ describe('functions', () => {
       'rpc/joined',
       { method: 'POST', body: '{"parts":["a","b"]}' },
       { status: 200, json: 'a|b' },
+    ],
+    [
+      'a set of rows with a computed field of their table',
+      'rpc/books_by?p_author=2&select=id,label',
+      {},
+      { status: 200, json: [{ id: 3, label: 'Naqsh-e-Faryadi (120)' }] },
     ],
     ['overloads by argument names: none', 'rpc/book_count', {}, { status: 200, json: 4 }],
     ['overloads by argument names: one', 'rpc/book_count?p_author=1', {}, { status: 200, json: 2 }],
