@@ -404,6 +404,19 @@ function conditions(level: Level, items: SelectItem[]): string[] {
     const where = [joinSql(level, child, r), ...conditions(child, item.items)];
     return `exists (select 1 from ${qualified(r.target)} as ${child.alias} where ${where.join(' and ')})`;
   };
+  // `authors.name=eq.x` with no `authors` in the select would be ignored: refused instead.
+  for (const path of level.below.keys()) {
+    const name = path.split('\0')[0];
+    if (!embeds.some((i) => (i.alias ?? i.name) === name)) {
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${name}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${name}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
   for (const [k, v] of level.pairs) {
     if (RESERVED.has(k) || k === 'limit' || k === 'offset') continue;
     if (k === 'or' || k === 'and' || k === 'not.or' || k === 'not.and') {

@@ -322,6 +322,21 @@ describe('refusals, as PostgREST answers them', () => {
       },
     ],
     ['an unknown table, nothing like it', 'qqqqqqqq', 404, { code: 'PGRST205', hint: null }],
+    ...[
+      ['a filter', 'books?select=id&authors.name=eq.Faiz', 'authors'],
+      ['an order', 'authors?select=id&books.order=id', 'books'],
+      ['a limit, one level down', 'authors?select=id,books!author_id(id)&books.tags.limit=1', 'tags'],
+    ].map(([what, p, name]): [string, string, number, Record<string, unknown>] => [
+      `${what} of a resource not embedded`,
+      p,
+      400,
+      {
+        code: 'PGRST108',
+        message: `'${name}' is not an embedded resource in this request`,
+        details: null,
+        hint: `Verify that '${name}' is included in the 'select' query parameter.`,
+      },
+    ]),
   ])('%s', async (_what, p, status, body) => {
     const res = await rest(p);
     expect(res.status).toBe(status);
