@@ -674,6 +674,71 @@ describe('writes: columns, keys, upserts and their headers', () => {
         { status: 204, headers: { 'content-range': '*/2' } },
         ['none'],
       ],
+      // What a react-admin data provider for PostgREST sends for a list, a row, and each write.
+      [
+        'a page of a list, counted',
+        'notes?offset=0&limit=2&order=id.desc&tag=eq.none&select=id',
+        { headers: { accept: 'application/json', prefer: 'count=exact' } },
+        { status: 206, headers: { 'content-range': '0-1/3' }, json: ids(3, 2) },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'one row made, answered as an object',
+        'notes',
+        {
+          method: 'POST',
+          headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' },
+          body: '{"id":4,"body":"d"}',
+        },
+        { status: 201, json: { id: 4, body: 'd', stars: 3, tag: 'none' } },
+        ['none', 'none', 'none', 'none'],
+      ],
+      [
+        'one row changed, answered as an object',
+        'notes?id=eq.2',
+        {
+          method: 'PATCH',
+          headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' },
+          body: '{"tag":"t"}',
+        },
+        { status: 200, json: { id: 2, body: 'b', stars: 3, tag: 't' } },
+        ['none', 't', 'none'],
+      ],
+      [
+        'one row deleted, answered as an object',
+        'notes?id=eq.3',
+        { method: 'DELETE', headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' } },
+        { status: 200, json: { id: 3, body: 'c', stars: 3, tag: 'none' } },
+        ['none', 'none'],
+      ],
+      [
+        'a delete meant for one row that finds two: refused, nothing deleted',
+        'notes?id=in.(1,2)',
+        { method: 'DELETE', headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' } },
+        {
+          status: 406,
+          json: {
+            code: 'PGRST116',
+            message: 'Cannot coerce the result to a single JSON object',
+            details: 'The result contains 2 rows',
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'rows of a compound key, by and/or trees',
+        'book_tags?or=(and(book_id.eq.1,tag_id.eq.2),and(book_id.eq.3,tag_id.eq.3))&order=book_id',
+        {},
+        {
+          status: 200,
+          json: [
+            { book_id: 1, tag_id: 2 },
+            { book_id: 3, tag_id: 3 },
+          ],
+        },
+        ['none', 'none', 'none'],
+      ],
       [
         'PUT replaces the row its key names',
         'notes?id=eq.2',
