@@ -204,6 +204,7 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
       exposedHeaders: [
         'Content-Range',
         'Content-Location',
+        'Content-Profile',
         'Location',
         'Preference-Applied',
         'Range-Unit',

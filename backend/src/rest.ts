@@ -9,10 +9,10 @@ import { RestError } from './rest_query';
 import { ReadCache } from './rest_cache';
 import { errorAnswer } from './rest_errors';
 import { readHandler } from './rest_read';
-import { ranAsAnon, RestCall } from './rest_request';
+import { profileOfRequest, ranAsAnon, RestCall } from './rest_request';
 import { rpcHandler, rpcMethodRefused } from './rest_rpc';
 import { SchemaCache } from './rest_schema';
-import { changeHandler, insertHandler } from './rest_write';
+import { changeHandler, insertHandler, putHandler } from './rest_write';
 
 /** A catalogue of 20,000 products as a spreadsheet sends it. */
 const IMPORT_BODY_LIMIT = 32 * 1024 * 1024;
@@ -65,6 +65,15 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
           .send({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' });
       });
 
+      // With several schemas exposed, an answer names the one it came from (as PostgREST does).
+      if (ctx.config.schemas.length > 1) {
+        api.addHook('onSend', async (req, reply, payload) => {
+          const profile = profileOfRequest(req);
+          if (profile !== undefined && reply.statusCode < 400) reply.header('Content-Profile', profile);
+          return payload;
+        });
+      }
+
       // These routes compress their bodies themselves (sendBody); clients send bodies plain.
       const own = { compress: false as const, decompress: false as const };
 
@@ -76,6 +85,7 @@ export async function registerRest(app: FastifyInstance, ctx: ServerContext): Pr
       });
       api.route({ method: ['GET', 'HEAD'], url: '/:table', ...own, handler: readHandler(ctx, schemas, cache) });
       api.post('/:table', own, insertHandler(ctx, schemas));
+      api.put('/:table', own, putHandler(ctx, schemas));
       api.patch('/:table', own, changeHandler(ctx, schemas, 'update'));
       api.delete('/:table', own, changeHandler(ctx, schemas, 'delete'));
       api.route({ method: ['GET', 'HEAD', 'POST'], url: '/rpc/:fn', ...own, handler: rpcHandler(ctx, schemas) });

@@ -109,13 +109,17 @@ class Parser {
     );
   }
 
-  /** A name: bare (letters, digits, `_`, `$`, a `-` that starts no arrow) or in double quotes. */
+  /**
+   * A name: bare (letters, digits, `_`, `$`, a `-` that starts no arrow, a space after its
+   * first character: clients send `odd name=eq.x` unquoted) or in double quotes.
+   */
   name(expecting = 'field name (* or [a..z0..9_$])'): string {
     if (this.peek('"')) return this.quoted();
     const start = this.pos;
     while (!this.done) {
       const ch = this.src[this.pos];
-      if (NAME_CHAR.test(ch) || (ch === '-' && this.src[this.pos + 1] !== '>')) this.pos++;
+      if (NAME_CHAR.test(ch) || (ch === '-' && this.src[this.pos + 1] !== '>') || (ch === ' ' && this.pos > start))
+        this.pos++;
       else break;
     }
     if (this.pos === start) this.fail(expecting);
@@ -181,10 +185,12 @@ function selectItem(p: Parser): SelectItem {
   } else p.pos = start;
   const nameAt = p.pos;
   const name = p.name();
+  if (name === 'count' && p.peek('()')) aggregatesRefused();
   if (p.peek('!') || p.peek('(')) return embedRest(p, name, alias);
   // A column: read again as a field, with its JSON path.
   p.pos = nameAt;
   const field = p.field();
+  if (p.peek('.') && AGGREGATE.test(p.src.slice(p.pos))) aggregatesRefused();
   let cast: string | null = null;
   if (p.eat('::')) {
     const from = p.pos;
@@ -194,6 +200,13 @@ function selectItem(p: Parser): SelectItem {
     if (p.eat('[]')) cast += '[]';
   }
   return { kind: 'column', field, alias, cast };
+}
+
+// `pages.sum()`: aggregates, which PostgREST serves only when a setting allows them (off here).
+const AGGREGATE = /^\.(avg|count|max|min|sum)\(\)/;
+
+function aggregatesRefused(): never {
+  throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 }
 
 function embedRest(p: Parser, name: string, alias: string | null): Extract<SelectItem, { kind: 'embed' }> {

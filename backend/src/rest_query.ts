@@ -25,6 +25,8 @@ export const qualified = (x: { schema: string; name: string }) => quote(x.schema
 /** Collects the parameters of one statement (and names its embedded relations). */
 export class Params {
   readonly values: unknown[] = [];
+  /** Whether the statement calls a computed field (which may read other tables). */
+  computed = false;
   private aliases = 0;
   constructor(values: unknown[] = []) {
     this.values.push(...values);
@@ -147,8 +149,14 @@ const last = (level: Level, key: string) => {
 type Expr = { sql: string; type: string; column: Column };
 
 function fieldSql(level: Level, field: Field): Expr {
-  const column = columnOf(level.table, field.name);
-  let sql = `${level.alias}.${quote(column.name)}`;
+  const fn = level.table.columns.has(field.name) ? undefined : level.table.computed?.get(field.name);
+  const column: Column = fn
+    ? { name: fn.name, type: fn.type, category: '', elemCategory: null, nullable: true, hasDefault: false }
+    : columnOf(level.table, field.name);
+  // A computed field is its function called on the row (cast back to the table's type: the
+  // rows of a write or a call are records of their own).
+  let sql = fn ? `${qualified(fn)}(${level.alias}::${qualified(level.table)})` : `${level.alias}.${quote(column.name)}`;
+  if (fn) level.params.computed = true;
   let type = column.type;
   for (const step of field.json) {
     // An array index is a number in the statement; a key is a parameter.
@@ -396,6 +404,19 @@ function conditions(level: Level, items: SelectItem[]): string[] {
     const where = [joinSql(level, child, r), ...conditions(child, item.items)];
     return `exists (select 1 from ${qualified(r.target)} as ${child.alias} where ${where.join(' and ')})`;
   };
+  // `authors.name=eq.x` with no `authors` in the select would be ignored: refused instead.
+  for (const path of level.below.keys()) {
+    const name = path.split('\0')[0];
+    if (!embeds.some((i) => (i.alias ?? i.name) === name)) {
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${name}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${name}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
   for (const [k, v] of level.pairs) {
     if (RESERVED.has(k) || k === 'limit' || k === 'offset') continue;
     if (k === 'or' || k === 'and' || k === 'not.or' || k === 'not.and') {

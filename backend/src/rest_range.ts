@@ -60,6 +60,8 @@ export function windowSql(w: Window): string {
  * when counted: 206 when they are part of the total, 416 when the offset is past its end.
  */
 export function readStatus(reply: FastifyReply, offset: number, n: number, total: number | null): number {
+  // Every answer of rows names the unit its Content-Range counts in.
+  reply.header('Range-Unit', 'items');
   if (total !== null && offset > total) {
     reply.header('Content-Range', `*/${total}`);
     throw notSatisfiable(`An offset of ${offset} was requested, but there are only ${total} rows.`);

@@ -13,10 +13,10 @@ import { tableOf, type SchemaCache, type Table } from './rest_schema';
 const SHARED_READS = new Set(['shop_products', 'shop_settings']);
 
 /** Whether an answer of this table is the same for everyone it is served to (and so may be kept). */
-function shared(call: RestCall<Table>): boolean {
+function shared(call: RestCall<Table>, params: Params): boolean {
   const table = call.target;
-  // An answer that embeds other relations changes with them too: not kept.
-  if (readsOthers(call.one('select'), call.one('order'))) return false;
+  // An answer that embeds other relations (or calls a function) changes with them too: not kept.
+  if (params.computed || readsOthers(call.one('select'), call.one('order'))) return false;
   return (
     (SHARED_READS.has(table.name) && call.caller.kind !== 'owner') ||
     (table.name === 'shop_reviews' && call.caller.kind === 'anon')
@@ -51,7 +51,7 @@ export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: Rea
     });
 
     let out: CachedRead;
-    if (!shared(call)) {
+    if (!shared(call, params)) {
       out = answer((await call.runOne<Row>(statement('null::text'), params.values)).rows[0]);
     } else {
       // Kept per meaning, not per spelling: the statement and its values name the answer.

@@ -20,6 +20,12 @@ export type Shape = Media;
 // Who each request ran as, for the status of a permission error.
 const callers = new WeakMap<FastifyRequest, Caller>();
 
+// The exposed schema each request ran in, named again in its answer.
+const profiles = new WeakMap<FastifyRequest, string>();
+
+/** The schema a request ran in, once its preamble has read it. */
+export const profileOfRequest = (req: FastifyRequest) => profiles.get(req);
+
 /** Whether the request was identified as a visitor (a permission error is then 401, not 403). */
 export const ranAsAnon = (req: FastifyRequest) => callers.get(req)?.kind === 'anon';
 
@@ -126,6 +132,7 @@ export class RestCall<T = null> {
     resolve: (schema: Schema) => T,
   ): Promise<RestCall<T>> {
     const schema = profileOf(req, schemas);
+    profiles.set(req, schema.name);
     const target = resolve(schema);
     const caller = await identify(req, ctx);
     callers.set(req, caller);

@@ -22,7 +22,7 @@ import {
 } from './rest_query';
 import { readStatus, readWindow, windowSql } from './rest_range';
 import { checkSingle, RestCall, rowsSql, sendRows } from './rest_request';
-import type { Fn, Schema, SchemaCache } from './rest_schema';
+import { nearest, type Fn, type Schema, type SchemaCache } from './rest_schema';
 
 type Args = Record<string, unknown>;
 
@@ -40,18 +40,6 @@ const takesBody = (f: Fn) => f.args.length === 1 && f.args[0].name === '' && /^j
 
 const signature = (f: Fn) => `${f.schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 
-function distance(a: string, b: string): number {
-  let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= b.length; j++) {
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    prev = cur;
-  }
-  return prev[b.length];
-}
-
 function notFound(schema: Schema, name: string, keys: string[], post: boolean, served: Fn[]): RestError {
   const sorted = [...keys].sort();
   const params = sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters';
@@ -64,11 +52,8 @@ function notFound(schema: Schema, name: string, keys: string[], post: boolean, s
       .sort()
       .join(', ')})`;
   } else {
-    const best = [...schema.functions.keys()]
-      .map((n) => ({ n, d: distance(n, name) }))
-      .filter(({ n, d }) => d <= Math.max(2, Math.floor(Math.max(n.length, name.length) / 3)))
-      .sort((a, b) => a.d - b.d)[0];
-    if (best) hint = `Perhaps you meant to call the function ${schema.name}.${best.n}`;
+    const best = nearest(schema.functions.keys(), name);
+    if (best) hint = `Perhaps you meant to call the function ${schema.name}.${best}`;
   }
   return new RestError(
     404,
@@ -129,6 +114,10 @@ function bodyFunction(schema: Schema, name: string): Fn {
   return fns[0];
 }
 
+/** Texts as one PostgreSQL array literal, each element quoted. */
+const arrayLiteral = (values: string[]) =>
+  '{' + values.map((v) => '"' + v.replace(/[\\"]/g, '\\$&') + '"').join(',') + '}';
+
 /** Query keys that are neither arguments nor filters. */
 const NOT_ARGS = new Set([...RESERVED, 'or', 'and', 'not.or', 'not.and']);
 
@@ -150,7 +139,9 @@ function invocation(fn: Fn, keys: string[], get: boolean): { from: string; call:
   const value = (a: { name: string; type: string }) => (get ? `a.${quote(a.name)}::${a.type}` : `a.${quote(a.name)}`);
   return {
     from: `json_to_record($1::json) as a(${record})`,
-    call: `${qualified(fn)}(${given.map((a) => `${quote(a.name)} => ${value(a)}`).join(', ')})`,
+    call: `${qualified(fn)}(${given
+      .map((a) => `${a.variadic ? 'variadic ' : ''}${quote(a.name)} => ${value(a)}`)
+      .join(', ')})`,
   };
 }
 
@@ -193,6 +184,12 @@ export function rpcHandler(ctx: ServerContext, schemas: SchemaCache) {
       const fn = functionFor(schema, req.params.fn, [...new Set(pairs.map(([k]) => k))], false, false);
       const names = new Set(fn.args.map((a) => a.name));
       for (const [k, v] of pairs) if (names.has(k)) args[k] = v;
+      // A variadic parameter takes every value of its repeated key (or one array literal).
+      for (const a of fn.args) {
+        if (!a.variadic || args[a.name] === undefined) continue;
+        const values = pairs.filter(([k]) => k === a.name).map(([, v]) => v);
+        if (values.length > 1 || !/^\{.*\}$/s.test(values[0])) args[a.name] = arrayLiteral(values);
+      }
       filters = queryOf(req).filter(([k]) => !names.has(k));
       return fn;
     });

@@ -67,6 +67,8 @@ type FnRow = {
   ndefaults: number;
   returns: string;
   retrel: number | null;
+  /** The relation whose row type the first parameter is, if any. */
+  arg0rel: number | null;
   set: boolean;
   volatility: 'i' | 's' | 'v';
 };
@@ -127,7 +129,8 @@ const FUNCTIONS_SQL = `
          (select array_agg(format_type(t, null) order by i) from unnest(p.proallargtypes) with ordinality u(t, i)) as alltypes,
          (select array_agg(format_type(t, null) order by i) from unnest(p.proargtypes::oid[]) with ordinality u(t, i)) as intypes,
          p.pronargdefaults as ndefaults, format_type(p.prorettype, null) as returns,
-         nullif(rt.typrelid, 0)::int8 as retrel, p.proretset as set, p.provolatile::text as volatility
+         nullif(rt.typrelid, 0)::int8 as retrel, p.proretset as set, p.provolatile::text as volatility,
+         (select nullif(at.typrelid, 0)::int8 from pg_type at where at.oid = p.proargtypes[0]) as arg0rel
     from pg_proc p
     join pg_namespace n on n.oid = p.pronamespace
     join pg_type rt on rt.oid = p.prorettype
@@ -301,6 +304,11 @@ export async function loadSchema(db: Queryable, names: string[] = ['public']): P
       relation: f.retrel === null ? null : (byOid.get(Number(f.retrel)) ?? null),
       outColumns: outs.length ? outs : null,
     };
+    // One parameter of a table's row type, one value back: a computed field of that table.
+    const of = f.arg0rel === null || args.length !== 1 || f.set ? undefined : byOid.get(Number(f.arg0rel));
+    if (of && !of.columns.has(f.name) && fn.returns !== 'void') {
+      (of.computed ??= new Map()).set(f.name, { schema: f.schema, name: f.name, type: fn.returns });
+    }
     const fnsOf = schemas.get(f.schema)!.functions;
     fnsOf.set(f.name, [...(fnsOf.get(f.name) ?? []), fn]);
   }
@@ -318,10 +326,43 @@ export function schemaFor(set: SchemaSet, profile: string | undefined): Schema {
   return s;
 }
 
+function distance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    prev = cur;
+  }
+  return prev[b.length];
+}
+
+/** The known name closest to a mistyped one, when one is close enough to suggest. */
+export function nearest(names: Iterable<string>, name: string): string | null {
+  let best: string | null = null;
+  let bestD = Infinity;
+  for (const n of names) {
+    const d = distance(n, name);
+    if (d <= Math.max(2, Math.floor(Math.max(n.length, name.length) / 3)) && d < bestD) {
+      best = n;
+      bestD = d;
+    }
+  }
+  return best;
+}
+
 export function tableOf(schema: Schema, name: string): Table {
   const t = schema.tables.get(name);
   if (!t) {
-    throw new RestError(404, 'PGRST205', `Could not find the table '${schema.name}.${name}' in the schema cache`);
+    const near = nearest(schema.tables.keys(), name);
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table '${schema.name}.${name}' in the schema cache`,
+      null,
+      near === null ? null : `Perhaps you meant the table '${schema.name}.${near}'`,
+    );
   }
   return t;
 }

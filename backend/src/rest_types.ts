@@ -40,11 +40,16 @@ export type Relationship = {
   junction?: { table: Table; constraint: string; sourceCols: string[]; targetCols: string[] };
 };
 
+/** A function of one row of a table, read as a column of it (PostgREST's computed field). */
+export type Computed = { schema: string; name: string; type: string };
+
 export type Table = {
   schema: string;
   name: string;
   kind: 'table' | 'view';
   columns: Map<string, Column>;
+  /** Computed fields by name: selected, filtered and ordered by, never written nor in `*`. */
+  computed?: Map<string, Computed>;
   primaryKey: string[];
   uniques: string[][];
   relationships: Relationship[];

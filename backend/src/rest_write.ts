@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Queryable, ServerContext } from './context';
 import { CsvBody } from './rest_body';
 import { checkMaxAffected } from './rest_prefs';
-import { orderSql, Params, qualified, quote, RestError, selectSql, whereSql } from './rest_query';
+import { orderSql, Params, qualified, quote, RESERVED, RestError, selectSql, whereSql } from './rest_query';
 import { readWindow, windowSql, writeRange } from './rest_range';
 import { checkSingle, RestCall, rowsSql, sendRows, type Shape } from './rest_request';
 import { tableOf, type SchemaCache, type Table } from './rest_schema';
@@ -244,6 +244,59 @@ export function changeHandler(ctx: ServerContext, schemas: SchemaCache, kind: 'u
         })
       : { n: 0, body: call.shape.kind === 'csv' ? '\n' : '[]' };
     call.applied(reply, 'change');
+    return answer(req, reply, call, { bare: 204, rows: 200 }, out);
+  };
+}
+
+/**
+ * The primary key values a PUT names: its filters must be exactly `pk=eq.value` for every
+ * key column and nothing else.
+ */
+function putKey(call: RestCall<Table>): Map<string, string> {
+  const table = call.target;
+  if (call.one('limit') !== undefined || call.one('offset') !== undefined) {
+    throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+  }
+  const key = new Map<string, string>();
+  let other = false;
+  for (const [k, v] of call.pairs) {
+    if (RESERVED.has(k)) continue;
+    if (table.primaryKey.includes(k) && v.startsWith('eq.') && !key.has(k)) key.set(k, v.slice(3));
+    else other = true;
+  }
+  if (other || table.primaryKey.length === 0 || key.size !== table.primaryKey.length) {
+    throw new RestError(400, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+  }
+  return key;
+}
+
+/** PUT: one row, named by its whole primary key in the filters, inserted or replaced. */
+export function putHandler(ctx: ServerContext, schemas: SchemaCache) {
+  return async (req: TableRequest, reply: FastifyReply) => {
+    const call = await RestCall.open(req, ctx, schemas, (s) => tableOf(s, req.params.table));
+    const table = call.target;
+    const key = putKey(call);
+    const rows = bodyRows(req.body);
+    if (rows.length !== 1) throw invalidBody('A PUT takes one row', 'The body must be one JSON object.');
+    const cols = writeColumns(call, rows);
+    const name = qualified(table);
+    const params = new Params([JSON.stringify(rows)]);
+    // The body's key must be the one the filters name, compared as the column's type.
+    const same = [...key].map(([k, v]) => `r.${quote(k)} = cast(${params.add(v)} as ${table.columns.get(k)!.type})`);
+    const check = `select coalesce(bool_and(${same.join(' and ')}), false) as ok from json_populate_recordset(null::${name}, $1::json) r`;
+    const list = cols.map(quote).join(', ');
+    const on = table.primaryKey.map(quote).join(', ');
+    const updates = cols.filter((c) => !table.primaryKey.includes(c)).map((c) => `${quote(c)} = excluded.${quote(c)}`);
+    const conflict = updates.length ? `do update set ${updates.join(', ')}` : 'do nothing';
+    const statement = `insert into ${name} (${list}) select ${list} from json_populate_recordset(null::${name}, $1::json) on conflict (${on}) ${conflict}`;
+    const out = await call.run(async (tx) => {
+      const ok = (await tx.query<{ ok: boolean }>(check, params.values)).rows[0]?.ok;
+      if (!ok) throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+      const r = await write(tx, statement, [params.values[0]], representation(call), call.shape);
+      checkSingle(call, r.n);
+      return r;
+    });
+    call.applied(reply, 'insert');
     return answer(req, reply, call, { bare: 204, rows: 200 }, out);
   };
 }

@@ -8,6 +8,7 @@
  * - books → book_details one-to-one (the detail's key is the book's);
  * - jsonb, text[] and tsvector columns; a view over books (its keys seen through it);
  * - functions: set-returning of books, overloaded by argument names, one of a scalar set;
+ *   label(books), a computed field;
  * - secret_notes, granted to nobody; extra.things in a second schema.
  */
 export const FIXTURE_SQL = `
@@ -51,6 +52,9 @@ create function public.book_count(p_author int) returns int
   language sql stable as $$ select count(*)::int from public.books where author_id = p_author $$;
 create function public.title_words(p_id int) returns setof text
   language sql immutable as $$ select unnest(string_to_array(title, ' ')) from public.books where id = p_id $$;
+-- A computed field of books: selected, filtered and ordered by as a column.
+create function public.label(public.books) returns text
+  language sql stable as $$ select $1.title || ' (' || coalesce($1.pages::text, '?') || ')' $$;
 create function public.touch_book(p_id int, p_pages int default null) returns void
   language sql volatile as $$ update public.books set pages = coalesce(p_pages, pages + 1) where id = p_id $$;
 
@@ -61,7 +65,7 @@ create function public.fixture_ddl(p_sql text) returns void
 grant select on public.authors, public.books, public.tags, public.book_tags, public.book_details,
   public.book_list to anon, authenticated;
 grant execute on function public.books_by(int), public.book_count(), public.book_count(int),
-  public.title_words(int), public.touch_book(int, int) to anon, authenticated;
+  public.title_words(int), public.touch_book(int, int), public.label(public.books) to anon, authenticated;
 revoke all on function public.fixture_ddl(text) from public;
 
 create schema extra;

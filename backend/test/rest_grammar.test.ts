@@ -47,6 +47,9 @@ describe('filters through the client', () => {
     // A JSON operand is written as JSON (the client writes a list as an array literal).
     ['cs on a JSON path', (q) => q.contains('data->tags', '["poetry"]'), [1, 2]],
     ['a quoted column name', (q) => q.eq('"odd name"', 'b'), [3]],
+    ['a column name with a space, as the client sends it', (q) => q.eq('odd name', 'b'), [3]],
+    ['a computed field', (q) => q.ilike('label', '*(250)'), [2]],
+    ['a computed field in a logic tree', (q) => q.or('label.like.Khushbu*,id.eq.1'), [1, 4]],
     ['in with a value holding a comma', (q) => q.in('title', ['Khushbu', 'a,b', 'say "hi"']), [4]],
   ])('%s', async (_what, filter, expected) => {
     const { data, error } = await filter(books().select('id'));
@@ -69,6 +72,25 @@ test.each([
 });
 
 describe('select, order and casts', () => {
+  test.each<[string, string, unknown]>([
+    ['selected under a name', 'books?select=id,l:label&id=eq.2', [{ id: 2, l: 'Bal-e-Jibril (250)' }]],
+    ['ordered by', 'books?select=id&order=label.desc', [{ id: 3 }, { id: 4 }, { id: 1 }, { id: 2 }]],
+    [
+      'in an embedded resource',
+      'authors?select=books!author_id(label)&id=eq.3',
+      [{ books: [{ label: 'Khushbu (?)' }] }],
+    ],
+    [
+      'not in *',
+      'book_details?select=*,books(*)&book_id=eq.3',
+      [{ book_id: 3, isbn: '978-3', books: expect.not.objectContaining({ label: expect.anything() }) }],
+    ],
+  ])('a computed field %s', async (_what, p, expected) => {
+    const res = await rest(p);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual(expected);
+  });
+
   test('JSON paths, casts and renames in select', async () => {
     const { data, error } = await books()
       .select('id,lang:data->>lang,first:data->tags->0,data->stock->count,price::text,"odd name"')
@@ -280,6 +302,41 @@ describe('refusals, as PostgREST answers them', () => {
     ],
     ['a cast to a type that does not exist', 'books?select=id::nosuchtype', 400, { code: '42704' }],
     ['a value of the wrong type in a list', 'books?id=in.(1,x)', 400, { code: '22P02' }],
+    // Aggregates are served only where a setting allows them; not here.
+    ...['count()', 'pages.sum()', 'n:pages.max()::text', 'name,books!author_id(count())'].map(
+      (select): [string, string, number, Record<string, unknown>] => [
+        `an aggregate: ${select}`,
+        `${select.includes('books') ? 'authors' : 'books'}?select=${select}`,
+        400,
+        { code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null },
+      ],
+    ),
+    [
+      'an unknown table, with the one meant',
+      'bookz',
+      404,
+      {
+        code: 'PGRST205',
+        message: "Could not find the table 'public.bookz' in the schema cache",
+        hint: "Perhaps you meant the table 'public.books'",
+      },
+    ],
+    ['an unknown table, nothing like it', 'qqqqqqqq', 404, { code: 'PGRST205', hint: null }],
+    ...[
+      ['a filter', 'books?select=id&authors.name=eq.Faiz', 'authors'],
+      ['an order', 'authors?select=id&books.order=id', 'books'],
+      ['a limit, one level down', 'authors?select=id,books!author_id(id)&books.tags.limit=1', 'tags'],
+    ].map(([what, p, name]): [string, string, number, Record<string, unknown>] => [
+      `${what} of a resource not embedded`,
+      p,
+      400,
+      {
+        code: 'PGRST108',
+        message: `'${name}' is not an embedded resource in this request`,
+        details: null,
+        hint: `Verify that '${name}' is included in the 'select' query parameter.`,
+      },
+    ]),
   ])('%s', async (_what, p, status, body) => {
     const res = await rest(p);
     expect(res.status).toBe(status);

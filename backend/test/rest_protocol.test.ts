@@ -15,8 +15,10 @@ create table public.notes (
   tag text default 'none'
 );
 create table public.plain_log (msg text);
+create function public.shout(public.notes) returns text language sql stable as $$ select upper($1.body) $$;
 grant select, insert, update, delete on public.notes, public.plain_log to anon, authenticated;
 grant usage on sequence public.notes_id_seq to anon, authenticated;
+grant execute on function public.shout(public.notes) to anon, authenticated;
 
 create function public.add_them(a int, b int) returns int language sql immutable as $$ select a + b $$;
 create function public.echo_json(jsonb) returns jsonb language sql immutable as $$ select $1 $$;
@@ -26,10 +28,13 @@ create function public.book_table(p_min int default 0) returns table (book_id in
   language sql stable as $$ select id, title, pages from public.books where coalesce(pages, 0) >= p_min $$;
 create function public.log_it(p_msg text) returns setof public.plain_log language sql volatile as
   $$ insert into public.plain_log values (p_msg), (p_msg || '!') returning * $$;
+create function public.joined(variadic parts text[]) returns text language sql immutable as
+  $$ select array_to_string(parts, '|') $$;
 create function public.pick(a int) returns text language sql immutable as $$ select 'int' $$;
 create function public.pick(a text) returns text language sql immutable as $$ select 'text' $$;
 grant execute on function public.add_them(int, int), public.echo_json(jsonb), public.author_of(int),
-  public.book_table(int), public.log_it(text), public.pick(int), public.pick(text) to anon, authenticated;
+  public.book_table(int), public.log_it(text), public.joined(text[]), public.pick(int), public.pick(text)
+  to anon, authenticated;
 analyze public.books;
 `;
 
@@ -71,7 +76,12 @@ describe('counts and ranges of a read (books: 4 rows)', () => {
       { headers: exact },
       {
         status: 200,
-        headers: { 'content-range': '0-3/4', 'preference-applied': 'count=exact' },
+        headers: {
+          'content-range': '0-3/4',
+          'range-unit': 'items',
+          'preference-applied': 'count=exact',
+          'content-profile': null,
+        },
         json: ids(1, 2, 3, 4),
       },
     ],
@@ -450,6 +460,28 @@ describe('writes: columns, keys, upserts and their headers', () => {
       { status: 201, headers: { 'preference-applied': null } },
     ],
     ['an empty list inserts nothing', 'notes?select=id', [], 'return=representation', { status: 201, json: [] }],
+    [
+      'the rows back with a computed field',
+      'notes?select=body,shout',
+      { body: 'loud' },
+      'return=representation',
+      { status: 201, json: [{ body: 'loud', shout: 'LOUD' }] },
+    ],
+    [
+      'a computed field is not a column to write',
+      'notes',
+      { body: 'a', shout: 'A' },
+      undefined,
+      {
+        status: 400,
+        json: {
+          code: 'PGRST204',
+          message: "Could not find the 'shout' column of 'notes' in the schema cache",
+          details: null,
+          hint: null,
+        },
+      },
+    ],
   ])('%s', async (_what, path, body, prefer, want) => {
     await expectAnswer(path, { method: 'POST', headers: prefer ? { prefer } : {}, body: JSON.stringify(body) }, want);
   });
@@ -642,6 +674,183 @@ describe('writes: columns, keys, upserts and their headers', () => {
         { status: 204, headers: { 'content-range': '*/2' } },
         ['none'],
       ],
+      // What a react-admin data provider for PostgREST sends for a list, a row, and each write.
+      [
+        'a page of a list, counted',
+        'notes?offset=0&limit=2&order=id.desc&tag=eq.none&select=id',
+        { headers: { accept: 'application/json', prefer: 'count=exact' } },
+        { status: 206, headers: { 'content-range': '0-1/3' }, json: ids(3, 2) },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'one row made, answered as an object',
+        'notes',
+        {
+          method: 'POST',
+          headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' },
+          body: '{"id":4,"body":"d"}',
+        },
+        { status: 201, json: { id: 4, body: 'd', stars: 3, tag: 'none' } },
+        ['none', 'none', 'none', 'none'],
+      ],
+      [
+        'one row changed, answered as an object',
+        'notes?id=eq.2',
+        {
+          method: 'PATCH',
+          headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' },
+          body: '{"tag":"t"}',
+        },
+        { status: 200, json: { id: 2, body: 'b', stars: 3, tag: 't' } },
+        ['none', 't', 'none'],
+      ],
+      [
+        'one row deleted, answered as an object',
+        'notes?id=eq.3',
+        { method: 'DELETE', headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' } },
+        { status: 200, json: { id: 3, body: 'c', stars: 3, tag: 'none' } },
+        ['none', 'none'],
+      ],
+      [
+        'a delete meant for one row that finds two: refused, nothing deleted',
+        'notes?id=in.(1,2)',
+        { method: 'DELETE', headers: { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' } },
+        {
+          status: 406,
+          json: {
+            code: 'PGRST116',
+            message: 'Cannot coerce the result to a single JSON object',
+            details: 'The result contains 2 rows',
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'rows of a compound key, by and/or trees',
+        'book_tags?or=(and(book_id.eq.1,tag_id.eq.2),and(book_id.eq.3,tag_id.eq.3))&order=book_id',
+        {},
+        {
+          status: 200,
+          json: [
+            { book_id: 1, tag_id: 2 },
+            { book_id: 3, tag_id: 3 },
+          ],
+        },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'PUT replaces the row its key names',
+        'notes?id=eq.2',
+        { method: 'PUT', body: '{"id":2,"body":"B","stars":1,"tag":"t"}' },
+        { status: 204, headers: { 'content-range': '*/*', 'preference-applied': null }, text: '' },
+        ['none', 't', 'none'],
+      ],
+      [
+        'PUT makes the row when there is none, and answers it',
+        'notes?id=eq.4&select=id,tag',
+        { method: 'PUT', headers: { prefer: 'return=representation' }, body: '{"id":4,"body":"d","tag":"t"}' },
+        {
+          status: 200,
+          headers: { 'content-range': '*/*', 'preference-applied': 'return=representation' },
+          json: [{ id: 4, tag: 't' }],
+        },
+        ['none', 'none', 'none', 't'],
+      ],
+      [
+        'PUT answering one object, counted',
+        'notes?id=eq.1&select=body',
+        {
+          method: 'PUT',
+          headers: { prefer: 'return=representation, count=exact', accept: 'application/vnd.pgrst.object+json' },
+          body: '{"id":1,"body":"A","tag":"t"}',
+        },
+        { status: 200, headers: { 'content-range': '*/1' }, json: { body: 'A' } },
+        ['t', 'none', 'none'],
+      ],
+      [
+        'PUT whose body names another key',
+        'notes?id=eq.1',
+        { method: 'PUT', body: '{"id":2,"body":"x","tag":"t"}' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST115',
+            message: 'Payload values do not match URL in primary key column(s)',
+            details: null,
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'PUT whose body has no key',
+        'notes?id=eq.1',
+        { method: 'PUT', body: '{"body":"x","tag":"t"}' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST115',
+            message: 'Payload values do not match URL in primary key column(s)',
+            details: null,
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      ...(
+        [
+          ['filtered on another column', 'notes?body=eq.a'],
+          ['filtered on the key and more', 'notes?id=eq.1&body=eq.a'],
+          ['filtered on the key by another operator', 'notes?id=gte.1'],
+          ['not filtered', 'notes'],
+          ['on a table without a key', 'plain_log?msg=eq.m'],
+        ] as const
+      ).map(([what, path]): [string, string, Req, Expected, string[]] => [
+        `PUT ${what}`,
+        path,
+        { method: 'PUT', body: '{"id":1,"body":"x","tag":"t"}' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST105',
+            message: "Filters must include all and only primary key columns with 'eq' operators",
+            details: null,
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ]),
+      [
+        'PUT with a limit',
+        'notes?id=eq.1&limit=1',
+        { method: 'PUT', body: '{"id":1,"body":"x","tag":"t"}' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST114',
+            message: 'limit/offset querystring parameters are not allowed for PUT',
+            details: null,
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
+      [
+        'PUT of two rows',
+        'notes?id=eq.1',
+        { method: 'PUT', body: '[{"id":1,"body":"x"},{"id":1,"body":"y"}]' },
+        {
+          status: 400,
+          json: {
+            code: 'PGRST102',
+            message: 'A PUT takes one row',
+            details: 'The body must be one JSON object.',
+            hint: null,
+          },
+        },
+        ['none', 'none', 'none'],
+      ],
       [
         'a limited update',
         'notes?order=id&limit=1&offset=1',
@@ -671,7 +880,7 @@ describe('functions', () => {
       'GET with the arguments in the query',
       'rpc/add_them?a=2&b=40',
       {},
-      { status: 200, headers: { 'content-range': '0-0/*' }, json: 42 },
+      { status: 200, headers: { 'content-range': '0-0/*', 'range-unit': 'items' }, json: 42 },
     ],
     ['POST with named arguments', 'rpc/add_them', { method: 'POST', body: '{"a":2,"b":3}' }, { status: 200, json: 5 }],
     [
@@ -679,6 +888,32 @@ describe('functions', () => {
       'rpc/echo_json',
       { method: 'POST', body: '[1,{"a":[true,null]}]' },
       { status: 200, json: [1, { a: [true, null] }] },
+    ],
+    [
+      'a variadic parameter by GET: its key repeated',
+      'rpc/joined?parts=a,b&parts=c',
+      {},
+      { status: 200, json: 'a,b|c' },
+    ],
+    ['a variadic parameter by GET: once', 'rpc/joined?parts=a', {}, { status: 200, json: 'a' }],
+    ['a variadic parameter by GET: an array literal', 'rpc/joined?parts={a,b}', {}, { status: 200, json: 'a|b' }],
+    [
+      'a variadic parameter by GET: quotes and backslashes stay text',
+      `rpc/joined?parts=${encodeURIComponent('x"}y\\')}&parts=${encodeURIComponent('{z}')}`,
+      {},
+      { status: 200, json: 'x"}y\\|{z}' },
+    ],
+    [
+      'a variadic parameter by POST: an array',
+      'rpc/joined',
+      { method: 'POST', body: '{"parts":["a","b"]}' },
+      { status: 200, json: 'a|b' },
+    ],
+    [
+      'a set of rows with a computed field of their table',
+      'rpc/books_by?p_author=2&select=id,label',
+      {},
+      { status: 200, json: [{ id: 3, label: 'Naqsh-e-Faryadi (120)' }] },
     ],
     ['overloads by argument names: none', 'rpc/book_count', {}, { status: 200, json: 4 }],
     ['overloads by argument names: one', 'rpc/book_count?p_author=1', {}, { status: 200, json: 2 }],

@@ -113,6 +113,25 @@ describe('schemas by profile', () => {
     else expect(body).toEqual([{ id: 1, name: 'elsewhere' }]);
   });
 
+  // With several schemas exposed, every answer names the schema it came from.
+  test.each<[string, string, RequestInit, number]>([
+    ['a read of the first', 'authors?select=id&limit=1', {}, 200],
+    ['a read of the second', 'things?select=id', { headers: { 'accept-profile': 'extra' } }, 200],
+    ['a function of the first', 'rpc/book_count', {}, 200],
+    [
+      'a write of the second',
+      'things?id=eq.99',
+      { method: 'DELETE', headers: { authorization: 'Bearer SERVICE', 'content-profile': 'extra' } },
+      204,
+    ],
+  ])('Content-Profile of %s', async (what, path, init, status) => {
+    const headers: Record<string, string> = { apikey: server.anonKey, ...(init.headers as Record<string, string>) };
+    if (headers.authorization) headers.authorization = `Bearer ${server.serviceKey}`;
+    const res = await fetch(`${server.url}/rest/v1/${path}`, { ...init, headers });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-profile')).toBe(what.endsWith('second') ? 'extra' : 'public');
+  });
+
   test('the refusal names the exposed schemas', async () => {
     const body = await (await rest('authors', { 'accept-profile': 'nope' })).json();
     expect(body).toEqual({
