@@ -859,7 +859,7 @@ describe('orders and reviews', () => {
 });
 
 describe("one order's page", () => {
-  test("a customer reads their own order by its number, never another's; no events table reads as none", async () => {
+  test("a customer reads their own order by its number and its events, never another's", async () => {
     const mine = await signedIn(await customer());
     const placed = await mine.placeOrder({
       name: 'زینب',
@@ -884,8 +884,9 @@ describe("one order's page", () => {
       note: 'شام کو',
     });
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    // Without the shop's events table, none; with it, a new order has no change recorded yet.
-    expect([null, []]).toContainEqual(await mine.loadOrderEvents(placed.orderNo));
+    // The shop records the order's placing as its first event.
+    const events = await mine.loadOrderEvents(placed.orderNo);
+    expect(events?.map((e) => [e.from, e.to, e.note])).toEqual([['', 'New', '']]);
     expect(console.warn).not.toHaveBeenCalled();
     jest.restoreAllMocks();
 
