@@ -4,7 +4,6 @@ import {
   BooleanField,
   Datagrid,
   FunctionField,
-  List,
   SearchInput,
   Show,
   SimpleList,
@@ -17,6 +16,7 @@ import {
 import { Link } from 'react-router-dom';
 
 import { money, SEARCH_WIDTH, when } from './format';
+import { ShopList } from './list';
 import type { DeskOrder } from './orders';
 import { StatusChip } from './status';
 
@@ -37,7 +37,7 @@ export function CustomerList() {
   const t = useTranslate();
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
-    <List
+    <ShopList
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder={t('shop.customers.search')} sx={SEARCH_WIDTH} />]}
       sort={{ field: 'last_order_at', order: 'DESC' }}
       exporter={false}
@@ -70,7 +70,7 @@ export function CustomerList() {
           />
         </Datagrid>
       )}
-    </List>
+    </ShopList>
   );
 }
 
