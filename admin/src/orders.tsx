@@ -341,7 +341,7 @@ type Event = RaRecord & {
 function Trail({ order }: { order: DeskOrder }) {
   const t = useTranslate();
   const label = useStatusLabel();
-  const { data = [] } = useGetList<Event>('shop_order_events', {
+  const { data = [] } = useGetList<Event>('shop_order_trail', {
     filter: { order_no: order.order_no },
     sort: { field: 'created_at', order: 'ASC' },
     pagination: { page: 1, perPage: 100 },
