@@ -166,19 +166,27 @@ test('a manager takes an order from the app to shipped and prints its slip', asy
 test.each([
   [
     'a row',
+    LAPTOP,
     (page: Page, no: number) => deskRow(page, no).getByRole('cell').nth(2).click(),
     (no: number) => `#/shop_order_desk/${no}/show`,
   ],
   [
+    'a row at a phone’s width',
+    PHONE,
+    (page: Page, no: number) => page.getByText(`${no} · زینب علی`).click(),
+    (no: number) => `#/shop_order_desk/${no}/show`,
+  ],
+  [
     'the customers’ menu item',
+    LAPTOP,
     (page: Page) => page.getByRole('menuitem', { name: 'گاہک' }).click(),
     () => '#/shop_customer_desk',
   ],
-])('leaving the desk through %s right after typing a search stays left', async (_name, leave, address) => {
+])('leaving the desk through %s right after typing a search stays left', async (_name, size, leave, address) => {
   const no = await placeInApp(await newCustomer());
-  const page = await signIn(await consoleContext(LAPTOP), await member('staff'));
-  await page.getByRole('menuitem', { name: 'آرڈرز' }).click();
-  await deskRow(page, no).waitFor();
+  const page = await signIn(await consoleContext(size), await member('staff'));
+  await page.goto(serverUrl() + '/admin/#/shop_order_desk');
+  await page.getByText(`${no} · زینب علی`).or(deskRow(page, no)).waitFor();
   await page.getByPlaceholder('آرڈر نمبر، فون یا نام').pressSequentially('زینب');
   await leave(page, no);
   await page.waitForURL((u) => u.hash.startsWith(address(no)));
