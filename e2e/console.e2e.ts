@@ -88,32 +88,36 @@ async function placeInApp(customer: Customer, phone = '0300-1234567') {
   return (placed.data as { order_no: number }).order_no;
 }
 
+/** The desk's row of an order (its number is the first cell). */
+const deskRow = (page: Page, no: number) =>
+  page.getByRole('row').filter({ has: page.getByRole('cell', { name: String(no), exact: true }) });
+
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, name + '.png') });
 
-// Left unfinished: on the order page opened in this journey the status buttons are rendered
-// anew again and again, so the click never lands; the other journeys pass.
-test.skip('a manager takes an order from the app to shipped and prints its slip', async () => {
+test('a manager takes an order from the app to shipped and prints its slip', async () => {
   const manager = await member('manager');
   const customer = await newCustomer();
   const context = await consoleContext(LAPTOP);
   const page = await signIn(context, manager);
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 
+  const other = await placeInApp(await newCustomer(), '0333-7654321');
   await page.getByRole('menuitem', { name: 'آرڈرز' }).click();
-  await page.getByPlaceholder('آرڈر نمبر، فون یا نام').waitFor();
+  await deskRow(page, other).waitFor();
   const no = await placeInApp(customer);
   // The desk notices the order by itself, and the tab's title counts the new ones.
-  const row = page.locator('tr', { hasText: String(no) });
-  await row.waitFor({ timeout: 20_000 });
-  await expect(page.title()).resolves.toMatch(/^\(\d+\) /);
+  await deskRow(page, no).waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => /^\(\d+\) /.test(document.title));
 
-  // Found by its number typed in Urdu digits.
+  // Found by its number typed in Urdu digits; a click on its row opens it.
   const urdu = String(no).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
   await page.getByPlaceholder('آرڈر نمبر، فون یا نام').fill(urdu);
-  await page.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
+  await deskRow(page, other).waitFor({ state: 'detached' });
+  await expect(page.locator('tbody tr').count()).resolves.toBe(1);
   await shot(page, 'desk-laptop-light');
+  await deskRow(page, no).getByRole('cell').nth(2).click();
+  await page.waitForURL(new RegExp(`#/shop_order_desk/${no}/show$`));
 
-  await page.goto(serverUrl() + `/admin/#/shop_order_desk/${no}/show`);
   await page.getByRole('button', { name: 'کنفرم کریں' }).waitFor();
   await page.getByRole('button', { name: 'کنفرم کریں' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'تصدیق' }).click();
@@ -155,6 +159,39 @@ test.skip('a manager takes an order from the app to shipped and prints its slip'
   const card = history.locator(`[data-testid="order-${no}"]`);
   await card.locator('[data-testid="status-chip"]', { hasText: 'روانہ' }).waitFor();
   await expect(card.getByTestId('status-message').textContent()).resolves.toContain('TCS-55012');
+});
+
+// A search still waiting to be applied (the desk waits for typing to pause) is dropped when the
+// desk is left, and the desk does not pull the page back to itself.
+test.each([
+  [
+    'a row',
+    LAPTOP,
+    (page: Page, no: number) => deskRow(page, no).getByRole('cell').nth(2).click(),
+    (no: number) => `#/shop_order_desk/${no}/show`,
+  ],
+  [
+    'a row at a phone’s width',
+    PHONE,
+    (page: Page, no: number) => page.getByText(`${no} · زینب علی`).click(),
+    (no: number) => `#/shop_order_desk/${no}/show`,
+  ],
+  [
+    'the customers’ menu item',
+    LAPTOP,
+    (page: Page) => page.getByRole('menuitem', { name: 'گاہک' }).click(),
+    () => '#/shop_customer_desk',
+  ],
+])('leaving the desk through %s right after typing a search stays left', async (_name, size, leave, address) => {
+  const no = await placeInApp(await newCustomer());
+  const page = await signIn(await consoleContext(size), await member('staff'));
+  await page.goto(serverUrl() + '/admin/#/shop_order_desk');
+  await page.getByText(`${no} · زینب علی`).or(deskRow(page, no)).waitFor();
+  await page.getByPlaceholder('آرڈر نمبر، فون یا نام').pressSequentially('زینب');
+  await leave(page, no);
+  await page.waitForURL((u) => u.hash.startsWith(address(no)));
+  await page.waitForTimeout(1500);
+  expect(new URL(page.url()).hash).toBe(address(no));
 });
 
 test('a member of staff works the desk but cannot reach the staff page', async () => {

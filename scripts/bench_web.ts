@@ -7,6 +7,7 @@
 //   npm run bench:web [-- --runs=5 --shops=demo,5000 --cpu=1,4 --caches=cold,warm --against=DIR]
 //                     [--browse=yes|no --scroll-px=600 --scroll-cpu=1,4]
 //                     [--weight=yes|no --lighthouse=yes|no --lighthouse-runs=3]
+//                     [--console=yes|no]   (the console alone: npx tsx scripts/bench_web_console.ts)
 //
 // With --weight (on unless no), each shop's first visit is also weighed on the network by kind
 // (fonts, scripts, pictures, data) and its home page run through Lighthouse's mobile run:

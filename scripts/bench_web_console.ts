@@ -34,6 +34,8 @@ export async function consoleFigures(runs: number, cpus: number[]): Promise<Cons
         );
         // A member who signed in before: the session is in the browser's storage.
         await page.evaluate((s) => localStorage.setItem('zarnol-console', JSON.stringify(s)), session.data.session);
+        // A new document: only the address's hash would change otherwise, and the bundle already run.
+        await page.goto('about:blank');
         const t0 = Date.now();
         await page.goto(server.url + '/admin/#/shop_order_desk');
         await page.locator('.RaList-main').waitFor();
@@ -49,4 +51,25 @@ export async function consoleFigures(runs: number, cpus: number[]): Promise<Cons
     await server.stop();
   }
   return out;
+}
+
+// Alone: `npx tsx scripts/bench_web_console.ts [--runs=5 --cpu=1,4]`, the console's part of bench:web.
+if (require.main === module) {
+  const arg = (name: string, fallback: string) =>
+    process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+  consoleFigures(Math.max(1, Number(arg('runs', '5'))), arg('cpu', '1,4').split(',').map(Number)).then(
+    (figures) => {
+      let ok = true;
+      for (const f of figures) {
+        const over = f.cpu === 4 && f.median > 2000;
+        ok &&= !over;
+        console.log(`${over ? 'FAIL' : 'ok  '}  ${f.what}, ${f.cpu}× CPU: ${f.median.toFixed(0)} ms`);
+      }
+      process.exit(ok ? 0 : 1);
+    },
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : String(e));
+      process.exit(1);
+    },
+  );
 }

@@ -6,7 +6,6 @@ import {
   BooleanField,
   Datagrid,
   FunctionField,
-  List,
   SearchInput,
   Show,
   SimpleList,
@@ -19,6 +18,7 @@ import {
 import { Link } from 'react-router-dom';
 
 import { money, SEARCH_WIDTH, when } from './format';
+import { ShopList } from './list';
 import type { DeskOrder } from './orders';
 import { StatusChip } from './status';
 
@@ -39,7 +39,7 @@ export function CustomerList() {
   const t = useTranslate();
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
-    <List
+    <ShopList
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder={t('shop.customers.search')} sx={SEARCH_WIDTH} />]}
       sort={{ field: 'last_order_at', order: 'DESC' }}
       exporter={false}
@@ -72,7 +72,7 @@ export function CustomerList() {
           />
         </Datagrid>
       )}
-    </List>
+    </ShopList>
   );
 }
 

@@ -26,7 +26,6 @@ import {
   Datagrid,
   DateInput,
   FunctionField,
-  List,
   SearchInput,
   Show,
   SimpleList,
@@ -45,6 +44,7 @@ import { Link, useNavigate } from 'react-router-dom';
 
 import type { ShopDataProvider } from './backend';
 import { SEARCH_WIDTH, linesOf, money, when } from './format';
+import { ShopList } from './list';
 import { pakistaniNumber } from './query';
 import { NEXT, STATUSES, StatusChip, useStatusLabel } from './status';
 
@@ -135,7 +135,7 @@ export function OrderList() {
   const t = useTranslate();
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
-    <List
+    <ShopList
       filters={useOrderFilters()}
       sort={{ field: 'created_at', order: 'DESC' }}
       perPage={25}
@@ -180,7 +180,7 @@ export function OrderList() {
           />
         </Datagrid>
       )}
-    </List>
+    </ShopList>
   );
 }
 
@@ -341,7 +341,7 @@ type Event = RaRecord & {
 function Trail({ order }: { order: DeskOrder }) {
   const t = useTranslate();
   const label = useStatusLabel();
-  const { data = [] } = useGetList<Event>('shop_order_events', {
+  const { data = [] } = useGetList<Event>('shop_order_trail', {
     filter: { order_no: order.order_no },
     sort: { field: 'created_at', order: 'ASC' },
     pagination: { page: 1, perPage: 100 },

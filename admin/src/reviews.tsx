@@ -6,7 +6,6 @@ import {
   BooleanInput,
   Datagrid,
   FunctionField,
-  List,
   SearchInput,
   TextField,
   useDataProvider,
@@ -19,6 +18,7 @@ import {
 
 import type { ShopDataProvider } from './backend';
 import { SEARCH_WIDTH, when } from './format';
+import { ShopList } from './list';
 
 type Review = RaRecord & {
   id: number;
@@ -62,7 +62,7 @@ function HideButton() {
 export function ReviewList() {
   const t = useTranslate();
   return (
-    <List
+    <ShopList
       filters={[
         <SearchInput key="q" source="product_name@ilike" alwaysOn sx={SEARCH_WIDTH} />,
         <BooleanInput key="hidden" source="hidden" label={t('shop.reviews.only_hidden')} />,
@@ -100,6 +100,6 @@ export function ReviewList() {
         />
         <HideButton />
       </Datagrid>
-    </List>
+    </ShopList>
   );
 }

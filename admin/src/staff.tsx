@@ -6,7 +6,6 @@ import {
   Datagrid,
   FunctionField,
   HttpError,
-  List,
   useDataProvider,
   useNotify,
   useRecordContext,
@@ -18,6 +17,7 @@ import {
 import type { ShopDataProvider } from './backend';
 import { useShop } from './shop_context';
 import { when } from './format';
+import { ShopList } from './list';
 
 type Member = RaRecord & {
   user_id: string;
@@ -119,7 +119,7 @@ function RemoveButton() {
 export function StaffList() {
   const t = useTranslate();
   return (
-    <List
+    <ShopList
       sort={{ field: 'email', order: 'ASC' }}
       exporter={false}
       title={t('shop.menu.staff')}
@@ -146,6 +146,6 @@ export function StaffList() {
         />
         <RemoveButton />
       </Datagrid>
-    </List>
+    </ShopList>
   );
 }

@@ -60,6 +60,12 @@ const ACTIONS: [string, (c: SupabaseClient) => PromiseLike<{ status: number; dat
   ['read customers', (c) => c.from('shop_customer_desk').select('user_id')],
   ['read every review', (c) => c.from('shop_review_desk').select('id')],
   ['read the staff list', (c) => c.from('shop_staff_list').select('email')],
+  ['read the trail with who made each change', (c) => c.from('shop_order_trail').select('order_no,actor_email')],
+  [
+    'read a trail without who',
+    (c) => c.from('shop_order_events').select('order_no,from_status,to_status,note,created_at'),
+  ],
+  ['read who made an event', (c) => c.from('shop_order_events').select('actor,actor_email')],
   ['read the start page', (c) => c.rpc('desk_summary')],
   ['poll for new orders', (c) => c.rpc('desk_pulse')],
   ['hide a review', (c) => c.rpc('set_review_hidden', { p_id: reviewId, p_hidden: false })],
@@ -72,6 +78,10 @@ const TABLE: Record<string, Record<Who, Expect>> = {
   'read customers': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
   'read every review': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
   'read the staff list': { visitor: 401, customer: 403, staff: 403, manager: 'ok', removed: 401 },
+  'read the trail with who made each change': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
+  'read a trail without who': { visitor: 401, customer: 'ok', staff: 'ok', manager: 'ok', removed: 401 },
+  // Staff read who in the trail view above; the table's actor columns are no one's but the shop's.
+  'read who made an event': { visitor: 401, customer: 403, staff: 403, manager: 403, removed: 401 },
   'read the start page': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
   'poll for new orders': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
   'hide a review': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
@@ -110,6 +120,42 @@ describe('orders and their trail', () => {
     expect(own).toEqual([{ order_no: amnasOrder, from_status: null, to_status: 'New' }]);
     expect((await staffer.db.from('shop_order_events').select('id')).data).toHaveLength(2);
     expect((await client(server).from('shop_order_events').select('id')).status).toBe(401);
+  });
+
+  test('a customer reads what changed on their order and when, but not who on the staff changed it', async () => {
+    const desk = await staffer.db.from('shop_order_desk').select('version').eq('order_no', bilalsOrder).single();
+    const moved = await staffer.db.rpc('set_order_status', {
+      p_order_no: bilalsOrder,
+      p_status: 'Confirmed',
+      p_version: (desk.data as { version: number }).version,
+      p_note: 'فون پر تصدیق',
+      p_courier: '',
+      p_tracking_no: '',
+    });
+    expect(moved.error).toBeNull();
+    const own = await bilal.db
+      .from('shop_order_events')
+      .select('order_no, from_status, to_status, note, created_at')
+      .eq('order_no', bilalsOrder)
+      .order('created_at');
+    expect(own.error).toBeNull();
+    expect(own.data!.map((e) => [e.from_status, e.to_status, e.note])).toEqual([
+      [null, 'New', ''],
+      ['New', 'Confirmed', 'فون پر تصدیق'],
+    ]);
+    expect(own.data!.every((e) => typeof e.created_at === 'string' && !('actor_email' in e))).toBe(true);
+    // Every way to the actor's columns is refused: named, all columns, through an embedding.
+    for (const select of ['actor_email', 'actor', '*']) {
+      expect((await bilal.db.from('shop_order_events').select(select)).status).toBe(403);
+    }
+    const embedded = await bilal.db.from('shop_orders').select('order_no, shop_order_events(actor_email)');
+    expect(embedded.status).toBe(403);
+    // Staff see everything.
+    const trail = await manager.db.from('shop_order_trail').select('*').eq('order_no', bilalsOrder).order('created_at');
+    expect(trail.data!.map((e) => [e.to_status, e.actor, e.actor_email, e.note])).toEqual([
+      ['New', bilal.id, bilal.email, ''],
+      ['Confirmed', staffer.id, staffer.email, 'فون پر تصدیق'],
+    ]);
   });
 
   test.each([

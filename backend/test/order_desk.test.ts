@@ -97,7 +97,7 @@ describe('the trail', () => {
     const no = await newOrder();
     await move(staffer, no, { status: 'Confirmed' });
     await move(other, no, ship);
-    const trail = (await staffer.db.from('shop_order_events').select('*').eq('order_no', no).order('id')).data as {
+    const trail = (await staffer.db.from('shop_order_trail').select('*').eq('order_no', no).order('id')).data as {
       from_status: string | null;
       to_status: string;
       actor: string | null;
