@@ -3,15 +3,13 @@
 // confirmed, Google through a local OpenID provider, a backend that goes away).
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { mails, verifyLink } from '../backend/test/auth_support';
-import { startTestServer, type TestServer } from '../backend/test/harness';
-import { backendAnonKey } from '../src/config';
-import { browserPerFile, open, serverUrl, type PhoneOptions } from './support';
+import type { TestServer } from '../backend/test/harness';
+import { browserPerFile, freePort, open, ownServer, serverUrl, type PhoneOptions } from './support';
 
 jest.setTimeout(120_000);
 
@@ -48,27 +46,6 @@ async function mailedLink(server: TestServer, to: string): Promise<string> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('no mail to ' + to);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * A backend of its own whose site is the address the browser opens, so that the web app's
- * sign-in callback and the mailed links stay on the page's own origin.
- */
-async function ownServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort();
-  const site = `http://127.0.0.1:${port}`;
-  return startTestServer({ env: { ANON_KEY: backendAnonKey, PORT: String(port), SITE_URL: site, ...env } });
 }
 
 describe('e-mail and password', () => {

@@ -4,9 +4,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 
-import { client } from '../backend/test/harness';
+import { client, serviceClient } from '../backend/test/harness';
 import { backendAnonKey } from '../src/config';
-import { browserPerFile, newCustomer, open, serverUrl, shopClient, signInPage, type Customer } from './support';
+import {
+  browserPerFile,
+  newCustomer,
+  open,
+  ownServer,
+  serverUrl,
+  shopClient,
+  signInPage,
+  type Customer,
+} from './support';
 
 const browser = browserPerFile();
 let shop: SupabaseClient;
@@ -180,26 +189,30 @@ test('an answer lost after the shop stored the order: pressing again gets the sa
 });
 
 test('a paused shop shows its message instead of the form, with WhatsApp', async () => {
-  const before = await shop.from('shop_settings').select('data').eq('key', 'notice').single();
-  expect(before.error).toBeNull();
-  const notice = before.data!.data as Record<string, unknown>;
-  const pauseText = 'عید کی چھٹیوں کے بعد آرڈر لیے جائیں گے۔';
-  const paused = await shop
-    .from('shop_settings')
-    .update({ data: { ...notice, pause: true, pauseText } })
-    .eq('key', 'notice');
-  expect(paused.error).toBeNull();
+  // A shop of its own: a paused shop refuses every other journey's orders.
+  const server = await ownServer();
   try {
-    const customer = await newCustomer();
-    const context = await signedInPhone(customer, [{ id: 'b-1301', qty: 1 }]);
-    const page = await open(context, '/checkout');
+    const own = serviceClient(server);
+    const before = await own.from('shop_settings').select('data').eq('key', 'notice').single();
+    expect(before.error).toBeNull();
+    const notice = before.data!.data as Record<string, unknown>;
+    const pauseText = 'عید کی چھٹیوں کے بعد آرڈر لیے جائیں گے۔';
+    const paused = await own
+      .from('shop_settings')
+      .update({ data: { ...notice, pause: true, pauseText } })
+      .eq('key', 'notice');
+    expect(paused.error).toBeNull();
+    const customer = await newCustomer(server.url);
+    const context = await browser.phone({ popupSeen: true, server: server.url });
+    await signInPage(context, customer, [{ id: 'b-1301', qty: 1 }]);
+    const page = await open(context, '/checkout', server.url);
     await byId(page, 'checkout-paused').waitFor();
     // The home page under the checkout shows the same notice.
     await byId(page, 'checkout-paused').getByText(pauseText).waitFor();
     await page.getByText('واٹس ایپ پر رابطہ').waitFor();
     expect(await byId(page, 'checkout-form').count()).toBe(0);
   } finally {
-    await shop.from('shop_settings').update({ data: notice }).eq('key', 'notice');
+    await server.stop();
   }
 });
 

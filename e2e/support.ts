@@ -1,10 +1,12 @@
 // What the browser journeys share: Debian's chromium, a phone-sized page, and the app's backend
 // requests sent to the test server the runner started.
 
+import net from 'node:net';
+
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { client, serviceClient } from '../backend/test/harness';
+import { client, serviceClient, startTestServer, type TestServer } from '../backend/test/harness';
 import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
 import { SESSION_KEY } from '../src/data/backend';
 import { requireChromium } from './chromium';
@@ -196,10 +198,10 @@ export type Customer = { email: string; password: string; session: Session };
 let _serial = 0;
 
 /** A new customer, signed up (and signed in) through the auth service. */
-export async function newCustomer(): Promise<Customer> {
+export async function newCustomer(server = serverUrl()): Promise<Customer> {
   const email = `buyer${Date.now().toString(36)}${++_serial}@example.com`;
   const password = 'secret-123';
-  const auth = client({ url: serverUrl(), anonKey: backendAnonKey });
+  const auth = client({ url: server, anonKey: backendAnonKey });
   const { data, error } = await auth.auth.signUp({ email, password });
   if (error) throw error;
   if (!data.session) throw new Error('the test server wants the e-mail confirmed first');
@@ -226,4 +228,26 @@ export async function signInPage(
     window.sessionStorage.setItem('seeded', '1');
     for (const [k, v] of pairs) window.localStorage.setItem(k, v);
   }, entries);
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A backend of its own whose site is the address the browser opens, so that the web app's
+ * sign-in callback and the mailed links stay on the page's own origin; and so that a journey
+ * that changes the whole shop (pausing its orders) leaves the others' shop alone.
+ */
+export async function ownServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort();
+  const site = `http://127.0.0.1:${port}`;
+  return startTestServer({ env: { ANON_KEY: backendAnonKey, PORT: String(port), SITE_URL: site, ...env } });
 }

@@ -60,8 +60,15 @@ test("the cart's steppers and the rate button of a delivered order", async () =>
   const placed = await mine.rpc('place_order', orderArgs([{ id: 'b-1301', qty: 1 }]));
   expect(placed.error).toBeNull();
   const no = (Array.isArray(placed.data) ? placed.data[0] : placed.data).order_no;
-  const done = await shopClient().from('shop_orders').update({ status: 'Delivered' }).eq('order_no', no);
-  expect(done.error).toBeNull();
+  // The shop's orders move one step at a time; shipping names the courier.
+  for (const step of [
+    { status: 'Confirmed' },
+    { status: 'Shipped', courier: 'TCS', tracking_no: 'T-1' },
+    { status: 'Delivered' },
+  ]) {
+    const done = await shopClient().from('shop_orders').update(step).eq('order_no', no);
+    expect(done.error).toBeNull();
+  }
 
   const context = await browser.phone({ popupSeen: true });
   await signInPage(context, customer, [{ id: 'b-1301', qty: 2 }]);
