@@ -123,16 +123,53 @@ test('a manager sends a notice from the console and every phone gets it on topic
   await page.getByRole('menuitem', { name: 'اطلاعات' }).click();
   await page.getByText('اطلاعات بھیجنا چالو ہے').waitFor({ timeout: 20_000 });
   const title = 'عید سیل ' + Date.now().toString(36);
-  await page.getByLabel('عنوان').fill(title);
-  await page.getByLabel('متن').fill('تمام کتب پر 20% رعایت');
+  await page.getByRole('textbox', { name: 'عنوان' }).fill(title);
+  await page.getByRole('textbox', { name: 'متن' }).fill('تمام کتب پر 20% رعایت');
   await page.getByTestId('notice-preview').getByText(title).waitFor();
   await page.getByRole('button', { name: 'ابھی بھیجیں' }).click();
   await fcm.waitFor((m) => m.some((x) => x.title === title));
   const sent = fcm.received.filter((x) => x.title === title);
   expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ topic: 'all', body: 'تمام کتب پر 20% رعایت', data: { url: '/' } });
-  // The past notices show it sent.
+  // The past notices show it sent, without a reload.
   await page.locator('tr', { hasText: title }).getByText('بھیج دیا').waitFor({ timeout: 20_000 });
+
+  // One for tomorrow, called off before its time: it never goes out.
+  const later = 'کل کا نوٹس ' + Date.now().toString(36);
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const local = new Date(tomorrow.getTime() - tomorrow.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+  await page.getByRole('textbox', { name: 'عنوان' }).fill(later);
+  await page.getByLabel('بعد میں بھیجیں (خالی: ابھی)').fill(local);
+  await page.getByRole('button', { name: 'وقت مقرر کریں' }).click();
+  const row = page.locator('tr', { hasText: later });
+  await row.getByText('قطار میں').waitFor();
+  await row.getByRole('button', { name: 'منسوخ کریں' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'منسوخ کریں' }).click();
+  await row.getByText('منسوخ', { exact: true }).waitFor();
+  await expect(row.getByRole('button', { name: 'منسوخ کریں' }).count()).resolves.toBe(0);
+  const jobs = await shop.from('shop_push_jobs').select('state').eq('title', later);
+  expect(jobs.data).toEqual([{ state: 'cancelled' }]);
+  expect(fcm.received.some((x) => x.title === later)).toBe(false);
+});
+
+test.each([
+  ['phone', 'light', PHONE],
+  ['phone', 'dark', PHONE],
+  ['laptop', 'light', LAPTOP],
+  ['laptop', 'dark', LAPTOP],
+] as const)('the notices page at a %s’s width, %s, right to left', async (name, scheme, size) => {
+  const manager = await member('manager');
+  const page = await consolePage(manager, size, scheme);
+  await page.goto(server.url + '/admin/#/shop_push_notice_list');
+  await page.getByText('نیا نوٹس سب فونز کو').waitFor();
+  await page.getByRole('textbox', { name: 'عنوان' }).fill('نئی کتب آ گئیں');
+  await page.getByRole('textbox', { name: 'متن' }).fill('اس ہفتے کی نئی کتب دیکھیں');
+  await page.locator('tbody tr').first().waitFor();
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await page.screenshot({ path: path.join(SHOTS, `notices-${name}-${scheme}.png`), fullPage: true });
+  // Nothing runs off the side of the page.
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(1);
 });
 
 test('an order shipped in the console reaches its customer’s phone, opening the order history', async () => {

@@ -47,11 +47,7 @@ function ShopMenu() {
       <Menu.Item to="/shop_order_desk" primaryText={t('shop.menu.orders')} leftIcon={<ReceiptLongIcon />} />
       <Menu.Item to="/shop_customer_desk" primaryText={t('shop.menu.customers')} leftIcon={<GroupIcon />} />
       <Menu.Item to="/shop_review_desk" primaryText={t('shop.menu.reviews')} leftIcon={<RateReviewIcon />} />
-      <Menu.Item
-        to="/shop_push_notice_list"
-        primaryText={t('shop.menu.notices', { _: 'اطلاعات' })}
-        leftIcon={<CampaignIcon />}
-      />
+      <Menu.Item to="/shop_push_notice_list" primaryText={t('shop.menu.notices')} leftIcon={<CampaignIcon />} />
       {permissions === 'manager' && (
         <Menu.Item to="/shop_staff_list" primaryText={t('shop.menu.staff')} leftIcon={<BadgeIcon />} />
       )}
