@@ -159,13 +159,26 @@ test.each([
   ['laptop', 'dark', LAPTOP],
 ] as const)('the notices page at a %s’s width, %s, right to left', async (name, scheme, size) => {
   const manager = await member('manager');
+  const asManager = client({ url: server.url, anonKey: backendAnonKey }, manager.session.access_token);
+  const sent = await asManager.rpc('send_notice', {
+    p_request_id: crypto.randomUUID(),
+    p_title: 'رمضان کی کتب',
+    p_body: 'رمضان کے لیے منتخب کتب',
+    p_image: '',
+    p_link: '',
+    p_url: '/',
+    p_send_at: new Date(Date.now() + 86_400_000).toISOString(),
+  });
+  if (sent.error) throw new Error(sent.error.message);
   const page = await consolePage(manager, size, scheme);
   await page.goto(server.url + '/admin/#/shop_push_notice_list');
   await page.getByText('نیا نوٹس سب فونز کو').waitFor();
   await page.getByRole('textbox', { name: 'عنوان' }).fill('نئی کتب آ گئیں');
   await page.getByRole('textbox', { name: 'متن' }).fill('اس ہفتے کی نئی کتب دیکھیں');
   await page.locator('tbody tr').first().waitFor();
+  await expect(page.getByRole('button', { name: 'ابھی بھیجیں' }).isEnabled()).resolves.toBe(true);
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await page.waitForTimeout(400); // the send button's colour fades in once a title is written
   await page.screenshot({ path: path.join(SHOTS, `notices-${name}-${scheme}.png`), fullPage: true });
   // Nothing runs off the side of the page.
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

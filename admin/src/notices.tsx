@@ -18,7 +18,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Confirm,
   Datagrid,
-  DateField,
   FunctionField,
   List,
   TextField,
@@ -31,6 +30,7 @@ import {
 } from 'react-admin';
 
 import type { ShopDataProvider } from './backend';
+import { when } from './format';
 
 type Status = { sending: boolean; project_id: string | null; waiting: number; daily_time: string };
 type Target = 'none' | 'product' | 'category' | 'page' | 'web';
@@ -316,13 +316,23 @@ export function NoticeList() {
         <Datagrid bulkActionButtons={false} rowClick={false} sx={{ overflowX: 'auto' }}>
           <TextField source="title" label={t('shop.notices.f_title')} />
           {!phone && <TextField source="body" label={t('shop.notices.f_body')} sortable={false} />}
-          <DateField source="send_at" label={t('shop.notices.send_at')} showTime />
+          <FunctionField
+            source="send_at"
+            label={t('shop.notices.send_at')}
+            render={(r: NoticeRow) => <span dir="ltr">{when(r.send_at)}</span>}
+          />
           <FunctionField
             source="state"
             label={t('shop.notices.state')}
             render={(r: NoticeRow) => (STATES.includes(r.state) ? t('shop.notices.states.' + r.state) : r.state)}
           />
-          {!phone && <DateField source="sent_at" label={t('shop.notices.sent_at')} showTime />}
+          {!phone && (
+            <FunctionField
+              source="sent_at"
+              label={t('shop.notices.sent_at')}
+              render={(r: NoticeRow & { sent_at: string | null }) => <span dir="ltr">{when(r.sent_at)}</span>}
+            />
+          )}
           {!phone && <TextField source="last_error" label={t('shop.notices.error')} sortable={false} />}
           {manager && (
             <FunctionField
