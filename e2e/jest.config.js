@@ -15,6 +15,8 @@ module.exports = {
       },
     ],
   },
+  // The FCM stand-in checks assertions with jose, which ships only as ES modules.
+  transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
   testTimeout: 60_000,
   // Every journey fails on a content security policy refusal.
   setupFilesAfterEnv: ['<rootDir>/e2e/policy_check.ts'],

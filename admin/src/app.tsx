@@ -55,11 +55,7 @@ function ShopMenu() {
       <Menu.Item to="/shop_order_desk" primaryText={t('shop.menu.orders')} leftIcon={<ReceiptLongIcon />} />
       <Menu.Item to="/shop_customer_desk" primaryText={t('shop.menu.customers')} leftIcon={<GroupIcon />} />
       <Menu.Item to="/shop_review_desk" primaryText={t('shop.menu.reviews')} leftIcon={<RateReviewIcon />} />
-      <Menu.Item
-        to="/shop_push_notice_list"
-        primaryText={t('shop.menu.notices', { _: 'اطلاعات' })}
-        leftIcon={<CampaignIcon />}
-      />
+      <Menu.Item to="/shop_push_notice_list" primaryText={t('shop.menu.notices')} leftIcon={<CampaignIcon />} />
       <Menu.Item to="/shop_product_desk" primaryText="پروڈکٹس" leftIcon={<MenuBookIcon />} />
       {permissions === 'manager' && <Menu.Item to="/sheet" primaryText="اسپریڈشیٹ" leftIcon={<TableViewIcon />} />}
       {permissions === 'manager' && (

@@ -1,15 +1,28 @@
 // Notices to every phone (topic "all"): a manager writes one, sees how it will look, sends it now
 // or at a chosen time; everyone sees past notices and how each went. Also the daily reminder's
 // time. The database decides who may send; staff see the list only.
-import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField as Field, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
 import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  MenuItem,
+  Stack,
+  TextField as Field,
+  Typography,
+  useMediaQuery,
+  type Theme,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Confirm,
   Datagrid,
-  DateField,
   FunctionField,
   List,
   TextField,
   useDataProvider,
+  useListContext,
   useNotify,
   usePermissions,
   useRefresh,
@@ -17,6 +30,7 @@ import {
 } from 'react-admin';
 
 import type { ShopDataProvider } from './backend';
+import { when } from './format';
 
 type Status = { sending: boolean; project_id: string | null; waiting: number; daily_time: string };
 type Target = 'none' | 'product' | 'category' | 'page' | 'web';
@@ -39,15 +53,11 @@ function SenderState({ status }: { status: Status | null }) {
   if (!status) return null;
   return status.sending ? (
     <Alert severity="success">
-      {t('shop.notices.sending_on', { _: 'اطلاعات بھیجنا چالو ہے' })} ({status.project_id})
-      {status.waiting > 0 ? ` · ${status.waiting} ${t('shop.notices.waiting', { _: 'قطار میں' })}` : ''}
+      {t('shop.notices.sending_on')} ({status.project_id})
+      {status.waiting > 0 ? ` · ${status.waiting} ${t('shop.notices.waiting')}` : ''}
     </Alert>
   ) : (
-    <Alert severity="warning">
-      {t('shop.notices.sending_off', {
-        _: 'اطلاعات بھیجنا بند ہے: سرور پر FCM_SERVICE_ACCOUNT مقرر نہیں۔ نوٹس قطار میں رہیں گے۔',
-      })}
-    </Alert>
+    <Alert severity="warning">{t('shop.notices.sending_off')}</Alert>
   );
 }
 
@@ -59,7 +69,7 @@ function DailyTime({ status, onSaved }: { status: Status | null; onSaved(): void
   const save = async () => {
     try {
       await dp.update('shop_push_settings', { id: 1, data: { daily_time: time }, previousData: { id: 1 } });
-      notify(t('shop.notices.daily_saved', { _: 'وقت محفوظ ہو گیا' }), { type: 'success' });
+      notify(t('shop.notices.daily_saved'), { type: 'success' });
       onSaved();
     } catch (e) {
       notify((e as Error).message, { type: 'error' });
@@ -70,12 +80,12 @@ function DailyTime({ status, onSaved }: { status: Status | null; onSaved(): void
       <Field
         type="time"
         size="small"
-        label={t('shop.notices.daily_time', { _: 'روزانہ سبق کی اطلاع (پاکستانی وقت)' })}
+        label={t('shop.notices.daily_time')}
         value={time}
         onChange={(e) => setTime(e.target.value)}
         slotProps={{ inputLabel: { shrink: true } }}
       />
-      <Button variant="outlined" onClick={save}>
+      <Button variant="outlined" onClick={save} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
         {t('ra.action.save')}
       </Button>
     </Stack>
@@ -108,7 +118,7 @@ function Compose({ onSent }: { onSent(): void }) {
         p_url: url,
         p_send_at: at ? new Date(at).toISOString() : null,
       });
-      notify(t('shop.notices.sent', { _: 'نوٹس بھیج دیا گیا' }), { type: 'success' });
+      notify(t('shop.notices.sent'), { type: 'success' });
       request.current = newRequest();
       setTitle('');
       setBody('');
@@ -126,40 +136,35 @@ function Compose({ onSent }: { onSent(): void }) {
     <Card variant="outlined">
       <CardContent>
         <Stack spacing={2}>
-          <Typography variant="h6">{t('shop.notices.new', { _: 'نیا نوٹس سب فونز کو' })}</Typography>
+          <Typography variant="h6">{t('shop.notices.new')}</Typography>
           <Field
-            label={t('shop.notices.f_title', { _: 'عنوان' })}
+            label={t('shop.notices.f_title')}
             value={title}
             onChange={(e) => setTitle(e.target.value)}
             inputProps={{ maxLength: 80 }}
           />
           <Field
-            label={t('shop.notices.f_body', { _: 'متن' })}
+            label={t('shop.notices.f_body')}
             value={body}
             multiline
             minRows={2}
             onChange={(e) => setBody(e.target.value)}
             inputProps={{ maxLength: 240 }}
           />
-          <Field
-            label={t('shop.notices.f_image', { _: 'تصویر کا پتہ (اختیاری)' })}
-            value={image}
-            dir="ltr"
-            onChange={(e) => setImage(e.target.value)}
-          />
+          <Field label={t('shop.notices.f_image')} value={image} dir="ltr" onChange={(e) => setImage(e.target.value)} />
           <Stack direction="row" spacing={2}>
             <Field
               select
-              label={t('shop.notices.f_opens', { _: 'کھلے گا' })}
+              label={t('shop.notices.f_opens')}
               value={target}
               onChange={(e) => setTarget(e.target.value as Target)}
               sx={{ minWidth: 160 }}
             >
-              <MenuItem value="none">{t('shop.notices.t_home', { _: 'ایپ (ہوم)' })}</MenuItem>
-              <MenuItem value="product">{t('shop.notices.t_product', { _: 'پروڈکٹ (آئی ڈی)' })}</MenuItem>
-              <MenuItem value="category">{t('shop.notices.t_category', { _: 'زمرے کی فہرست' })}</MenuItem>
-              <MenuItem value="page">{t('shop.notices.t_page', { _: 'ایپ کا صفحہ' })}</MenuItem>
-              <MenuItem value="web">{t('shop.notices.t_web', { _: 'ویب سائٹ کا لنک' })}</MenuItem>
+              <MenuItem value="none">{t('shop.notices.t_home')}</MenuItem>
+              <MenuItem value="product">{t('shop.notices.t_product')}</MenuItem>
+              <MenuItem value="category">{t('shop.notices.t_category')}</MenuItem>
+              <MenuItem value="page">{t('shop.notices.t_page')}</MenuItem>
+              <MenuItem value="web">{t('shop.notices.t_web')}</MenuItem>
             </Field>
             {target === 'page' ? (
               <Field select label=" " value={value} onChange={(e) => setValue(e.target.value)} sx={{ flex: 1 }}>
@@ -175,12 +180,12 @@ function Compose({ onSent }: { onSent(): void }) {
           </Stack>
           <Field
             type="datetime-local"
-            label={t('shop.notices.f_at', { _: 'بعد میں بھیجیں (خالی: ابھی)' })}
+            label={t('shop.notices.f_at')}
             value={at}
             onChange={(e) => setAt(e.target.value)}
             slotProps={{ inputLabel: { shrink: true } }}
           />
-          <Typography variant="subtitle2">{t('shop.notices.preview', { _: 'فون پر یوں دکھے گا' })}</Typography>
+          <Typography variant="subtitle2">{t('shop.notices.preview')}</Typography>
           <Box
             sx={{ border: 1, borderColor: 'divider', borderRadius: 3, p: 1.5, maxWidth: 360 }}
             data-testid="notice-preview"
@@ -194,7 +199,7 @@ function Compose({ onSent }: { onSent(): void }) {
           </Box>
           <Box>
             <Button variant="contained" disabled={busy || title.trim() === ''} onClick={send}>
-              {at ? t('shop.notices.schedule', { _: 'وقت مقرر کریں' }) : t('shop.notices.send', { _: 'ابھی بھیجیں' })}
+              {at ? t('shop.notices.schedule') : t('shop.notices.send')}
             </Button>
           </Box>
         </Stack>
@@ -203,16 +208,76 @@ function Compose({ onSent }: { onSent(): void }) {
   );
 }
 
-const STATES: Record<string, string> = {
-  queued: 'قطار میں',
-  sending: 'جا رہا ہے',
-  sent: 'بھیج دیا',
-  failed: 'ناکام',
-  expired: 'وقت گزر گیا',
-  cancelled: 'منسوخ',
-};
+const STATES = ['queued', 'sending', 'sent', 'failed', 'expired', 'cancelled'];
+
+/** While something waits to go out, the page looks again this often: its state moves on its own. */
+export const WAITING_POLL_MS = 3000;
+
+type NoticeRow = { id: number; state: string; send_at: string };
+
+/** A notice still waiting for its time, which a manager may call off. */
+function CancelNotice({ notice, onDone }: { notice: NoticeRow; onDone(): void }) {
+  const t = useTranslate();
+  const dp = useDataProvider<ShopDataProvider>();
+  const notify = useNotify();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  if (notice.state !== 'queued') return null;
+  const cancel = async () => {
+    setBusy(true);
+    try {
+      await dp.rpc('cancel_notice', { p_id: notice.id });
+      notify(t('shop.notices.cancelled'), { type: 'success' });
+    } catch (e) {
+      // Gone out meanwhile, or not allowed: the database's own words.
+      notify((e as Error).message, { type: 'error' });
+    } finally {
+      setBusy(false);
+      setAsking(false);
+      onDone();
+    }
+  };
+  return (
+    <>
+      <Button size="small" color="error" variant="outlined" onClick={() => setAsking(true)}>
+        {t('shop.notices.cancel')}
+      </Button>
+      <Confirm
+        isOpen={asking}
+        loading={busy}
+        title={t('shop.notices.cancel_title')}
+        content={t('shop.notices.cancel_text')}
+        confirm={t('shop.notices.cancel')}
+        cancel={t('ra.action.back')}
+        onConfirm={cancel}
+        onClose={() => setAsking(false)}
+      />
+    </>
+  );
+}
+
+/** A notice whose time has come moves on by itself: the list looks again until none is due. */
+function LookAgainWhileDue({ onDue }: { onDue(): void }) {
+  const { data } = useListContext<NoticeRow>();
+  useEffect(() => {
+    const now = Date.now();
+    const rows = data ?? [];
+    const at = (r: NoticeRow) => Date.parse(r.send_at);
+    if (rows.some((r) => r.state === 'sending' || (r.state === 'queued' && at(r) <= now + WAITING_POLL_MS))) {
+      const timer = setInterval(onDue, WAITING_POLL_MS);
+      return () => clearInterval(timer);
+    }
+    // The next scheduled one, when its time comes while the page is open.
+    const next = Math.min(...rows.filter((r) => r.state === 'queued').map(at));
+    if (!Number.isFinite(next) || next - now > 86_400_000) return;
+    const timer = setTimeout(onDue, next - now);
+    return () => clearTimeout(timer);
+  }, [data, onDue]);
+  return null;
+}
 
 export function NoticeList() {
+  const t = useTranslate();
   const { permissions } = usePermissions();
   const dp = useDataProvider<ShopDataProvider>();
   const refresh = useRefresh();
@@ -224,32 +289,58 @@ export function NoticeList() {
       () => setStatus(null),
     );
   }, [dp, seen]);
-  const again = () => {
+  const again = useCallback(() => {
     setSeen((n) => n + 1);
     refresh();
-  };
+  }, [refresh]);
+  const manager = permissions === 'manager';
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
-    <Stack spacing={2} sx={{ mt: 2 }}>
+    <Stack spacing={2} sx={{ mt: 2, minWidth: 0 }}>
       <SenderState status={status} />
-      {permissions === 'manager' && (
+      {manager && (
         <>
           <DailyTime key={status?.daily_time ?? ''} status={status} onSaved={again} />
           <Compose onSent={again} />
         </>
       )}
+      <Typography variant="h6">{t('shop.notices.past')}</Typography>
       <List
         resource="shop_push_notice_list"
         sort={{ field: 'created_at', order: 'DESC' }}
         actions={false}
         disableSyncWithLocation
+        title={t('shop.menu.notices')}
       >
-        <Datagrid bulkActionButtons={false} rowClick={false}>
-          <TextField source="title" />
-          <TextField source="body" />
-          <DateField source="send_at" showTime />
-          <FunctionField source="state" render={(r: { state: string }) => STATES[r.state] ?? r.state} />
-          <DateField source="sent_at" showTime />
-          <TextField source="last_error" />
+        <LookAgainWhileDue onDue={again} />
+        <Datagrid bulkActionButtons={false} rowClick={false} sx={{ overflowX: 'auto' }}>
+          <TextField source="title" label={t('shop.notices.f_title')} />
+          {!phone && <TextField source="body" label={t('shop.notices.f_body')} sortable={false} />}
+          <FunctionField
+            source="send_at"
+            label={t('shop.notices.send_at')}
+            render={(r: NoticeRow) => <span dir="ltr">{when(r.send_at)}</span>}
+          />
+          <FunctionField
+            source="state"
+            label={t('shop.notices.state')}
+            render={(r: NoticeRow) => (STATES.includes(r.state) ? t('shop.notices.states.' + r.state) : r.state)}
+          />
+          {!phone && (
+            <FunctionField
+              source="sent_at"
+              label={t('shop.notices.sent_at')}
+              render={(r: NoticeRow & { sent_at: string | null }) => <span dir="ltr">{when(r.sent_at)}</span>}
+            />
+          )}
+          {!phone && <TextField source="last_error" label={t('shop.notices.error')} sortable={false} />}
+          {manager && (
+            <FunctionField
+              label=""
+              sortable={false}
+              render={(r: NoticeRow) => <CancelNotice notice={r} onDone={again} />}
+            />
+          )}
         </Datagrid>
       </List>
     </Stack>

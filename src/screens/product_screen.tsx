@@ -51,6 +51,7 @@ import { useGestureKitSoon } from '../widgets/gestures';
 import { ProductRow } from '../widgets/product_card';
 import { AppBar, BAR_HEIGHT, Page, Sheet, StateView } from '../widgets/page';
 import { shareBook } from '../widgets/share_book';
+import { StockAlert } from '../widgets/stock_alert';
 import type { ScreenProps } from './index';
 
 // ---- geometry ----
@@ -239,6 +240,7 @@ const _ProductPage = function ProductPage({ product }: { product: Product }) {
           <AppBar title="تفصیل" raised={raised} actions={<_Actions product={product} />} />
         </View>
       </View>
+      {!product.inStock && <StockAlert productId={product.id} />}
       <_BuyBar product={product} qty={qty} />
     </View>
   );

@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import type { Account } from '../data/account';
 import { Cart } from '../data/cart';
 import type { Catalog } from '../data/catalog';
 import { Product, type JsonObject } from '../data/models';
@@ -21,13 +22,13 @@ export function product(
   return Object.assign(new Product({ id: 'p1', name: 'کتاب', price: 500, ...json }), derived);
 }
 
-type Options = { cart?: Cart; catalog?: Catalog; brightness?: Brightness; bars?: boolean };
+type Options = { cart?: Cart; catalog?: Catalog; account?: Account; brightness?: Brightness; bars?: boolean };
 
-/** Renders `ui` with a theme, the state objects (only cart and catalogue are real) and, if asked, the message bars. */
+/** Renders `ui` with a theme, the state objects (only cart, catalogue and a given account are real) and, if asked, the message bars. */
 export function renderWidget(ui: ReactElement, opts: Options = {}) {
   const cart = opts.cart ?? new Cart({ store: memoryStore() });
   const catalog = opts.catalog ?? new ShownCatalog();
-  const state = { cart, catalog, settings: {}, account: {} } as unknown as AppState;
+  const state = { cart, catalog, settings: {}, account: opts.account ?? {} } as unknown as AppState;
   const utils = render(
     <PaperProvider theme={buildTheme(opts.brightness ?? 'light')}>
       <StateProvider value={state}>
