@@ -4,7 +4,20 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { browserPerFile, launch, newCustomer, open, serverUrl, shopClient, signInPage, type Customer } from './support';
+import {
+  browserPerFile,
+  launch,
+  newCustomer,
+  open,
+  ownShopPerFile,
+  serverUrl,
+  shopClient,
+  signInPage,
+  type Customer,
+} from './support';
+
+// The console changes the shop everyone reads: these journeys change a shop of their own.
+ownShopPerFile();
 
 const phones = browserPerFile();
 let browser: Browser;

@@ -251,3 +251,28 @@ export async function ownServer(env: Record<string, string> = {}): Promise<TestS
   const site = `http://127.0.0.1:${port}`;
   return startTestServer({ env: { ANON_KEY: backendAnonKey, PORT: String(port), SITE_URL: site, ...env } });
 }
+
+/**
+ * Gives this file's journeys a shop of their own, for files that change what every journey
+ * reads (prices, banners, the order gate): the shared helpers follow it, and it is put back after.
+ */
+export function ownShopPerFile(env: Record<string, string> = {}): { server: () => TestServer } {
+  let server: TestServer | undefined;
+  const saved = { url: process.env.E2E_URL, key: process.env.E2E_SERVICE_KEY };
+  beforeAll(async () => {
+    server = await ownServer(env);
+    process.env.E2E_URL = server.url;
+    process.env.E2E_SERVICE_KEY = server.serviceKey;
+  }, 120_000);
+  afterAll(async () => {
+    process.env.E2E_URL = saved.url;
+    process.env.E2E_SERVICE_KEY = saved.key;
+    await server?.stop();
+  });
+  return {
+    server: () => {
+      if (!server) throw new Error('the shop of this file is not up yet');
+      return server;
+    },
+  };
+}

@@ -14,6 +14,17 @@ const REACH = 23;
 
 /** The drawn box, and the offsets from its centre where a touch does not reach it. */
 async function misses(target: Locator): Promise<{ drawn: [number, number]; missed: string[] }> {
+  // A list drawn again as its data arrive replaces the element: look it up again then.
+  for (let i = 0; ; i++) {
+    try {
+      return await probe(target);
+    } catch (e) {
+      if (i >= 3 || !/not attached/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function probe(target: Locator): Promise<{ drawn: [number, number]; missed: string[] }> {
   await target.scrollIntoViewIfNeeded();
   return target.evaluate((el, reach) => {
     const r = el.getBoundingClientRect();
