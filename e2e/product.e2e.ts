@@ -69,6 +69,8 @@ test('the gallery opens the viewer at the picture swiped to; wheel zooms; back c
   const page = await show('/product/b-1001');
   const pager = byTestId(page, 'gallery-pager');
   await pager.waitFor();
+  // The dots come with the product's pictures: swipe once the pager holds them.
+  await byTestId(page, 'dot').first().waitFor();
   const box = (await pager.boundingBox())!;
   // Right to left: the next picture lies to the left, so the finger moves right.
   const y = box.y + box.height / 2;

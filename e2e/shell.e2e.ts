@@ -59,7 +59,11 @@ test.each<[string, string, string, string]>([
 ])('a deep link opens %s', async (_, address, id, text) => {
   const page = await show(address);
   await byTestId(page, id).waitFor();
-  await expect(byTestId(page, id).textContent()).resolves.toContain(text);
+  // The page may be up before the stored catalogue is read: wait for what it shows then.
+  await page.waitForFunction(
+    ([tid, want]) => document.querySelector(`[data-testid="${tid}"]`)?.textContent?.includes(want) === true,
+    [id, text],
+  );
   // Full-screen pages cover the shell and its bar.
   expect(await byTestId(page, 'app-shell').isVisible()).toBe(false);
 });
