@@ -6,12 +6,14 @@ import { backend } from './backend';
 import { isOutside, parseLink, slugOf } from './catalog_links';
 import { listAddress, productAddress } from './links';
 import { peopleIn, prepareQuery, sameName, searchTexts, textsMatch } from './catalog_search';
+import { type PagingOptions, readAllPages } from './catalog_pages';
 import { CatState, titleKey, type CatalogSnapshot, type Groups } from './catalog_state';
 import {
   type AppLook,
   type CatCount,
   type Combo,
   isObject,
+  type JsonObject,
   jsonText,
   type MainCategory,
   type Product,
@@ -86,6 +88,7 @@ export type LiveCombo = { combo: Combo; products: Product[] };
 
 export const networkError = 'انٹرنیٹ سے رابطہ نہیں ہو سکا۔ دوبارہ کوشش کریں۔';
 const _storeKey = 'catalog-v1';
+const _reviewColumns = 'product_id,stars,body,name,city,created_at';
 const _settingKeys = ['shop', 'categories', 'authors', 'works', 'app', 'notice', 'videos', 'promos', 'combos'];
 const _typeLabels = new Map<string, string>(productTypes);
 const _viewTitles = new Map([
@@ -110,6 +113,53 @@ async function _rows(query: PromiseLike<{ data: unknown; error: unknown }>): Pro
   return data;
 }
 
+const _millis = (v: unknown): number => {
+  const t = typeof v === 'string' ? Date.parse(v) : NaN;
+  return Number.isNaN(t) ? -Infinity : t;
+};
+
+/**
+ * Rows read in pages by their key, put in the order the catalogue keeps: `at` descending, rows
+ * without one last, equal times in key order. A row read twice (the table changed between two
+ * pages) counts once.
+ */
+function _byTime(rows: readonly unknown[], at: string, keyDesc: boolean): JsonObject[] {
+  const seen = new Set<unknown>();
+  const kept: JsonObject[] = [];
+  for (const r of rows) {
+    if (!isObject(r)) continue;
+    const key = r.id;
+    if (key !== undefined && key !== null) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
+    kept.push(r);
+  }
+  const times = kept.map((r) => _millis(r[at]));
+  const order = kept.map((_, i) => i);
+  order.sort((a, b) => times[b] - times[a] || (keyDesc ? b - a : a - b) || 0);
+  return order.map((i) => kept[i]);
+}
+
+/** Two 32-bit hashes of a text and its length: equal texts, equal digests; others, all but surely not. */
+function _digest(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x2545f491;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 13;
+  }
+  return text.length.toString(36) + '.' + (a >>> 0).toString(36) + '.' + (b >>> 0).toString(36);
+}
+
+// A review as the snapshot keeps it: its key served only to read it in pages.
+function _withoutKey(r: JsonObject): JsonObject {
+  const { id: _, ...rest } = r;
+  return rest;
+}
+
 type Reads = [PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>];
 
 export type CatalogOptions = {
@@ -127,6 +177,8 @@ export type CatalogOptions = {
   framePainted?: () => Promise<unknown>;
   /** Called once the local copy has been shown, or there is none: the backend's answers wait for it. */
   copyShown?: () => void;
+  /** How products and reviews are read in pages (tests make the pages small and the retries quick). */
+  paging?: PagingOptions;
 };
 
 export class Catalog extends Notifier {
@@ -134,8 +186,9 @@ export class Catalog extends Notifier {
   private _loaded = false;
   private _loading = false;
   private _error: string | undefined = undefined;
-  // The JSON text of the snapshot in memory, when it came from the local copy or a refresh: a
-  // refresh that brings the same text has nothing to apply or store.
+  // A digest of the JSON text of the snapshot in memory, when it came from the local copy or a
+  // refresh: a refresh that brings the same text has nothing to apply or store. Not the text
+  // itself, which is megabytes once stored.
   private _text: string | null = null;
 
   constructor(private readonly _opts: CatalogOptions = {}) {
@@ -208,7 +261,7 @@ export class Catalog extends Notifier {
           // Only an object is a snapshot: `null` would apply as an empty shop.
           if (!isObject(snapshot)) throw new Error('the local copy is not an object');
           this.apply(snapshot);
-          this._text = text;
+          this._text = _digest(text);
           this._loaded = true;
           // Shown as still loading: the refresh follows at once.
           this._loading = true;
@@ -235,27 +288,35 @@ export class Catalog extends Notifier {
     return this._refresh(null);
   }
 
-  // The three reads, together; never rejects.
+  // The three reads, together; never rejects. Products and reviews are read whole, in pages by
+  // their key (a change to a row moves no other row between pages), then put in the catalogue's
+  // order here.
   private _read(): Promise<Reads> {
     const start = async (): Promise<Reads> => {
       const db = this._opts.db ?? backend();
+      const paging = this._opts.paging;
+      const count = (yes: boolean) => (yes ? { count: 'exact' as const } : undefined);
       return Promise.allSettled([
-        _rows(
-          db
-            .from('shop_products')
-            .select('data')
-            .order('updated_at', { ascending: false, nullsFirst: false })
-            .limit(5000),
-        ),
+        readAllPages(
+          (from, to, counted) =>
+            db
+              .from('shop_products')
+              .select('id,updated_at,data', count(counted))
+              .order('id', { ascending: true })
+              .range(from, to),
+          paging,
+        ).then((rows) => _byTime(rows, 'updated_at', false)),
         _rows(db.from('shop_settings').select('key,data').in('key', _settingKeys)),
-        _rows(
-          db
-            .from('shop_reviews')
-            .select('product_id,stars,body,name,city,created_at')
-            .eq('hidden', false)
-            .order('created_at', { ascending: false, nullsFirst: false })
-            .limit(3000),
-        ),
+        readAllPages(
+          (from, to, counted) =>
+            db
+              .from('shop_reviews')
+              .select('id,' + _reviewColumns, count(counted))
+              .eq('hidden', false)
+              .order('id', { ascending: true })
+              .range(from, to),
+          paging,
+        ).then((rows) => _byTime(rows, 'created_at', true).map(_withoutKey)),
       ]);
     };
     return start().catch((e: unknown) => {
@@ -282,9 +343,10 @@ export class Catalog extends Notifier {
       };
       if (this._loaded) {
         const text = JSON.stringify(snapshot);
-        if (text !== this._text) {
+        const digest = _digest(text);
+        if (digest !== this._text) {
           this.apply(snapshot);
-          this._text = text;
+          this._text = digest;
           void this._save(text);
         }
       } else {
@@ -306,7 +368,7 @@ export class Catalog extends Notifier {
     // Unless another refresh has applied something newer meanwhile.
     if (this._st !== applied) return;
     const text = JSON.stringify(unsaved);
-    this._text = text;
+    this._text = _digest(text);
     void this._save(text);
   }
 
