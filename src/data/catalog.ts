@@ -384,6 +384,7 @@ export class Catalog extends Notifier {
   apply(snapshot: CatalogSnapshot): void {
     this._st = new CatState(snapshot);
     this._text = null;
+    _mark('catalog applied');
   }
 
   // ---- placement ----
@@ -746,6 +747,14 @@ export class Catalog extends Notifier {
       sort: params.get('sort') ?? 'newest',
     }).toRoute();
   }
+}
+
+/** A User Timing mark, where the platform has them: the browser's tools and benchmarks read it. */
+function _mark(name: string): void {
+  const perf = globalThis.performance as Partial<Performance> | undefined;
+  if (typeof perf?.mark !== 'function') return;
+  perf.clearMarks?.(name);
+  perf.mark(name);
 }
 
 function _settings(rows: readonly unknown[]): Record<string, unknown> {
