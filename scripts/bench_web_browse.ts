@@ -27,7 +27,9 @@ export function homeComplete(): boolean {
     if (!img.complete) return false;
     const banner = img.closest('[data-testid="home-banners"]') !== null;
     if (banner && img.naturalWidth === 0) return false;
-    if (img.naturalWidth > 0 && getComputedStyle(img).opacity !== '1') return false;
+    // The app's pictures fade in; the toolkit's image draws a background and hides its element.
+    const fades = img.getAttribute('data-testid') === 'picture';
+    if (fades && img.naturalWidth > 0 && getComputedStyle(img).opacity !== '1') return false;
     if (banner) banners++;
   }
   return banners > 0 || home.querySelector('[data-testid="home-banners"] img') === null;
