@@ -23,6 +23,7 @@ import { Settings, type ThemeMode } from './data/settings';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
+import { homeSlice } from './screens/home_model';
 import { StateProvider, useAppState, useCatalogSelect, useSettingsSelect, type AppState } from './state';
 import {
   buildTheme,
@@ -117,7 +118,7 @@ export const appStartUp: StartUp = {
   create: () => {
     const settings = new Settings();
     const cart = new Cart();
-    const catalog = new Catalog({ painted: _painted, framePainted, copyShown: _markCopyShown });
+    const catalog = new Catalog({ painted: _painted, framePainted, copyShown: _markCopyShown, homeSlice });
     const account = new Account();
     return { settings, cart, catalog, account };
   },

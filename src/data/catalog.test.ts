@@ -354,6 +354,82 @@ describe('a catalogue in pages', () => {
   }, 60000);
 });
 
+describe("home's part of the catalogue", () => {
+  // A part of the first product alone, as home's rules would choose a few.
+  const firstOnly = (c: Catalog) => c.sliceOf(new Set(c.products.slice(0, 1)));
+  const later = () => {
+    let done!: () => void;
+    const promise = new Promise<void>((r) => (done = r));
+    return { promise, done };
+  };
+
+  test('stored beside the copy, it is home at the next start until the whole copy is in', async () => {
+    const store = memoryStore();
+    const reviews = [
+      { product_id: 'b1', stars: 4 },
+      { product_id: 'b2', stars: 1 },
+    ];
+    await new Catalog({
+      store,
+      db: workingDb(books, { shop: { whatsapp: '0300' } }, reviews).db,
+      homeSlice: firstOnly,
+    }).refresh();
+    await settle();
+    expect(JSON.parse(store.dump()['catalog-home-v1'] as string)).toEqual({
+      products: [books[0]],
+      settings: { shop: { whatsapp: '0300' } },
+      reviews: [{ product_id: 'b1', stars: 4 }],
+    });
+
+    const frame = later();
+    const c = new Catalog({
+      store,
+      db: fakeDb({}).db,
+      homeSlice: firstOnly,
+      paging: { retryMs: 0 },
+      framePainted: () => frame.promise,
+    });
+    const seen: [boolean, string[], string[], string][] = [];
+    c.addListener(() => seen.push([c.loaded, ids(c.products), ids(c.homeView.products), c.homeView.shop.whatsapp]));
+    const started = c.start();
+    await settle();
+    // Home's part is shown; the catalogue itself is not in yet, so no other screen takes it for the whole.
+    expect(seen).toEqual([[false, [], ['b1'], '0300']]);
+    expect(c.homeView.byId('b1')?.rating).toBe(4);
+    frame.done();
+    await started;
+    expect(seen.at(-1)).toEqual([true, ['b1', 'b2'], ['b1', 'b2'], '0300']);
+    expect(c.homeView).toBe(c);
+  });
+
+  test.each([
+    ['unreadable', '{"products": ['],
+    ['not an object', '[]'],
+  ])('a part that is %s is passed over: home waits for the copy', async (_, text) => {
+    const store = memoryStore({ 'catalog-home-v1': text });
+    await new Catalog({ store, db: workingDb(books).db }).refresh();
+    await settle();
+    const c = new Catalog({ store, db: fakeDb({}).db, homeSlice: firstOnly, paging: { retryMs: 0 } });
+    const views: Catalog[] = [];
+    c.addListener(() => views.push(c.homeView));
+    await c.start();
+    expect(views.every((v) => v === c)).toBe(true);
+    expect(c.products).toHaveLength(2);
+  });
+
+  test('a part that cannot be made leaves the copy stored and no part that is not of it', async () => {
+    const store = memoryStore({ 'catalog-home-v1': '{"products":[{"id":"stale","name":"پرانی"}]}' });
+    const broken = () => {
+      throw new Error('no rules');
+    };
+    await new Catalog({ store, db: workingDb(books).db, homeSlice: broken }).refresh();
+    await settle();
+    expect(JSON.parse(store.dump()['catalog-v1'] as string).products).toHaveLength(2);
+    expect(store.dump()['catalog-home-v1']).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('catalog: home part: no rules');
+  });
+});
+
 describe('start with a local copy', () => {
   test.each([
     ['undecodable text', '{"products": ['],

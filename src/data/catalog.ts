@@ -88,6 +88,7 @@ export type LiveCombo = { combo: Combo; products: Product[] };
 
 export const networkError = 'انٹرنیٹ سے رابطہ نہیں ہو سکا۔ دوبارہ کوشش کریں۔';
 const _storeKey = 'catalog-v1';
+const _sliceKey = 'catalog-home-v1';
 const _reviewColumns = 'product_id,stars,body,name,city,created_at';
 const _settingKeys = ['shop', 'categories', 'authors', 'works', 'app', 'notice', 'videos', 'promos', 'combos'];
 const _typeLabels = new Map<string, string>(productTypes);
@@ -179,6 +180,12 @@ export type CatalogOptions = {
   copyShown?: () => void;
   /** How products and reviews are read in pages (tests make the pages small and the retries quick). */
   paging?: PagingOptions;
+  /**
+   * The part of a catalogue that home's first screen and the rows under it are drawn from (home's
+   * own rules choose it). Kept beside the local copy, it is shown on home at the next start
+   * before the whole copy has been read.
+   */
+  homeSlice?: (c: Catalog) => CatalogSnapshot;
 };
 
 export class Catalog extends Notifier {
@@ -190,6 +197,8 @@ export class Catalog extends Notifier {
   // refresh: a refresh that brings the same text has nothing to apply or store. Not the text
   // itself, which is megabytes once stored.
   private _text: string | null = null;
+  // Home's part of the stored catalogue, shown on home until the whole of it is in.
+  private _slice: Catalog | null = null;
 
   constructor(private readonly _opts: CatalogOptions = {}) {
     super();
@@ -235,6 +244,16 @@ export class Catalog extends Notifier {
     return this._error;
   }
 
+  /** What home is drawn from: the catalogue, or until it is in, home's part of the last one. */
+  get homeView(): Catalog {
+    return this._loaded || this._slice === null ? this : this._slice;
+  }
+
+  /** A snapshot of these products alone, with every setting and their reviews (see `CatState.sliceOf`). */
+  sliceOf(chosen: ReadonlySet<Product>): CatalogSnapshot {
+    return this._st.sliceOf(chosen);
+  }
+
   byId(id: string): Product | undefined {
     return this._st.productsById.get(id);
   }
@@ -248,12 +267,14 @@ export class Catalog extends Notifier {
    * both are applied only after the first screen has been painted.
    */
   async start(): Promise<void> {
-    const copy = this._store()
-      .getString(_storeKey)
-      .catch(() => null);
+    const store = this._store();
+    const copy = store.getString(_storeKey).catch(() => null);
+    const slice = this._opts.homeSlice ? store.getString(_sliceKey).catch(() => null) : Promise.resolve(null);
     const reads = this._read();
     try {
       await this._opts.painted;
+      // Home's part first: small, it is shown long before a large copy has been parsed.
+      if (await this._showSlice(await slice)) await this._framePainted();
       const text = await copy;
       if (text !== null) {
         try {
@@ -263,6 +284,8 @@ export class Catalog extends Notifier {
           this.apply(snapshot);
           this._text = _digest(text);
           this._loaded = true;
+          this._slice = null;
+          _mark(_appliedMark);
           // Shown as still loading: the refresh follows at once.
           this._loading = true;
           this.notify();
@@ -277,6 +300,22 @@ export class Catalog extends Notifier {
     }
     this._loading = false;
     await this._refresh(reads);
+  }
+
+  private async _showSlice(text: string | null): Promise<boolean> {
+    if (text === null) return false;
+    try {
+      const snapshot: unknown = JSON.parse(text);
+      if (!isObject(snapshot)) return false;
+      const part = new Catalog();
+      part.apply(snapshot);
+      part._loaded = true;
+      this._slice = part;
+      this.notify();
+      return true;
+    } catch {
+      return false; // the copy decides
+    }
   }
 
   private _framePainted(): Promise<unknown> {
@@ -346,15 +385,18 @@ export class Catalog extends Notifier {
         const digest = _digest(text);
         if (digest !== this._text) {
           this.apply(snapshot);
+          _mark(_appliedMark);
           this._text = digest;
           void this._save(text);
         }
       } else {
         // Nothing shown yet: there is nothing to compare with, and it is written down once shown.
         this.apply(snapshot);
+        _mark(_appliedMark);
         unsaved = snapshot;
       }
       this._loaded = true;
+      this._slice = null;
     } catch (e) {
       this._error = this._loaded ? undefined : networkError;
       console.warn('catalog: ' + _describe(e));
@@ -372,11 +414,31 @@ export class Catalog extends Notifier {
     void this._save(text);
   }
 
+  // The copy, then home's part of it. A part is written only after its copy: a start that finds
+  // a part finds the copy it came from, or a newer one.
   private async _save(text: string): Promise<void> {
+    const store = this._store();
+    let part: string | null = null;
     try {
-      await this._store().setString(_storeKey, text);
+      // Of the catalogue the text is of: another may be applied while the copy is written.
+      part = this._opts.homeSlice ? JSON.stringify(this._opts.homeSlice(this)) : null;
+    } catch (e) {
+      console.warn('catalog: home part: ' + _describe(e));
+    }
+    try {
+      await store.setString(_storeKey, text);
     } catch {
       // The copy in memory is what counts; the next refresh writes again.
+      return;
+    }
+    if (!this._opts.homeSlice) return;
+    try {
+      if (part === null) throw new Error('not made');
+      await store.setString(_sliceKey, part);
+    } catch (e) {
+      // Without it the next start shows home from the whole copy, as before.
+      console.warn('catalog: home part: ' + _describe(e));
+      await store.remove(_sliceKey).catch(() => undefined);
     }
   }
 
@@ -384,7 +446,6 @@ export class Catalog extends Notifier {
   apply(snapshot: CatalogSnapshot): void {
     this._st = new CatState(snapshot);
     this._text = null;
-    _mark('catalog applied');
   }
 
   // ---- placement ----
@@ -748,6 +809,8 @@ export class Catalog extends Notifier {
     }).toRoute();
   }
 }
+
+const _appliedMark = 'catalog applied';
 
 /** A User Timing mark, where the platform has them: the browser's tools and benchmarks read it. */
 function _mark(name: string): void {

@@ -1,7 +1,7 @@
 // What the home page shows, in its order, chosen from the catalogue: which sections appear,
 // their products and where their links lead. No views, so the choices can be checked alone.
 
-import { Browse, type Catalog, type LiveCombo } from '../data/catalog';
+import { Browse, type Catalog, type CatalogSnapshot, type LiveCombo } from '../data/catalog';
 import { listAddress } from '../data/links';
 import type { Product, Promo, ShopBanner, Video } from '../data/models';
 
@@ -142,6 +142,44 @@ export function homeSections(c: Catalog): HomeSection[] {
   out.push({ kind: 'bottom' });
   return out;
 }
+
+/** Of the seasonal list, which may be most of the shop, home's part keeps the first this many. */
+export const SLICE_SEASON = 24;
+
+/**
+ * The part of a catalogue home is drawn from: every product home's sections show (of the
+ * seasonal list its first `SLICE_SEASON`), the first product of each category and kind (so the
+ * same circles and category rows appear, in the same order), another edition of each product
+ * shown as having one, and every setting. Applied alone, it gives the same home page, card for
+ * card, since each of home's lists is the first few of the catalogue's products that pass a test,
+ * in an order a part keeps.
+ */
+export function homeSlice(c: Catalog): CatalogSnapshot {
+  const chosen = new Set<Product>();
+  const add = (ps: readonly Product[]) => ps.forEach((p) => chosen.add(p));
+  for (const s of homeSections(c)) {
+    if (s.kind === 'tabs') s.tabs.forEach((t) => add(t.products));
+    else if (s.kind === 'bundles') s.bundles.forEach((b) => add(b.products));
+    else if (s.kind === 'shelf') add(s.key === SEASON_KEY ? s.shelf.products.slice(0, SLICE_SEASON) : s.shelf.products);
+  }
+  const firsts = new Set<string>();
+  const first = (key: string, p: Product) => {
+    if (firsts.has(key)) return;
+    firsts.add(key);
+    chosen.add(p);
+  };
+  for (const p of c.products) {
+    if (c.inBooks(p)) first('main ' + c.mainOf(p), p);
+    else first('type ' + p.type, p);
+    const also = c.alsoMainOf(p);
+    if (also !== '') first('also ' + also, p);
+  }
+  for (const p of [...chosen])
+    if (p.dupTitle && !c.sameBook(p).some((x) => chosen.has(x))) add(c.sameBook(p).slice(0, 1));
+  return c.sliceOf(chosen);
+}
+
+const SEASON_KEY = 'special-/list?view=season';
 
 /** Which of the four pages home shows. */
 export type HomePage = 'full' | 'empty' | 'loading' | 'error';

@@ -602,7 +602,7 @@ export function TitleBlock({ title, subtitle }: { title: string; subtitle?: stri
 
 export const BUILT_IN_LOGO: number = require('../../assets/images/logo.png');
 
-const logoOf = (c: Catalog) => c.look.logo;
+const logoOf = (c: Catalog) => c.homeView.look.logo;
 
 /** The shop's own logo when it has set one (its address as given), else the built-in one. */
 export function AppLogo({ style }: { style?: StyleProp<ImageStyle> }) {

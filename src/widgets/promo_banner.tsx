@@ -24,7 +24,7 @@ export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }
       {link === '' ? (
         picture
       ) : (
-        <Pressable accessibilityRole="link" onPress={() => goLink(catalog.appLinkFor(link))}>
+        <Pressable accessibilityRole="link" onPress={() => goLink(catalog.homeView.appLinkFor(link))}>
           {picture}
         </Pressable>
       )}
