@@ -67,6 +67,7 @@ export const MARKS: readonly Mark[] = [
 
 // What the page's catalogue marks (User Timing) once it has applied the whole catalogue.
 const APPLIED_MARK = 'catalog applied';
+const REFRESHED_MARK = 'catalog refreshed';
 
 // ---- what one load gives ----
 
@@ -318,8 +319,16 @@ async function load(context: BrowserContext, shop: string, cpu: number, cache: L
     })
     .then((h) => h.jsonValue() as Promise<number>)
     .catch(() => null);
-  await page.waitForTimeout(500);
+  // The refresh over too (a returning customer's brings the same catalogue, read and compared), and
+  // its copy written: what stays is the heap of the catalogue applied.
+  await page
+    .waitForFunction((name) => performance.getEntriesByName(name).length > 0, REFRESHED_MARK, {
+      timeout: 120_000,
+      polling: 100,
+    })
+    .catch(() => null);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForTimeout(2000);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const layoutNow = await page.evaluate(`(${homeLayout.toString()})()`);

@@ -37,6 +37,7 @@ import {
   type Brightness,
 } from './theme';
 import { afterPaint } from './widgets/after_paint';
+import { picturesIn } from './widgets/pictures_pending';
 import { MessageBarHost } from './widgets/common';
 
 export const APP_TITLE = 'زرنول';
@@ -118,7 +119,14 @@ export const appStartUp: StartUp = {
   create: () => {
     const settings = new Settings();
     const cart = new Cart();
-    const catalog = new Catalog({ painted: _painted, framePainted, copyShown: _markCopyShown, homeSlice });
+    const catalog = new Catalog({
+      painted: _painted,
+      framePainted,
+      copyShown: _markCopyShown,
+      homeSlice,
+      // Home's pictures in view (most of them come from the browser's cache) before the whole copy.
+      homeShown: () => picturesIn(1500),
+    });
     const account = new Account();
     return { settings, cart, catalog, account };
   },

@@ -186,6 +186,11 @@ export type CatalogOptions = {
    * before the whole copy has been read.
    */
   homeSlice?: (c: Catalog) => CatalogSnapshot;
+  /**
+   * Settles once home, drawn from its part, is on the screen with its pictures (the next frame
+   * without it): the whole copy, long to read and parse when the shop is large, waits for it.
+   */
+  homeShown?: () => Promise<unknown>;
 };
 
 export class Catalog extends Notifier {
@@ -268,14 +273,20 @@ export class Catalog extends Notifier {
    */
   async start(): Promise<void> {
     const store = this._store();
-    const copy = store.getString(_storeKey).catch(() => null);
+    const readCopy = () => store.getString(_storeKey).catch(() => null);
     const slice = this._opts.homeSlice ? store.getString(_sliceKey).catch(() => null) : Promise.resolve(null);
+    // Without a part to show, the copy is read at once; with one, once the part is on the screen.
+    let copy = this._opts.homeSlice ? null : readCopy();
     const reads = this._read();
     try {
       await this._opts.painted;
       // Home's part first: small, it is shown long before a large copy has been parsed.
-      if (await this._showSlice(await slice)) await this._framePainted();
-      const text = await copy;
+      if (await this._showSlice(await slice)) {
+        await this._framePainted();
+        copy = readCopy();
+        await (this._opts.homeShown?.() ?? null);
+      }
+      const text = await (copy ?? readCopy());
       if (text !== null) {
         try {
           const snapshot: unknown = JSON.parse(text);
@@ -403,6 +414,7 @@ export class Catalog extends Notifier {
     } finally {
       this._loading = false;
       this.notify();
+      _mark(_refreshedMark);
     }
     if (unsaved === null) return;
     const applied = this._st;
@@ -811,6 +823,7 @@ export class Catalog extends Notifier {
 }
 
 const _appliedMark = 'catalog applied';
+const _refreshedMark = 'catalog refreshed';
 
 /** A User Timing mark, where the platform has them: the browser's tools and benchmarks read it. */
 function _mark(name: string): void {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Haptics from 'expo-haptics';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -25,6 +25,7 @@ import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
 import { LogoPicture, Picture } from './picture';
+import { pictureStarted } from './pictures_pending';
 
 // ---- left-to-right runs ----
 
@@ -275,11 +276,25 @@ type PictureProps = { url: string; fit: Fit; fallback: ReactNode };
 // Callers key it by address, so a new address starts loading afresh.
 function CachedPicture({ url, fit, fallback }: PictureProps) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // Counted from the commit that builds it: work held back for the screen's pictures sees it.
+  const done = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => (done.current = pictureStarted()), []);
   if (phase === 'failed') return <>{fallback}</>;
   return (
     <View style={styles.fill}>
       {phase === 'loading' && <SkeletonBox radius={10} />}
-      <Picture url={url} fit={fit} onLoad={() => setPhase('shown')} onError={() => setPhase('failed')} />
+      <Picture
+        url={url}
+        fit={fit}
+        onLoad={() => {
+          done.current();
+          setPhase('shown');
+        }}
+        onError={() => {
+          done.current();
+          setPhase('failed');
+        }}
+      />
     </View>
   );
 }
