@@ -18,6 +18,7 @@ import { Account } from './data/account';
 import { initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
+import { loadToday } from './data/daily';
 import { appPush, pushMessenger } from './data/push';
 import { Settings, type ThemeMode } from './data/settings';
 import { RootView } from './root_view';
@@ -109,6 +110,17 @@ function afterFirstScreen(done: () => void): () => void {
 let _markCopyShown: () => void = () => undefined;
 const _copyShown = new Promise<void>((resolve) => (_markCopyShown = resolve));
 
+const within = (maxMs: number, p: Promise<unknown>) =>
+  Promise.race([p.catch(() => undefined), new Promise((r) => setTimeout(r, maxMs))]);
+
+/** Once the page's fonts have loaded, or after `maxMs`; at once where there is no such list. */
+function fontsIn(maxMs: number): Promise<unknown> {
+  const fonts =
+    typeof document === 'undefined' ? undefined : (document as { fonts?: { ready: Promise<unknown> } }).fonts;
+  if (!fonts) return Promise.resolve();
+  return within(maxMs, fonts.ready);
+}
+
 /** Once the next frame has been painted; a timer stands in where no frames are painted. */
 const framePainted = (): Promise<void> => new Promise((done) => afterPaint(done, 500));
 
@@ -124,8 +136,9 @@ export const appStartUp: StartUp = {
       framePainted,
       copyShown: _markCopyShown,
       homeSlice,
-      // Home's pictures in view (most of them come from the browser's cache) before the whole copy.
-      homeShown: () => picturesIn(1500),
+      // Home's pictures, fonts and daily lesson in (a returning customer's mostly from the
+      // browser's cache) before the whole copy, whose parsing would hold them up.
+      homeShown: () => Promise.all([picturesIn(1500), fontsIn(1500), within(1500, loadToday())]),
     });
     const account = new Account();
     return { settings, cart, catalog, account };

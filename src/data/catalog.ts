@@ -283,10 +283,15 @@ export class Catalog extends Notifier {
       // Home's part first: small, it is shown long before a large copy has been parsed.
       if (await this._showSlice(await slice)) {
         await this._framePainted();
+        _mark('catalog home part shown');
         copy = readCopy();
         await (this._opts.homeShown?.() ?? null);
+        // What came in meanwhile drawn before the parsing holds the page up.
+        await this._framePainted();
+        _mark('catalog home pictures in');
       }
       const text = await (copy ?? readCopy());
+      _mark('catalog copy read');
       if (text !== null) {
         try {
           const snapshot: unknown = JSON.parse(text);
