@@ -213,8 +213,19 @@ function pageProbe({ marks, layout }: { marks: [string, string][]; layout: strin
 
 // ---- shops and loads ----
 
-/** A web build to load; a shop gets one server for each. */
-type Build = { label: string; dir: string };
+/**
+ * A web build to load; a shop gets one server for each. `marked`: its catalogue marks when it is
+ * applied and refreshed (a build from before these marks is not waited for).
+ */
+type Build = { label: string; dir: string; marked: boolean };
+
+function marksIn(dir: string): boolean {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(js)) return false;
+  return fs
+    .readdirSync(js)
+    .some((f) => f.endsWith('.js') && fs.readFileSync(path.join(js, f), 'utf8').includes(REFRESHED_MARK));
+}
 type Shop = { name: string; servers: TestServer[] };
 
 async function startShop(name: string, build: Build): Promise<TestServer> {
@@ -293,7 +304,13 @@ export async function withoutBodyCopies(page: Page): Promise<boolean> {
   return false;
 }
 
-async function load(context: BrowserContext, shop: string, cpu: number, cache: Load['cache']): Promise<Load> {
+async function load(
+  context: BrowserContext,
+  shop: string,
+  cpu: number,
+  cache: Load['cache'],
+  marked: boolean,
+): Promise<Load> {
   const page = await context.newPage();
   await withoutBodyCopies(page);
   const cdp = await context.newCDPSession(page);
@@ -312,21 +329,25 @@ async function load(context: BrowserContext, shop: string, cpu: number, cache: L
   if (left > 0) await page.waitForTimeout(left);
   // The whole catalogue in (a large one may take longer than the window), then the heap as it
   // stays: collected, the CPU back at 1× so that the collection is not slowed.
-  const applied = await page
-    .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime ?? null, APPLIED_MARK, {
-      timeout: 120_000,
-      polling: 100,
-    })
-    .then((h) => h.jsonValue() as Promise<number>)
-    .catch(() => null);
+  const applied = !marked
+    ? null
+    : await page
+        .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime ?? null, APPLIED_MARK, {
+          timeout: 120_000,
+          polling: 100,
+        })
+        .then((h) => h.jsonValue() as Promise<number>)
+        .catch(() => null);
   // The refresh over too (a returning customer's brings the same catalogue, read and compared), and
   // its copy written: what stays is the heap of the catalogue applied.
-  await page
-    .waitForFunction((name) => performance.getEntriesByName(name).length > 0, REFRESHED_MARK, {
-      timeout: 120_000,
-      polling: 100,
-    })
-    .catch(() => null);
+  if (marked) {
+    await page
+      .waitForFunction((name) => performance.getEntriesByName(name).length > 0, REFRESHED_MARK, {
+        timeout: 120_000,
+        polling: 100,
+      })
+      .catch(() => null);
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForTimeout(2000);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -403,9 +424,10 @@ async function main(): Promise<number> {
   const browse = arg('browse', 'yes') !== 'no';
   const scrollPx = Number(arg('scroll-px', '600'));
   const scrollCpus = arg('scroll-cpu', '1,4').split(',').map(Number);
-  const builds: Build[] = [{ label: 'this build', dir: DIST }];
-  if (against !== '') builds.push({ label: 'against', dir: path.resolve(against) });
   ensureWebBuild();
+  const builds: Build[] = [{ label: 'this build', dir: DIST, marked: marksIn(DIST) }];
+  if (against !== '')
+    builds.push({ label: 'against', dir: path.resolve(against), marked: marksIn(path.resolve(against)) });
   const shops: Shop[] = [];
   const rows: Row[] = [];
   const scripts: (string[] | null)[] = builds.map(() => null);
@@ -421,8 +443,8 @@ async function main(): Promise<number> {
             const loads: Load[][] = builds.map(() => []);
             // A returning customer: one visit first, left until the stored copy has been written.
             const warm = cache === 'warm' ? await Promise.all(browsers.map(newPhone)) : null;
-            for (const context of warm ?? []) {
-              const prime = await load(context, shop.name, 1, 'warm');
+            for (const [k, context] of (warm ?? []).entries()) {
+              const prime = await load(context, shop.name, 1, 'warm', builds[k].marked);
               await prime.page.waitForLoadState('networkidle');
               await prime.page.waitForTimeout(1500);
               await prime.page.close();
@@ -430,7 +452,7 @@ async function main(): Promise<number> {
             for (let i = 0; i < runs; i++) {
               for (let k = 0; k < builds.length; k++) {
                 const context = warm?.[k] ?? (await newPhone(browsers[k]));
-                const l = await load(context, shop.name, cpu, cache);
+                const l = await load(context, shop.name, cpu, cache, builds[k].marked);
                 loads[k].push(l);
                 if (cache === 'cold' && scripts[k] === null) scripts[k] = l.scripts;
                 await (warm ? l.page.close() : context.close());
