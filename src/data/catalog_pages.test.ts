@@ -45,6 +45,12 @@ describe('readAllPages', () => {
     if (counts) expect(t.asked.length).toBe(Math.max(1, Math.ceil(n / 3) + (n > 0 && n % 3 === 0 ? 1 : 0)));
   });
 
+  test('a server that caps its pages below the size asked for is read by its own page size', async () => {
+    const t = table(11);
+    const capped = (from: number, to: number, count: boolean) => t.query(from, Math.min(to, from + 1), count);
+    expect(await readAllPages(capped, quick)).toEqual(t.rows);
+  });
+
   test('a page that fails is asked for again; the others are not', async () => {
     const t = table(10);
     let failures = 2;

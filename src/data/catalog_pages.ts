@@ -65,9 +65,12 @@ export async function readAllPages(query: PageQuery, opts: PagingOptions = {}): 
   }
 }
 
-async function _readOnce(query: PageQuery, size: number, o: Required<PagingOptions>) {
-  const first = await _page(query, 0, size, true, o);
+async function _readOnce(query: PageQuery, asked: number, o: Required<PagingOptions>) {
+  const first = await _page(query, 0, asked, true, o);
   const pages: unknown[][] = [first.rows];
+  // A server that answers fewer rows a page than asked (a cap of its own) pages by its own size.
+  const capped = first.total !== null && first.rows.length > 0 && first.rows.length < Math.min(asked, first.total);
+  const size = capped ? first.rows.length : asked;
   if (first.rows.length < size) return { pages, gap: false };
   // Without a count, pages are asked for a batch at a time until one comes back short.
   let planned = first.total === null ? 1 + o.parallel : Math.ceil(first.total / size);
