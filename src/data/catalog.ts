@@ -254,6 +254,19 @@ export class Catalog extends Notifier {
     return this._loaded || this._slice === null ? this : this._slice;
   }
 
+  /**
+   * Per product, by its place in `products`: its category, its second category, whether it is a
+   * book, its title key. Read-only, for rules that walk the whole catalogue once.
+   */
+  get places(): {
+    readonly mainOf: readonly string[];
+    readonly alsoMainOf: readonly string[];
+    readonly inBooks: Uint8Array;
+    readonly titleKeys: readonly string[];
+  } {
+    return this._st;
+  }
+
   /** A snapshot of these products alone, with every setting and their reviews (see `CatState.sliceOf`). */
   sliceOf(chosen: ReadonlySet<Product>): CatalogSnapshot {
     return this._st.sliceOf(chosen);
@@ -424,6 +437,8 @@ export class Catalog extends Notifier {
     if (unsaved === null) return;
     const applied = this._st;
     await this._framePainted();
+    // Writing a large catalogue down holds the page up: home's pictures first.
+    if (this._opts.homeShown) await this._opts.homeShown();
     // Unless another refresh has applied something newer meanwhile.
     if (this._st !== applied) return;
     const text = JSON.stringify(unsaved);

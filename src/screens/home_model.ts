@@ -162,20 +162,33 @@ export function homeSlice(c: Catalog): CatalogSnapshot {
     else if (s.kind === 'bundles') s.bundles.forEach((b) => add(b.products));
     else if (s.kind === 'shelf') add(s.key === SEASON_KEY ? s.shelf.products.slice(0, SLICE_SEASON) : s.shelf.products);
   }
+  // One walk over the catalogue, by its places: the first product of each category, second
+  // category and kind, and an edition of each shown product marked as having another.
+  const { mainOf, alsoMainOf, inBooks, titleKeys } = c.places;
+  const ps = c.products;
   const firsts = new Set<string>();
-  const first = (key: string, p: Product) => {
-    if (firsts.has(key)) return;
-    firsts.add(key);
-    chosen.add(p);
-  };
-  for (const p of c.products) {
-    if (c.inBooks(p)) first('main ' + c.mainOf(p), p);
-    else first('type ' + p.type, p);
-    const also = c.alsoMainOf(p);
-    if (also !== '') first('also ' + also, p);
+  const editions = new Map<string, number>();
+  ps.forEach((p, i) => {
+    if (chosen.has(p) && p.dupTitle) editions.set(titleKeys[i], (editions.get(titleKeys[i]) ?? 0) + 1);
+  });
+  const picked: Product[] = [];
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
+    const keys = [inBooks[i] ? 'main ' + mainOf[i] : 'type ' + p.type];
+    if (alsoMainOf[i] !== '') keys.push('also ' + alsoMainOf[i]);
+    for (const k of keys) {
+      if (firsts.has(k)) continue;
+      firsts.add(k);
+      picked.push(p);
+    }
+    const shown = editions.get(titleKeys[i]);
+    // A shown edition alone of its title: this one keeps it marked as having another.
+    if (shown === 1 && !chosen.has(p)) {
+      editions.set(titleKeys[i], 2);
+      picked.push(p);
+    }
   }
-  for (const p of [...chosen])
-    if (p.dupTitle && !c.sameBook(p).some((x) => chosen.has(x))) add(c.sameBook(p).slice(0, 1));
+  add(picked);
   return c.sliceOf(chosen);
 }
 
