@@ -278,7 +278,9 @@ async function readAll(server: TestServer, encoding: string) {
   const lane = async () => {
     while (next < pages.length) {
       const p = pages[next++];
-      bytes += (await read(server.url + p.path, server.anonKey, encoding, p.counted)).bytes;
+      // Read first: `bytes += await …` would add to the total as it was before the wait.
+      const r = await read(server.url + p.path, server.anonKey, encoding, p.counted);
+      bytes += r.bytes;
     }
   };
   await Promise.all(Array.from({ length: 6 }, lane));
