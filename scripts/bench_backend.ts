@@ -1,10 +1,12 @@
 // Backend benchmark, on the embedded database and then on a real PostgreSQL (DATABASE_URL when
-// set, else a throwaway cluster made by scripts/pg-test.sh), with the generated 5000-product,
-// 3000-review shop:
+// set, else a throwaway cluster made by scripts/pg-test.sh), with a generated shop of 50,000
+// products and 30,000 reviews (--products, --reviews):
 // - the backend's memory (RSS) right after start, and after the reads below;
-// - one catalogue read as the app sends it, after a change and repeated: time and bytes;
-// - 32 readers of the catalogue, unchanged and then with one change per second (a review, a
-//   setting, a product): reads per second against the unchanged figure, p95, memory;
+// - one catalogue read as the app sends it (every page of products and reviews, six at a time,
+//   and the settings), after a change and repeated: time and bytes;
+// - 32 readers of the catalogue, each asking for the app's pages in turn, unchanged and then
+//   with one change per second (a review, a setting, a product): pages per second against the
+//   unchanged figure, p95 of a page, memory;
 // - place_order through REST from 32 customers; on PostgreSQL from one backend process and from
 //   several (WORKERS, --workers=4), taking turns with pgbench's TPC-B on the same cluster for
 //   scale (--rounds=3), each ratio the median of the rounds';
@@ -15,6 +17,7 @@
 // Prints the figures with the targets and exits non-zero when one is missed.
 //
 //   npm run bench:backend [-- --seconds=10 --readers=32 --clients=32 --procs=4 --workers=4 --rounds=3
+//                           --products=50000 --reviews=30000
 //                           --only=embedded|postgres --orders-only
 //                           --cpu-prof=DIR (a profile of the backend process, written into DIR)]
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
@@ -48,7 +51,24 @@ const ordersOnly = process.argv.includes('--orders-only');
 // A CPU profile of the backend process, written into this folder when it stops.
 const cpuProf = process.argv.find((a) => a.startsWith('--cpu-prof='))?.split('=')[1];
 
-const PRODUCTS_PATH = '/rest/v1/shop_products?select=data&order=updated_at.desc.nullslast&limit=5000';
+const PRODUCTS = arg('products', 50_000);
+const REVIEWS = arg('reviews', 30_000);
+
+// The app's catalogue read: products and reviews in pages of 1000 by their key, the first page of
+// each counted, and the settings.
+const PAGE = 1000;
+const SETTINGS_PATH =
+  '/rest/v1/shop_settings?select=key,data&key=in.(shop,categories,authors,works,app,notice,videos,promos,combos)';
+const productsPage = (from: number) =>
+  `/rest/v1/shop_products?select=id,updated_at,data&order=id.asc&offset=${from}&limit=${PAGE}`;
+const reviewsPage = (from: number) =>
+  `/rest/v1/shop_reviews?select=id,product_id,stars,body,name,city,created_at&hidden=eq.false&order=id.asc&offset=${from}&limit=${PAGE}`;
+/** Every request of one catalogue read, with the count asked on each first page. */
+function appPages(products: number, reviews: number): { path: string; counted: boolean }[] {
+  const pages = (n: number, path: (from: number) => string) =>
+    Array.from({ length: Math.max(1, Math.ceil(n / PAGE)) }, (_, i) => ({ path: path(i * PAGE), counted: i === 0 }));
+  return [...pages(products, productsPage), { path: SETTINGS_PATH, counted: false }, ...pages(reviews, reviewsPage)];
+}
 
 type Snap = ReturnType<typeof generateSnapshot>;
 type Check = { what: string; value: string; target: string; ok: boolean };
@@ -176,22 +196,25 @@ class Pool {
 // ---- the shop ----
 
 /** One read as a phone makes it; the size is what crossed the wire. */
-function read(url: string, anonKey: string, encoding: string): Promise<{ ms: number; bytes: number }> {
+function read(url: string, anonKey: string, encoding: string, counted = false): Promise<{ ms: number; bytes: number }> {
   const t0 = performance.now();
+  const headers: Record<string, string> = {
+    apikey: anonKey,
+    authorization: `Bearer ${anonKey}`,
+    'accept-encoding': encoding,
+  };
+  if (counted) headers.prefer = 'count=exact';
   return new Promise((resolve, reject) => {
     http
-      .get(
-        url,
-        { headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'accept-encoding': encoding } },
-        (res) => {
-          let bytes = 0;
-          res.on('data', (c: Buffer) => (bytes += c.length));
-          res.on('end', () => {
-            if (res.statusCode !== 200) return reject(new Error(`read ${url}: ${res.statusCode}`));
-            resolve({ ms: performance.now() - t0, bytes });
-          });
-        },
-      )
+      .get(url, { headers }, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => {
+          if (res.statusCode !== 200 && res.statusCode !== 206)
+            return reject(new Error(`read ${url}: ${res.statusCode}`));
+          resolve({ ms: performance.now() - t0, bytes });
+        });
+      })
       .on('error', reject);
   });
 }
@@ -248,8 +271,25 @@ function changes(server: TestServer, snap: Snap): Change[] {
   ];
 }
 
+/** Every page of one catalogue read, six at a time as a browser asks: the time until the last, the bytes. */
+async function readAll(server: TestServer, encoding: string) {
+  const t0 = performance.now();
+  const pages = appPages(PRODUCTS, REVIEWS);
+  let next = 0;
+  let bytes = 0;
+  const lane = async () => {
+    while (next < pages.length) {
+      const p = pages[next++];
+      // Read first: `bytes += await …` would add to the total as it was before the wait.
+      const r = await read(server.url + p.path, server.anonKey, encoding, p.counted);
+      bytes += r.bytes;
+    }
+  };
+  await Promise.all(Array.from({ length: 6 }, lane));
+  return { ms: performance.now() - t0, bytes };
+}
+
 async function catalogueRead(server: TestServer) {
-  const url = server.url + PRODUCTS_PATH;
   const shop = serviceClient(server);
   let k = 0;
   const touch = async () => {
@@ -259,7 +299,7 @@ async function catalogueRead(server: TestServer) {
       .eq('id', 'b-1001');
     if (error) throw new Error(error.message);
   };
-  const plain = await read(url, server.anonKey, 'identity');
+  const plain = await readAll(server, 'identity');
   const out: Record<string, { bytes: number; fresh: number; repeated: number }> = {};
   for (const encoding of ['br', 'gzip']) {
     const fresh: number[] = [];
@@ -267,10 +307,10 @@ async function catalogueRead(server: TestServer) {
     let bytes = 0;
     for (let i = 0; i < READS; i++) {
       await touch();
-      const r = await read(url, server.anonKey, encoding);
+      const r = await readAll(server, encoding);
       fresh.push(r.ms);
       bytes = r.bytes;
-      repeated.push((await read(url, server.anonKey, encoding)).ms);
+      repeated.push((await readAll(server, encoding)).ms);
     }
     out[encoding] = { bytes, fresh: median(fresh), repeated: median(repeated) };
   }
@@ -283,11 +323,17 @@ async function catalogueRead(server: TestServer) {
  * machine weighs on all of them alike; each kind's figures are over all of its slices.
  */
 async function readers(server: TestServer, pool: Pool, snap: Snap) {
-  const request: LoadRequest = {
+  const headers = { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'accept-encoding': 'br, gzip' };
+  // Each reader asks for the app's pages in turn, starting at a page of its own.
+  const pages: LoadRequest[] = appPages(PRODUCTS, REVIEWS).map((p) => ({
     method: 'GET',
-    path: PRODUCTS_PATH,
-    headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'accept-encoding': 'br, gzip' },
-  };
+    path: p.path,
+    headers: p.counted ? { ...headers, prefer: 'count=exact' } : headers,
+  }));
+  const lists = Array.from({ length: READERS }, (_, c) => {
+    const at = Math.floor((c * pages.length) / READERS);
+    return [...pages.slice(at), ...pages.slice(0, at)];
+  });
   const kinds: (Change | null)[] = [null, ...changes(server, snap)];
   const rounds = Math.max(1, Math.round(SECONDS / 2.5));
   const totals = kinds.map((change) => ({
@@ -317,7 +363,7 @@ async function readers(server: TestServer, pool: Pool, snap: Snap) {
         if (next > 0) await sleep(next);
       }
     })();
-    const r = await pool.run(server.url, [[request]], READERS, SECONDS / rounds, 200);
+    const r = await pool.run(server.url, lists, READERS, SECONDS / rounds, 200);
     stop = true;
     await changer;
     const t = totals[k];
@@ -330,8 +376,8 @@ async function readers(server: TestServer, pool: Pool, snap: Snap) {
     t.cpuSeconds += cpuSeconds(server.pid) - c0;
   };
   // Warm: the answer is cached and compressed, and the code compiled, before the clock runs.
-  await read(server.url + PRODUCTS_PATH, server.anonKey, 'br, gzip');
-  await pool.run(server.url, [[request]], READERS, 2, 200);
+  await readAll(server, 'br, gzip');
+  await pool.run(server.url, lists, READERS, 2, 200);
   for (let round = 0; round < rounds; round++) for (let k = 0; k < kinds.length; k++) await slice(k);
   return totals.map((t) => ({
     name: t.name,
@@ -647,7 +693,7 @@ async function bench(kind: string) {
     // Settled: the start's garbage collected, the port open for two seconds.
     await sleep(2000);
     const started = rss(server.pid);
-    const snap = generateSnapshot({ products: 5000, reviews: 3000, seed: 1 });
+    const snap = generateSnapshot({ products: PRODUCTS, reviews: REVIEWS, seed: 1 });
     await loadSnapshot(server, snap);
     const one = await catalogueRead(server);
     const phases = ordersOnly ? [] : await readers(server, pool, snap);
@@ -661,7 +707,13 @@ async function bench(kind: string) {
       `  backend memory: ${mb(started.now).toFixed(0)} MB after start (highest during it ${mb(started.peak).toFixed(0)} MB); ` +
         `${mb(afterReads.now).toFixed(0)} MB after the reads (highest ${mb(afterReads.peak).toFixed(0)} MB)`,
     );
-    console.log(`  one catalogue read, 5000 products: ${kb(one.uncompressed)} uncompressed`);
+    console.log(
+      `  one catalogue read, ${PRODUCTS} products and ${REVIEWS} reviews in ${appPages(PRODUCTS, REVIEWS).length} requests: ${kb(one.uncompressed)} uncompressed`,
+    );
+    // What the read cache holds of it: every page as it is and brotli'd (the readers ask for brotli).
+    const held = one.uncompressed + one.br.bytes;
+    console.log(`    the read cache holds ${kb(held)} of it (its bound: 65536 KiB)`);
+    if (!ordersOnly) check('catalogue pages: read cache', kb(held), '≤ 64 MiB', held <= 64 * 1024 * 1024);
     for (const enc of ['br', 'gzip'] as const) {
       const r = one[enc];
       console.log(
@@ -674,7 +726,7 @@ async function bench(kind: string) {
     const base = phases[0];
     for (const p of phases) {
       console.log(
-        `    ${p.name.padEnd(22)} ${p.perSecond.toFixed(0).padStart(6)} reads/s (${((p.perSecond / base.perSecond) * 100).toFixed(0).padStart(3)} %), ` +
+        `    ${p.name.padEnd(22)} ${p.perSecond.toFixed(0).padStart(6)} pages/s (${((p.perSecond / base.perSecond) * 100).toFixed(0).padStart(3)} %), ` +
           `median ${p.median.toFixed(1)} ms, p95 ${p.p95.toFixed(1)} ms, backend up to ${mb(p.rssHigh).toFixed(0)} MB, CPU ${p.backendCpu.toFixed(0)} %` +
           (p.changes ? `, ${p.changes} changes` : '') +
           (p.refused + p.failed ? `, ${p.refused + p.failed} not answered 200` : ''),

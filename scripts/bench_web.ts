@@ -1,17 +1,19 @@
 // Browser benchmark of the web app: Debian's chromium at 390 × 844, each load at 1× and 4× CPU
 // (CDP Emulation.setCPUThrottlingRate), cold (first visit: empty cache and storage) and warm (a
-// returning customer: HTTP cache, stored catalogue and settings), with the demo shop and with a
-// generated 5000-product catalogue. Prints the median of every measure, and the first page's
-// JavaScript gzipped, read from the built files the page loaded; fails above its budget.
+// returning customer: HTTP cache, stored catalogue and settings), with the demo shop and with
+// generated catalogues of 5000, 20,000 and 50,000 products (and 0.6 reviews a product). Prints
+// the median of every measure, and the first page's JavaScript gzipped, read from the built files
+// the page loaded; fails above its budget. The other budgets are ratios between shops taken in
+// the same run, so that they hold on any machine.
 //
-//   npm run bench:web [-- --runs=5 --shops=demo,5000 --cpu=1,4 --caches=cold,warm --against=DIR]
-//                     [--browse=yes|no --scroll-px=600 --scroll-cpu=1,4]
+//   npm run bench:web [-- --runs=5 --shops=demo,5000,20000,50000 --cpu=1,4 --caches=cold,warm]
+//                     [--against=DIR --browse=yes|no --scroll-px=600 --scroll-cpu=1,4]
 //                     [--weight=yes|no --lighthouse=yes|no --lighthouse-runs=3]
 //                     [--console=yes|no]   (the console alone: npx tsx scripts/bench_web_console.ts)
 //
-// With --weight (on unless no), each shop's first visit is also weighed on the network by kind
-// (fonts, scripts, pictures, data) and its home page run through Lighthouse's mobile run:
-// bench_web_weight.ts.
+// With --weight (on unless no), the first visit of the demo shop and of 5000 products is also
+// weighed on the network by kind (fonts, scripts, pictures, data) and its home page run through
+// Lighthouse's mobile run: bench_web_weight.ts.
 //
 // With --browse (on unless no), each shop is also searched (last keystroke to results, at each
 // --cpu) and its books tab scrolled to its end (long tasks meanwhile, at each --scroll-cpu):
@@ -37,7 +39,7 @@ import { requireChromium } from '../e2e/chromium';
 import { LAUNCH_ARGS, PHONE } from '../e2e/support';
 import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
 import { DIST, ensureWebBuild } from './build_web';
-import { browseRows, firstCardShown, SCROLL_LONGEST, SEARCH_MEASURE } from './bench_web_browse';
+import { browseRows, homeComplete, homeLayout, SCROLL_LONGEST, SEARCH_MEASURE } from './bench_web_browse';
 import { weighShops, weightVerdicts, type WeighedShop } from './bench_web_weight';
 import { generateSnapshot } from './gen_catalog';
 import { loadSnapshot } from './shop_load';
@@ -67,9 +69,13 @@ export const MARKS: readonly Mark[] = [
       return strip !== null && getComputedStyle(strip).backgroundImage.includes('gradient');
     },
   },
-  // The home page's first product card laid out: the real page, past its loading placeholders.
-  { name: 'first product card', shown: firstCardShown },
+  // Everything in home's first screen painted, its pictures included.
+  { name: 'home complete', shown: homeComplete },
 ];
+
+// What the page's catalogue marks (User Timing) once it has applied the whole catalogue.
+const APPLIED_MARK = 'catalog applied';
+const REFRESHED_MARK = 'catalog refreshed';
 
 // ---- what one load gives ----
 
@@ -88,16 +94,26 @@ export type Load = {
   scripts: string[];
   /** When the last of those had arrived. */
   scriptsIn: number | null;
+  /** When the whole catalogue was first applied. */
+  applied: number | null;
+  /** The JavaScript heap after a collection, at the end of the load, in MB. */
+  heapMb: number | null;
+  /** Whether home's first screen held other sections or cards at the end of the load than when it was complete. */
+  moved: boolean | null;
 };
 
 type Measure = {
   name: string;
-  unit: 'ms' | 'KB' | '';
+  unit: 'ms' | 'KB' | 'MB' | '';
   /** One figure of one load; null when the load did not give it. */
   of: (load: Load) => number | null | Promise<number | null>;
 };
 
 const LONG_TASK_WINDOW_MS = 4000;
+const HOME_MEASURE = 'home first screen complete';
+const APPLIED_MEASURE = 'whole catalogue applied';
+const HEAP_MEASURE = 'JS heap, catalogue applied';
+const MOVED_MEASURE = 'first screen changed after complete';
 const firstScreen = (l: Load) => l.marks['first screen'] ?? null;
 const tasksUntil = (l: Load, end: number) => l.longTasks.filter((t) => t.start < end);
 const sum = (ts: Task[]) => ts.reduce((s, t) => s + t.duration, 0);
@@ -106,7 +122,10 @@ export const MEASURES: readonly Measure[] = [
   { name: 'first paint', unit: 'ms', of: (l) => l.paints['first-paint'] ?? null },
   { name: 'first page JavaScript in', unit: 'ms', of: (l) => l.scriptsIn },
   { name: 'first screen painted', unit: 'ms', of: firstScreen },
-  { name: 'first product card painted', unit: 'ms', of: (l) => l.marks['first product card'] ?? null },
+  { name: HOME_MEASURE, unit: 'ms', of: (l) => l.marks['home complete'] ?? null },
+  { name: APPLIED_MEASURE, unit: 'ms', of: (l) => l.applied },
+  { name: HEAP_MEASURE, unit: 'MB', of: (l) => l.heapMb },
+  { name: MOVED_MEASURE, unit: '', of: (l) => (l.moved === null ? null : Number(l.moved)) },
   {
     name: 'long tasks before it',
     unit: 'ms',
@@ -135,15 +154,23 @@ export const MEASURES: readonly Measure[] = [
   },
 ];
 
-/** Where a figure must stay; `fails` makes the run fail above it. */
-type Budget = { measure: string; shop?: string; cpu?: number; max: number; fails: boolean };
+/**
+ * Where a figure must stay; `fails` makes the run fail above it. With `over`, the figure is the
+ * ratio of `shop`'s median to `over`'s, of the same measure, cache and CPU, in this run.
+ */
+type Budget = { measure: string; shop?: string; over?: string; cpu?: number; max: number; fails: boolean };
 
 const JS_MEASURE = 'first page JavaScript, gzipped';
+const HEAP_SLOPE = 'JS heap per 1000 products';
+const LARGEST = '50000 products';
 const BUDGETS: readonly Budget[] = [
-  { measure: 'first screen painted', shop: '5000 products', cpu: 4, max: 2500, fails: false },
-  { measure: 'first product card painted', cpu: 4, max: 2500, fails: false },
-  { measure: SEARCH_MEASURE, cpu: 4, max: 350, fails: false },
-  { measure: SCROLL_LONGEST, shop: '5000 products', cpu: 1, max: 50, fails: false },
+  { measure: 'first screen painted', shop: LARGEST, over: 'demo shop', max: 1.2, fails: false },
+  { measure: HOME_MEASURE, shop: LARGEST, over: 'demo shop', max: 1.2, fails: false },
+  { measure: APPLIED_MEASURE, shop: LARGEST, over: '5000 products', max: 12, fails: false },
+  { measure: SEARCH_MEASURE, shop: LARGEST, over: '5000 products', max: 1.2, fails: false },
+  { measure: SCROLL_LONGEST, shop: LARGEST, cpu: 1, max: 50, fails: false },
+  { measure: MOVED_MEASURE, max: 0, fails: false },
+  { measure: HEAP_SLOPE, max: 1.5, fails: false },
   { measure: JS_MEASURE, max: 450, fails: true },
 ];
 
@@ -151,9 +178,9 @@ const BUDGETS: readonly Budget[] = [
 
 // Stamps each mark on the first frame that shows it: the predicate runs in a frame's callback,
 // and the time is taken in the first task after that frame, once it has been painted.
-function pageProbe(marks: [string, string][]) {
-  const w = window as unknown as { __bench: { marks: Record<string, number>; tasks: Task[] } };
-  const bench: { marks: Record<string, number>; tasks: Task[] } = { marks: {}, tasks: [] };
+function pageProbe({ marks, layout }: { marks: [string, string][]; layout: string }) {
+  const w = window as unknown as { __bench: { marks: Record<string, number>; tasks: Task[]; layout?: string } };
+  const bench: { marks: Record<string, number>; tasks: Task[]; layout?: string } = { marks: {}, tasks: [] };
   w.__bench = bench;
   try {
     new PerformanceObserver((list) => {
@@ -169,6 +196,8 @@ function pageProbe(marks: [string, string][]) {
     channel.port1.onmessage = () => (bench.marks[name] = performance.now());
     channel.port2.postMessage(null);
   };
+  // What the first screen holds when it is complete, to compare with what it holds later.
+  const layoutOf = new Function('return (' + layout + ')()') as () => string;
   const frame = () => {
     for (let i = waiting.length - 1; i >= 0; i--) {
       let shown = false;
@@ -180,6 +209,7 @@ function pageProbe(marks: [string, string][]) {
       if (shown) {
         const { name } = waiting[i];
         waiting.splice(i, 1);
+        if (name === 'home complete') bench.layout = layoutOf();
         // This frame paints right after its callbacks; the message is handled once it has.
         afterPaint(name);
       }
@@ -191,8 +221,19 @@ function pageProbe(marks: [string, string][]) {
 
 // ---- shops and loads ----
 
-/** A web build to load; a shop gets one server for each. */
-type Build = { label: string; dir: string };
+/**
+ * A web build to load; a shop gets one server for each. `marked`: its catalogue marks when it is
+ * applied and refreshed (a build from before these marks is not waited for).
+ */
+type Build = { label: string; dir: string; marked: boolean };
+
+function marksIn(dir: string): boolean {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(js)) return false;
+  return fs
+    .readdirSync(js)
+    .some((f) => f.endsWith('.js') && fs.readFileSync(path.join(js, f), 'utf8').includes(REFRESHED_MARK));
+}
 type Shop = { name: string; servers: TestServer[] };
 
 async function startShop(name: string, build: Build): Promise<TestServer> {
@@ -201,7 +242,7 @@ async function startShop(name: string, build: Build): Promise<TestServer> {
   const products = Number(name);
   if (!Number.isInteger(products) || products <= 0) throw new Error(`unknown shop "${name}"`);
   const server = await startTestServer({ seed: false, env });
-  await loadSnapshot(server, generateSnapshot({ products, reviews: Math.min(3000, products), seed: 1 }));
+  await loadSnapshot(server, generateSnapshot({ products, reviews: Math.round(products * 0.6), seed: 1 }));
   return server;
 }
 
@@ -212,6 +253,11 @@ async function startShops(names: string[], builds: Build[], out: Shop[]): Promis
     for (const b of builds) shop.servers.push(await startShop(name, b));
   }
 }
+
+/** How far the list of a shop of more than 5000 products is scrolled at 1×: some 1000 rows of cards. */
+const BIG_SCROLL_PX = 300_000;
+
+const productsOf = (shop: string) => Number(/^(\d+) products$/.exec(shop)?.[1] ?? NaN);
 
 // The app calls the addresses compiled into it; the browser resolves them to the shop's server,
 // so the page and its requests go the ordinary way (no interception, the HTTP cache at work).
@@ -236,7 +282,7 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
   const marks = MARKS.map((m) => [m.name, m.shown.toString()] as [string, string]);
   // tsx keeps function names with a helper of its own, which the page must have too.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await context.addInitScript(pageProbe, marks);
+  await context.addInitScript(pageProbe, { marks, layout: homeLayout.toString() });
   return context;
 }
 
@@ -266,7 +312,13 @@ export async function withoutBodyCopies(page: Page): Promise<boolean> {
   return false;
 }
 
-async function load(context: BrowserContext, shop: string, cpu: number, cache: Load['cache']): Promise<Load> {
+async function load(
+  context: BrowserContext,
+  shop: string,
+  cpu: number,
+  cache: Load['cache'],
+  marked: boolean,
+): Promise<Load> {
   const page = await context.newPage();
   await withoutBodyCopies(page);
   const cdp = await context.newCDPSession(page);
@@ -275,7 +327,7 @@ async function load(context: BrowserContext, shop: string, cpu: number, cache: L
   await page.waitForFunction(
     (n) => Object.keys((window as unknown as { __bench: { marks: object } }).__bench.marks).length >= n,
     MARKS.length,
-    { timeout: 60_000, polling: 100 },
+    { timeout: 120_000, polling: 100 },
   );
   const first = await page.evaluate(
     () => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks['first screen'],
@@ -283,6 +335,32 @@ async function load(context: BrowserContext, shop: string, cpu: number, cache: L
   // Long tasks go on being counted for a while after the first screen.
   const left = first + LONG_TASK_WINDOW_MS - (await page.evaluate(() => performance.now()));
   if (left > 0) await page.waitForTimeout(left);
+  // The whole catalogue in (a large one may take longer than the window), then the heap as it
+  // stays: collected, the CPU back at 1× so that the collection is not slowed.
+  const applied = !marked
+    ? null
+    : await page
+        .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime ?? null, APPLIED_MARK, {
+          timeout: 120_000,
+          polling: 100,
+        })
+        .then((h) => h.jsonValue() as Promise<number>)
+        .catch(() => null);
+  // The refresh over too (a returning customer's brings the same catalogue, read and compared), and
+  // its copy written: what stays is the heap of the catalogue applied.
+  if (marked) {
+    await page
+      .waitForFunction((name) => performance.getEntriesByName(name).length > 0, REFRESHED_MARK, {
+        timeout: 120_000,
+        polling: 100,
+      })
+      .catch(() => null);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForTimeout(2000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const layoutNow = await page.evaluate(`(${homeLayout.toString()})()`);
   const seen = await page.evaluate((until) => {
     const b = (window as unknown as { __bench: { marks: Record<string, number>; tasks: Task[] } }).__bench;
     const paints: Record<string, number> = {};
@@ -292,9 +370,21 @@ async function load(context: BrowserContext, shop: string, cpu: number, cache: L
     );
     const scripts = entries.map((e) => new URL(e.name).pathname);
     const scriptsIn = entries.length ? Math.max(...entries.map((e) => e.responseEnd)) : null;
-    return { marks: b.marks, tasks: b.tasks, paints, scripts, scriptsIn };
+    return { marks: b.marks, tasks: b.tasks, paints, scripts, scriptsIn, layout: (b as { layout?: string }).layout };
   }, first);
-  return { shop, cpu, cache, page, ...seen, longTasks: seen.tasks };
+  const moved = seen.layout === undefined ? null : seen.layout !== layoutNow;
+  if (moved) console.log(`  ${shop}, ${cache}, ${cpu}×: the first screen changed after it was complete`);
+  return {
+    shop,
+    cpu,
+    cache,
+    page,
+    ...seen,
+    longTasks: seen.tasks,
+    applied,
+    heapMb: heap.usedSize / 1e6,
+    moved,
+  };
 }
 
 // ---- the first page's JavaScript, from the built files ----
@@ -335,7 +425,7 @@ type Row = {
 
 async function main(): Promise<number> {
   const runs = Math.max(1, Number(arg('runs', '5')));
-  const shopNames = arg('shops', 'demo,5000').split(',');
+  const shopNames = arg('shops', 'demo,5000,20000,50000').split(',');
   const cpus = arg('cpu', '1,4').split(',').map(Number);
   const caches = arg('caches', 'cold,warm').split(',') as Load['cache'][];
   const against = arg('against', '');
@@ -346,15 +436,18 @@ async function main(): Promise<number> {
   const lighthouse = arg('lighthouse', 'yes') !== 'no';
   const lighthouseRuns = Math.max(1, Number(arg('lighthouse-runs', '3')));
   let weighed: WeighedShop[] = [];
-  const builds: Build[] = [{ label: 'this build', dir: DIST }];
-  if (against !== '') builds.push({ label: 'against', dir: path.resolve(against) });
   ensureWebBuild();
+  const builds: Build[] = [{ label: 'this build', dir: DIST, marked: marksIn(DIST) }];
+  if (against !== '')
+    builds.push({ label: 'against', dir: path.resolve(against), marked: marksIn(path.resolve(against)) });
   const shops: Shop[] = [];
   const rows: Row[] = [];
   const scripts: (string[] | null)[] = builds.map(() => null);
   try {
-    await startShops(shopNames, builds, shops);
-    for (const shop of shops) {
+    // One shop's servers at a time: a 50,000-product shop's database is large.
+    for (const name of shopNames) {
+      await startShops([name], builds, shops);
+      const shop = shops[shops.length - 1];
       const browsers = await Promise.all(shop.servers.map(launchFor));
       try {
         for (const cache of caches) {
@@ -362,8 +455,8 @@ async function main(): Promise<number> {
             const loads: Load[][] = builds.map(() => []);
             // A returning customer: one visit first, left until the stored copy has been written.
             const warm = cache === 'warm' ? await Promise.all(browsers.map(newPhone)) : null;
-            for (const context of warm ?? []) {
-              const prime = await load(context, shop.name, 1, 'warm');
+            for (const [k, context] of (warm ?? []).entries()) {
+              const prime = await load(context, shop.name, 1, 'warm', builds[k].marked);
               await prime.page.waitForLoadState('networkidle');
               await prime.page.waitForTimeout(1500);
               await prime.page.close();
@@ -371,7 +464,7 @@ async function main(): Promise<number> {
             for (let i = 0; i < runs; i++) {
               for (let k = 0; k < builds.length; k++) {
                 const context = warm?.[k] ?? (await newPhone(browsers[k]));
-                const l = await load(context, shop.name, cpu, cache);
+                const l = await load(context, shop.name, cpu, cache, builds[k].marked);
                 loads[k].push(l);
                 if (cache === 'cold' && scripts[k] === null) scripts[k] = l.scripts;
                 await (warm ? l.page.close() : context.close());
@@ -408,20 +501,34 @@ async function main(): Promise<number> {
             cpus,
             scrollCpus,
             scrollPx,
+            // Past 5000 products the whole list at 1× would take minutes a run.
+            scrollFar: productsOf(shop.name) > 5000 ? BIG_SCROLL_PX : Infinity,
             median,
           });
           rows.push(...found);
         }
       } finally {
         await Promise.all(browsers.map((b) => b.close()));
+        await Promise.all(shop.servers.splice(0).map((x) => x.stop()));
       }
     }
     // ---- a first visit's bytes by kind, and Lighthouse's mobile run (bench_web_weight.ts) ----
     if (weight) {
-      const servers = shops.flatMap((s) =>
-        s.servers.map((x, k) => ({ shop: s.name, build: builds[k].label, url: x.url })),
-      );
-      weighed = await weighShops(APP, [backendUrl, siteBaseUrl], servers, lighthouseRuns, lighthouse);
+      // Their own servers: the measured shops' are stopped as each is done.
+      const weighing: Shop[] = [];
+      try {
+        await startShops(
+          shopNames.filter((n) => n === 'demo' || n === '5000'),
+          builds,
+          weighing,
+        );
+        const servers = weighing.flatMap((s) =>
+          s.servers.map((x, k) => ({ shop: s.name, build: builds[k].label, url: x.url })),
+        );
+        weighed = await weighShops(APP, [backendUrl, siteBaseUrl], servers, lighthouseRuns, lighthouse);
+      } finally {
+        await Promise.all(weighing.flatMap((s) => s.servers.map((x) => x.stop())));
+      }
     }
   } finally {
     await Promise.all(shops.flatMap((s) => s.servers.map((x) => x.stop())));
@@ -438,6 +545,7 @@ async function main(): Promise<number> {
     );
   }
   if (builds.length > 1) ratios(rows, columns, builds);
+  rows.push(...heapSlopes(rows));
   // Reported beside the others, not failing the run.
   if (weighed.length > 0) weightVerdicts(weighed);
   let consoleOk = true;
@@ -510,23 +618,54 @@ function ratios(rows: Row[], cpus: number[], builds: Build[]): void {
   }
 }
 
+// The heap's growth per 1000 products: each generated shop against the demo shop, same build, cache and CPU.
+function heapSlopes(rows: Row[]): Row[] {
+  const out: Row[] = [];
+  for (const r of rows) {
+    const n = productsOf(r.shop);
+    if (r.measure !== HEAP_MEASURE || !Number.isFinite(n)) continue;
+    const demo = rows.find(
+      (x) =>
+        x.measure === HEAP_MEASURE &&
+        x.shop === 'demo shop' &&
+        x.build === r.build &&
+        x.cache === r.cache &&
+        x.cpu === r.cpu,
+    );
+    if (!demo) continue;
+    out.push({ ...r, measure: HEAP_SLOPE, unit: 'MB', median: (r.median - demo.median) / (n / 1000) });
+  }
+  return out;
+}
+
 function verdicts(rows: Row[], js: { kb: number } | null): boolean {
   let ok = true;
   console.log('');
   for (const b of BUDGETS) {
+    const mine = rows.filter(
+      (r) => r.measure === b.measure && (!b.shop || r.shop === b.shop) && (!b.cpu || r.cpu === b.cpu),
+    );
     const figures =
       b.measure === JS_MEASURE
         ? js
           ? [{ label: '', value: js.kb, unit: 'KB' }]
           : []
-        : rows
-            .filter((r) => r.measure === b.measure && (!b.shop || r.shop === b.shop) && (!b.cpu || r.cpu === b.cpu))
-            .map((r) => ({ label: ` (${r.shop}, ${r.cache}, ${r.cpu}×)`, value: r.median, unit: r.unit }));
+        : b.over
+          ? mine.flatMap((r) => {
+              const base = rows.find(
+                (x) => x.measure === r.measure && x.shop === b.over && x.cache === r.cache && x.cpu === r.cpu,
+              );
+              if (!base || base.median <= 0) return [];
+              const label = ` (${r.shop} / ${b.over}, ${r.cache}, ${r.cpu}×: ${r.median.toFixed(0)} / ${base.median.toFixed(0)} ${r.unit})`;
+              return [{ label, value: r.median / base.median, unit: '×' }];
+            })
+          : mine.map((r) => ({ label: ` (${r.shop}, ${r.cache}, ${r.cpu}×)`, value: r.median, unit: r.unit }));
     for (const f of figures) {
       const over = f.value > b.max;
       if (over && b.fails) ok = false;
+      const digits = f.unit === '×' || f.unit === 'MB' ? 2 : 0;
       console.log(
-        `${over ? (b.fails ? 'FAIL' : 'over') : 'ok  '}  ${b.measure}${f.label}: ${f.value.toFixed(0)} ${f.unit} (budget ${b.max})`,
+        `${over ? (b.fails ? 'FAIL' : 'over') : 'ok  '}  ${b.measure}${f.label}: ${f.value.toFixed(digits)} ${f.unit} (budget ${b.max})`,
       );
     }
   }

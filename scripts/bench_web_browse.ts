@@ -1,16 +1,61 @@
-// The shop window's measures for the browser benchmark (bench_web.ts): when home's first
-// product card is painted, how long search takes from the last keystroke to its results, and
-// whether scrolling the list of every book to its end stays free of long tasks (the longest,
-// how many over 50 ms, and their time in all).
+// The shop window's measures for the browser benchmark (bench_web.ts): when home's first screen
+// is visually complete, how long search takes from the last keystroke to its results, and
+// whether scrolling the list of every book stays free of long tasks (the longest, how many over
+// 50 ms, and their time in all).
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-/** Runs inside the page: home's first product card is laid out on screen. */
-export function firstCardShown(): boolean {
-  const card = document.querySelector('[data-testid="page-Home"] [data-testid="product-card"]');
-  if (!card) return false;
-  const r = card.getBoundingClientRect();
-  return r.width > 0 && r.height > 0;
+/**
+ * Runs inside the page: home's first screen is visually complete. The full page is up (not its
+ * loading placeholders), the fonts are in, no placeholder stands in the 390 × 844 viewport, the
+ * daily lesson's strip is there, and every picture in the viewport has finished: loaded and faded
+ * in, or failed and replaced; a banner's picture must have loaded.
+ */
+export function homeComplete(): boolean {
+  const home = document.querySelector('[data-testid="page-Home"]');
+  if (!home || !home.querySelector('[data-testid="home-list"]')) return false;
+  if (document.fonts && document.fonts.status !== 'loaded') return false;
+  const inView = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  for (const s of home.querySelectorAll('[data-testid="skeleton"]')) if (inView(s)) return false;
+  if (!home.querySelector('[data-testid="sabaq-strip"]')) return false;
+  let banners = 0;
+  for (const img of home.querySelectorAll('img')) {
+    if (!inView(img)) continue;
+    if (!img.complete) return false;
+    const banner = img.closest('[data-testid="home-banners"]') !== null;
+    if (banner && img.naturalWidth === 0) return false;
+    // The app's pictures fade in; the toolkit's image draws a background and hides its element.
+    const fades = img.getAttribute('data-testid') === 'picture';
+    if (fades && img.naturalWidth > 0 && getComputedStyle(img).opacity !== '1') return false;
+    if (banner) banners++;
+  }
+  return banners > 0 || home.querySelector('[data-testid="home-banners"] img') === null;
+}
+
+/**
+ * Runs inside the page: what home's first screen holds, as text: each section in the viewport
+ * with its place and height, and each product card there. Two equal texts, the same screen.
+ */
+export function homeLayout(): string {
+  const home = document.querySelector('[data-testid="page-Home"]');
+  if (!home) return '';
+  const out: string[] = [];
+  const named = home.querySelectorAll(
+    '[data-testid^="home-"], [data-testid^="shelf-"], [data-testid^="promo-"], [data-testid="sabaq-strip"], [data-testid="product-card"]',
+  );
+  for (const el of named) {
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+    const id = el.getAttribute('data-testid') ?? '';
+    // A carousel's items move by themselves; the sections do not.
+    if (el.closest('[data-testid="banner-strip"], [data-testid="video-strip"]') && id !== 'home-banners') continue;
+    const text = id === 'product-card' ? ' ' + (el.textContent ?? '').slice(0, 40) : '';
+    out.push(`${id}@${Math.round(r.top)}+${Math.round(r.height)}${text}`);
+  }
+  return out.join('\n');
 }
 
 type Task = { start: number; duration: number };
@@ -169,6 +214,8 @@ export async function browseRows(o: {
   cpus: number[];
   scrollCpus: number[];
   scrollPx: number;
+  /** How far the list is scrolled at 1×: to its end unless given. */
+  scrollFar?: number;
   median: (xs: number[]) => number;
 }): Promise<BrowseRow[]> {
   const rows: BrowseRow[] = [];
@@ -199,7 +246,8 @@ export async function browseRows(o: {
       const scrolls: ScrollRun[][] = o.builds.map(() => []);
       for (let i = 0; i < o.runs; i++) {
         for (const [k, context] of contexts.entries()) {
-          scrolls[k].push(await scrollAllBooks(context, o.app, cpu, o.scrollPx, cpu > 1 ? SLOW_SCROLL_PX : Infinity));
+          const far = cpu > 1 ? SLOW_SCROLL_PX : (o.scrollFar ?? Infinity);
+          scrolls[k].push(await scrollAllBooks(context, o.app, cpu, o.scrollPx, far));
         }
       }
       for (const [k, b] of o.builds.entries()) {

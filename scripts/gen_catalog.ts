@@ -430,7 +430,8 @@ export function generateSnapshot({ products = 5000, reviews = 3000, seed = 1 } =
       freeDeliveryOver: 5000,
       banners: [
         { image: '/images/banner-1.jpg', imageMobile: '/images/banner-1-m.jpg', link: '/shop' },
-        { image: '/images/ramzan.jpg', link: '/shop?season=1' },
+        // Pictures the demo shop serves, so that a benchmark's banners load as a shop's would.
+        { image: '/images/banner-2.jpg', imageMobile: '/images/banner-2-m.jpg', link: '/shop?season=1' },
         { image: '/images/web-only.jpg', showApp: false },
       ],
       highlight: {

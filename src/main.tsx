@@ -20,6 +20,7 @@ import { registerAppWorker } from './data/app_worker';
 import { backend, initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
+import { loadToday } from './data/daily';
 import { appPush, pushMessenger } from './data/push';
 import { PushDevices } from './data/push_devices';
 import { Settings, type ThemeMode } from './data/settings';
@@ -27,6 +28,7 @@ import { appStore } from './data/store';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
+import { homeSlice } from './screens/home_model';
 import {
   StateProvider,
   useAccountSelect,
@@ -49,6 +51,7 @@ import {
 import { afterPaint } from './widgets/after_paint';
 import { MessageBarHost, offer, toast } from './widgets/common';
 import { ErrorBoundary, RootError } from './widgets/error_boundary';
+import { picturesIn } from './widgets/pictures_pending';
 
 export const APP_TITLE = 'زرنول';
 
@@ -133,6 +136,17 @@ function afterFirstScreen(done: () => void): () => void {
 let _markCopyShown: () => void = () => undefined;
 const _copyShown = new Promise<void>((resolve) => (_markCopyShown = resolve));
 
+const within = (maxMs: number, p: Promise<unknown>) =>
+  Promise.race([p.catch(() => undefined), new Promise((r) => setTimeout(r, maxMs))]);
+
+/** Once the page's fonts have loaded, or after `maxMs`; at once where there is no such list. */
+function fontsIn(maxMs: number): Promise<unknown> {
+  const fonts =
+    typeof document === 'undefined' ? undefined : (document as { fonts?: { ready: Promise<unknown> } }).fonts;
+  if (!fonts) return Promise.resolve();
+  return within(maxMs, fonts.ready);
+}
+
 /** Once the next frame has been painted; a timer stands in where no frames are painted. */
 const framePainted = (): Promise<void> => new Promise((done) => afterPaint(done, 500));
 
@@ -143,7 +157,15 @@ export const appStartUp: StartUp = {
   create: () => {
     const settings = new Settings();
     const cart = new Cart();
-    const catalog = new Catalog({ painted: _painted, framePainted, copyShown: _markCopyShown });
+    const catalog = new Catalog({
+      painted: _painted,
+      framePainted,
+      copyShown: _markCopyShown,
+      homeSlice,
+      // Home's pictures, fonts and daily lesson in (a returning customer's mostly from the
+      // browser's cache) before the whole copy, whose parsing would hold them up.
+      homeShown: () => Promise.all([picturesIn(1500), fontsIn(1500), within(1500, loadToday())]),
+    });
     const account = new Account();
     return { settings, cart, catalog, account };
   },

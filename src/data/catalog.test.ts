@@ -1,6 +1,18 @@
+import { IDBFactory } from 'fake-indexeddb';
+
 import { Catalog, networkError } from './catalog';
-import { catalogOf, failing, fakeDb, ids, ok, workingDb, type Answer } from '../testing/catalog_fixture';
-import { memoryStore } from './store';
+import {
+  catalogOf,
+  failing,
+  fakeDb,
+  ids,
+  ok,
+  paged,
+  workingDb,
+  type Answer,
+  type Call,
+} from '../testing/catalog_fixture';
+import { indexedDbFiles, memoryStore, textStore } from './store';
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -23,7 +35,7 @@ function watch(c: Catalog) {
 }
 
 describe('refresh', () => {
-  test('sends the three reads as written and notifies once at the start and once at the end', async () => {
+  test('sends the three reads, the long ones by pages, and notifies once at the start and once at the end', async () => {
     const { db, calls } = workingDb(books, { shop: { whatsapp: '0300' } }, [{ product_id: 'b1', stars: 5 }]);
     const store = memoryStore();
     const c = new Catalog({ store, db });
@@ -34,9 +46,9 @@ describe('refresh', () => {
       {
         table: 'shop_products',
         chain: [
-          ['select', ['data']],
-          ['order', ['updated_at', { ascending: false, nullsFirst: false }]],
-          ['limit', [5000]],
+          ['select', ['id,updated_at,data', { count: 'exact' }]],
+          ['order', ['id', { ascending: true }]],
+          ['range', [0, 999]],
         ],
       },
       {
@@ -49,10 +61,10 @@ describe('refresh', () => {
       {
         table: 'shop_reviews',
         chain: [
-          ['select', ['product_id,stars,body,name,city,created_at']],
+          ['select', ['id,product_id,stars,body,name,city,created_at', { count: 'exact' }]],
           ['eq', ['hidden', false]],
-          ['order', ['created_at', { ascending: false, nullsFirst: false }]],
-          ['limit', [3000]],
+          ['order', ['id', { ascending: true }]],
+          ['range', [0, 999]],
         ],
       },
     ]);
@@ -203,6 +215,218 @@ describe('refresh', () => {
     await c.refresh();
     await settle();
     expect([c.loaded, c.error, c.products.length]).toEqual([true, undefined, 2]);
+  });
+});
+
+describe('a catalogue in pages', () => {
+  const paging = { size: 100, retryMs: 0 };
+  // Rows as the table holds them, in key order; the catalogue keeps them newest change first.
+  const rowsOf = (n: number, name = 'کتاب') =>
+    Array.from({ length: n }, (_, i) => ({
+      id: 'p' + String(i).padStart(6, '0'),
+      updated_at: i % 10 === 9 ? null : new Date(Date.UTC(2025, 0, 1) + (i % 7) * 86400000).toISOString(),
+      data: { id: 'p' + i, name: name + ' ' + i, createdAt: '2025-01-01' },
+    }));
+  const newestChangeFirst = (rows: ReturnType<typeof rowsOf>) =>
+    [...rows]
+      .sort((a, b) => (b.updated_at ?? '').localeCompare(a.updated_at ?? '') || a.id.localeCompare(b.id))
+      .map((r) => r.data.id);
+
+  test('every product and every review, however many, in the catalogue order', async () => {
+    const rows = rowsOf(2345);
+    const reviews = Array.from({ length: 1234 }, (_, i) => ({
+      id: i + 1,
+      product_id: 'p' + (i % 50),
+      stars: 4,
+      body: 'r' + i,
+      created_at: new Date(Date.UTC(2025, 0, 1) + (i % 3) * 1000).toISOString(),
+    }));
+    const { db, calls } = fakeDb({ shop_products: ok(rows), shop_settings: ok([]), shop_reviews: ok(reviews) });
+    const store = memoryStore();
+    const c = new Catalog({ store, db, paging });
+    await c.refresh();
+    await settle();
+    expect(ids(c.products)).toEqual(newestChangeFirst(rows));
+    expect(calls.filter((x) => x.table === 'shop_products')).toHaveLength(24);
+    expect(c.reviews).toHaveLength(1234);
+    expect(c.byId('p0')?.reviewCount).toBe(25);
+    // Newest first, equal times newest key first; the key is not kept.
+    expect(c.reviews.slice(0, 3).map((r) => r.body)).toEqual(['r1232', 'r1229', 'r1226']);
+    const stored = JSON.parse(store.dump()['catalog-v1'] as string);
+    expect(stored.products).toHaveLength(2345);
+    expect(Object.keys(stored.reviews[0])).toEqual(['product_id', 'stars', 'body', 'created_at']);
+  });
+
+  test('a row met twice, as the table changed between two pages, is one product', async () => {
+    const rows = rowsOf(150);
+    const twice = (call: Call) => {
+      const a = paged(call, rows);
+      // The second page starts one row early, as after a row was added before it.
+      const range = call.chain.find(([m]) => m === 'range')![1] as number[];
+      return Promise.resolve(range[0] === 100 ? { ...a, data: rows.slice(99, 150) } : a);
+    };
+    const c = new Catalog({
+      store: memoryStore(),
+      db: fakeDb({ shop_products: twice, shop_settings: ok([]), shop_reviews: ok([]) }).db,
+      paging,
+    });
+    await c.refresh();
+    expect(c.products).toHaveLength(150);
+  });
+
+  test('a page that fails for good leaves the last whole catalogue, in memory and stored', async () => {
+    const store = memoryStore();
+    let rows = rowsOf(250);
+    let broken = false;
+    const products = (call: Call) => {
+      const range = call.chain.find(([m]) => m === 'range')![1] as number[];
+      if (broken && range[0] === 200) return Promise.reject(new TypeError('Network request failed'));
+      return Promise.resolve(paged(call, rows));
+    };
+    const { db, calls } = fakeDb({ shop_products: products, shop_settings: ok([]), shop_reviews: ok([]) });
+    const c = new Catalog({ store, db, paging });
+    await c.refresh();
+    await settle();
+    const before = store.dump()['catalog-v1'];
+    rows = rowsOf(250, 'نئی');
+    broken = true;
+    calls.length = 0;
+    await c.refresh();
+    await settle();
+    expect([c.loaded, c.error, c.products.length, c.products[0].name.startsWith('کتاب')]).toEqual([
+      true,
+      undefined,
+      250,
+      true,
+    ]);
+    expect(store.dump()['catalog-v1']).toBe(before);
+    // Three tries of the failing page, the others once each.
+    const pages = calls.filter((x) => x.table === 'shop_products');
+    expect(pages.map((x) => x.chain.find(([m]) => m === 'range')![1][0])).toEqual([0, 100, 200, 200, 200]);
+    expect(warn).toHaveBeenCalledWith('catalog: Network request failed');
+
+    // Back again: the new catalogue arrives whole.
+    broken = false;
+    await c.refresh();
+    expect(c.products.every((p) => p.name.startsWith('نئی'))).toBe(true);
+  });
+
+  test('a catalogue that shrank is applied whole, and so stored', async () => {
+    const store = memoryStore();
+    let rows = rowsOf(320);
+    const db = {
+      from: (t: string) => fakeDb({ shop_products: ok(rows), shop_settings: ok([]), shop_reviews: ok([]) }).db.from(t),
+    };
+    const c = new Catalog({ store, db: db as never, paging });
+    await c.refresh();
+    rows = rows.filter((_, i) => i % 3 === 0);
+    await c.refresh();
+    await settle();
+    expect(ids(c.products)).toEqual(newestChangeFirst(rows));
+    expect(c.byId('p1')).toBeUndefined();
+    expect(JSON.parse(store.dump()['catalog-v1'] as string).products).toHaveLength(rows.length);
+  });
+
+  test('50,000 products are stored in the browser and shown whole at the next start', async () => {
+    const idb = new IDBFactory();
+    const texts = new Map<string, string>();
+    const storage = {
+      getItem: async (k: string) => texts.get(k) ?? null,
+      setItem: async (k: string, v: string) => void texts.set(k, v),
+      removeItem: async (k: string) => void texts.delete(k),
+    };
+    const store = () => textStore(storage, () => indexedDbFiles('zarnol-store', idb));
+    const rows = rowsOf(50000);
+    const first = new Catalog({
+      store: store(),
+      db: fakeDb({ shop_products: ok(rows), shop_settings: ok([]), shop_reviews: ok([]) }).db,
+    });
+    await first.refresh();
+    await new Promise((r) => setTimeout(r, 50));
+    // The key-value storage holds a marker; the text lives in IndexedDB.
+    expect(texts.get('catalog-v1')!.length).toBeLessThan(100);
+
+    const next = new Catalog({ store: store(), db: fakeDb({}).db });
+    await next.start();
+    expect(next.products).toHaveLength(50000);
+    expect(ids(next.products)).toEqual(ids(first.products));
+    expect(next.error).toBeUndefined();
+  }, 60000);
+});
+
+describe("home's part of the catalogue", () => {
+  // A part of the first product alone, as home's rules would choose a few.
+  const firstOnly = (c: Catalog) => c.sliceOf(new Set(c.products.slice(0, 1)));
+  const later = () => {
+    let done!: () => void;
+    const promise = new Promise<void>((r) => (done = r));
+    return { promise, done };
+  };
+
+  test('stored beside the copy, it is home at the next start until the whole copy is in', async () => {
+    const store = memoryStore();
+    const reviews = [
+      { product_id: 'b1', stars: 4 },
+      { product_id: 'b2', stars: 1 },
+    ];
+    await new Catalog({
+      store,
+      db: workingDb(books, { shop: { whatsapp: '0300' } }, reviews).db,
+      homeSlice: firstOnly,
+    }).refresh();
+    await settle();
+    expect(JSON.parse(store.dump()['catalog-home-v1'] as string)).toEqual({
+      products: [books[0]],
+      settings: { shop: { whatsapp: '0300' } },
+      reviews: [{ product_id: 'b1', stars: 4 }],
+    });
+
+    const frame = later();
+    const c = new Catalog({
+      store,
+      db: fakeDb({}).db,
+      homeSlice: firstOnly,
+      paging: { retryMs: 0 },
+      framePainted: () => frame.promise,
+    });
+    const seen: [boolean, string[], string[], string][] = [];
+    c.addListener(() => seen.push([c.loaded, ids(c.products), ids(c.homeView.products), c.homeView.shop.whatsapp]));
+    const started = c.start();
+    await settle();
+    // Home's part is shown; the catalogue itself is not in yet, so no other screen takes it for the whole.
+    expect(seen).toEqual([[false, [], ['b1'], '0300']]);
+    expect(c.homeView.byId('b1')?.rating).toBe(4);
+    frame.done();
+    await started;
+    expect(seen.at(-1)).toEqual([true, ['b1', 'b2'], ['b1', 'b2'], '0300']);
+    expect(c.homeView).toBe(c);
+  });
+
+  test.each([
+    ['unreadable', '{"products": ['],
+    ['not an object', '[]'],
+  ])('a part that is %s is passed over: home waits for the copy', async (_, text) => {
+    const store = memoryStore({ 'catalog-home-v1': text });
+    await new Catalog({ store, db: workingDb(books).db }).refresh();
+    await settle();
+    const c = new Catalog({ store, db: fakeDb({}).db, homeSlice: firstOnly, paging: { retryMs: 0 } });
+    const views: Catalog[] = [];
+    c.addListener(() => views.push(c.homeView));
+    await c.start();
+    expect(views.every((v) => v === c)).toBe(true);
+    expect(c.products).toHaveLength(2);
+  });
+
+  test('a part that cannot be made leaves the copy stored and no part that is not of it', async () => {
+    const store = memoryStore({ 'catalog-home-v1': '{"products":[{"id":"stale","name":"پرانی"}]}' });
+    const broken = () => {
+      throw new Error('no rules');
+    };
+    await new Catalog({ store, db: workingDb(books).db, homeSlice: broken }).refresh();
+    await settle();
+    expect(JSON.parse(store.dump()['catalog-v1'] as string).products).toHaveLength(2);
+    expect(store.dump()['catalog-home-v1']).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('catalog: home part: no rules');
   });
 });
 

@@ -6,12 +6,14 @@ import { backend } from './backend';
 import { isOutside, parseLink, slugOf } from './catalog_links';
 import { listAddress, productAddress } from './links';
 import { peopleIn, prepareQuery, sameName, searchTexts, textsMatch } from './catalog_search';
+import { type PagingOptions, readAllPages } from './catalog_pages';
 import { CatState, titleKey, type CatalogSnapshot, type Groups } from './catalog_state';
 import {
   type AppLook,
   type CatCount,
   type Combo,
   isObject,
+  type JsonObject,
   jsonText,
   type MainCategory,
   type Product,
@@ -86,6 +88,8 @@ export type LiveCombo = { combo: Combo; products: Product[] };
 
 export const networkError = 'انٹرنیٹ سے رابطہ نہیں ہو سکا۔ دوبارہ کوشش کریں۔';
 const _storeKey = 'catalog-v1';
+const _sliceKey = 'catalog-home-v1';
+const _reviewColumns = 'product_id,stars,body,name,city,created_at';
 const _settingKeys = ['shop', 'categories', 'authors', 'works', 'app', 'notice', 'videos', 'promos', 'combos'];
 const _typeLabels = new Map<string, string>(productTypes);
 const _viewTitles = new Map([
@@ -110,6 +114,53 @@ async function _rows(query: PromiseLike<{ data: unknown; error: unknown }>): Pro
   return data;
 }
 
+const _millis = (v: unknown): number => {
+  const t = typeof v === 'string' ? Date.parse(v) : NaN;
+  return Number.isNaN(t) ? -Infinity : t;
+};
+
+/**
+ * Rows read in pages by their key, put in the order the catalogue keeps: `at` descending, rows
+ * without one last, equal times in key order. A row read twice (the table changed between two
+ * pages) counts once.
+ */
+function _byTime(rows: readonly unknown[], at: string, keyDesc: boolean): JsonObject[] {
+  const seen = new Set<unknown>();
+  const kept: JsonObject[] = [];
+  for (const r of rows) {
+    if (!isObject(r)) continue;
+    const key = r.id;
+    if (key !== undefined && key !== null) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
+    kept.push(r);
+  }
+  const times = kept.map((r) => _millis(r[at]));
+  const order = kept.map((_, i) => i);
+  order.sort((a, b) => times[b] - times[a] || (keyDesc ? b - a : a - b) || 0);
+  return order.map((i) => kept[i]);
+}
+
+/** Two 32-bit hashes of a text and its length: equal texts, equal digests; others, all but surely not. */
+function _digest(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x2545f491;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 13;
+  }
+  return text.length.toString(36) + '.' + (a >>> 0).toString(36) + '.' + (b >>> 0).toString(36);
+}
+
+// A review as the snapshot keeps it: its key served only to read it in pages.
+function _withoutKey(r: JsonObject): JsonObject {
+  const { id: _, ...rest } = r;
+  return rest;
+}
+
 type Reads = [PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>];
 
 export type CatalogOptions = {
@@ -127,6 +178,19 @@ export type CatalogOptions = {
   framePainted?: () => Promise<unknown>;
   /** Called once the local copy has been shown, or there is none: the backend's answers wait for it. */
   copyShown?: () => void;
+  /** How products and reviews are read in pages (tests make the pages small and the retries quick). */
+  paging?: PagingOptions;
+  /**
+   * The part of a catalogue that home's first screen and the rows under it are drawn from (home's
+   * own rules choose it). Kept beside the local copy, it is shown on home at the next start
+   * before the whole copy has been read.
+   */
+  homeSlice?: (c: Catalog) => CatalogSnapshot;
+  /**
+   * Settles once home, drawn from its part, is on the screen with its pictures (the next frame
+   * without it): the whole copy, long to read and parse when the shop is large, waits for it.
+   */
+  homeShown?: () => Promise<unknown>;
 };
 
 export class Catalog extends Notifier {
@@ -134,9 +198,12 @@ export class Catalog extends Notifier {
   private _loaded = false;
   private _loading = false;
   private _error: string | undefined = undefined;
-  // The JSON text of the snapshot in memory, when it came from the local copy or a refresh: a
-  // refresh that brings the same text has nothing to apply or store.
+  // A digest of the JSON text of the snapshot in memory, when it came from the local copy or a
+  // refresh: a refresh that brings the same text has nothing to apply or store. Not the text
+  // itself, which is megabytes once stored.
   private _text: string | null = null;
+  // Home's part of the stored catalogue, shown on home until the whole of it is in.
+  private _slice: Catalog | null = null;
 
   constructor(private readonly _opts: CatalogOptions = {}) {
     super();
@@ -182,6 +249,29 @@ export class Catalog extends Notifier {
     return this._error;
   }
 
+  /** What home is drawn from: the catalogue, or until it is in, home's part of the last one. */
+  get homeView(): Catalog {
+    return this._loaded || this._slice === null ? this : this._slice;
+  }
+
+  /**
+   * Per product, by its place in `products`: its category, its second category, whether it is a
+   * book, its title key. Read-only, for rules that walk the whole catalogue once.
+   */
+  get places(): {
+    readonly mainOf: readonly string[];
+    readonly alsoMainOf: readonly string[];
+    readonly inBooks: Uint8Array;
+    readonly titleKeys: readonly string[];
+  } {
+    return this._st;
+  }
+
+  /** A snapshot of these products alone, with every setting and their reviews (see `CatState.sliceOf`). */
+  sliceOf(chosen: ReadonlySet<Product>): CatalogSnapshot {
+    return this._st.sliceOf(chosen);
+  }
+
   byId(id: string): Product | undefined {
     return this._st.productsById.get(id);
   }
@@ -195,21 +285,36 @@ export class Catalog extends Notifier {
    * both are applied only after the first screen has been painted.
    */
   async start(): Promise<void> {
-    const copy = this._store()
-      .getString(_storeKey)
-      .catch(() => null);
+    const store = this._store();
+    const readCopy = () => store.getString(_storeKey).catch(() => null);
+    const slice = this._opts.homeSlice ? store.getString(_sliceKey).catch(() => null) : Promise.resolve(null);
+    // Without a part to show, the copy is read at once; with one, once the part is on the screen.
+    let copy = this._opts.homeSlice ? null : readCopy();
     const reads = this._read();
     try {
       await this._opts.painted;
-      const text = await copy;
+      // Home's part first: small, it is shown long before a large copy has been parsed.
+      if (await this._showSlice(await slice)) {
+        await this._framePainted();
+        _mark('catalog home part shown');
+        copy = readCopy();
+        await (this._opts.homeShown?.() ?? null);
+        // What came in meanwhile drawn before the parsing holds the page up.
+        await this._framePainted();
+        _mark('catalog home pictures in');
+      }
+      const text = await (copy ?? readCopy());
+      _mark('catalog copy read');
       if (text !== null) {
         try {
           const snapshot: unknown = JSON.parse(text);
           // Only an object is a snapshot: `null` would apply as an empty shop.
           if (!isObject(snapshot)) throw new Error('the local copy is not an object');
           this.apply(snapshot);
-          this._text = text;
+          this._text = _digest(text);
           this._loaded = true;
+          this._slice = null;
+          _mark(_appliedMark);
           // Shown as still loading: the refresh follows at once.
           this._loading = true;
           this.notify();
@@ -226,6 +331,22 @@ export class Catalog extends Notifier {
     await this._refresh(reads);
   }
 
+  private async _showSlice(text: string | null): Promise<boolean> {
+    if (text === null) return false;
+    try {
+      const snapshot: unknown = JSON.parse(text);
+      if (!isObject(snapshot)) return false;
+      const part = new Catalog();
+      part.apply(snapshot);
+      part._loaded = true;
+      this._slice = part;
+      this.notify();
+      return true;
+    } catch {
+      return false; // the copy decides
+    }
+  }
+
   private _framePainted(): Promise<unknown> {
     return this._opts.framePainted?.() ?? Promise.resolve();
   }
@@ -235,27 +356,35 @@ export class Catalog extends Notifier {
     return this._refresh(null);
   }
 
-  // The three reads, together; never rejects.
+  // The three reads, together; never rejects. Products and reviews are read whole, in pages by
+  // their key (a change to a row moves no other row between pages), then put in the catalogue's
+  // order here.
   private _read(): Promise<Reads> {
     const start = async (): Promise<Reads> => {
       const db = this._opts.db ?? backend();
+      const paging = this._opts.paging;
+      const count = (yes: boolean) => (yes ? { count: 'exact' as const } : undefined);
       return Promise.allSettled([
-        _rows(
-          db
-            .from('shop_products')
-            .select('data')
-            .order('updated_at', { ascending: false, nullsFirst: false })
-            .limit(5000),
-        ),
+        readAllPages(
+          (from, to, counted) =>
+            db
+              .from('shop_products')
+              .select('id,updated_at,data', count(counted))
+              .order('id', { ascending: true })
+              .range(from, to),
+          paging,
+        ).then((rows) => _byTime(rows, 'updated_at', false)),
         _rows(db.from('shop_settings').select('key,data').in('key', _settingKeys)),
-        _rows(
-          db
-            .from('shop_reviews')
-            .select('product_id,stars,body,name,city,created_at')
-            .eq('hidden', false)
-            .order('created_at', { ascending: false, nullsFirst: false })
-            .limit(3000),
-        ),
+        readAllPages(
+          (from, to, counted) =>
+            db
+              .from('shop_reviews')
+              .select('id,' + _reviewColumns, count(counted))
+              .eq('hidden', false)
+              .order('id', { ascending: true })
+              .range(from, to),
+          paging,
+        ).then((rows) => _byTime(rows, 'created_at', true).map(_withoutKey)),
       ]);
     };
     return start().catch((e: unknown) => {
@@ -282,39 +411,66 @@ export class Catalog extends Notifier {
       };
       if (this._loaded) {
         const text = JSON.stringify(snapshot);
-        if (text !== this._text) {
+        const digest = _digest(text);
+        if (digest !== this._text) {
           this.apply(snapshot);
-          this._text = text;
+          _mark(_appliedMark);
+          this._text = digest;
           void this._save(text);
         }
       } else {
         // Nothing shown yet: there is nothing to compare with, and it is written down once shown.
         this.apply(snapshot);
+        _mark(_appliedMark);
         unsaved = snapshot;
       }
       this._loaded = true;
+      this._slice = null;
     } catch (e) {
       this._error = this._loaded ? undefined : networkError;
       console.warn('catalog: ' + _describe(e));
     } finally {
       this._loading = false;
       this.notify();
+      _mark(_refreshedMark);
     }
     if (unsaved === null) return;
     const applied = this._st;
     await this._framePainted();
+    // Writing a large catalogue down holds the page up: home's pictures first.
+    if (this._opts.homeShown) await this._opts.homeShown();
     // Unless another refresh has applied something newer meanwhile.
     if (this._st !== applied) return;
     const text = JSON.stringify(unsaved);
-    this._text = text;
+    this._text = _digest(text);
     void this._save(text);
   }
 
+  // The copy, then home's part of it. A part is written only after its copy: a start that finds
+  // a part finds the copy it came from, or a newer one.
   private async _save(text: string): Promise<void> {
+    const store = this._store();
+    let part: string | null = null;
     try {
-      await this._store().setString(_storeKey, text);
+      // Of the catalogue the text is of: another may be applied while the copy is written.
+      part = this._opts.homeSlice ? JSON.stringify(this._opts.homeSlice(this)) : null;
+    } catch (e) {
+      console.warn('catalog: home part: ' + _describe(e));
+    }
+    try {
+      await store.setString(_storeKey, text);
     } catch {
       // The copy in memory is what counts; the next refresh writes again.
+      return;
+    }
+    if (!this._opts.homeSlice) return;
+    try {
+      if (part === null) throw new Error('not made');
+      await store.setString(_sliceKey, part);
+    } catch (e) {
+      // Without it the next start shows home from the whole copy, as before.
+      console.warn('catalog: home part: ' + _describe(e));
+      await store.remove(_sliceKey).catch(() => undefined);
     }
   }
 
@@ -684,6 +840,17 @@ export class Catalog extends Notifier {
       sort: params.get('sort') ?? 'newest',
     }).toRoute();
   }
+}
+
+const _appliedMark = 'catalog applied';
+const _refreshedMark = 'catalog refreshed';
+
+/** A User Timing mark, where the platform has them: the browser's tools and benchmarks read it. */
+function _mark(name: string): void {
+  const perf = globalThis.performance as Partial<Performance> | undefined;
+  if (typeof perf?.mark !== 'function') return;
+  perf.clearMarks?.(name);
+  perf.mark(name);
 }
 
 function _settings(rows: readonly unknown[]): Record<string, unknown> {

@@ -148,6 +148,10 @@ export class CatState {
   /** Indexes by `createdAt` descending. */
   readonly newestOrder: number[];
 
+  // The snapshot's own objects, for a part of this catalogue taken as a snapshot of its own.
+  private readonly _rawProducts: JsonObject[] = [];
+  private readonly _rawSettings: JsonObject;
+
   // Built on first use.
   private readonly _rawReviews: readonly JsonObject[];
   private _reviews: Review[] | undefined;
@@ -177,10 +181,12 @@ export class CatState {
       const s = sums.get(p.id);
       if (s) _rate(p, s);
       products.push(p);
+      this._rawProducts.push(e);
     }
     this.products = products;
 
     const settings = _object(snap.settings, 'settings');
+    this._rawSettings = settings;
     const cats = settings.categories;
     this.mains =
       isObject(cats) && Array.isArray(cats.tree) ? cats.tree.filter(isObject).map((e) => new MainCategory(e)) : [];
@@ -237,6 +243,22 @@ export class CatState {
     this.alsoMainOf[i] = !also || also.name === main ? '' : also.name;
     this.alsoSubOf[i] = (also && tree.findSub(also, p.alsoSubCategory)?.name) ?? '';
     this.inBooks[i] = p.type === 'Book' || m !== undefined ? 1 : 0;
+  }
+
+  /**
+   * A snapshot of the chosen products alone, in this catalogue's order, with every setting and
+   * the chosen products' reviews: applied, it rates and orders those products as this one does.
+   */
+  sliceOf(chosen: ReadonlySet<Product>): CatalogSnapshot {
+    const products: JsonObject[] = [];
+    const ids = new Set<string>();
+    this.products.forEach((p, i) => {
+      if (!chosen.has(p)) return;
+      products.push(this._rawProducts[i]);
+      ids.add(p.id);
+    });
+    const reviews = this._rawReviews.filter((r) => ids.has(Review.productIdOf(r)));
+    return { products, settings: this._rawSettings, reviews };
   }
 
   get reviews(): readonly Review[] {

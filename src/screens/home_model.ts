@@ -1,7 +1,7 @@
 // What the home page shows, in its order, chosen from the catalogue: which sections appear,
 // their products and where their links lead. No views, so the choices can be checked alone.
 
-import { Browse, type Catalog, type LiveCombo } from '../data/catalog';
+import { Browse, type Catalog, type CatalogSnapshot, type LiveCombo } from '../data/catalog';
 import { listAddress } from '../data/links';
 import type { Product, Promo, ShopBanner, Video } from '../data/models';
 
@@ -142,6 +142,57 @@ export function homeSections(c: Catalog): HomeSection[] {
   out.push({ kind: 'bottom' });
   return out;
 }
+
+/** Of the seasonal list, which may be most of the shop, home's part keeps the first this many. */
+export const SLICE_SEASON = 24;
+
+/**
+ * The part of a catalogue home is drawn from: every product home's sections show (of the
+ * seasonal list its first `SLICE_SEASON`), the first product of each category and kind (so the
+ * same circles and category rows appear, in the same order), another edition of each product
+ * shown as having one, and every setting. Applied alone, it gives the same home page, card for
+ * card, since each of home's lists is the first few of the catalogue's products that pass a test,
+ * in an order a part keeps.
+ */
+export function homeSlice(c: Catalog): CatalogSnapshot {
+  const chosen = new Set<Product>();
+  const add = (ps: readonly Product[]) => ps.forEach((p) => chosen.add(p));
+  for (const s of homeSections(c)) {
+    if (s.kind === 'tabs') s.tabs.forEach((t) => add(t.products));
+    else if (s.kind === 'bundles') s.bundles.forEach((b) => add(b.products));
+    else if (s.kind === 'shelf') add(s.key === SEASON_KEY ? s.shelf.products.slice(0, SLICE_SEASON) : s.shelf.products);
+  }
+  // One walk over the catalogue, by its places: the first product of each category, second
+  // category and kind, and an edition of each shown product marked as having another.
+  const { mainOf, alsoMainOf, inBooks, titleKeys } = c.places;
+  const ps = c.products;
+  const firsts = new Set<string>();
+  const editions = new Map<string, number>();
+  ps.forEach((p, i) => {
+    if (chosen.has(p) && p.dupTitle) editions.set(titleKeys[i], (editions.get(titleKeys[i]) ?? 0) + 1);
+  });
+  const picked: Product[] = [];
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
+    const keys = [inBooks[i] ? 'main ' + mainOf[i] : 'type ' + p.type];
+    if (alsoMainOf[i] !== '') keys.push('also ' + alsoMainOf[i]);
+    for (const k of keys) {
+      if (firsts.has(k)) continue;
+      firsts.add(k);
+      picked.push(p);
+    }
+    const shown = editions.get(titleKeys[i]);
+    // A shown edition alone of its title: this one keeps it marked as having another.
+    if (shown === 1 && !chosen.has(p)) {
+      editions.set(titleKeys[i], 2);
+      picked.push(p);
+    }
+  }
+  add(picked);
+  return c.sliceOf(chosen);
+}
+
+const SEASON_KEY = 'special-/list?view=season';
 
 /** Which of the four pages home shows. */
 export type HomePage = 'full' | 'empty' | 'loading' | 'error';

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, ScrollView } from 'react-native';
 
+import { Catalog } from '../data/catalog';
 import type { JsonObject } from '../data/models';
 import { memoryStore } from '../data/store';
 import { appObjects, showApp, step } from '../testing/app_fixture';
 import { failing, fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
+import { homeSlice } from './home_model';
 import { CAROUSEL_MS } from './home_screen';
 
 // No lesson: the strip stays out of the way.
@@ -238,5 +240,43 @@ describe('header and sheets', () => {
     await shop([book('a')], { app: { announcement: { on: true, text: 'نئی کتب', link: '/shop?own=1' } } });
     await step(() => fireEvent.press(screen.getByTestId('home-announcement')));
     expect(screen.getByTestId('page-List')).toBeTruthy();
+  });
+});
+
+describe('home from its part of the last catalogue', () => {
+  test('before the whole stored copy is in it shows the cards it shows after', async () => {
+    const products = Array.from({ length: 30 }, (_, i) =>
+      book('b' + i, { createdAt: '2025-01-' + String(i + 1).padStart(2, '0'), featured: i % 3 === 0, sold: i }),
+    );
+    const store = memoryStore();
+    await new Catalog({ store, db: workingDb(products).db, homeSlice }).refresh();
+    await act(async () => undefined);
+    expect(await store.getString('catalog-home-v1')).not.toBeNull();
+
+    let homeIn!: () => void;
+    const shown = new Promise<void>((r) => (homeIn = r));
+    const offline = fakeDb({}).db;
+    const catalog = new Catalog({ store, db: offline, homeSlice, homeShown: () => shown, paging: { retryMs: 0 } });
+    const state = { ...appObjects(store).state, catalog };
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await showApp(state);
+    const cards = () =>
+      screen.getAllByTestId('product-card').map((c) =>
+        JSON.stringify(
+          within(c)
+            .queryAllByText(/./)
+            .map((t) => t.props.children),
+        ),
+      );
+    act(() => void catalog.start());
+    await act(async () => undefined);
+    expect(catalog.loaded).toBe(false);
+    const before = cards();
+    expect(before.length).toBeGreaterThan(2);
+
+    await act(async () => homeIn());
+    await act(async () => undefined);
+    expect(catalog.loaded).toBe(true);
+    expect(cards()).toEqual(before);
   });
 });

@@ -83,8 +83,9 @@ type Memory = {
 export function HomeScreen() {
   const { catalog } = useAppState();
   const { p, styles } = useThemed(make);
-  // Built again only when the page changes: each page follows the catalogue itself.
-  const page = useCatalogSelect(homePage);
+  // Built again only when the page changes: each page follows the catalogue itself. Until the
+  // whole catalogue is in, home is drawn from its part of the last one, when there is one.
+  const page = useCatalogSelect((c) => homePage(c.homeView));
   const [news, setNews] = useState(false);
   const [memory] = useState<Memory>(() => ({
     banner: new Kept(0),
@@ -130,18 +131,19 @@ export function HomeScreen() {
 // ---- the four pages ----
 
 function FullPage({ header, memory }: { header: ReactNode; memory: Memory }) {
-  const catalog = useCatalog();
+  const whole = useCatalog();
+  const catalog = whole.homeView;
   const { styles } = useThemed(make);
   const { width } = useWindowDimensions();
   const bottom = useSafeAreaInsets().bottom;
-  const version = catalog.version;
+  const version = whole.version;
   // Rebuilt when the catalogue changes, not on every render of the page.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const sections = useMemo(() => homeSections(catalog), [catalog, version]);
   const firstRender = Math.max(4, sections.findIndex(withCards) + 1);
   const [headerHeight, setHeaderHeight] = useState(150);
   const scrollY = useAnimatedValue(0);
-  const pull = usePullRefresh(useCallback(() => catalog.refresh(), [catalog]));
+  const pull = usePullRefresh(useCallback(() => whole.refresh(), [whole]));
 
   // The header scrolls away with the page and slides back as soon as the page scrolls up.
   const shift = useMemo(
@@ -214,11 +216,12 @@ function sectionKey(s: HomeSection): string {
 }
 
 function EmptyShop({ header, memory }: { header: ReactNode; memory: Memory }) {
-  const catalog = useCatalog();
+  const whole = useCatalog();
+  const catalog = whole.homeView;
   const { styles } = useThemed(make);
   const { width } = useWindowDimensions();
   const bottom = useSafeAreaInsets().bottom;
-  const pull = usePullRefresh(useCallback(() => catalog.refresh(), [catalog]));
+  const pull = usePullRefresh(useCallback(() => whole.refresh(), [whole]));
   return (
     <View style={styles.fill} {...pull.handlers}>
       <ScrollView
@@ -434,7 +437,7 @@ function Announcement({ text, link }: { text: string; link: string }) {
     <Pressable
       testID="home-announcement"
       accessibilityRole="link"
-      onPress={() => goLink(catalog.appLinkFor(link))}
+      onPress={() => goLink(catalog.homeView.appLinkFor(link))}
       style={styles.announcement}
     >
       <MaterialIcons name="campaign" size={22} color={FIXED.gold} />
@@ -480,8 +483,8 @@ function Banners({
       <Pressable
         testID="home-banner"
         accessibilityRole="link"
-        accessibilityLabel={linkName(catalog, b.link, 'بینر ' + (i + 1))}
-        onPress={() => goLink(catalog.appLinkFor(b.link))}
+        accessibilityLabel={linkName(catalog.homeView, b.link, 'بینر ' + (i + 1))}
+        onPress={() => goLink(catalog.homeView.appLinkFor(b.link))}
         style={styles.bannerPage}
       >
         <View style={[styles.bannerPicture, { backgroundColor: p.photoBg }]}>
@@ -742,7 +745,7 @@ function AskCard() {
           buttonColor={FIXED.badge}
           textColor={p.brandDeep}
           icon={({ color }) => <MaterialIcons name="chat" size={18} color={color} />}
-          onPress={() => openWhatsapp(catalog.shop.whatsapp, WANT_BOOK_TEXT).catch(whatsappFailed)}
+          onPress={() => openWhatsapp(catalog.homeView.shop.whatsapp, WANT_BOOK_TEXT).catch(whatsappFailed)}
           style={[styles.askButton, s.filledButton.container, { backgroundColor: FIXED.badge }]}
           contentStyle={styles.askButtonContent}
           labelStyle={[s.filledButton.label, { color: p.brandDeep }]}

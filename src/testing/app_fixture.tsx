@@ -14,7 +14,8 @@ import { StateProvider, type AppState } from '../state';
 import { ShownCatalog } from './catalog_fixture';
 
 export function appObjects(store: KeyValueStore = memoryStore(), db?: Backend) {
-  const catalog = new ShownCatalog({ store, db });
+  // A failed page is tried again at once: these tests run on fake timers.
+  const catalog = new ShownCatalog({ store, db, paging: { retryMs: 0 } });
   const cart = new Cart({ store });
   const account = new Account({ store });
   const state: AppState = { settings: new Settings({ store }), cart, catalog, account };

@@ -12,18 +12,26 @@ export class ShownCatalog extends Catalog {
   }
 }
 
-export type Answer = { data: unknown; error: unknown };
+export type Answer = { data: unknown; error: unknown; count?: number | null };
 export type Call = { table: string; chain: [string, unknown[]][] };
 
-/** Answers each table's read with `answers[table]()`; records every chained call. */
-export function fakeDb(answers: Record<string, () => Promise<Answer>>): { db: Backend; calls: Call[] } {
+/** The rows a call's `range` asks for, with the count when its `select` asked for one. */
+export function paged(call: Call | undefined, data: unknown): Answer {
+  const range = call?.chain.find(([m]) => m === 'range')?.[1] as [number, number] | undefined;
+  if (!range || !Array.isArray(data)) return { data, error: null };
+  const counted = call!.chain.some(([m, args]) => m === 'select' && (args[1] as { count?: string })?.count);
+  return { data: data.slice(range[0], range[1] + 1), error: null, count: counted ? data.length : null };
+}
+
+/** Answers each table's read with `answers[table](call)`; records every chained call. */
+export function fakeDb(answers: Record<string, (call: Call) => Promise<Answer>>): { db: Backend; calls: Call[] } {
   const calls: Call[] = [];
   const db = {
     from(table: string) {
       const call: Call = { table, chain: [] };
       calls.push(call);
       const builder: Record<string, unknown> = {};
-      for (const m of ['select', 'order', 'limit', 'in', 'eq']) {
+      for (const m of ['select', 'order', 'limit', 'range', 'in', 'eq']) {
         builder[m] = (...args: unknown[]) => {
           call.chain.push([m, args]);
           return builder;
@@ -31,7 +39,7 @@ export function fakeDb(answers: Record<string, () => Promise<Answer>>): { db: Ba
       }
       builder.then = (ok: (a: Answer) => unknown, fail: (e: unknown) => unknown) => {
         const answer = answers[table];
-        return (answer ? answer() : Promise.reject(new Error('no table ' + table))).then(ok, fail);
+        return (answer ? answer(call) : Promise.reject(new Error('no table ' + table))).then(ok, fail);
       };
       return builder;
     },
@@ -39,7 +47,8 @@ export function fakeDb(answers: Record<string, () => Promise<Answer>>): { db: Ba
   return { db: db as unknown as Backend, calls };
 }
 
-export const ok = (data: unknown) => () => Promise.resolve({ data, error: null });
+/** Answers with these rows, a page of them when the read asks for a range. */
+export const ok = (data: unknown) => (call?: Call | void) => Promise.resolve(paged(call ?? undefined, data));
 export const failing = (message: string) => () => Promise.resolve({ data: null, error: { message } });
 
 /** A backend answering with these products, settings rows and reviews. */

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Haptics from 'expo-haptics';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -27,6 +27,7 @@ import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
 import { bottomRooms } from './bottom_room';
 import { LogoPicture, Picture } from './picture';
+import { pictureStarted } from './pictures_pending';
 
 // ---- left-to-right runs ----
 
@@ -325,6 +326,9 @@ type PictureProps = { url: string; fit: Fit; fallback: ReactNode } & PictureSize
 // Callers key it by address, so a new address starts loading afresh.
 function CachedPicture({ url, fit, fallback, shown, priority }: PictureProps) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // Counted from the commit that builds it: work held back for the screen's pictures sees it.
+  const done = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => (done.current = pictureStarted()), []);
   if (phase === 'failed') return <>{fallback}</>;
   return (
     <View style={styles.fill}>
@@ -334,8 +338,14 @@ function CachedPicture({ url, fit, fallback, shown, priority }: PictureProps) {
         fit={fit}
         shown={shown}
         priority={priority}
-        onLoad={() => setPhase('shown')}
-        onError={() => setPhase('failed')}
+        onLoad={() => {
+          done.current();
+          setPhase('shown');
+        }}
+        onError={() => {
+          done.current();
+          setPhase('failed');
+        }}
       />
     </View>
   );
@@ -674,7 +684,7 @@ export function TitleBlock({ title, subtitle }: { title: string; subtitle?: stri
 
 export const BUILT_IN_LOGO: number = require('../../assets/images/logo.png');
 
-const logoOf = (c: Catalog) => c.look.logo;
+const logoOf = (c: Catalog) => c.homeView.look.logo;
 
 /** The shop's own logo when it has set one (its address as given), else the built-in one. */
 export function AppLogo({ style }: { style?: StyleProp<ImageStyle> }) {

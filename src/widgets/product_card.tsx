@@ -343,7 +343,8 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
   const router = useAppRouter();
   const id = product.id;
   const wished = useCartSelect(useCallback((c: Cart) => c.isWished(id), [id]));
-  const inBooks = useCatalogSelect(useCallback((c: Catalog) => c.inBooks(product), [product]));
+  // Of the catalogue the card came from: home shows cards of its part before the whole is in.
+  const inBooks = useCatalogSelect(useCallback((c: Catalog) => c.homeView.inBooks(product), [product]));
 
   const onHeart = useCallback(() => {
     lightTap();

@@ -28,8 +28,8 @@ export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }
       ) : (
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel={linkName(catalog, link, 'بینر')}
-          onPress={() => goLink(catalog.appLinkFor(link))}
+          accessibilityLabel={linkName(catalog.homeView, link, 'بینر')}
+          onPress={() => goLink(catalog.homeView.appLinkFor(link))}
         >
           {picture}
         </Pressable>

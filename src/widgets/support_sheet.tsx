@@ -41,7 +41,7 @@ export function SupportSheetHost() {
 /** The dialler's form of a phone number as shown: without its spaces. */
 export const telLink = (phoneText: string): string => 'tel:' + phoneText.replace(/\s+/g, '');
 
-const contact = (c: Catalog) => c.shop;
+const contact = (c: Catalog) => c.homeView.shop;
 
 function failed(what: string) {
   return (e: unknown) => console.warn(what + ': ' + String(e));
