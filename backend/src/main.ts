@@ -19,7 +19,7 @@ import { seedIfEmpty } from './seed';
 import { registerSite } from './site';
 import { FcmSender, loadServiceAccount } from './push_fcm';
 import { PushWorker } from './push_worker';
-import { lessonFor, loadLessons } from './site_daily';
+import { LessonBook } from './site_daily';
 import { registerStorage } from './storage';
 import { createTokens } from './tokens';
 import { readyLines, runWorkers, startingLine, type WorkerNews } from './workers';
@@ -240,9 +240,9 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     await app.ready();
     handler = ready;
     if (account) {
-      const lessons = loadLessons();
+      const book = new LessonBook(db);
       push = new PushWorker(db, new FcmSender({ account, fcmUrl: config.fcmUrl }), config.push, (date) =>
-        lessonFor(lessons, date),
+        book.lessonOf(date),
       );
       await push.start();
     }
