@@ -60,7 +60,7 @@ test("a manager changes a product's price and the app shows it after a refresh",
   await app.getByText('1,234').first().waitFor();
 });
 
-test.skip("a manager deletes a customer: the customer's app is signed out and their review is gone", async () => {
+test("a manager deletes a customer: the customer's app is signed out and their review is gone", async () => {
   const gone = await newCustomer();
   const body = 'بہت عمدہ کتاب، جلدی پہنچی ' + Date.now();
   const ins = await shop
