@@ -92,6 +92,8 @@ test("a manager deletes a customer: the customer's app is signed out and their r
     .first()
     .waitFor({ timeout: 15_000 })
     .catch(() => undefined);
+  // The stored catalogue copy shows first; the refresh behind it drops the review.
+  await app.getByText(body).waitFor({ state: 'detached', timeout: 15_000 });
   expect(await app.getByText(body).count()).toBe(0);
   await app.goto(serverUrl() + '/app/account');
   await app.getByText('لاگ اِن', { exact: false }).first().waitFor();
