@@ -222,7 +222,14 @@ function Picture({
         onChange={(e) => set(withText(item, k, e.target.value))}
         slotProps={{ htmlInput: { dir: 'ltr' } }}
       />
-      <input ref={input} hidden type="file" accept="image/*" onChange={(e) => pick(e.target.files?.[0])} />
+      <input
+        ref={input}
+        hidden
+        type="file"
+        accept="image/*"
+        data-testid={`picture-${k}`}
+        onChange={(e) => pick(e.target.files?.[0])}
+      />
       <IconButton aria-label={`${label}: تصویر اپ لوڈ کریں`} disabled={busy} onClick={() => input.current?.click()}>
         <UploadIcon />
       </IconButton>
