@@ -85,13 +85,13 @@ test("a manager changes a product's picture and the app shows it after a refresh
   });
   // The new picture goes first with the arrows (as on a phone): it becomes the main one.
   const forward = page.getByTestId('pictures').getByRole('button', { name: 'آگے' });
-  await page.getByTestId('pictures').locator('img[src*="/img/p/b-1004/"]').waitFor();
+  await page.getByTestId('pictures').locator('img[src*="/img/p-b-1004/"]').waitFor();
   for (let k = (await forward.count()) - 1; k > 0; k--) await forward.nth(k).click();
   await page.getByRole('button', { name: 'محفوظ کریں' }).click();
   await page.waitForURL(/shop_product_desk$/);
   const row = await shop.from('shop_products').select('data').eq('id', 'b-1004').single();
   const image = String((row.data as { data: { image: string } }).data.image);
-  expect(image).toMatch(/^\/img\/p\/b-1004\/.+\.jpg$/);
+  expect(image).toMatch(/^\/img\/p-b-1004\/.+\.jpg$/);
 
   const app = await open(await phones.phone({ popupSeen: true }), '/product/b-1004');
   await app
@@ -114,7 +114,9 @@ test('a manager imports a spreadsheet with one bad row, sees the error, fixes it
     data: { price: 1500 },
   });
 
-  await page.getByTestId('sheet-file').setInputFiles({ name: 'books.csv', mimeType: 'text/csv', buffer: csv('1,750') });
+  await page
+    .getByTestId('sheet-file')
+    .setInputFiles({ name: 'books.csv', mimeType: 'text/csv', buffer: csv('"1,750"') });
   await page.getByText('غلطیاں: 0').waitFor();
   await page.getByRole('button', { name: /تبدیلیاں محفوظ کریں/ }).click();
   await page.getByText(/محفوظ: \d+ نئی، \d+ بدلی گئیں/).waitFor();
