@@ -421,6 +421,7 @@ function BundlePrice({ combo, set }: { combo: Item; set(i: Item): void }) {
   const sum = data.reduce((s, p) => s + (Number(p.data.price) || 0), 0);
   const discount = Math.min(50, Math.max(0, Number(combo.discount) || 0));
   const price = Math.round(sum * (1 - discount / 100));
+  const [typed, setTyped] = useState<string | null>(null);
   return (
     <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} alignItems="center">
       <TextField
@@ -438,11 +439,14 @@ function BundlePrice({ combo, set }: { combo: Item; set(i: Item): void }) {
         margin="dense"
         size="small"
         label="سیٹ کی قیمت (روپے)"
-        value={sum ? String(price) : ''}
+        value={typed ?? (sum ? String(price) : '')}
         disabled={!sum}
-        onChange={(e) => {
-          const want = Number(e.target.value.replace(/,/g, ''));
-          if (!Number.isFinite(want) || !sum) return;
+        onChange={(e) => setTyped(e.target.value)}
+        // The discount follows the price once it is typed whole, not at each key.
+        onBlur={() => {
+          const want = Number((typed ?? '').replace(/,/g, ''));
+          setTyped(null);
+          if (typed === null || !Number.isFinite(want) || !sum) return;
           const d = Math.round((1 - want / sum) * 1000) / 10;
           set({ ...combo, discount: Math.min(50, Math.max(0, d)) });
         }}

@@ -54,8 +54,8 @@ create function public._shop_lesson_changed() returns trigger
 declare
   v_fields jsonb;
 begin
-  v_fields := public._shop_json_diff(case when tg_op = 'INSERT' then null else public._shop_lesson_json(old) end,
-                                     case when tg_op = 'DELETE' then null else public._shop_lesson_json(new) end);
+  v_fields := public._shop_json_diff(case when tg_op = 'INSERT' then '{}' else public._shop_lesson_json(old) end,
+                                     case when tg_op = 'DELETE' then '{}' else public._shop_lesson_json(new) end);
   if tg_op = 'UPDATE' and v_fields = '{}'::jsonb then
     return null;
   end if;
