@@ -239,12 +239,17 @@ test.each([
   await page.locator(`[data-day="${pkDay(-1)}"]`).click();
   await page.getByTestId('lesson-preview').waitFor();
   await page.screenshot({ path: path.join(SHOTS, `lessons-${name}-${scheme}.png`), fullPage: true });
-  for (const tab of ['زمرے', 'کومبو', 'رنگ', 'شاخیں']) {
+  for (const [tab, file] of [
+    ['زمرے', 'categories'],
+    ['کومبو', 'bundles'],
+    ['رنگ', 'colour'],
+    ['شاخیں', 'branches'],
+  ]) {
     await page.goto(serverUrl() + '/admin/#/window');
     await page.getByRole('tab', { name: tab }).click();
     await page.getByRole('button', { name: 'محفوظ کریں' }).first().waitFor();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, `window-${tab}-${name}-${scheme}.png`), fullPage: false });
+    await page.screenshot({ path: path.join(SHOTS, `window-${file}-${name}-${scheme}.png`), fullPage: false });
   }
   // Nothing wider than the screen.
   const wide = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

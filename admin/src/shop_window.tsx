@@ -25,7 +25,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteIcon from '@mui/icons-material/Delete';
 import UploadIcon from '@mui/icons-material/Upload';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Title, useGetList, useGetMany, useNotify, type RaRecord } from 'react-admin';
 
 import { shown, useUploader } from './pictures';
@@ -188,11 +188,17 @@ function Picture({
   const input = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   const url = txt(item[k]);
+  // What was typed while the file went up stays: the path joins the entry as it is by then.
+  const latest = useRef({ item, set });
+  useLayoutEffect(() => {
+    latest.current = { item, set };
+  });
   const pick = async (file: File | undefined) => {
     if (!file) return;
     setBusy(true);
     try {
-      set({ ...item, [k]: await upload(file, folder) });
+      const path = await upload(file, folder);
+      latest.current.set({ ...latest.current.item, [k]: path });
     } catch (e) {
       notify((e as Error).message, { type: 'error' });
     } finally {
