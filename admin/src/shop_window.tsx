@@ -531,6 +531,7 @@ function Branches(p: FormProps) {
       value={txt(b[k])}
       onChange={(e) => set(withText(b, k, e.target.value))}
       slotProps={{ inputLabel: { shrink: true }, htmlInput: { dir: 'ltr' } }}
+      sx={{ width: 170 }}
     />
   );
   return (
