@@ -22,68 +22,20 @@ import { Title, useDataProvider, useGetList, useNotify, usePermissions, type RaR
 import type { ShopDataProvider } from './backend';
 import { formErrors } from './catalogue_provider';
 import { History } from './products';
+import {
+  formOf,
+  hijriText,
+  lessonOfForm,
+  monthGrid,
+  pkToday,
+  rangeText,
+  MONTHS,
+  WEEKDAYS,
+  type Form,
+  type LessonData,
+} from './lesson_model';
 
-export type LessonData = {
-  surah?: string;
-  from?: number;
-  to?: number;
-  arabic?: string[];
-  urdu?: string[];
-  translator?: string;
-  hadith?: string;
-  hadithRef?: string;
-};
 type LessonRow = RaRecord & { id: string; data: LessonData; version: number };
-
-const DAY = 86400_000;
-export const dayText = (t: number) => new Date(t).toISOString().slice(0, 10);
-/** Today in Pakistan (UTC+5), the day the website publishes. */
-export const pkToday = (now = Date.now()) => dayText(now + 5 * 3600_000);
-const WEEKDAYS = ['پیر', 'منگل', 'بدھ', 'جمعرات', 'جمعہ', 'ہفتہ', 'اتوار'];
-const MONTHS = ['جنوری', 'فروری', 'مارچ', 'اپریل', 'مئی', 'جون', 'جولائی', 'اگست', 'ستمبر', 'اکتوبر', 'نومبر', 'دسمبر'];
-
-/** The days of a month's grid, Monday first; null for the blanks before the first day. */
-export function monthGrid(year: number, month: number): (string | null)[] {
-  const first = Date.UTC(year, month, 1);
-  const days = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
-  const blanks = (new Date(first).getUTCDay() + 6) % 7;
-  return [...Array<null>(blanks).fill(null), ...Array.from({ length: days }, (_, i) => dayText(first + i * DAY))];
-}
-
-export const rangeText = (from: number, to: number) => (from === to ? `آیت ${from}` : `آیات ${from} تا ${to}`);
-const lines = (text: string) =>
-  text
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean);
-
-type Form = Record<'surah' | 'from' | 'to' | 'arabic' | 'urdu' | 'translator' | 'hadith' | 'hadithRef', string>;
-
-const formOf = (d: LessonData | undefined, translator: string): Form => ({
-  surah: d?.surah ?? '',
-  from: d?.from === undefined ? '' : String(d.from),
-  to: d?.to === undefined ? '' : String(d.to),
-  arabic: (d?.arabic ?? []).join('\n'),
-  urdu: (d?.urdu ?? []).join('\n'),
-  translator: d?.translator ?? translator,
-  hadith: d?.hadith ?? '',
-  hadithRef: d?.hadithRef ?? '',
-});
-
-/** The form as the database takes it; a number left as text is refused there with its field named. */
-export function lessonOfForm(f: Form): LessonData & Record<string, unknown> {
-  const n = (v: string) => (v.trim() === '' ? undefined : /^\d+$/.test(v.trim()) ? Number(v.trim()) : v);
-  return {
-    surah: f.surah.trim() || undefined,
-    from: n(f.from) as number,
-    to: n(f.to) as number,
-    arabic: lines(f.arabic),
-    urdu: lines(f.urdu),
-    translator: f.translator.trim() || undefined,
-    hadith: f.hadith.trim() || undefined,
-    hadithRef: f.hadithRef.trim() || undefined,
-  };
-}
 
 const APP = {
   light: { bg: '#F4F2ED', card: '#FFFFFF', ink: '#1B2A22', muted: '#66786E', line: '#E3EBE5' },
@@ -154,33 +106,6 @@ export function LessonPreview({ data, hijri }: { data: LessonData; hijri: string
       )}
     </Box>
   );
-}
-
-const hijriFormat = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
-  timeZone: 'UTC',
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-});
-const HIJRI_MONTHS = [
-  'محرم',
-  'صفر',
-  'ربیع الاول',
-  'ربیع الثانی',
-  'جمادی الاول',
-  'جمادی الثانی',
-  'رجب',
-  'شعبان',
-  'رمضان',
-  'شوال',
-  'ذوالقعدہ',
-  'ذوالحجہ',
-];
-function hijriText(date: string): string {
-  const p = Object.fromEntries(
-    hijriFormat.formatToParts(new Date(Date.parse(date + 'T12:00:00Z'))).map((x) => [x.type, x.value]),
-  );
-  return `${Number(p.day)} ${HIJRI_MONTHS[Number(p.month) - 1]} ${String(p.year).replace(/\D/g, '')}ھ`;
 }
 
 function Editor({
