@@ -244,6 +244,8 @@ test.each([
     ['کومبو', 'bundles'],
     ['رنگ', 'colour'],
     ['شاخیں', 'branches'],
+    ['پاپ اپ', 'popup'],
+    ['خاص کتب', 'highlight'],
   ]) {
     await page.goto(serverUrl() + '/admin/#/window');
     await page.getByRole('tab', { name: tab }).click();

@@ -688,7 +688,7 @@ function Highlight({ row, refetch }: FormProps) {
             onChange={(list) => setForm({ ...form, cats: list })}
             make={() => ({ c: tree[0]?.name ?? '' })}
             addLabel="زمرہ شامل کریں"
-            label={(r) => [txt(r.c), txt(r.s)].filter(Boolean).join(' › ')}
+            label={(r) => [txt(r.c), txt(r.s)].filter(Boolean).join(' / ')}
             render={(r, set) => {
               const subs = tree.find((c) => c.name === r.c)?.subs ?? [];
               return (
