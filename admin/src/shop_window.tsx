@@ -371,7 +371,7 @@ function Promos(p: FormProps) {
       rowKey="promos"
       member="list"
       title="پروموشنز"
-      hint="ایپ پہلی تین چالو پروموشنز دکھاتی ہے۔ کسی پروموشن کا وقت ختم ہو تو اسے بند کر دیں۔"
+      hint="ایپ پہلی تین چالو پروموشنز دکھاتی ہے۔ تاریخیں دیں تو پروموشن پہلے دن چالو اور آخری دن کے بعد بند ہو جاتی ہے (پاکستان کا وقت)۔"
       addLabel="نئی پروموشن"
       make={() => ({ on: true })}
       label={(x) => txt(x.link) || 'پروموشن'}
@@ -380,7 +380,28 @@ function Promos(p: FormProps) {
           <Picture item={x} set={set} k="image" label="تصویر" folder="promos" error={err(errors, 'list', i, 'image')} />
           <Picture item={x} set={set} k="imageMobile" label="موبائل تصویر" folder="promos" />
           <Text item={x} set={set} k="link" label="لنک" ltr />
-          <Flag item={x} set={set} k="on" label="چالو" absent />
+          <Stack direction="row" spacing={1} flexWrap="wrap" useFlexGap alignItems="center">
+            {(['from', 'until'] as const).map((k) => (
+              <TextField
+                key={k}
+                type="date"
+                margin="dense"
+                size="small"
+                label={k === 'from' ? 'پہلا دن' : 'آخری دن'}
+                value={txt(x[k])}
+                onChange={(e) => set(withText(x, k, e.target.value))}
+                slotProps={{ inputLabel: { shrink: true }, htmlInput: { dir: 'ltr' } }}
+                sx={{ width: 170 }}
+              />
+            ))}
+            {x.from || x.until ? (
+              <Typography variant="body2" color="text.secondary">
+                تاریخوں کے مطابق خود چالو اور بند ہوگی۔
+              </Typography>
+            ) : (
+              <Flag item={x} set={set} k="on" label="چالو" absent />
+            )}
+          </Stack>
         </Box>
       )}
     />

@@ -239,6 +239,12 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     await registerSite(app, ctx);
     await app.ready();
     handler = ready;
+    // Promotions with dates switch on and off as the days pass in Pakistan.
+    const promoDays = setInterval(
+      () => background.run('promotions', () => db!.query('select public.shop_promo_dates_due()')),
+      60_000,
+    );
+    promoDays.unref();
     if (account) {
       const book = new LessonBook(db);
       push = new PushWorker(db, new FcmSender({ account, fcmUrl: config.fcmUrl }), config.push, (date) =>
@@ -260,6 +266,7 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
           });
           server.closeIdleConnections();
         });
+        clearInterval(promoDays);
         await app!.close();
         // Sends under way finish and are recorded; claimed rows not started are freed by their lease.
         await push?.stop();
