@@ -73,7 +73,7 @@ test("a manager changes a product's price and the app shows it after a refresh",
   await app.getByText('1,234').first().waitFor();
 });
 
-test.skip("a manager deletes a customer: the customer's app is signed out and their review is gone", async () => {
+test("a manager deletes a customer: the customer's app is signed out and their review is gone", async () => {
   const gone = await newCustomer();
   const body = 'بہت عمدہ کتاب، جلدی پہنچی ' + Date.now();
   const ins = await shop
@@ -105,6 +105,8 @@ test.skip("a manager deletes a customer: the customer's app is signed out and th
     .first()
     .waitFor({ timeout: 15_000 })
     .catch(() => undefined);
+  // The stored catalogue copy shows first; the refresh behind it drops the review.
+  await app.getByText(body).waitFor({ state: 'detached', timeout: 15_000 });
   expect(await app.getByText(body).count()).toBe(0);
   await app.goto(serverUrl() + '/app/account');
   await app.getByText('لاگ اِن', { exact: false }).first().waitFor();

@@ -12,7 +12,9 @@
 //   scale (--rounds=3), each ratio the median of the rounds';
 // - static files of the web build (when built): the bundle, compressed and plain;
 // - what a signed-in request's session lookup costs, and on the embedded database what fsync costs;
-// - the shop console's orders desk with 20,000 orders (scripts/bench_desk.ts).
+// - the shop console's orders desk with 20,000 orders (scripts/bench_desk.ts);
+// - the console's product list with 20,000 products and a 5000-row import
+//   (scripts/bench_catalogue_desk.ts; alone with --catalogue-only).
 // The load comes from a pool of separate processes, so that the client is not the limit.
 // Prints the figures with the targets and exits non-zero when one is missed.
 //
@@ -28,6 +30,7 @@ import path from 'node:path';
 import { freshDatabase, serviceClient, startTestServer, type TestServer } from '../backend/test/harness';
 import { customer, signToken, stock, type Customer } from '../backend/test/shop_support';
 import type { LoadJob, LoadRequest, LoadResult } from './bench_load';
+import { catalogueDeskBench } from './bench_catalogue_desk';
 import { deskBench } from './bench_desk';
 import { generateSnapshot } from './gen_catalog';
 import { loadSnapshot } from './shop_load';
@@ -779,6 +782,27 @@ async function bench(kind: string) {
     pool.stop();
     await server.stop();
   }
+  if (!ordersOnly) await catalogueSection(kind);
+}
+
+/** The console's catalogue on a server of its own, so the figures above are not disturbed. */
+async function catalogueSection(kind: string) {
+  const server = await startTestServer({ seed: false });
+  try {
+    const f = await catalogueDeskBench(server);
+    console.log(`\n${kind}: the console's catalogue with 20,000 products, as a manager (medians of 20):`);
+    for (const d of f.list)
+      console.log(`    ${d.name.padEnd(24)} ${d.median.toFixed(1).padStart(6)} ms  (${d.total} rows)`);
+    console.log(
+      `    import of 5000 rows: preview ${f.importPreview.toFixed(2)} s, applied ${f.importApply.toFixed(2)} s`,
+    );
+    const slowest = Math.max(...f.list.map((d) => d.median));
+    check(`${kind}: product list, 20,000 products`, `${slowest.toFixed(0)} ms`, '≤ 100 ms', slowest <= 100);
+    const both = f.importPreview + f.importApply;
+    check(`${kind}: import of 5000 rows (preview + apply)`, `${both.toFixed(1)} s`, '≤ 10 s', both <= 10);
+  } finally {
+    await server.stop();
+  }
 }
 
 function report() {
@@ -793,6 +817,10 @@ function report() {
 
 async function main() {
   const realUrl = process.env.DATABASE_URL;
+  if (process.argv.includes('--catalogue-only')) {
+    await catalogueSection(realUrl ? 'real PostgreSQL' : 'embedded');
+    return report();
+  }
   if (only !== 'postgres') {
     delete process.env.DATABASE_URL;
     await bench('embedded');

@@ -20,6 +20,8 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import TableViewIcon from '@mui/icons-material/TableView';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import AutoStoriesIcon from '@mui/icons-material/AutoStories';
+import WebIcon from '@mui/icons-material/Web';
 
 import {
   loadConfig,
@@ -33,7 +35,9 @@ import { withCatalogue } from './catalogue_provider';
 import { CustomerList, CustomerShow } from './customers';
 import { makeUploader, UploaderProvider, type Uploader } from './pictures';
 import { ProductCreate, ProductEdit, ProductList } from './products';
+import { LessonsPage } from './lessons';
 import { SettingsPage } from './settings';
+import { WindowPage } from './shop_window';
 import { SheetPage } from './sheet_page';
 import { Dashboard } from './dashboard';
 import { makeI18nProvider, type Locale } from './i18n';
@@ -61,6 +65,8 @@ function ShopMenu() {
       {permissions === 'manager' && (
         <Menu.Item to="/settings" primaryText="دکان کی ترتیب" leftIcon={<StorefrontIcon />} />
       )}
+      {permissions === 'manager' && <Menu.Item to="/window" primaryText="دکان کی کھڑکی" leftIcon={<WebIcon />} />}
+      <Menu.Item to="/lessons" primaryText="روزانہ سبق" leftIcon={<AutoStoriesIcon />} />
       {permissions === 'manager' && (
         <Menu.Item to="/shop_staff_list" primaryText={t('shop.menu.staff')} leftIcon={<BadgeIcon />} />
       )}
@@ -183,8 +189,12 @@ export function App({ initialLocale }: { initialLocale: Locale }) {
                     <CustomRoutes>
                       <Route path="/sheet" element={<SheetPage />} />
                       <Route path="/settings" element={<SettingsPage />} />
+                      <Route path="/window" element={<WindowPage />} />
                     </CustomRoutes>
                   )}
+                  <CustomRoutes>
+                    <Route path="/lessons" element={<LessonsPage />} />
+                  </CustomRoutes>
                   <CustomRoutes noLayout>
                     <Route path="/print/:ids" element={<PrintPage />} />
                   </CustomRoutes>

@@ -19,10 +19,10 @@ import { Title, useDataProvider, useGetList, useNotify, type RaRecord } from 're
 import type { ShopDataProvider } from './backend';
 import { formErrors } from './catalogue_provider';
 
-type Json = Record<string, unknown>;
-type Row = RaRecord & { key: string; data: Json; version: number };
+export type Json = Record<string, unknown>;
+export type Row = RaRecord & { key: string; data: Json; version: number };
 
-function useRow(key: string) {
+export function useRow(key: string) {
   const { data, refetch, isPending } = useGetList<Row>('shop_setting_desk', {
     filter: { key },
     pagination: { page: 1, perPage: 1 },
@@ -31,7 +31,7 @@ function useRow(key: string) {
   return { row: data?.[0] ?? null, refetch, isPending };
 }
 
-function useSaver(key: string, row: Row | null, refetch: () => unknown) {
+export function useSaver(key: string, row: Row | null, refetch: () => unknown) {
   const dataProvider = useDataProvider<ShopDataProvider>();
   const notify = useNotify();
   const [errors, setErrors] = useState<Record<string, string>>({});
@@ -52,10 +52,10 @@ function useSaver(key: string, row: Row | null, refetch: () => unknown) {
 
 const num = (v: string) => (v.trim() === '' ? undefined : Number(v.replace(/,/g, '')));
 
-type FormProps = { row: Row | null; refetch: () => unknown };
+export type FormProps = { row: Row | null; refetch: () => unknown };
 
 /** A form opened on one version of its row: a new version (after a save) opens it afresh. */
-function Loaded({ name, Form }: { name: string; Form: (p: FormProps) => ReactElement }) {
+export function Loaded({ name, Form }: { name: string; Form: (p: FormProps) => ReactElement }) {
   const { row, refetch, isPending } = useRow(name);
   if (isPending) return null;
   return <Form key={row?.version ?? 0} row={row} refetch={refetch} />;

@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { banner, cover, goods, hash, logo, schemes, tile, type Scheme } from './picture_art';
+import { banner, cover, goods, hash, logo, schemes, tile, setLettering, type Scheme } from './picture_art';
+import { loadLettering } from './urdu_text';
 
 const here = __dirname;
 const read = (name: string) => JSON.parse(fs.readFileSync(path.join(here, name), 'utf8'));
@@ -35,17 +36,17 @@ const goodsTypes = [
 ];
 const goodsSchemes = Object.keys(schemes);
 
-// Headlines of the wide pictures, by file name (Latin only, see picture_art).
+// Headlines of the wide pictures, by file name.
 const headlines: Record<string, [string, string, string]> = {
-  'banner-1': ['Zarnol Publishing', 'Our own books, printed with care', 'own'],
-  'banner-2': ['Quran and Tafseer', 'Translations and commentaries', 'quran-and-tafseer'],
-  'banner-3': ['Tafheem ul Quran', 'The complete set in six volumes', 'hadith'],
-  'get-app': ['Get the Zarnol app', 'Order books on your phone', 'own'],
-  'promo-1': ['Attar Collection', 'Alcohol-free fragrances', 'tasawwuf'],
-  'promo-2': ['Books for Children', 'Stories, Qaida and Duas', 'children-s-books'],
-  'promo-3': ['Special Offers', 'Discounts on selected books', 'history'],
-  'promo-4': ['Best Sellers', 'What readers buy most', 'literature-and-poetry'],
-  popup: ['New from Zarnol', 'Stories of the Prophets for children', 'own'],
+  'banner-1': ['زرنول پبلشنگ', 'ہماری اپنی کتابیں، احتیاط سے چھپی ہوئی', 'own'],
+  'banner-2': ['قرآن و تفسیر', 'تراجم اور تفاسیر', 'quran-and-tafseer'],
+  'banner-3': ['تفہیم القرآن', 'مکمل سیٹ، چھ جلدوں میں', 'hadith'],
+  'get-app': ['زرنول کی ایپ', 'کتابیں اپنے فون سے منگوائیں', 'own'],
+  'promo-1': ['عطر کا مجموعہ', 'الکحل سے پاک خوشبوئیں', 'tasawwuf'],
+  'promo-2': ['بچوں کی کتب', 'قصے، قاعدہ اور دعائیں', 'children-s-books'],
+  'promo-3': ['خاص رعایت', 'منتخب کتابوں پر رعایت', 'history'],
+  'promo-4': ['سب سے زیادہ پسند', 'جو قارئین سب سے زیادہ خریدتے ہیں', 'literature-and-poetry'],
+  popup: ['زرنول کی نئی کتب', 'بچوں کے لیے قصص الانبیاء', 'own'],
 };
 
 function wide(site: string, w: number, h: number): Job {
@@ -83,7 +84,7 @@ export function plan(products: Json[], settings: Json): Job[] {
         jobs.push({
           site,
           svg: cover({
-            title: p.nameEn ?? p.id,
+            title: p.name ?? p.nameEn ?? p.id,
             scheme: schemeOf(p.category),
             seed: hash(p.id),
             volumes: p.volumes,
@@ -97,7 +98,7 @@ export function plan(products: Json[], settings: Json): Job[] {
   tree.forEach((m, i) => {
     const s = schemes[slugOf(m.nameEn)] ?? schemes.other;
     jobs.push({ site: m.image, svg: tile(s, i) });
-    const head = (w: number, h: number) => banner(s, w, h, m.nameEn, 'Zarnol Books', i);
+    const head = (w: number, h: number) => banner(s, w, h, m.name, 'زرنول کتب', i);
     jobs.push({ site: m.banner, svg: head(1000, 560) });
     if (m.bannerMobile) jobs.push({ site: m.bannerMobile, svg: head(750, 420) });
   });
@@ -122,6 +123,7 @@ export function fileOf(site: string): string {
 }
 
 async function main() {
+  setLettering(await loadLettering());
   const jobs = plan(read('products.json'), read('settings.json'));
   for (const dir of ['img', 'images']) fs.rmSync(path.join(here, dir), { recursive: true, force: true });
   let bytes = 0;

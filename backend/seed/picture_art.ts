@@ -1,5 +1,14 @@
-// SVG drawings for the demo shop's pictures. Text is Latin only: the SVG renderer may
-// have no Urdu font, and a cover with boxes instead of letters looks broken.
+// SVG drawings for the demo shop's pictures. Urdu text is drawn as shaped outlines by the
+// lettering handed in (urdu_text.ts): the SVG renderer may have no Urdu font, and a cover with
+// boxes instead of letters looks broken. Without lettering, text is left as SVG text.
+import type { Lettering } from './urdu_text';
+
+let lettering: Lettering | null = null;
+/** Urdu text from here on is drawn with this lettering. */
+export function setLettering(l: Lettering | null) {
+  lettering = l;
+}
+const URDU = /[\u0600-\u06FF]/;
 
 export type Scheme = { bg: string; deep: string; gold: string; ink: string };
 
@@ -79,12 +88,28 @@ export function wrap(text: string, max: number): string[] {
   return lines;
 }
 
-function textLines(lines: string[], x: number, y: number, size: number, fill: string, weight = 'bold'): string {
+function textLines(
+  lines: string[],
+  x: number,
+  y: number,
+  size: number,
+  fill: string,
+  weight = 'bold',
+  maxWidth = Infinity,
+): string {
   return lines
-    .map(
-      (l, i) =>
-        `<text x="${x}" y="${y + i * size * 1.22}" font-family="DejaVu Serif, serif" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${esc(l)}</text>`,
-    )
+    .map((l, i) => {
+      if (lettering && URDU.test(l)) {
+        const style = weight === 'bold' ? 'heading' : 'text';
+        const at = y + i * size * 1.5;
+        const first = lettering(l, x, at, size, fill, style);
+        // Too wide for its room: the same line smaller.
+        return first.width <= maxWidth
+          ? first.svg
+          : lettering(l, x, at, (size * maxWidth) / first.width, fill, style).svg;
+      }
+      return `<text x="${x}" y="${y + i * size * 1.22}" font-family="DejaVu Serif, serif" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${esc(l)}</text>`;
+    })
     .join('');
 }
 
@@ -120,10 +145,10 @@ export function cover({ title, scheme: s, seed, volumes, own, face = 'front' }: 
   const size = lines.some((l) => l.length > 14) ? 30 : 36;
   const front =
     face === 'front'
-      ? `${textLines(lines, W / 2, 470, size, s.ink)}
-         ${volumes && volumes > 1 ? textLines([`${volumes} VOLUMES`], W / 2, 612, 18, s.gold, 'normal') : ''}
-         ${own ? `<rect x="${W / 2 - 70}" y="48" width="140" height="30" rx="15" fill="${s.gold}"/>${textLines(['ZARNOL'], W / 2, 70, 18, s.deep)}` : ''}`
-      : textLines(['ZARNOL BOOKS'], W / 2, 560, 20, s.gold, 'normal');
+      ? `${textLines(lines, W / 2 + 14, 440, size, s.ink, 'bold', W - 130)}
+         ${volumes && volumes > 1 ? textLines([`${volumes} جلدیں`], W / 2 + 14, 612, 22, s.gold, 'normal') : ''}
+         ${own ? `<rect x="${W / 2 - 70}" y="44" width="140" height="34" rx="17" fill="${s.gold}"/>${textLines(['زرنول'], W / 2, 68, 20, s.deep, 'normal')}` : ''}`
+      : textLines(['زرنول کتب'], W / 2 + 14, 560, 24, s.gold, 'normal');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
     <rect width="${W}" height="${H}" fill="${s.bg}"/>
     <rect x="0" y="0" width="34" height="${H}" fill="${s.deep}"/>
@@ -161,8 +186,8 @@ export function banner(s: Scheme, w: number, h: number, headline: string, sub: s
     <rect width="${w}" height="${h}" fill="url(#g)"/>
     <rect x="${h * 0.06}" y="${h * 0.06}" width="${w - h * 0.12}" height="${h * 0.88}" fill="none" stroke="${s.gold}" stroke-width="${h * 0.008}" rx="${h * 0.04}"/>
     ${ornaments}
-    ${textLines(lines, w / 2, top, size, s.ink)}
-    ${textLines([sub], w / 2, top + (lines.length - 1) * size * 1.22 + size * 1.1, subSize, s.gold, 'normal')}
+    ${textLines(lines, w / 2, top, size, s.ink, 'bold', room)}
+    ${textLines([sub], w / 2, top + (lines.length - 1) * size * 1.5 + size * 1.25, subSize, s.gold, 'normal', room)}
   </svg>`;
 }
 

@@ -19,7 +19,7 @@ import { seedIfEmpty } from './seed';
 import { registerSite } from './site';
 import { FcmSender, loadServiceAccount } from './push_fcm';
 import { PushWorker } from './push_worker';
-import { lessonFor, loadLessons } from './site_daily';
+import { LessonBook } from './site_daily';
 import { registerStorage } from './storage';
 import { createTokens } from './tokens';
 import { readyLines, runWorkers, startingLine, type WorkerNews } from './workers';
@@ -240,10 +240,16 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
     await registerSite(app, ctx);
     await app.ready();
     handler = ready;
+    // Promotions with dates switch on and off as the days pass in Pakistan.
+    const promoDays = setInterval(
+      () => background.run('promotions', () => db!.query('select public.shop_promo_dates_due()')),
+      60_000,
+    );
+    promoDays.unref();
     if (account) {
-      const lessons = loadLessons();
+      const book = new LessonBook(db);
       push = new PushWorker(db, new FcmSender({ account, fcmUrl: config.fcmUrl }), config.push, (date) =>
-        lessonFor(lessons, date),
+        book.lessonOf(date),
       );
       await push.start();
     }
@@ -261,6 +267,7 @@ export async function startServer(overrides: Partial<Config> = {}, hooks: StartH
           });
           server.closeIdleConnections();
         });
+        clearInterval(promoDays);
         await app!.close();
         // Sends under way finish and are recorded; claimed rows not started are freed by their lease.
         await push?.stop();

@@ -68,7 +68,7 @@ export class PushWorker {
     private readonly sender: FcmSender,
     private readonly settings: PushSettings,
     /** Today's lesson in Pakistan, or null on a day without one. */
-    private readonly lessonOf: (date: string) => Lesson | null,
+    private readonly lessonOf: (date: string) => Lesson | null | Promise<Lesson | null>,
   ) {}
 
   async start(): Promise<void> {
@@ -101,7 +101,7 @@ export class PushWorker {
       "select to_char(daily_time, 'HH24:MI') as at from public.shop_push_settings where id = 1",
     );
     if (time < (rows[0]?.at ?? '07:00')) return false;
-    const message = dailyMessage(this.lessonOf(date));
+    const message = dailyMessage(await this.lessonOf(date));
     if (!message) return false;
     const { affectedRows } = await this.db.query(
       `insert into public.shop_push_jobs (dedupe_key, topic, title, body, url, expires_at)

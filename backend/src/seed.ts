@@ -68,6 +68,27 @@ async function insert(tx: Queryable, data: SeedData): Promise<void> {
   );
 }
 
+/** The demo shop's lessons as rows, written once into a shop that never had lessons. */
+export async function seedLessons(tx: Queryable): Promise<boolean> {
+  const data = readJson<{ translator: string; lessons: Json[] }>('lessons.json');
+  const { rows } = await tx.query<{ fresh: boolean }>(
+    `select not exists (select 1 from public.shop_lessons)
+        and not exists (select 1 from public.shop_changes where kind = 'lesson') as fresh`,
+  );
+  if (!rows[0]?.fresh) return false;
+  await tx.query(
+    `insert into public.shop_lessons (day, hijri, surah, ayah_from, ayah_to, arabic, urdu, translator, hadith, hadith_ref)
+     select (e ->> 'date')::date, e ->> 'hijri', e #>> '{ayah,surahName}', (e #>> '{ayah,from}')::int,
+            (e #>> '{ayah,to}')::int,
+            coalesce(array(select jsonb_array_elements_text(e #> '{ayah,ar}')), '{}'),
+            coalesce(array(select jsonb_array_elements_text(e #> '{ayah,ur}')), '{}'),
+            $2, e ->> 'hadith', e ->> 'hadithRef'
+       from jsonb_array_elements($1::jsonb) e`,
+    [JSON.stringify(data.lessons), data.translator],
+  );
+  return true;
+}
+
 /**
  * Writes the demo shop when the shop has neither products nor settings; a shop that has
  * either (even one that removed every product on purpose) is left as it is.
@@ -77,6 +98,9 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
   if (process.env.SEED?.trim() === 'false') return false;
   const seeded = await ctx.db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [SEED_LOCK]);
+    if (!(await isEmpty(tx))) return false;
+    // A shop from before lessons were kept in the database gets the demo lessons it showed.
+    await seedLessons(tx);
     if (!(await isEmpty(tx))) return false;
     await insert(tx, seedData());
     return true;

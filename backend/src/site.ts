@@ -9,7 +9,7 @@ import type { ServerContext } from './context';
 import { SEED_DIR } from './seed';
 import { registerAdmin } from './site_admin';
 import { registerApp } from './site_app';
-import { dailyAnswer, loadLessons, lessonFor, parseDay, pkToday } from './site_daily';
+import { dailyAnswer, LessonBook, lessonFor, parseDay, pkToday } from './site_daily';
 import { BadPath, FILE_ROUTE, fileInside, pathSegments, rawRest, refuse, serveFolder, sendFile } from './site_files';
 import { notFoundPage, PAGE_HEADERS, txt } from './site_html';
 import { archivePage, homePage, lessonPage, privacyPage, productPage, shopOf, type Shop } from './site_pages';
@@ -35,7 +35,7 @@ function html(reply: FastifyReply, status: number, body: string, cache = 'public
 export function registerSite(app: FastifyInstance, ctx: ServerContext) {
   const { config, db } = ctx;
   const site = config.siteUrl;
-  const lessons = loadLessons();
+  const book = new LessonBook(db);
   const resizer = new Resizer(undefined, path.join(config.dataDir, 'picture-cache'));
 
   // Public pages read as a visitor, under the same access rules as the app.
@@ -60,7 +60,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/api/daily', async (_req, reply) => {
     reply.header('cache-control', 'public, max-age=300').header('access-control-allow-origin', '*');
-    return dailyAnswer(lessons);
+    return dailyAnswer(await book.get());
   });
 
   // A picture path names the demo shop's files first, then the pictures the console uploaded.
@@ -144,10 +144,11 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
     return html(reply, 200, productPage(p, await shop(), site));
   });
 
-  app.get('/sabaq/archive', async (_req, reply) => html(reply, 200, archivePage(lessons, new Date(), site)));
+  app.get('/sabaq/archive', async (_req, reply) => html(reply, 200, archivePage(await book.get(), new Date(), site)));
 
   app.get<{ Params: { date: string } }>('/sabaq/:date', async (req, reply) => {
     const date = req.params.date;
+    const lessons = await book.get();
     // Lessons are published day by day: tomorrow's is not shown yet.
     const lesson = parseDay(date) !== null && date <= pkToday() ? lessonFor(lessons, date) : null;
     if (!lesson)
@@ -171,7 +172,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
       ),
     );
     const featured = rows.map((r) => r.data).filter((p) => p && txt(p.id) && txt(p.name));
-    return html(reply, 200, homePage(featured, lessonFor(lessons, pkToday()), site));
+    return html(reply, 200, homePage(featured, lessonFor(await book.get(), pkToday()), site));
   });
 
   registerApp(app, config.webDir);

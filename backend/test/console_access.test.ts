@@ -58,6 +58,8 @@ type Expect = 'ok' | 401 | 403;
 const ACTIONS: [string, (c: SupabaseClient) => PromiseLike<{ status: number; data: unknown }>][] = [
   ['read the order desk', (c) => c.from('shop_order_desk').select('order_no')],
   ['read customers', (c) => c.from('shop_customer_desk').select('user_id')],
+  // Every column, as the console's list and customer page ask: the search column is worked out on reading.
+  ['read customers whole', (c) => c.from('shop_customer_desk').select('*')],
   ['read every review', (c) => c.from('shop_review_desk').select('id')],
   ['read the staff list', (c) => c.from('shop_staff_list').select('email')],
   ['read the trail with who made each change', (c) => c.from('shop_order_trail').select('order_no,actor_email')],
@@ -76,6 +78,7 @@ const ACTIONS: [string, (c: SupabaseClient) => PromiseLike<{ status: number; dat
 const TABLE: Record<string, Record<Who, Expect>> = {
   'read the order desk': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
   'read customers': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
+  'read customers whole': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
   'read every review': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
   'read the staff list': { visitor: 401, customer: 403, staff: 403, manager: 'ok', removed: 401 },
   'read the trail with who made each change': { visitor: 401, customer: 403, staff: 'ok', manager: 'ok', removed: 401 },
