@@ -9,7 +9,21 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { browserPerFile, launch, newCustomer, open, serverUrl, shopClient, signInPage, type Customer } from './support';
+import {
+  browserPerFile,
+  launch,
+  newCustomer,
+  open,
+  ownShopPerFile,
+  serverUrl,
+  shopClient,
+  signInPage,
+  type Customer,
+} from './support';
+
+// Banners, the home page's categories and the order gate are the whole shop's: change a shop of
+// this file's own.
+ownShopPerFile();
 
 const phones = browserPerFile();
 let browser: Browser;
