@@ -182,6 +182,7 @@ test('a change moves the version of its own table only, once committed', () => {
     ['shop_products', 'update public.shop_products set data = \'{"a":1}\''],
     ['shop_settings', "insert into public.shop_settings (key, data) values ('shop', '{}')"],
     ['shop_settings', 'delete from public.shop_settings'],
+    ['shop_lessons', "insert into public.shop_lessons (day, hadith, hadith_ref) values ('2031-01-01', 'h', 'r')"],
     // Through the view the app reads, and on its rows.
     ['shop_reviews', 'update public.shop_reviews set hidden = true'],
     ['shop_reviews', 'truncate public.shop_review_rows'],
@@ -189,7 +190,7 @@ test('a change moves the version of its own table only, once committed', () => {
     ['', "insert into public.shop_reviews (product_id, stars) values ('q', 2);;select 1/0"],
   ];
   const seen = versionsAfter(changes.map(([, sql]) => sql));
-  expect(Object.keys(seen[0]).sort()).toEqual(['shop_products', 'shop_reviews', 'shop_settings']);
+  expect(Object.keys(seen[0]).sort()).toEqual(['shop_lessons', 'shop_products', 'shop_reviews', 'shop_settings']);
   changes.forEach(([table], i) => {
     const want = Object.fromEntries(Object.entries(seen[i]).map(([k, v]) => [k, v + (k === table ? 1 : 0)]));
     expect([changes[i][1], seen[i + 1]]).toEqual([changes[i][1], want]);
