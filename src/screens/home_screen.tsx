@@ -826,7 +826,8 @@ const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; on
       >
         {image !== '' && (
           <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
-            <NetImage url={image} fit="cover" shown={width - 48} />
+            {/* The open popup's picture is the screen's main one. */}
+            <NetImage url={image} fit="cover" shown={width - 48} priority />
           </View>
         )}
         <View style={styles.dialogBody}>
