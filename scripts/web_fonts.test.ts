@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { declaredRanges, missingIcons, partOf, SHARED, TEXT_PARTS, unicodeRange } from './web_fonts';
+import { declaredRanges, missingIcons, partOf, TEXT_PARTS, unicodeRange } from './web_fonts';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -27,7 +27,6 @@ describe('the text faces in parts', () => {
     ['ﷺ, which the shop writes in its texts', 'ﷺ', 'arabic'],
     ['a presentation form', 'ﻻ', 'arabic-more'],
     ['a space, which Urdu text needs no other file for', ' ', 'arabic'],
-    ['a full stop, which Urdu text writes too', '.', 'arabic'],
     ['a digit', '7', 'latin'],
     ['the isolates a price is written in', '\u2066', 'latin'],
     ['a letter of a transliterated name', 'ḥ', 'latin-more'],
@@ -41,15 +40,15 @@ describe('the text faces in parts', () => {
     for (const [name, ranges] of Object.entries(TEXT_PARTS))
       for (const [a, b] of ranges)
         for (let c = a; c <= b; c++) {
-          // Spaces and punctuation may stand in both, so text of either script needs no other file for them.
-          if (SHARED.some(([x, y]) => c >= x && c <= y)) continue;
+          // Spaces may stand in both, so a space between words of either script needs no other file.
+          if (c === 0x20 || c === 0xa0) continue;
           expect([c.toString(16), seen.get(c)]).toEqual([c.toString(16), undefined]);
           seen.set(c, name);
         }
   });
 
   test('the page declares a shared space in the first part only, so Urdu text fetches no Latin part', () => {
-    expect(unicodeRange(declaredRanges('latin'))).toBe('U+30-39,U+41-5A,U+61-7A,U+2000-200B,U+2010-206F');
+    expect(unicodeRange(declaredRanges('latin'))).toBe('U+21-7E,U+2000-200B,U+2010-206F');
     expect(declaredRanges('arabic')).toEqual(TEXT_PARTS.arabic);
     // A face without an Arabic part (Roboto) keeps its space in its Latin part.
     expect(unicodeRange(declaredRanges('latin', ['latin', 'latin-more']))).toBe('U+20-7E,U+A0,U+2000-200B,U+2010-206F');

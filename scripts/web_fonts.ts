@@ -36,22 +36,10 @@ type Ranges = readonly (readonly [number, number])[];
  * its like, which the shop's texts use) are a second, the Latin of product data and prices, digits and punctuation a third, the accented
  * letters of transliterated names a fourth. A character a face never had stays out.
  */
-/**
- * The spaces and ASCII punctuation, which Urdu text writes too: in the Arabic part as well, so
- * that a full stop or a colon in Urdu does not fetch a Latin part (the page declares a character
- * only in the first part that has it; a face without an Arabic part keeps them in its Latin one).
- */
-export const SHARED: Ranges = [
-  [0x0020, 0x002f],
-  [0x003a, 0x0040],
-  [0x005b, 0x0060],
-  [0x007b, 0x007e],
-  [0x00a0, 0x00a0],
-];
-
 export const TEXT_PARTS: Readonly<Record<string, Ranges>> = {
   arabic: [
-    ...SHARED,
+    [0x0020, 0x0020],
+    [0x00a0, 0x00a0],
     [0x0600, 0x06ff],
     [0x0870, 0x08ff], // Arabic Extended-B and -A: Quranic marks among them
     [0x200c, 0x200f], // joiners and direction marks
