@@ -8,6 +8,12 @@ const { replacementFor, writeSubsets } = require('./scripts/icon_subset');
 
 const config = getDefaultConfig(__dirname);
 
+// The project's own transform cache: the shared one in the system's temporary folder is keyed by
+// the file's text, not by the EXPO_PUBLIC_* values compiled into it, so another checkout built
+// with other settings could hand this build its backend address.
+const { FileStore } = require('metro-cache');
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
 if (process.env.NODE_ENV === 'production') {
   const icons = writeSubsets(__dirname, path.join(__dirname, 'node_modules', '.cache', 'icon-subsets'));
   config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -7,6 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import type { FirstPicture } from '../backend/src/site_app';
+import { siteBaseUrl } from '../src/config';
+import { BANNER_SIZES, PICTURE_WIDTHS } from '../src/data/picture_sizes';
 import type { WebFont } from './web_fonts';
 import {
   compiledEagerly,
@@ -148,6 +151,7 @@ export function buildWeb(): void {
   }
   finishPage(out);
   smallerPictures(out);
+  writeFirstPicture(out);
   // The manifest and the service worker, which lists the build's files as they are now.
   const offline = spawnSync(
     process.execPath,
@@ -216,6 +220,16 @@ function cutFonts(out: string, base: string): PageFont[] {
     part: f.part,
     range: f.range,
   }));
+}
+
+/**
+ * What the backend needs to preload home's first banner in the page at the very address the app
+ * will ask for: the site address compiled in, the widths, the banner's width in the page.
+ */
+function writeFirstPicture(out: string): void {
+  const at: FirstPicture = { site: siteBaseUrl, widths: [...PICTURE_WIDTHS], sizes: BANNER_SIZES };
+  // The backend reads it by this name (FIRST_PICTURE_FILE).
+  fs.writeFileSync(path.join(out, 'first-picture.json'), JSON.stringify(at));
 }
 
 /** The app's own pictures made smaller for the browser (scripts/web_pictures.ts). */

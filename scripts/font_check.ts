@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { cutFont, partOf, TEXT_PARTS, textCharacters } from './web_fonts';
+import { cutFont, holdsLetters, partOf, TEXT_PARTS, textCharacters } from './web_fonts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { keptGlyphs } = require('./icon_subset') as {
@@ -78,10 +78,10 @@ function shaped(hb: Hb, font: HbFont, text: string): { glyphs: number[]; advance
 }
 
 /** A text's runs as the browser draws them from a face cut into parts: by each character's part. */
-export function runsByPart(text: string): { part: string | null; text: string }[] {
+export function runsByPart(text: string, has?: readonly string[]): { part: string | null; text: string }[] {
   const runs: { part: string | null; text: string }[] = [];
   for (const ch of text) {
-    const part = partOf(ch.codePointAt(0)!);
+    const part = partOf(ch.codePointAt(0)!, has);
     const last = runs[runs.length - 1];
     if (last && last.part === part) last.text += ch;
     else runs.push({ part, text: ch });
@@ -98,11 +98,16 @@ export async function checkTexts(texts: string[]): Promise<TextReport> {
     const data = fs.readFileSync(require.resolve(rel));
     const full = await fontOf(hb, data);
     const parts: Record<string, HbFont> = {};
-    for (const [name, ranges] of Object.entries(TEXT_PARTS))
-      parts[name] = await fontOf(hb, (await cutFont(data, textCharacters(ranges))).ttf);
+    // The parts the build writes for this face, which the page declares their ranges among.
+    const has: string[] = [];
+    for (const [name, ranges] of Object.entries(TEXT_PARTS)) {
+      const { ttf } = await cutFont(data, textCharacters(ranges));
+      parts[name] = await fontOf(hb, ttf);
+      if (await holdsLetters(ttf)) has.push(name);
+    }
     for (const text of texts) {
       const chars = new Set<string>();
-      for (const run of runsByPart(text)) {
+      for (const run of runsByPart(text, has)) {
         const whole = shaped(hb, full, run.text);
         if (whole.glyphs.every((g) => g === 0)) continue;
         // The full face draws it and no part is for it: the browser would take another font.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { missingIcons, partOf, TEXT_PARTS, unicodeRange } from './web_fonts';
+import { declaredRanges, missingIcons, partOf, TEXT_PARTS, unicodeRange } from './web_fonts';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -26,6 +26,7 @@ describe('the text faces in parts', () => {
     ['the zero-width non-joiner', '\u200c', 'arabic'],
     ['ﷺ, which the shop writes in its texts', 'ﷺ', 'arabic'],
     ['a presentation form', 'ﻻ', 'arabic-more'],
+    ['a space, which Urdu text needs no other file for', ' ', 'arabic'],
     ['a digit', '7', 'latin'],
     ['the isolates a price is written in', '\u2066', 'latin'],
     ['a letter of a transliterated name', 'ḥ', 'latin-more'],
@@ -44,6 +45,14 @@ describe('the text faces in parts', () => {
           expect([c.toString(16), seen.get(c)]).toEqual([c.toString(16), undefined]);
           seen.set(c, name);
         }
+  });
+
+  test('the page declares a shared space in the first part only, so Urdu text fetches no Latin part', () => {
+    expect(unicodeRange(declaredRanges('latin'))).toBe('U+21-7E,U+2000-200B,U+2010-206F');
+    expect(declaredRanges('arabic')).toEqual(TEXT_PARTS.arabic);
+    // A face without an Arabic part (Roboto) keeps its space in its Latin part.
+    expect(unicodeRange(declaredRanges('latin', ['latin', 'latin-more']))).toBe('U+20-7E,U+A0,U+2000-200B,U+2010-206F');
+    expect(partOf(0x20, ['latin', 'latin-more'])).toBe('latin');
   });
 
   test('the ranges as the page writes them', () => {

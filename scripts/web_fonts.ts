@@ -78,12 +78,36 @@ export function unicodeRange(ranges: Ranges): string {
   return ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
 }
 
-/** The part of a text face whose ranges hold `cp` (the last that does, as the browser picks), or null. */
-export function partOf(cp: number): string | null {
-  let found: string | null = null;
-  for (const [name, ranges] of Object.entries(TEXT_PARTS))
-    if (ranges.some(([a, b]) => cp >= a && cp <= b)) found = name;
-  return found;
+/**
+ * A part's ranges as the page declares them: without the characters an earlier part has. The
+ * file keeps them, but the browser fetches every face whose declared range holds a character a
+ * page draws, so a space declared in the Latin part too would fetch it for every Urdu text.
+ */
+export function declaredRanges(part: string, parts: readonly string[] = Object.keys(TEXT_PARTS)): Ranges {
+  const earlier = parts.slice(0, parts.indexOf(part)).flatMap((n) => TEXT_PARTS[n] ?? []);
+  const out: [number, number][] = [];
+  for (const [a, b] of TEXT_PARTS[part] ?? []) {
+    let from = a;
+    for (let c = a; c <= b + 1; c++) {
+      const taken = c <= b && earlier.some(([x, y]) => c >= x && c <= y);
+      if (c > b || taken) {
+        if (c > from) out.push([from, c - 1]);
+        from = c + 1;
+      }
+    }
+  }
+  return out;
+}
+
+/** The part of a face made of `parts` (all by default) the page draws `cp` with, or null. */
+export function partOf(cp: number, parts: readonly string[] = Object.keys(TEXT_PARTS)): string | null {
+  for (const name of parts) if (declaredRanges(name, parts).some(([a, b]) => cp >= a && cp <= b)) return name;
+  return null;
+}
+
+/** True when a cut of a face holds more than spaces and format marks (Roboto's Arabic does not). */
+export async function holdsLetters(ttf: Buffer): Promise<boolean> {
+  return (await unicodesOf(ttf)).some((cp) => !/[\p{Z}\p{C}]/u.test(String.fromCodePoint(cp)));
 }
 
 /** The icon set a page font is, by its family, or null for a text face. */
@@ -157,22 +181,24 @@ export async function subsetWebFonts(out: string, root: string): Promise<WebFont
         const to = await writeWoff2(out, file, '', cut.woff2);
         return [{ family: font.family, file: to, icons: true, before: full.length, after: cut.woff2.length }];
       }
-      const parts: WebFont[] = [];
+      const cuts: { part: string; woff2: Buffer }[] = [];
       for (const [part, ranges] of Object.entries(TEXT_PARTS)) {
         const cut = await cutFont(full, textCharacters(ranges));
         // A part the face has nothing of but spaces and format marks (Roboto's Arabic) is left out.
-        if ((await unicodesOf(cut.ttf)).every((cp) => /[\p{Z}\p{C}]/u.test(String.fromCodePoint(cp)))) continue;
-        const to = await writeWoff2(out, file, part, cut.woff2);
+        if (await holdsLetters(cut.ttf)) cuts.push({ part, woff2: cut.woff2 });
+      }
+      const has = cuts.map((c) => c.part);
+      const parts: WebFont[] = [];
+      for (const { part, woff2 } of cuts)
         parts.push({
           family: font.family,
-          file: to,
+          file: await writeWoff2(out, file, part, woff2),
           icons: false,
           part,
-          range: unicodeRange(ranges),
+          range: unicodeRange(declaredRanges(part, has)),
           before: full.length,
-          after: cut.woff2.length,
+          after: woff2.length,
         });
-      }
       return parts;
     }),
   );

@@ -65,6 +65,9 @@ const HASHED = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
  * over when every page of the old version has closed (the app asks first whether to reload at
  * once), so a page never runs on half of one version and half of another.
  */
+// Palette PNGs: a quarter of the bytes, and the browser fetches the manifest's icon on a first visit.
+const ICON_PNG = { palette: true, quality: 90, effort: 10, compressionLevel: 9 } as const;
+
 export async function writeOfflineFiles(out: string, root: string, base: string): Promise<void> {
   const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')) as { expo?: { name?: string } };
   const name = app.expo?.name ?? 'زرنول';
@@ -73,7 +76,7 @@ export async function writeOfflineFiles(out: string, root: string, base: string)
   for (const size of ICON_SIZES) {
     await sharp(source)
       .resize(size, size)
-      .png()
+      .png(ICON_PNG)
       .toFile(path.join(out, 'icons', `icon-${size}.png`));
   }
   // The maskable icon keeps its picture inside the middle 80%, the part every launcher shows.
@@ -81,7 +84,7 @@ export async function writeOfflineFiles(out: string, root: string, base: string)
   const picture = await sharp(source).resize(inner, inner).png().toBuffer();
   await sharp({ create: { width: 512, height: 512, channels: 4, background: FIRST_FRAME_COLOURS.light.bg } })
     .composite([{ input: picture, gravity: 'center' }])
-    .png()
+    .png(ICON_PNG)
     .toFile(path.join(out, 'icons', 'maskable-512.png'));
   fs.writeFileSync(path.join(out, MANIFEST_FILE), JSON.stringify(appManifest(base, name)));
   const index = path.join(out, 'index.html');

@@ -175,7 +175,12 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
     return html(reply, 200, homePage(featured, lessonFor(await book.get(), pkToday()), site));
   });
 
-  registerApp(app, config.webDir);
+  registerApp(app, config.webDir, async () => {
+    const { rows } = await db.asUser(null, (tx) =>
+      tx.query<{ data: { banners?: unknown } | null }>("select data from public.shop_settings where key = 'shop'"),
+    );
+    return rows[0]?.data?.banners;
+  });
   registerAdmin(app, config);
   registerWellKnown(app, config);
 }

@@ -43,3 +43,10 @@ export function srcSet(address: string, shown: number): string {
     .map((w) => `${pictureAt(address, w)} ${w}w`)
     .join(', ');
 }
+
+/** Home's banners: a page of the carousel is this share of the screen's width, the picture 10 less. */
+export const BANNER_PAGE = 0.92;
+export const BANNER_INSET = 10;
+
+/** The first banner's width in CSS `sizes`, for the page that preloads it before the app runs. */
+export const BANNER_SIZES = `calc(${BANNER_PAGE * 100}vw - ${BANNER_INSET}px)`;

@@ -25,6 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { videoThumbHost } from '../config';
 import type { AppLook, ShopBanner, Video } from '../data/models';
 import { appStore } from '../data/store';
+import { BANNER_INSET, BANNER_PAGE } from '../data/picture_sizes';
 import { goLink, useAppRouter } from '../router';
 import { useAccountSelect, useAppState, useCatalog, useCatalogSelect } from '../state';
 import { cssColor, FIXED, naskh, nastaliq, themedStyles, useThemed } from '../theme';
@@ -60,7 +61,6 @@ export const POPUP_DELAY_MS = 900;
 export const CAROUSEL_MS = 5000;
 
 const BANNER_RATIO = 1087 / 560;
-const BANNER_PAGE = 0.92;
 const VIDEO_PAGE = 0.58;
 const VIDEO_HEIGHT = 300;
 const BUNDLE_WIDTH = 0.84;
@@ -488,7 +488,7 @@ function Banners({
         style={styles.bannerPage}
       >
         <View style={[styles.bannerPicture, { backgroundColor: p.photoBg }]}>
-          <NetImage url={b.imageMobile ?? b.image} fit="cover" shown={pageWidth - 10} priority={i === 0} />
+          <NetImage url={b.imageMobile ?? b.image} fit="cover" shown={pageWidth - BANNER_INSET} priority={i === 0} />
         </View>
       </Pressable>
     );
@@ -829,7 +829,8 @@ const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; on
       >
         {image !== '' && (
           <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
-            <NetImage url={image} fit="cover" shown={width - 48} />
+            {/* The open popup's picture is the screen's main one. */}
+            <NetImage url={image} fit="cover" shown={width - 48} priority />
           </View>
         )}
         <View style={styles.dialogBody}>
@@ -1035,5 +1036,6 @@ const make = themedStyles((p) => ({
   title: { ...naskh(800), fontSize: 20, lineHeight: 34, textAlign: 'center', color: p.ink },
   text: { ...naskh(400), fontSize: 14, lineHeight: 14 * 1.8, textAlign: 'center', marginTop: 6 },
   space: { height: 14 },
-  close: { ...naskh(600), fontSize: 15 },
+  // Bold like the title: a first visit has fetched that face already.
+  close: { ...naskh(700), fontSize: 15 },
 }));

@@ -32,8 +32,10 @@ export function Picture({ url, fit, shown: width, priority, onLoad, onError }: P
         width: '100%',
         height: '100%',
         objectFit: fit,
-        opacity: shown ? 1 : 0,
-        transition: 'opacity 250ms',
+        // The page's main picture is drawn the moment it is decoded (it was preloaded with the
+        // page): a fade waits for its load event and the render after it, seconds on a slow phone.
+        opacity: shown || priority ? 1 : 0,
+        transition: priority ? undefined : 'opacity 250ms',
       }}
       onLoad={() => {
         setShown(true);
