@@ -21,7 +21,13 @@ const ICON_FAMILIES: Readonly<Record<string, string>> = {
  * Faces the first screen shows, preloaded in this order: of a face cut into parts by script, its
  * Arabic part only (the others load when a page shows one of their characters).
  */
-const PRELOADED = ['NotoNaskhArabic_400Regular', 'NotoNaskhArabic_700Bold', 'material-community', 'material'];
+const PRELOADED = [
+  'NotoNaskhArabic_400Regular',
+  'NotoNaskhArabic_600SemiBold',
+  'NotoNaskhArabic_700Bold',
+  'material-community',
+  'material',
+];
 const PRELOADED_PART = 'arabic';
 
 /** A font the page declares; `range`: the characters it is used for (CSS `unicode-range`). */

@@ -1036,6 +1036,5 @@ const make = themedStyles((p) => ({
   title: { ...naskh(800), fontSize: 20, lineHeight: 34, textAlign: 'center', color: p.ink },
   text: { ...naskh(400), fontSize: 14, lineHeight: 14 * 1.8, textAlign: 'center', marginTop: 6 },
   space: { height: 14 },
-  // Bold like the title: a first visit has fetched that face already.
-  close: { ...naskh(700), fontSize: 15 },
+  close: { ...naskh(600), fontSize: 15 },
 }));

@@ -222,8 +222,7 @@ const styles = StyleSheet.create({
   pill: { height: 30, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 11.5, lineHeight: 16.1, marginTop: 2 },
   labelOn: naskh(800),
-  // Regular, not semi-bold: the first screen then draws two Naskh faces instead of three.
-  labelOff: naskh(400),
+  labelOff: naskh(600),
   circle: {
     position: 'absolute',
     top: BAR / 2 - RAISE - CIRCLE / 2 - ROW_TOP,
