@@ -43,6 +43,7 @@ import type { ShopDataProvider } from './backend';
 import { PRODUCTS } from './catalogue_provider';
 import { money, SEARCH_WIDTH, when } from './format';
 import { PicturesInput, shown } from './pictures';
+import { productTypes } from '../../src/data/product_types';
 
 type Json = Record<string, unknown>;
 export type DeskProduct = RaRecord & {
@@ -59,21 +60,7 @@ export type DeskProduct = RaRecord & {
 };
 type Category = { name: string; nameEn?: string; subs?: { name: string }[] };
 
-const TYPES: [string, string][] = [
-  ['Book', 'کتب'],
-  ['Quran', 'قرآن کریم'],
-  ['Sipara Set', 'سپارہ سیٹ'],
-  ['Digital Quran', 'ڈیجیٹل قرآن'],
-  ['Gift Set', 'گفٹ سیٹ'],
-  ['Rehal', 'رحل'],
-  ['Finger Counter', 'فنگر کاؤنٹر'],
-  ['Attar', 'عطر'],
-  ['Cap', 'ٹوپیاں'],
-  ['Tasbeeh', 'تسبیح'],
-  ['Prayer Mat', 'جائے نماز'],
-  ['Other', 'دیگر اشیاء'],
-];
-const TYPE_CHOICES = TYPES.map(([id, name]) => ({ id, name }));
+const TYPE_CHOICES = productTypes.map(([id, name]) => ({ id, name }));
 
 /** The category tree from the "categories" settings row. */
 export function useCategories(): Category[] {

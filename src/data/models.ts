@@ -102,20 +102,7 @@ export function youtubeIdOf(url: string | null | undefined): string {
   return m ? m[1] : '';
 }
 
-export const productTypes = [
-  ['Book', 'کتب'],
-  ['Quran', 'قرآن کریم'],
-  ['Sipara Set', 'سپارہ سیٹ'],
-  ['Digital Quran', 'ڈیجیٹل قرآن'],
-  ['Gift Set', 'گفٹ سیٹ'],
-  ['Rehal', 'رحل'],
-  ['Finger Counter', 'فنگر کاؤنٹر'],
-  ['Attar', 'عطر'],
-  ['Cap', 'ٹوپیاں'],
-  ['Tasbeeh', 'تسبیح'],
-  ['Prayer Mat', 'جائے نماز'],
-  ['Other', 'دیگر اشیاء'],
-] as const;
+export { productTypes } from './product_types';
 
 // Most products have no such lists; they share one empty list rather than each holding its own.
 const _noTexts: readonly string[] = Object.freeze([]);
