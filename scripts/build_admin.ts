@@ -4,25 +4,13 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { newest } from './build_web';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST_ADMIN = path.join(ROOT, 'dist-admin');
 
 // The console's own files and the app's modules it uses; tests are not part of the bundle.
 const SOURCES = ['admin', 'src/data', 'src/routes.ts', 'assets/images/logo.png', 'package-lock.json'];
-const NOT_BUILT = /\.test\.[cm]?[jt]sx?$/;
-
-function newest(p: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return NOT_BUILT.test(p) ? 0 : stat.mtimeMs;
-  let max = stat.mtimeMs;
-  for (const name of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, name)));
-  return max;
-}
 
 export function adminBuildStale(root = ROOT, dist = DIST_ADMIN): boolean {
   let built: number;

@@ -46,7 +46,8 @@ const SOURCES = [
 ];
 const NOT_BUILT = /\.test\.[cm]?[jt]sx?$/;
 
-function newest(p: string): number {
+/** The newest modification time under `p` (a file or a folder), tests left out; 0 when it is missing. */
+export function newest(p: string): number {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(p);
