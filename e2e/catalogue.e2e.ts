@@ -14,6 +14,9 @@ import {
   shopClient,
   signInPage,
   type Customer,
+  consoleContext,
+  signInConsole,
+  staffMember,
 } from './support';
 
 // The console changes the shop everyone reads: these journeys change a shop of their own.
@@ -35,27 +38,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function manager(): Promise<Customer> {
-  const c = await newCustomer();
-  const r = await shop.rpc('staff_set', { p_email: c.email, p_role: 'manager' });
-  if (r.error) throw new Error('staff_set: ' + r.error.message);
-  return c;
-}
-
 async function consoleAs(who: Customer): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ur-PK' });
+  const context = await consoleContext(browser, { width: 1280, height: 800 });
   contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(serverUrl() + '/admin/');
-  await page.locator('input[name="username"]').fill(who.email);
-  await page.locator('input[name="password"]').fill(who.password);
-  await page.locator('button[type="submit"]').click();
-  await page.getByText('منتظر آرڈرز').waitFor();
-  return page;
+  return signInConsole(context, who);
 }
 
 test("a manager changes a product's price and the app shows it after a refresh", async () => {
-  const page = await consoleAs(await manager());
+  const page = await consoleAs(await staffMember('manager'));
   await page.goto(serverUrl() + '/admin/#/shop_product_desk/b-1002');
   const price = page.locator('input[name="data.price"]');
   await price.waitFor();
@@ -91,7 +81,7 @@ test("a manager deletes a customer: the customer's app is signed out and their r
   const app = await open(phoneContext, '/product/b-1003');
   await app.getByText(body).waitFor();
 
-  const page = await consoleAs(await manager());
+  const page = await consoleAs(await staffMember('manager'));
   await page.goto(serverUrl() + `/admin/#/shop_customer_desk/${gone.session.user.id}/show`);
   await page.getByRole('button', { name: 'گاہک کا اکاؤنٹ حذف کریں' }).click();
   await page.getByLabel('تصدیق').fill(gone.email);

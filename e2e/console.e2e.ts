@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { client } from '../backend/test/harness';
@@ -16,15 +15,15 @@ import {
   newCustomer,
   open,
   serverUrl,
-  shopClient,
   signInPage,
-  watchPolicy,
   type Customer,
+  consoleContext as newConsoleContext,
+  signInConsole,
+  staffMember,
 } from './support';
 
 const phones = browserPerFile();
 let browser: Browser;
-let shop: SupabaseClient;
 const contexts: BrowserContext[] = [];
 
 const SHOTS = path.join(__dirname, '..', 'screenshots', 'console');
@@ -32,7 +31,6 @@ const LAPTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
 beforeAll(async () => {
-  shop = shopClient();
   browser = await launch();
   fs.mkdirSync(SHOTS, { recursive: true });
 });
@@ -43,35 +41,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function member(role: 'staff' | 'manager'): Promise<Customer> {
-  const c = await newCustomer();
-  const r = await shop.rpc('staff_set', { p_email: c.email, p_role: role });
-  if (r.error) throw new Error('staff_set: ' + r.error.message);
-  return c;
-}
-
 async function consoleContext(size: { width: number; height: number }, scheme: 'light' | 'dark' = 'light') {
-  const context = await browser.newContext({ viewport: size, colorScheme: scheme, locale: 'ur-PK' });
-  contexts.push(context);
-  await watchPolicy(context);
   // The tab's title and the new-order notice are checked; the browser's notification is not.
-  await context.addInitScript(() => {
-    localStorage.setItem(
-      'RaStore.theme',
-      JSON.stringify(matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'),
-    );
-  });
+  const context = await newConsoleContext(browser, size, scheme);
+  contexts.push(context);
   return context;
-}
-
-async function signIn(context: BrowserContext, who: Customer): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(serverUrl() + '/admin/');
-  await page.locator('input[name="username"]').fill(who.email);
-  await page.locator('input[name="password"]').fill(who.password);
-  await page.locator('button[type="submit"]').click();
-  await page.getByText('منتظر آرڈرز').waitFor();
-  return page;
 }
 
 async function placeInApp(customer: Customer, phone = '0300-1234567') {
@@ -95,10 +69,10 @@ const deskRow = (page: Page, no: number) =>
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, name + '.png') });
 
 test('a manager takes an order from the app to shipped and prints its slip', async () => {
-  const manager = await member('manager');
+  const manager = await staffMember('manager');
   const customer = await newCustomer();
   const context = await consoleContext(LAPTOP);
-  const page = await signIn(context, manager);
+  const page = await signInConsole(context, manager);
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 
   const other = await placeInApp(await newCustomer(), '0333-7654321');
@@ -184,7 +158,7 @@ test.each([
   ],
 ])('leaving the desk through %s right after typing a search stays left', async (_name, size, leave, address) => {
   const no = await placeInApp(await newCustomer());
-  const page = await signIn(await consoleContext(size), await member('staff'));
+  const page = await signInConsole(await consoleContext(size), await staffMember('staff'));
   await page.goto(serverUrl() + '/admin/#/shop_order_desk');
   await page.getByText(`${no} · زینب علی`).or(deskRow(page, no)).waitFor();
   await page.getByPlaceholder('آرڈر نمبر، فون یا نام').pressSequentially('زینب');
@@ -195,8 +169,8 @@ test.each([
 });
 
 test('a member of staff works the desk but cannot reach the staff page', async () => {
-  const staffer = await member('staff');
-  const page = await signIn(await consoleContext(LAPTOP), staffer);
+  const staffer = await staffMember('staff');
+  const page = await signInConsole(await consoleContext(LAPTOP), staffer);
   await expect(page.getByRole('menuitem', { name: 'آرڈرز' }).count()).resolves.toBe(1);
   await expect(page.getByRole('menuitem', { name: 'عملہ' }).count()).resolves.toBe(0);
   await page.goto(serverUrl() + '/admin/#/shop_staff_list');
@@ -225,10 +199,10 @@ test.each([
   ['phone', PHONE, 'dark'],
   ['laptop', LAPTOP, 'dark'],
 ] as const)('the desk and an order at a %s’s width, %s, right to left', async (name, size, scheme) => {
-  const manager = await member('manager');
+  const manager = await staffMember('manager');
   const customer = await newCustomer();
   const no = await placeInApp(customer, '+92 321 7654321');
-  const page = await signIn(await consoleContext(size, scheme), manager);
+  const page = await signInConsole(await consoleContext(size, scheme), manager);
   await shot(page, `start-${name}-${scheme}`);
   await page.goto(serverUrl() + '/admin/#/shop_order_desk');
   await page.getByText('زینب علی').first().waitFor();

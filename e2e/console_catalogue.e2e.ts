@@ -19,6 +19,9 @@ import {
   shopClient,
   signInPage,
   type Customer,
+  consoleContext,
+  signInConsole,
+  staffMember,
 } from './support';
 
 // Banners, the home page's categories and the order gate are the whole shop's: change a shop of
@@ -38,9 +41,7 @@ beforeAll(async () => {
   shop = shopClient();
   browser = await launch();
   fs.mkdirSync(SHOTS, { recursive: true });
-  boss = await newCustomer();
-  const r = await shop.rpc('staff_set', { p_email: boss.email, p_role: 'manager' });
-  if (r.error) throw new Error('staff_set: ' + r.error.message);
+  boss = await staffMember('manager');
 });
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
@@ -50,21 +51,9 @@ afterAll(async () => {
 });
 
 async function consoleAs(who: Customer, size = LAPTOP, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, colorScheme: scheme, locale: 'ur-PK' });
+  const context = await consoleContext(browser, size, scheme);
   contexts.push(context);
-  await context.addInitScript(() => {
-    localStorage.setItem(
-      'RaStore.theme',
-      JSON.stringify(matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'),
-    );
-  });
-  const page = await context.newPage();
-  await page.goto(serverUrl() + '/admin/');
-  await page.locator('input[name="username"]').fill(who.email);
-  await page.locator('input[name="password"]').fill(who.password);
-  await page.locator('button[type="submit"]').click();
-  await page.getByText('منتظر آرڈرز').waitFor();
-  return page;
+  return signInConsole(context, who);
 }
 
 const picture = (colour: string) =>

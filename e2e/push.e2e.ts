@@ -18,7 +18,17 @@ import { backendAnonKey } from '../src/config';
 import { PushDevices, type DeviceDb } from '../src/data/push_devices';
 import { memoryPush } from '../src/data/push_service';
 import type { KeyValueStore } from '../src/data/store';
-import { browserPerFile, launch, newCustomer, open, signInPage, watchPolicy, type Customer } from './support';
+import {
+  browserPerFile,
+  launch,
+  newCustomer,
+  open,
+  signInPage,
+  type Customer,
+  consoleContext,
+  signInConsole,
+  staffMember,
+} from './support';
 
 const browsers = browserPerFile();
 let fcm: FcmStandIn;
@@ -89,36 +99,16 @@ async function phoneOf(customer: Customer): Promise<string> {
   return token;
 }
 
-async function member(role: 'staff' | 'manager'): Promise<Customer> {
-  const c = await newCustomer();
-  const r = await shop.rpc('staff_set', { p_email: c.email, p_role: role });
-  if (r.error) throw new Error('staff_set: ' + r.error.message);
-  return c;
-}
-
 async function consolePage(who: Customer, size = LAPTOP, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await consoleBrowser.newContext({ viewport: size, colorScheme: scheme, locale: 'ur-PK' });
+  const context = await consoleContext(consoleBrowser, size, scheme);
   consoles.push(context);
-  await watchPolicy(context);
-  await context.addInitScript(() => {
-    localStorage.setItem(
-      'RaStore.theme',
-      JSON.stringify(matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'),
-    );
-  });
-  const page = await context.newPage();
-  await page.goto(server.url + '/admin/');
-  await page.locator('input[name="username"]').fill(who.email);
-  await page.locator('input[name="password"]').fill(who.password);
-  await page.locator('button[type="submit"]').click();
-  await page.getByText('منتظر آرڈرز').waitFor();
-  return page;
+  return signInConsole(context, who);
 }
 
 const to = (token: string) => (m: Received[]) => m.filter((x) => x.token === token);
 
 test('a manager sends a notice from the console and every phone gets it on topic "all"', async () => {
-  const manager = await member('manager');
+  const manager = await staffMember('manager');
   const page = await consolePage(manager);
   await page.getByRole('menuitem', { name: 'اطلاعات' }).click();
   await page.getByText('اطلاعات بھیجنا چالو ہے').waitFor({ timeout: 20_000 });
@@ -158,7 +148,7 @@ test.each([
   ['laptop', 'light', LAPTOP],
   ['laptop', 'dark', LAPTOP],
 ] as const)('the notices page at a %s’s width, %s, right to left', async (name, scheme, size) => {
-  const manager = await member('manager');
+  const manager = await staffMember('manager');
   const asManager = client({ url: server.url, anonKey: backendAnonKey }, manager.session.access_token);
   const sent = await asManager.rpc('send_notice', {
     p_request_id: crypto.randomUUID(),
@@ -186,7 +176,7 @@ test.each([
 });
 
 test('an order shipped in the console reaches its customer’s phone, opening the order history', async () => {
-  const manager = await member('manager');
+  const manager = await staffMember('manager');
   const customer = await newCustomer();
   const token = await phoneOf(customer);
   const me = client({ url: server.url, anonKey: backendAnonKey }, customer.session.access_token);

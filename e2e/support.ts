@@ -276,3 +276,39 @@ export function ownShopPerFile(env: Record<string, string> = {}): { server: () =
     },
   };
 }
+
+/** A new customer made a member of the shop's staff, by the shop's own key. */
+export async function staffMember(role: 'staff' | 'manager'): Promise<Customer> {
+  const c = await newCustomer();
+  const r = await shopClient().rpc('staff_set', { p_email: c.email, p_role: role });
+  if (r.error) throw new Error('staff_set: ' + r.error.message);
+  return c;
+}
+
+/** A browser context for the console: its theme follows the colour scheme, its policy watched. */
+export async function consoleContext(
+  browser: Browser,
+  size: { width: number; height: number },
+  scheme: 'light' | 'dark' = 'light',
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: size, colorScheme: scheme, locale: 'ur-PK' });
+  await watchPolicy(context);
+  await context.addInitScript(() => {
+    localStorage.setItem(
+      'RaStore.theme',
+      JSON.stringify(matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'),
+    );
+  });
+  return context;
+}
+
+/** Signs `who` in at the console in a new page of `context`, and waits for the start page. */
+export async function signInConsole(context: BrowserContext, who: Customer): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(serverUrl() + '/admin/');
+  await page.locator('input[name="username"]').fill(who.email);
+  await page.locator('input[name="password"]').fill(who.password);
+  await page.locator('button[type="submit"]').click();
+  await page.getByText('منتظر آرڈرز').waitFor();
+  return page;
+}
