@@ -1,11 +1,10 @@
 // What the browser journeys share: Debian's chromium, a phone-sized page, and the app's backend
 // requests sent to the test server the runner started.
 
-import net from 'node:net';
-
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { freePort } from '../backend/test/auth_support';
 import { client, serviceClient, startTestServer, type TestServer } from '../backend/test/harness';
 import { backendAnonKey, backendUrl, siteBaseUrl } from '../src/config';
 import { SESSION_KEY } from '../src/data/backend';
@@ -230,17 +229,6 @@ export async function signInPage(
   }, entries);
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * A backend of its own whose site is the address the browser opens, so that the web app's
  * sign-in callback and the mailed links stay on the page's own origin; and so that a journey
@@ -312,3 +300,5 @@ export async function signInConsole(context: BrowserContext, who: Customer): Pro
   await page.getByText('منتظر آرڈرز').waitFor();
   return page;
 }
+
+export { freePort };
