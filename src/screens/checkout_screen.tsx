@@ -12,8 +12,9 @@ import { orderDoneAddress, useAppRouter } from '../router';
 import { useAccount, useCart, useCatalog } from '../state';
 import { money, naskh, roboto, themedStyles, useThemed } from '../theme';
 import { EmptyState, openWhatsapp, Panel, toast, type IconName } from '../widgets/common';
-import { FormField, Page, useStillShown } from '../widgets/page';
+import { FormField, Page } from '../widgets/page';
 import { OrderBar, Rule, TotalsRows } from '../widgets/totals_view';
+import { useSubmit } from '../widgets/use_submit';
 
 const TITLE = 'آرڈر مکمل کریں';
 export const PHONE_MESSAGE = 'درست فون نمبر لکھیں (مثلاً 0300 1234567)';
@@ -89,23 +90,20 @@ function _newKey(): string {
 
 const linesText = (lines: readonly CartLine[]) => JSON.stringify(lines.map((l) => l.toJson()));
 
-/** The error's text for the customer: Account words its failures as the sentence itself. */
-const textOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** The checkout page. */
 export function CheckoutScreen() {
   const account = useAccount();
   const cart = useCart();
   const catalog = useCatalog();
   const router = useAppRouter();
-  const shown = useStillShown();
   const { p, styles } = useThemed(make);
 
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<Errors>({});
-  const [busy, setBusy] = useState(false);
+  // Leaving for the placed order, the button stays busy until the page has gone.
+  const submit = useSubmit({ staysBusy: true });
+  const busy = submit.busy;
   const [filled, setFilled] = useState(false);
-  const placing = useRef(false);
   // Made when the page opens; kept for every attempt until one succeeds, renewed when the
   // lines change (then it is another order).
   const key = useRef<{ lines: string; key: string } | null>(null);
@@ -175,29 +173,24 @@ export function CheckoutScreen() {
 
   const set = (name: FieldName) => (text: string) => setFields((f) => ({ ...f, [name]: text }));
 
-  const place = async () => {
-    if (placing.current) return;
-    const found = _check(fields);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    placing.current = true;
-    setBusy(true);
-    const lines = cart.lines;
-    const text = linesText(lines);
-    if (key.current!.lines !== text) key.current = { lines: text, key: _newKey() };
-    try {
-      const placed = await _send(account, lines, fields, key.current!.key);
-      cart.clear();
-      if (!shown()) return;
-      router.go(orderDoneAddress(placed.orderNo), placed);
-    } catch (e) {
-      if (!shown()) return;
-      toast(textOf(e), 'error-outline');
-      setBusy(false);
-    } finally {
-      placing.current = false;
-    }
-  };
+  const place = () =>
+    submit.run({
+      check: () => {
+        const found = _check(fields);
+        setErrors(found);
+        return Object.keys(found).length === 0;
+      },
+      work: async (shown) => {
+        const lines = cart.lines;
+        const text = linesText(lines);
+        if (key.current!.lines !== text) key.current = { lines: text, key: _newKey() };
+        const placed = await _send(account, lines, fields, key.current!.key);
+        cart.clear();
+        if (!shown()) return;
+        router.go(orderDoneAddress(placed.orderNo), placed);
+      },
+      fail: (text) => toast(text, 'error-outline'),
+    });
 
   return (
     <Page title={TITLE} subtitle="مکمل کیش آن ڈیلیوری" testID="page-Checkout">

@@ -9,7 +9,8 @@ import { useAppRouter } from '../router';
 import { useAccountSelect, useAppState } from '../state';
 import { FIXED, FONT_SIZE, naskh, RADIUS, roboto, SPACE, themedStyles, useThemed } from '../theme';
 import { AppLogo, toast } from '../widgets/common';
-import { ActionButton, FormField, Page, useStillShown } from '../widgets/page';
+import { ActionButton, FormField, Page } from '../widgets/page';
+import { useSubmit } from '../widgets/use_submit';
 import type { ScreenProps } from './index';
 
 const CHECK = 'درست ای میل اور کم از کم 6 حروف کا پاس ورڈ لکھیں۔';
@@ -19,9 +20,6 @@ const RESET_SENT = 'پاس ورڈ بدلنے کا لنک آپ کی ای میل �
 const WELCOME = 'خوش آمدید! آپ لاگ اِن ہو گئے';
 export const RESEND = 'تصدیق کی ای میل دوبارہ بھیجیں';
 export const RESENT = 'تصدیق کی ای میل دوبارہ بھیج دی گئی۔';
-
-/** The text of a failure; the account's failures are the sentence itself. */
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** `resend`: the sign-in was refused for an unconfirmed address; the mail can be sent again. */
 type Message = { text: string; ok: boolean; resend?: boolean };
@@ -33,22 +31,20 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
   const google = useAccountSelect((a) => a.googleOn);
   const router = useAppRouter();
   const { p, styles } = useThemed(make);
-  const shown = useStillShown();
   const bottom = useSafeAreaInsets().bottom;
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [signUp, setSignUp] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [hide, setHide] = useState(true);
   const [msg, setMsg] = useState<Message | null>(null);
   // The reset mail and the Google page are requests of their own: each keeps its button from
   // being pressed twice without holding up the rest of the form.
-  const [sending, setSending] = useState(false);
-  const [opening, setOpening] = useState(false);
+  const submit = useSubmit();
+  const mail = useSubmit();
+  const provider = useSubmit();
+  const [busy, sending, opening] = [submit.busy, mail.busy, provider.busy];
   const passwordField = useRef<{ focus(): void }>(null);
-  // A press before the state has caught up must not send a second request.
-  const running = useRef(false);
 
   // Opened over another page, it returns there; opened first (a link, the address bar, a
   // reload) nothing of this run lies under it, even though the shell stands beneath.
@@ -63,81 +59,69 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
     else router.go(next ?? '/account');
   };
 
-  const _submit = async () => {
-    if (running.current) return;
+  const _submit = () => {
     const e = email.trim();
-    if (!e.includes('@') || password.length < 6) {
-      setMsg({ text: CHECK, ok: false });
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setMsg(null);
-    try {
-      if (signUp) {
-        const signedIn = await account.signUp(e, password);
-        if (!shown()) return;
-        if (signedIn) _done();
-        else {
-          setMsg({ text: CONFIRM, ok: true });
-          setSignUp(false);
+    return submit.run({
+      check: () => {
+        if (e.includes('@') && password.length >= 6) return true;
+        setMsg({ text: CHECK, ok: false });
+        return false;
+      },
+      work: async (shown) => {
+        setMsg(null);
+        if (signUp) {
+          const signedIn = await account.signUp(e, password);
+          if (!shown()) return;
+          if (signedIn) _done();
+          else {
+            setMsg({ text: CONFIRM, ok: true });
+            setSignUp(false);
+          }
+        } else {
+          await account.signIn(e, password);
+          if (shown()) _done();
         }
-      } else {
-        await account.signIn(e, password);
-        if (shown()) _done();
-      }
-    } catch (err) {
-      const text = textOf(err);
-      if (shown()) setMsg({ text, ok: false, resend: !signUp && text === UNCONFIRMED });
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
+      },
+      fail: (text) => setMsg({ text, ok: false, resend: !signUp && text === UNCONFIRMED }),
+    });
   };
 
-  const _forgot = async () => {
+  const _forgot = () => {
     const e = email.trim();
-    if (!e.includes('@')) {
-      setMsg({ text: EMAIL_FIRST, ok: false });
-      return;
-    }
-    setSending(true);
-    try {
-      await account.resetPassword(e);
-      if (shown()) setMsg({ text: RESET_SENT, ok: true });
-    } catch (err) {
-      if (shown()) setMsg({ text: textOf(err), ok: false });
-    } finally {
-      if (shown()) setSending(false);
-    }
+    return mail.run({
+      check: () => {
+        if (e.includes('@')) return true;
+        setMsg({ text: EMAIL_FIRST, ok: false });
+        return false;
+      },
+      work: async (shown) => {
+        await account.resetPassword(e);
+        if (shown()) setMsg({ text: RESET_SENT, ok: true });
+      },
+      fail: (text) => setMsg({ text, ok: false }),
+    });
   };
 
-  const _resend = async () => {
-    setSending(true);
-    try {
-      await account.resendConfirmation(email);
-      if (shown()) setMsg({ text: RESENT, ok: true });
-    } catch (err) {
-      if (shown()) setMsg({ text: textOf(err), ok: false, resend: true });
-    } finally {
-      if (shown()) setSending(false);
-    }
-  };
+  const _resend = () =>
+    mail.run({
+      work: async (shown) => {
+        await account.resendConfirmation(email);
+        if (shown()) setMsg({ text: RESENT, ok: true });
+      },
+      fail: (text) => setMsg({ text, ok: false, resend: true }),
+    });
 
-  const _google = async () => {
-    setOpening(true);
-    try {
-      await account.google();
-      if (!shown()) return;
-      // In the browser the provider's page is taking this very tab: going back now would
-      // cancel that. The callback brings the customer back to the app.
-      if (Platform.OS !== 'web' && canGoBack()) navigation.goBack();
-    } catch (err) {
-      if (shown()) setMsg({ text: textOf(err), ok: false });
-    } finally {
-      if (shown()) setOpening(false);
-    }
-  };
+  const _google = () =>
+    provider.run({
+      work: async (shown) => {
+        await account.google();
+        if (!shown()) return;
+        // In the browser the provider's page is taking this very tab: going back now would
+        // cancel that. The callback brings the customer back to the app.
+        if (Platform.OS !== 'web' && canGoBack()) navigation.goBack();
+      },
+      fail: (text) => setMsg({ text, ok: false }),
+    });
 
   const switchMode = () => {
     setSignUp((v) => !v);

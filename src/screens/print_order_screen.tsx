@@ -21,6 +21,7 @@ import { useAppState, useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../theme';
 import { openWhatsapp, Panel, type IconName } from '../widgets/common';
 import { FormField, Page, WhatsAppButton } from '../widgets/page';
+import { useSubmit } from '../widgets/use_submit';
 import type { ScreenProps } from './index';
 
 const NOTE =
@@ -51,16 +52,22 @@ export function PrintOrderScreen({ route }: ScreenProps<'PrintOrder'>) {
     };
   });
   const [errors, setErrors] = useState<ReturnType<typeof printErrors>>({});
+  const submit = useSubmit();
   const set = (key: keyof PrintForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
   const service = serviceFor(form.service);
   const book = form.service === BOOK_PRINTING;
   const bottom = useSafeAreaInsets().bottom;
 
   const send = () => {
-    const found = printErrors(form);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    openWhatsapp(whatsapp, printMessage(form)).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
+    void submit.run({
+      check: () => {
+        const found = printErrors(form);
+        setErrors(found);
+        return Object.keys(found).length === 0;
+      },
+      work: () =>
+        openWhatsapp(whatsapp, printMessage(form)).catch((e: unknown) => console.warn('whatsapp: ' + String(e))),
+    });
   };
 
   const field = (

@@ -9,11 +9,10 @@ import { useAccountSelect, useAppState } from '../state';
 import { SPACE, themedStyles, useThemed } from '../theme';
 import { useBottomRoom } from '../widgets/bottom_room';
 import { Panel, toast } from '../widgets/common';
-import { ActionButton, FormField, Page, useGoBack, useStillShown } from '../widgets/page';
+import { ActionButton, FormField, Page, useGoBack } from '../widgets/page';
+import { useSubmit } from '../widgets/use_submit';
 
 type Fields = { name: string; phone: string; city: string; address: string };
-
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const fieldsOf = (profile: Profile | null, account: Account): Fields => ({
   name: profile && profile.name !== '' ? profile.name : account.displayName,
@@ -25,7 +24,6 @@ const fieldsOf = (profile: Profile | null, account: Account): Fields => ({
 export function ProfileScreen() {
   const { account } = useAppState();
   const { p, styles } = useThemed(make);
-  const shown = useStillShown();
   const goBack = useGoBack();
   const bottom = useSafeAreaInsets().bottom;
   const [fields, setFields] = useState<Fields>(() => fieldsOf(account.profile, account));
@@ -49,32 +47,29 @@ export function ProfileScreen() {
     // Opened straight from an address (a reload), before the start-up's own load has answered.
     if (!account.profileLoaded) void account.loadProfile();
   }, [account]);
-  const [saving, setSaving] = useState(false);
+  const save = useSubmit();
+  const saving = save.busy;
   const onLayout = useBottomRoom();
   const set = (key: keyof Fields) => (text: string) => {
     setTyped((t) => (t.has(key) ? t : new Set(t).add(key)));
     setFields((f) => ({ ...f, [key]: text }));
   };
 
-  const _save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      await account.saveProfile({
-        name: fields.name.trim(),
-        phone: fields.phone.trim(),
-        city: fields.city.trim(),
-        address: fields.address.trim(),
-      });
-      if (!shown()) return;
-      toast('محفوظ ہو گیا');
-      goBack();
-    } catch (e) {
-      if (shown()) toast(textOf(e), 'error-outline');
-    } finally {
-      if (shown()) setSaving(false);
-    }
-  };
+  const _save = () =>
+    save.run({
+      work: async (shown) => {
+        await account.saveProfile({
+          name: fields.name.trim(),
+          phone: fields.phone.trim(),
+          city: fields.city.trim(),
+          address: fields.address.trim(),
+        });
+        if (!shown()) return;
+        toast('محفوظ ہو گیا');
+        goBack();
+      },
+      fail: (text) => toast(text, 'error-outline'),
+    });
 
   return (
     <Page title="میرا پتہ" subtitle="آرڈر کرتے وقت خود بھر جائے گا" testID="page-Profile">
