@@ -10,6 +10,7 @@ import MiniSearch from 'minisearch';
 import { Browse, Catalog } from '../src/data/catalog';
 import { fold, squash } from '../src/data/catalog_search';
 import type { Product } from '../src/data/models';
+import { nearestRank } from './bench_util';
 import { generateSnapshot } from './gen_catalog';
 
 export type Row = {
@@ -32,9 +33,7 @@ export type Row = {
 export type BenchOptions = { products?: number; reviews?: number; seed?: number; runs?: number; peerRuns?: number };
 
 function spread(times: number[]): { median: number; p95: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: nearestRank(times, 0.5), p95: nearestRank(times, 0.95) };
 }
 
 function timeIt(

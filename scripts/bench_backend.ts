@@ -31,31 +31,28 @@ import { freshDatabase, serviceClient, startTestServer, type TestServer } from '
 import { customer, signToken, stock, type Customer } from '../backend/test/shop_support';
 import type { LoadJob, LoadRequest, LoadResult } from './bench_load';
 import { catalogueDeskBench } from './bench_catalogue_desk';
+import { flag, numberOption, optionGiven, quantile, sleep } from './bench_util';
 import { deskBench } from './bench_desk';
 import { generateSnapshot } from './gen_catalog';
 import { loadSnapshot } from './shop_load';
 
-const arg = (name: string, fallback: number) => {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return hit ? Number(hit.split('=')[1]) : fallback;
-};
-const SECONDS = arg('seconds', 10);
-const READERS = arg('readers', 32);
-const CLIENTS = arg('clients', 32);
-const PROCS = arg('procs', 4);
-const READS = arg('reads', 20);
+const SECONDS = numberOption('seconds', 10);
+const READERS = numberOption('readers', 32);
+const CLIENTS = numberOption('clients', 32);
+const PROCS = numberOption('procs', 4);
+const READS = numberOption('reads', 20);
 // On PostgreSQL, orders are also measured with this many worker processes (WORKERS), and the
 // order runs and pgbench take turns for this many rounds.
-const WORKERS = arg('workers', 4);
-const ROUNDS = arg('rounds', 3);
-const only = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
+const WORKERS = numberOption('workers', 4);
+const ROUNDS = numberOption('rounds', 3);
+const only = optionGiven('only');
 // Orders alone (for comparing the order path): no readers, no static files.
-const ordersOnly = process.argv.includes('--orders-only');
+const ordersOnly = flag('orders-only');
 // A CPU profile of the backend process, written into this folder when it stops.
-const cpuProf = process.argv.find((a) => a.startsWith('--cpu-prof='))?.split('=')[1];
+const cpuProf = optionGiven('cpu-prof');
 
-const PRODUCTS = arg('products', 50_000);
-const REVIEWS = arg('reviews', 30_000);
+const PRODUCTS = numberOption('products', 50_000);
+const REVIEWS = numberOption('reviews', 30_000);
 
 // The app's catalogue read: products and reviews in pages of 1000 by their key, the first page of
 // each counted, and the settings.
@@ -78,13 +75,9 @@ type Check = { what: string; value: string; target: string; ok: boolean };
 const checks: Check[] = [];
 const check = (what: string, value: string, target: string, ok: boolean) => checks.push({ what, value, target, ok });
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
-};
+// The upper middle of an even count, as these figures have always been taken.
 const median = (xs: number[]) => quantile(xs, 0.5);
 const mb = (kb: number) => kb / 1024;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The resident memory of a process in KiB, now and at its highest. */
 function rss(pid: number): { now: number; peak: number } {
@@ -817,7 +810,7 @@ function report() {
 
 async function main() {
   const realUrl = process.env.DATABASE_URL;
-  if (process.argv.includes('--catalogue-only')) {
+  if (flag('catalogue-only')) {
     await catalogueSection(realUrl ? 'real PostgreSQL' : 'embedded');
     return report();
   }

@@ -3,6 +3,7 @@
 // spreadsheet import, previewed and then applied, as the import page sends it.
 import { serviceClient, type TestServer } from '../backend/test/harness';
 import { member } from '../backend/test/shop_support';
+import { quantile } from './bench_util';
 
 const PRODUCTS = 20_000;
 const IMPORT_ROWS = 5000;
@@ -70,8 +71,7 @@ export async function catalogueDeskBench(server: TestServer): Promise<CatalogueD
       if (i >= 5) times.push(performance.now() - t0);
       total = Number(res.headers.get('content-range')?.split('/')[1] ?? NaN);
     }
-    times.sort((a, b) => a - b);
-    list.push({ name, median: times[Math.floor(times.length / 2)], total });
+    list.push({ name, median: quantile(times, 0.5), total });
   }
 
   // Half the rows change a price, half are new products.

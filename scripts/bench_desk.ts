@@ -2,6 +2,7 @@
 // sends it (count=exact, a page of 25), as a member of staff, median of 20 after a warm-up.
 import { serviceClient, type TestServer } from '../backend/test/harness';
 import { member } from '../backend/test/shop_support';
+import { quantile } from './bench_util';
 
 const ORDERS = 20_000;
 const CITIES = ['لاہور', 'کراچی', 'اسلام آباد', 'ملتان', 'پشاور', 'فیصل آباد'];
@@ -61,8 +62,7 @@ export async function deskBench(server: TestServer): Promise<DeskFigure[]> {
       if (i >= 5) times.push(performance.now() - t0);
       total = Number(res.headers.get('content-range')?.split('/')[1] ?? NaN);
     }
-    times.sort((a, b) => a - b);
-    out.push({ name, median: times[Math.floor(times.length / 2)], total });
+    out.push({ name, median: quantile(times, 0.5), total });
   }
   return out;
 }

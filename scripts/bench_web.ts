@@ -34,6 +34,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../backend/test/harness';
+import { median, option } from './bench_util';
 import { consoleFigures } from './bench_web_console';
 import { requireChromium } from '../e2e/chromium';
 import { LAUNCH_ARGS, PHONE } from '../e2e/support';
@@ -403,15 +404,6 @@ function gzipKb(paths: string[], dir = DIST): { kb: number; files: string[] } {
 
 // ---- running it ----
 
-const arg = (name: string, fallback: string) =>
-  process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 type Row = {
   build: string;
   measure: string;
@@ -424,17 +416,17 @@ type Row = {
 };
 
 async function main(): Promise<number> {
-  const runs = Math.max(1, Number(arg('runs', '5')));
-  const shopNames = arg('shops', 'demo,5000,20000,50000').split(',');
-  const cpus = arg('cpu', '1,4').split(',').map(Number);
-  const caches = arg('caches', 'cold,warm').split(',') as Load['cache'][];
-  const against = arg('against', '');
-  const browse = arg('browse', 'yes') !== 'no';
-  const scrollPx = Number(arg('scroll-px', '600'));
-  const scrollCpus = arg('scroll-cpu', '1,4').split(',').map(Number);
-  const weight = arg('weight', 'yes') !== 'no';
-  const lighthouse = arg('lighthouse', 'yes') !== 'no';
-  const lighthouseRuns = Math.max(1, Number(arg('lighthouse-runs', '3')));
+  const runs = Math.max(1, Number(option('runs', '5')));
+  const shopNames = option('shops', 'demo,5000,20000,50000').split(',');
+  const cpus = option('cpu', '1,4').split(',').map(Number);
+  const caches = option('caches', 'cold,warm').split(',') as Load['cache'][];
+  const against = option('against', '');
+  const browse = option('browse', 'yes') !== 'no';
+  const scrollPx = Number(option('scroll-px', '600'));
+  const scrollCpus = option('scroll-cpu', '1,4').split(',').map(Number);
+  const weight = option('weight', 'yes') !== 'no';
+  const lighthouse = option('lighthouse', 'yes') !== 'no';
+  const lighthouseRuns = Math.max(1, Number(option('lighthouse-runs', '3')));
   let weighed: WeighedShop[] = [];
   ensureWebBuild();
   const builds: Build[] = [{ label: 'this build', dir: DIST, marked: marksIn(DIST) }];
@@ -549,7 +541,7 @@ async function main(): Promise<number> {
   // Reported beside the others, not failing the run.
   if (weighed.length > 0) weightVerdicts(weighed);
   let consoleOk = true;
-  if (arg('console', 'yes') !== 'no') {
+  if (option('console', 'yes') !== 'no') {
     console.log('\nThe shop console (cold, 1280 × 800):');
     for (const f of await consoleFigures(runs, cpus)) {
       const over = f.cpu === 4 && f.median > 2000;

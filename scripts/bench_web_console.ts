@@ -6,6 +6,7 @@ import { startTestServer } from '../backend/test/harness';
 import { member } from '../backend/test/shop_support';
 import { LAUNCH_ARGS } from '../e2e/support';
 import { requireChromium } from '../e2e/chromium';
+import { option, quantile } from './bench_util';
 import { ensureAdminBuild } from './build_admin';
 
 export type ConsoleFigure = { what: string; cpu: number; median: number };
@@ -15,7 +16,6 @@ export async function consoleFigures(runs: number, cpus: number[]): Promise<Cons
   const server = await startTestServer({});
   const browser = await chromium.launch({ executablePath: requireChromium(), args: LAUNCH_ARGS });
   const out: ConsoleFigure[] = [];
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   try {
     const staff = await member(server, 'staff');
     const session = await staff.db.auth.getSession();
@@ -43,8 +43,8 @@ export async function consoleFigures(runs: number, cpus: number[]): Promise<Cons
         desk.push(Date.now() - t0);
         await context.close();
       }
-      out.push({ what: 'console sign-in page, first paint', cpu, median: median(paint) });
-      out.push({ what: 'console orders desk, list shown', cpu, median: median(desk) });
+      out.push({ what: 'console sign-in page, first paint', cpu, median: quantile(paint, 0.5) });
+      out.push({ what: 'console orders desk, list shown', cpu, median: quantile(desk, 0.5) });
     }
   } finally {
     await browser.close();
@@ -55,9 +55,7 @@ export async function consoleFigures(runs: number, cpus: number[]): Promise<Cons
 
 // Alone: `npx tsx scripts/bench_web_console.ts [--runs=5 --cpu=1,4]`, the console's part of bench:web.
 if (require.main === module) {
-  const arg = (name: string, fallback: string) =>
-    process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-  consoleFigures(Math.max(1, Number(arg('runs', '5'))), arg('cpu', '1,4').split(',').map(Number)).then(
+  consoleFigures(Math.max(1, Number(option('runs', '5'))), option('cpu', '1,4').split(',').map(Number)).then(
     (figures) => {
       let ok = true;
       for (const f of figures) {

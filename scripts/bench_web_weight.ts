@@ -12,6 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { requireChromium } from '../e2e/chromium';
 import { LAUNCH_ARGS, PHONE } from '../e2e/support';
+import { median, option } from './bench_util';
 
 /** The kinds a first visit's bytes are counted in, from DevTools' resource types. */
 export const KINDS = ['fonts', 'scripts', 'pictures', 'data', 'page and styles', 'other'] as const;
@@ -227,10 +228,8 @@ export function printWeight(shop: string, w: Weight): void {
 
 export function printLighthouse(shop: string, runs: LighthouseResult[]): void {
   const med = (xs: (number | null)[]) => {
-    const s = xs.filter((x): x is number => x !== null).sort((a, b) => a - b);
-    if (s.length === 0) return null;
-    const m = s.length >> 1;
-    return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+    const s = xs.filter((x): x is number => x !== null);
+    return s.length === 0 ? null : median(s);
   };
   console.log(`\nLighthouse mobile, ${shop} (medians of ${runs.length})`);
   for (const k of ['performance', 'accessibility', 'best-practices', 'seo'] as const)
@@ -354,15 +353,13 @@ if (require.main === module) {
     const { DIST, ensureWebBuild } = await import('./build_web');
     const { generateSnapshot } = await import('./gen_catalog');
     const { loadSnapshot } = await import('./shop_load');
-    const arg = (name: string, fallback: string) =>
-      process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-    const dir = path.resolve(arg('dir', DIST));
+    const dir = path.resolve(option('dir', DIST));
     if (dir === DIST) ensureWebBuild();
     const env = { ANON_KEY: backendAnonKey, WEB_DIR: dir };
     const stops: (() => Promise<void>)[] = [];
     try {
       const servers = [];
-      for (const name of arg('shops', 'demo').split(',')) {
+      for (const name of option('shops', 'demo').split(',')) {
         const server = await startTestServer(name === 'demo' ? { env } : { seed: false, env });
         stops.push(() => server.stop());
         if (name !== 'demo') {
@@ -379,11 +376,11 @@ if (require.main === module) {
         new URL(backendUrl).origin + '/app/',
         [backendUrl, siteBaseUrl],
         servers,
-        Number(arg('runs', '1')),
-        arg('lighthouse', 'yes') !== 'no',
+        Number(option('runs', '1')),
+        option('lighthouse', 'yes') !== 'no',
       );
       weightVerdicts(found);
-      if (arg('json', '') !== '') fs.writeFileSync(arg('json', ''), JSON.stringify(found, null, 1));
+      if (option('json', '') !== '') fs.writeFileSync(option('json', ''), JSON.stringify(found, null, 1));
     } finally {
       for (const stop of stops) await stop();
     }
