@@ -96,12 +96,19 @@ export const FIXED = {
 export const FONT_SIZE = {
   tiny: 11.5,
   caption: 12,
+  captionPlus: 12.5,
   small: 13,
+  smallPlus: 13.5,
   body: 14,
+  bodyPlus: 14.5,
   medium: 15,
+  mediumPlus: 15.5,
   title: 16,
+  titlePlus: 17,
   heading: 18,
+  headingPlus: 19,
   large: 20,
+  largePlus: 22,
   display: 28,
 } as const;
 

@@ -28,13 +28,14 @@ export const TEXT = {
 
 export type TextKind = keyof typeof TEXT;
 
-export type AppTextProps = TextProps & {
+// `role` is the palette's here; an accessibility role goes in `accessibilityRole`.
+export type AppTextProps = Omit<TextProps, 'role'> & {
   /** The kind of text; `body` when not given. */
   kind?: TextKind;
   size?: number;
   weight?: number;
-  /** Line height; the kind's own, or 1.7 of an overridden Naskh size, when not given. */
-  line?: number;
+  /** Line height; the kind's own, or 1.7 of an overridden Naskh size, when not given; `null` sets none (the face's own). */
+  line?: number | null;
   /** Colour by the palette's role; `ink` when neither this nor `color` is given. */
   role?: Role;
   /** A fixed colour (from `FIXED`), for text on brand fills, photos and the like. */
@@ -45,12 +46,16 @@ export type AppTextProps = TextProps & {
 // Font styles are few and shared: one object per face, weight, size and line.
 const _fonts = new Map<string, TextStyle>();
 
-/** The font style of a kind with its overrides, without colour; for styles that are not `AppText` (inputs, buttons). */
-export function fontOf(kind: TextKind = 'body', size?: number, weight?: number, line?: number): TextStyle {
+/**
+ * The font style of a kind with its overrides, without colour; for styles that are not `AppText`
+ * (inputs, buttons). `line` null leaves the line height to the face.
+ */
+export function fontOf(kind: TextKind = 'body', size?: number, weight?: number, line?: number | null): TextStyle {
   const k: TextPreset = TEXT[kind];
   const s = size ?? k.size;
   const w = weight ?? k.weight;
-  const l = line ?? (size === undefined || k.face !== 'naskh' ? k.line : Math.round(s * 1.7));
+  const l =
+    line === null ? undefined : (line ?? (size === undefined || k.face !== 'naskh' ? k.line : Math.round(s * 1.7)));
   const key = `${k.face}|${w}|${s}|${l}`;
   let style = _fonts.get(key);
   if (!style) {
