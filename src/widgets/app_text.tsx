@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
-import { FONT_SIZE, naskh, nastaliq, roboto, usePal, type Role } from '../theme';
+import { FONT_SIZE, naskh, nastaliq, pal, roboto, useZarnolTheme, type Role } from '../theme';
 
 /** The faces text is set in: Naskh for Urdu, Nastaliq for large display lines, Roboto for prices and Latin runs. */
 export type Face = 'naskh' | 'nastaliq' | 'price';
@@ -83,8 +83,9 @@ export const AppText = memo(function AppText({
   style,
   ...rest
 }: AppTextProps) {
-  const p = usePal();
-  const tint = color ?? p[role ?? 'ink'];
+  // The palette is read only for a role: a fixed colour also serves outside the app's theme.
+  const theme = useZarnolTheme();
+  const tint = color ?? pal(theme)[role ?? 'ink'];
   return (
     <Text
       {...rest}
