@@ -37,7 +37,17 @@ import {
   useSettingsSelect,
   type AppState,
 } from './state';
-import { buildTheme, FIXED, FONT_NAMES, lookToKeep, Palette, useScheme, useStyling, type Brightness } from './theme';
+import {
+  buildTheme,
+  FIXED,
+  FONT_NAMES,
+  lookToKeep,
+  Palette,
+  SPACE,
+  useScheme,
+  useStyling,
+  type Brightness,
+} from './theme';
 import { afterPaint } from './widgets/after_paint';
 import { AppText } from './widgets/app_text';
 import { MessageBarHost, offer, toast } from './widgets/common';
@@ -410,5 +420,5 @@ function ThemeFade({ bg }: { bg: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center', gap: 16 },
+  center: { alignItems: 'center', justifyContent: 'center', gap: SPACE.l },
 });

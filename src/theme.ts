@@ -113,10 +113,10 @@ export const FONT_SIZE = {
 } as const;
 
 /** Spacing steps of the layout. */
-export const SPACE = { xxs: 2, xs: 4, s: 8, m: 12, page: 14, l: 16, xl: 20, xxl: 24 } as const;
+export const SPACE = { xxs: 2, xs: 4, xsm: 6, s: 8, sm: 10, m: 12, page: 14, l: 16, xl: 20, xxl: 24 } as const;
 
 /** Corner radii. */
-export const RADIUS = { s: 8, m: 12, button: 14, card: 16, xl: 18, pill: 20, sheet: 26 } as const;
+export const RADIUS = { s: 8, tile: 10, m: 12, button: 14, card: 16, xl: 18, pill: 20, sheet: 26 } as const;
 
 const toChannels = (c: Argb | Channels): Channels =>
   typeof c === 'number'

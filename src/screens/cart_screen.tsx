@@ -9,7 +9,7 @@ import { cartItems, MAX_QTY, Totals, type CartItem, type CartLine } from '../dat
 import { productAddress } from '../data/links';
 import { useAppRouter } from '../router';
 import { useAccount, useAppState, useCart, useCatalog } from '../state';
-import { FIXED, FONT_SIZE, money, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from '../widgets/app_text';
 import {
   EmptyState,
@@ -387,11 +387,11 @@ const _Summary = function Summary({ totals }: { totals: Totals }) {
 };
 
 const make = themedStyles(() => ({
-  list: { padding: 14, paddingBottom: 24, gap: 0 },
-  emptyScroll: { flexGrow: 1, paddingBottom: 24 },
-  featured: { paddingBottom: 8 },
-  warning: { marginVertical: 8 },
-  swipe: { marginBottom: 10 },
+  list: { padding: SPACE.page, paddingBottom: SPACE.xxl, gap: 0 },
+  emptyScroll: { flexGrow: 1, paddingBottom: SPACE.xxl },
+  featured: { paddingBottom: SPACE.s },
+  warning: { marginVertical: SPACE.s },
+  swipe: { marginBottom: SPACE.sm },
   lineSlot: {},
   under: {
     position: 'absolute',
@@ -399,32 +399,32 @@ const make = themedStyles(() => ({
     bottom: 0,
     start: 0,
     end: 0,
-    borderRadius: 18,
+    borderRadius: RADIUS.xl,
     backgroundColor: FIXED.danger,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    paddingHorizontal: 24,
+    paddingHorizontal: SPACE.xxl,
   },
-  card: { flexDirection: 'row', gap: 12, padding: 10, borderRadius: 18, borderWidth: 1 },
-  picture: { width: 78, height: 78, borderRadius: 12, overflow: 'hidden', padding: 4 },
+  card: { flexDirection: 'row', gap: SPACE.m, padding: SPACE.sm, borderRadius: RADIUS.xl, borderWidth: 1 },
+  picture: { width: 78, height: 78, borderRadius: RADIUS.m, overflow: 'hidden', padding: SPACE.xs },
   goneArt: { alignItems: 'center', justifyContent: 'center' },
-  lineBody: { flex: 1, justifyContent: 'space-between', gap: 4 },
-  buyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  lineBody: { flex: 1, justifyContent: 'space-between', gap: SPACE.xs },
+  buyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE.s },
   price: { flex: 1, alignItems: 'flex-start' },
   stepper: { flexDirection: 'row', alignItems: 'center' },
-  stepButton: { width: 32, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  stepButton: { width: 32, height: 32, borderRadius: RADIUS.tile, alignItems: 'center', justifyContent: 'center' },
   qty: { width: 34 },
   goneButton: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 4,
+    gap: SPACE.xs,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: RADIUS.tile,
+    paddingHorizontal: SPACE.sm,
+    paddingVertical: SPACE.xs,
   },
-  note: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  note: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s, marginTop: SPACE.m },
   fill: { flex: 1 },
 }));

@@ -10,7 +10,7 @@ import type { Catalog } from '../data/catalog';
 import { listAddress } from '../data/links';
 import { useAppRouter } from '../router';
 import { useCatalog } from '../state';
-import { FONT_SIZE, themedStyles, useThemed } from '../theme';
+import { FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText, fontOf } from '../widgets/app_text';
 import { NetImage, TypeArt } from '../widgets/common';
 import { BarAction, Page } from '../widgets/page';
@@ -184,14 +184,14 @@ const make = themedStyles(() => ({
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 6,
+    gap: SPACE.sm,
+    paddingHorizontal: SPACE.l,
+    paddingTop: SPACE.l,
+    paddingBottom: SPACE.xsm,
   },
   seeAll: fontOf('bodyStrong', undefined, undefined, null),
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingHorizontal: 14 },
-  card: { flex: 1, borderRadius: 20, padding: 10, alignItems: 'center', overflow: 'hidden' },
-  picture: { flex: 1, alignSelf: 'stretch', borderRadius: 14, padding: 8, overflow: 'hidden' },
-  cardName: { marginTop: 2, textAlign: 'center', alignSelf: 'stretch' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, paddingHorizontal: SPACE.page },
+  card: { flex: 1, borderRadius: RADIUS.pill, padding: SPACE.sm, alignItems: 'center', overflow: 'hidden' },
+  picture: { flex: 1, alignSelf: 'stretch', borderRadius: RADIUS.button, padding: SPACE.s, overflow: 'hidden' },
+  cardName: { marginTop: SPACE.xxs, textAlign: 'center', alignSelf: 'stretch' },
 }));

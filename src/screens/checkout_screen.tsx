@@ -10,7 +10,7 @@ import type { Account } from '../data/account';
 import { cartItems, orderGate, Totals, type CartLine } from '../data/cart';
 import { orderDoneAddress, useAppRouter } from '../router';
 import { useAccount, useCart, useCatalog } from '../state';
-import { money, themedStyles, useThemed } from '../theme';
+import { money, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from '../widgets/app_text';
 import { EmptyState, openWhatsapp, Panel, toast, type IconName } from '../widgets/common';
 import { FormField, Page, useStillShown } from '../widgets/page';
@@ -280,10 +280,10 @@ function _send(account: Account, lines: readonly CartLine[], f: Fields, key: str
 
 const make = themedStyles(() => ({
   fill: { flex: 1 },
-  scroll: { padding: 14, paddingBottom: 24 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  summaryHead: { marginBottom: 8 },
-  fields: { gap: 12 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 3 },
-  final: { marginTop: 8 },
+  scroll: { padding: SPACE.page, paddingBottom: SPACE.xxl },
+  head: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s, marginBottom: SPACE.m },
+  summaryHead: { marginBottom: SPACE.s },
+  fields: { gap: SPACE.m },
+  item: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m, paddingVertical: 3 },
+  final: { marginTop: SPACE.s },
 }));

@@ -11,7 +11,7 @@ import type { ShopBranch } from '../data/models';
 import { PRINT_SERVICES, BOOK_PRINTING } from '../data/printing';
 import { useAppRouter, type InfoPage } from '../router';
 import { useCatalogSelect } from '../state';
-import { FIXED, FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from '../widgets/app_text';
 import { Panel, type IconName } from '../widgets/common';
 import { IconTile, Page, WhatsAppButton } from '../widgets/page';
@@ -257,17 +257,17 @@ const make = themedStyles((p) => ({
   list: { padding: SPACE.page },
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m },
-  address: { marginTop: 6 },
-  infoLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: SPACE.xs },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: SPACE.m },
-  intro: { marginBottom: 12 },
+  address: { marginTop: SPACE.xsm },
+  infoLine: { flexDirection: 'row', alignItems: 'center', gap: SPACE.xsm, marginTop: SPACE.xs },
+  buttons: { flexDirection: 'row', gap: SPACE.sm, marginTop: SPACE.m },
+  intro: { marginBottom: SPACE.m },
   service: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACE.m,
-    padding: 12,
-    marginBottom: 10,
-    borderRadius: 18,
+    padding: SPACE.m,
+    marginBottom: SPACE.sm,
+    borderRadius: RADIUS.xl,
     borderWidth: 1,
     borderColor: p.line,
     backgroundColor: p.card,

@@ -11,7 +11,7 @@ import { Browse } from '../data/catalog';
 import { Promo } from '../data/models';
 import { BOOKS_QUERY, useAppRouter, type Query } from '../router';
 import { useCartSelect, useCatalog } from '../state';
-import { FIXED, FONT_SIZE, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText, fontOf } from '../widgets/app_text';
 import { EmptyState, lightTap, openWhatsapp, useAnimatedValue } from '../widgets/common';
 import { BarAction, Page, Sheet, useAddressFollows, useTabBarRoom } from '../widgets/page';
@@ -219,19 +219,25 @@ const make = themedStyles(() => ({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   chips: { height: 52, flexGrow: 0 },
-  chipsContent: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 10, alignItems: 'center' },
+  chipsContent: { paddingHorizontal: SPACE.m, paddingTop: SPACE.xs, paddingBottom: SPACE.sm, alignItems: 'center' },
   chip: {
-    borderRadius: 20,
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
-    paddingHorizontal: 14,
-    marginHorizontal: 4,
+    paddingHorizontal: SPACE.page,
+    marginHorizontal: SPACE.xs,
     height: 36,
     justifyContent: 'center',
   },
   // Animated: its colour follows the fill.
   chipText: fontOf('smallStrong', FONT_SIZE.smallPlus, undefined, 22),
   sheet: { paddingHorizontal: 18, alignItems: 'stretch' },
-  sheetTitle: { marginBottom: 6 },
-  sortRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6, gap: 10 },
+  sheetTitle: { marginBottom: SPACE.xsm },
+  sortRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: SPACE.m,
+    paddingHorizontal: SPACE.xsm,
+    gap: SPACE.sm,
+  },
   sheetEnd: { height: 8 },
 }));

@@ -366,7 +366,13 @@ const make = themedStyles((p, s) => ({
   divider: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m, marginVertical: SPACE.xs },
   rule: { flex: 1, height: 1 },
   fields: { gap: SPACE.m },
-  forgot: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', gap: SPACE.s, paddingVertical: 2 },
+  forgot: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACE.s,
+    paddingVertical: SPACE.xxs,
+  },
   message: { borderRadius: RADIUS.m, paddingHorizontal: SPACE.l, paddingVertical: SPACE.m },
   // Its touch area reaches 48 high; the drawn line is the text's.
   resend: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s, minHeight: 48, alignSelf: 'flex-start' },

@@ -12,7 +12,7 @@ import type { Account } from '../data/account';
 import type { PlacedOrder } from '../data/orders';
 import { useAppRouter, type RootParams } from '../router';
 import { useAccountSelect, useAppState } from '../state';
-import { FIXED, FONT_SIZE, money, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, money, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from '../widgets/app_text';
 import { elasticOut, ltr, motion, Panel, useAnimatedValue } from '../widgets/common';
 import { WhatsAppButton } from '../widgets/page';
@@ -130,7 +130,7 @@ const _Placed = function Placed({ order }: { order: PlacedOrder }) {
 
 const make = themedStyles(() => ({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl },
   check: {
     width: 104,
     height: 104,
@@ -139,9 +139,9 @@ const make = themedStyles(() => ({
     justifyContent: 'center',
     marginBottom: 22,
   },
-  number: { marginTop: 8 },
+  number: { marginTop: SPACE.s },
   panel: { alignSelf: 'stretch' },
   note: { marginTop: 18 },
-  buttons: { alignSelf: 'stretch', gap: 10, marginTop: 22 },
+  buttons: { alignSelf: 'stretch', gap: SPACE.sm, marginTop: 22 },
   buttonContent: { minHeight: 50 },
 }));

@@ -8,7 +8,7 @@ import { ScrollView, View } from 'react-native';
 import { statusHistory, statusLook, type Order, type OrderEvent } from '../data/orders';
 import { useAppRouter } from '../router';
 import { useAccountSelect, useAppState } from '../state';
-import { FONT_SIZE, money, SPACE, themedStyles, useThemed } from '../theme';
+import { FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from '../widgets/app_text';
 import { ltr, Panel } from '../widgets/common';
 import { Page, StateView, useStillShown, WhatsAppButton } from '../widgets/page';
@@ -209,15 +209,15 @@ const make = themedStyles(() => ({
   fill: { flex: 1 },
   content: { padding: SPACE.page, gap: SPACE.m, paddingBottom: SPACE.xxl * 2 },
   panel: { gap: SPACE.s },
-  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 3 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE.sm },
+  chip: { borderRadius: RADIUS.pill, paddingHorizontal: SPACE.m, paddingVertical: 3 },
   // At the start edge also when the text is a left-to-right run (a phone number, a price).
   start: { alignSelf: 'flex-start' },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 2 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm, paddingVertical: SPACE.xxs },
   history: { marginTop: SPACE.xs },
-  step: { flexDirection: 'row', gap: 10 },
+  step: { flexDirection: 'row', gap: SPACE.sm },
   rail: { width: 12, alignItems: 'center' },
-  dot: { width: 12, height: 12, borderRadius: 6, marginTop: 6 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginTop: SPACE.xsm },
   stem: { width: 2, flex: 1, minHeight: 14 },
-  date: { marginBottom: 6, alignSelf: 'flex-start' },
+  date: { marginBottom: SPACE.xsm, alignSelf: 'flex-start' },
 }));

@@ -10,7 +10,7 @@ import type { Account } from '../data/account';
 import { progressStatuses, progressStep, statusLook, type Order, type OrderItem } from '../data/orders';
 import { orderAddress, useAppRouter } from '../router';
 import { useAccount, useAccountSelect } from '../state';
-import { cssColor, FIXED, FONT_SIZE, money, themedStyles, useThemed } from '../theme';
+import { cssColor, FIXED, FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from '../widgets/app_text';
 import { EmptyState, ltr, Panel, SkeletonBox, toast, touchAbove, touchSlop, TouchRoom } from '../widgets/common';
 import { FormField, Page, Sheet, useStillShown, WhatsAppButton } from '../widgets/page';
@@ -392,24 +392,24 @@ const _RateForm = function RateForm({ account, item, onSent }: FormProps) {
 
 const make = themedStyles((p) => ({
   fill: { flex: 1 },
-  list: { padding: 14, paddingBottom: 28 },
+  list: { padding: SPACE.page, paddingBottom: 28 },
   grow: { flexGrow: 1 },
-  skeletons: { gap: 12 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 10 },
+  skeletons: { gap: SPACE.m },
+  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: SPACE.sm },
   headStart: { flex: 1, alignItems: 'flex-start' },
-  date: { marginTop: 2 },
-  chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 3 },
-  progress: { flexDirection: 'row', gap: 6, marginTop: 14 },
-  segment: { flex: 1, gap: 4 },
+  date: { marginTop: SPACE.xxs },
+  chip: { borderRadius: RADIUS.pill, paddingHorizontal: SPACE.m, paddingVertical: 3 },
+  progress: { flexDirection: 'row', gap: SPACE.xsm, marginTop: SPACE.page },
+  segment: { flex: 1, gap: SPACE.xs },
   bar: { height: 5, borderRadius: 3 },
-  message: { marginTop: 8 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 3 },
+  message: { marginTop: SPACE.s },
+  item: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm, paddingVertical: 3 },
   ltr: { direction: 'ltr' },
-  rate: { paddingHorizontal: 4 },
-  total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
-  ask: { marginTop: 12, minHeight: 42 },
-  sheet: { paddingHorizontal: 20, paddingTop: 4, gap: 6 },
-  starRow: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', gap: 4, marginVertical: 8 },
+  rate: { paddingHorizontal: SPACE.xs },
+  total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: SPACE.s },
+  ask: { marginTop: SPACE.m, minHeight: 42 },
+  sheet: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.xs, gap: SPACE.xsm },
+  starRow: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', gap: SPACE.xs, marginVertical: SPACE.s },
   counter: { alignSelf: 'flex-end' },
   sendingButton: { backgroundColor: p.brand, opacity: 0.7 },
   sendContent: { minHeight: 50 },

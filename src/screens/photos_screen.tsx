@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../data/models';
 import { useCatalog } from '../state';
-import { FIXED, FONT_SIZE } from '../theme';
+import { FIXED, FONT_SIZE, SPACE } from '../theme';
 import { AppText } from '../widgets/app_text';
 import { ltr, motion, useAnimatedValue } from '../widgets/common';
 import { useGestureKit } from '../widgets/gestures';
@@ -72,7 +72,13 @@ export function PhotosScreen({ route }: ScreenProps<'Photos'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: FIXED.black },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, backgroundColor: FIXED.black, zIndex: 1 },
-  counter: { paddingHorizontal: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACE.s,
+    backgroundColor: FIXED.black,
+    zIndex: 1,
+  },
+  counter: { paddingHorizontal: SPACE.s },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

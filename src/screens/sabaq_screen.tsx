@@ -8,7 +8,7 @@ import { Button } from 'react-native-paper';
 
 import { loadToday, shareTextOf, versesText, type DailyAnswer, type DayLesson } from '../data/daily';
 import { lessonArchive } from '../data/links';
-import { FIXED, FONT_SIZE, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from '../widgets/app_text';
 import { EmptyState, openLink } from '../widgets/common';
 import { DailyPushSwitch } from '../widgets/daily_push_switch';
@@ -180,15 +180,21 @@ const READ_LINE = FONT_SIZE.titlePlus * 1.9;
 const make = themedStyles(() => ({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 40 },
+  list: { paddingHorizontal: SPACE.page, paddingTop: SPACE.sm, paddingBottom: 40 },
   space8: { height: 8 },
-  box: { borderWidth: 1, borderRadius: 18, padding: 14, marginBottom: 12, alignItems: 'flex-start' },
-  label: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 1 },
-  boxBody: { alignSelf: 'stretch', marginTop: 10 },
+  box: {
+    borderWidth: 1,
+    borderRadius: RADIUS.xl,
+    padding: SPACE.page,
+    marginBottom: SPACE.m,
+    alignItems: 'flex-start',
+  },
+  label: { borderRadius: RADIUS.s, paddingHorizontal: SPACE.sm, paddingVertical: 1 },
+  boxBody: { alignSelf: 'stretch', marginTop: SPACE.sm },
   rtl: { writingDirection: 'rtl' },
-  translation: { marginTop: 10 },
-  captionTop: { marginTop: 6 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  translation: { marginTop: SPACE.sm },
+  captionTop: { marginTop: SPACE.xsm },
+  buttons: { flexDirection: 'row', gap: SPACE.sm, marginTop: SPACE.xs },
   button: { flex: 1 },
   buttonContent: { minHeight: 50 },
 }));

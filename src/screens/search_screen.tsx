@@ -12,7 +12,7 @@ import { nearSpellings } from '../data/catalog_search';
 import type { Product } from '../data/models';
 import { appStore } from '../data/store';
 import { useAppState, useCatalog } from '../state';
-import { FONT_SIZE, themedStyles, useThemed } from '../theme';
+import { FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText, fontOf } from '../widgets/app_text';
 import { afterPaint } from '../widgets/after_paint';
 import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
@@ -444,16 +444,23 @@ const make = themedStyles(() => ({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   folded: { height: 0, flexGrow: 0, flexShrink: 0, overflow: 'hidden' },
-  bar: { height: 66, flexDirection: 'row', alignItems: 'center', paddingStart: 8, paddingEnd: 14, gap: 4 },
+  bar: {
+    height: 66,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingStart: SPACE.s,
+    paddingEnd: SPACE.page,
+    gap: SPACE.xs,
+  },
   field: {
     flex: 1,
     height: 46,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    borderRadius: 14,
+    gap: SPACE.s,
+    borderRadius: RADIUS.button,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: SPACE.m,
   },
   // A field's text and hint read from the right, as the page's own form fields do.
   input: {
@@ -465,21 +472,21 @@ const make = themedStyles(() => ({
     textAlign: 'right',
     outlineStyle: 'none',
   } as object,
-  count: { paddingHorizontal: 16, paddingTop: 12 },
-  suggestions: { padding: 16 },
+  count: { paddingHorizontal: SPACE.l, paddingTop: SPACE.m },
+  suggestions: { padding: SPACE.l },
   headRow: { flexDirection: 'row', alignItems: 'center' },
   clearAll: fontOf('label', FONT_SIZE.body, undefined, null),
-  words: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  near: { paddingHorizontal: 16, paddingTop: 16 },
-  popular: { marginTop: 10 },
+  words: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.s, marginTop: SPACE.s },
+  near: { paddingHorizontal: SPACE.l, paddingTop: SPACE.l },
+  popular: { marginTop: SPACE.sm },
   gap: { height: 20 },
   word: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    borderRadius: 20,
+    gap: SPACE.xsm,
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
-    paddingHorizontal: 14,
+    paddingHorizontal: SPACE.page,
     paddingVertical: 7,
     overflow: 'hidden',
   },

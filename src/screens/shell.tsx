@@ -7,7 +7,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 
 import { appRouter } from '../router';
 import { useCartSelect } from '../state';
-import { cssColor, FIXED, FONT_SIZE, useStyling } from '../theme';
+import { cssColor, FIXED, FONT_SIZE, RADIUS, SPACE, useStyling } from '../theme';
 import { AppText } from '../widgets/app_text';
 import { useBottomRoom } from '../widgets/bottom_room';
 import { elasticOut, lightTap, useAnimatedValue } from '../widgets/common';
@@ -231,8 +231,8 @@ const styles = StyleSheet.create({
   untouched: { pointerEvents: 'none' },
   through: { pointerEvents: 'box-none' },
   share: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  pill: { height: 30, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 2 },
+  pill: { height: 30, borderRadius: RADIUS.pill, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: SPACE.xxs },
   circle: {
     position: 'absolute',
     top: BAR / 2 - RAISE - CIRCLE / 2 - ROW_TOP,
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
     minWidth: 22,
     height: 22,
     paddingHorizontal: 5,
-    borderRadius: 12,
+    borderRadius: RADIUS.m,
     borderWidth: 2,
     borderColor: FIXED.white,
     backgroundColor: FIXED.badge,

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
-import { FONT_SIZE, naskh, nastaliq, pal, roboto, useZarnolTheme, type Role } from '../theme';
+import { FIXED, FONT_SIZE, naskh, nastaliq, pal, roboto, useZarnolTheme, type Role } from '../theme';
 
 /** The faces text is set in: Naskh for Urdu, Nastaliq for large display lines, Roboto for prices and Latin runs. */
 export type Face = 'naskh' | 'nastaliq' | 'price';
@@ -60,7 +60,7 @@ export function fontOf(kind: TextKind = 'body', size?: number, weight?: number, 
   let style = _fonts.get(key);
   if (!style) {
     if (k.face === 'nastaliq') {
-      const { color: _c, ...face } = nastaliq('#000', s);
+      const { color: _c, ...face } = nastaliq(FIXED.black, s);
       style = l === undefined ? face : { ...face, lineHeight: l };
     } else {
       const face = k.face === 'naskh' ? naskh(w) : roboto(w);

@@ -9,7 +9,7 @@ import { roundHalfAway } from '../data/cart';
 import { uriComponent, type Combo, type Product } from '../data/models';
 import { useAppRouter } from '../router';
 import { useAppState } from '../state';
-import { FIXED, FONT_SIZE, money, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from './app_text';
 import { ProductImage, toast } from './common';
 
@@ -123,17 +123,29 @@ export function ComboBox({ combo, products, width }: Props) {
 }
 
 const make = themedStyles((p) => ({
-  box: { backgroundColor: p.card, borderRadius: 16, padding: 12, alignSelf: 'stretch' },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  box: { backgroundColor: p.card, borderRadius: RADIUS.card, padding: SPACE.m, alignSelf: 'stretch' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s },
   name: { flex: 1 },
-  pill: { backgroundColor: FIXED.saving, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 2 },
-  strip: { height: 128, flexGrow: 0, marginTop: 10 },
+  pill: {
+    backgroundColor: FIXED.saving,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE.sm,
+    paddingVertical: SPACE.xxs,
+  },
+  strip: { height: 128, flexGrow: 0, marginTop: SPACE.sm },
   plus: { width: 18, marginTop: 34 },
   tile: { width: 80 },
-  picture: { width: 80, height: 92, backgroundColor: p.photoBg, borderRadius: 8, padding: 4, overflow: 'hidden' },
-  foot: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
+  picture: {
+    width: 80,
+    height: 92,
+    backgroundColor: p.photoBg,
+    borderRadius: RADIUS.s,
+    padding: SPACE.xs,
+    overflow: 'hidden',
+  },
+  foot: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm, marginTop: SPACE.xsm },
   sums: { flex: 1, alignItems: 'flex-start' },
   total: { textDecorationLine: 'line-through', writingDirection: 'ltr' },
   ltr: { writingDirection: 'ltr' },
-  buttonContent: { minHeight: 44, paddingHorizontal: 4 },
+  buttonContent: { minHeight: 44, paddingHorizontal: SPACE.xs },
 }));

@@ -23,7 +23,7 @@ import { type Product } from '../data/models';
 import { useSelector } from '../data/notifier';
 import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
-import { cssColor, FIXED, FONT_SIZE, money, useStyling, usePal } from '../theme';
+import { cssColor, FIXED, FONT_SIZE, money, RADIUS, SPACE, usePal, useStyling } from '../theme';
 import { AppText, fontOf } from './app_text';
 import { bottomRooms } from './bottom_room';
 import { LogoPicture, Picture } from './picture';
@@ -719,26 +719,26 @@ export function AppLogo({ style }: { style?: StyleProp<ImageStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
   barText: { flex: 1 },
-  bar: { marginHorizontal: 12, marginBottom: 12 },
+  bar: { marginHorizontal: SPACE.m, marginBottom: SPACE.m },
   action: { ...fontOf('price', FONT_SIZE.body), letterSpacing: 0.3 },
   fill: { flex: 1, alignSelf: 'stretch' },
   art: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   skeleton: { overflow: 'hidden' },
   sweep: { ...StyleSheet.absoluteFill, direction: 'ltr' },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-  price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, direction: 'ltr' },
+  price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: SPACE.xsm, direction: 'ltr' },
   priceOld: { textDecorationLine: 'line-through' },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
+    gap: SPACE.sm,
+    paddingHorizontal: SPACE.l,
     paddingTop: 18,
-    paddingBottom: 8,
+    paddingBottom: SPACE.s,
   },
-  headTile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  headTile: { width: 28, height: 28, borderRadius: RADIUS.s, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   seeAllTouch: {
     paddingTop: SEE_ALL_ABOVE,
@@ -749,10 +749,10 @@ const styles = StyleSheet.create({
   seeAll: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 20,
-    paddingStart: 10,
-    paddingEnd: 4,
-    paddingVertical: 2,
+    borderRadius: RADIUS.pill,
+    paddingStart: SPACE.sm,
+    paddingEnd: SPACE.xs,
+    paddingVertical: SPACE.xxs,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyDisc: {
@@ -763,10 +763,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 18,
   },
-  emptyMessage: { marginTop: 6 },
+  emptyMessage: { marginTop: SPACE.xsm },
   emptyButton: { marginTop: 22, alignSelf: 'center' },
-  emptyButtonContent: { minHeight: 50, paddingHorizontal: 12 },
-  panel: { borderWidth: 1, borderRadius: 18 },
+  emptyButtonContent: { minHeight: 50, paddingHorizontal: SPACE.m },
+  panel: { borderWidth: 1, borderRadius: RADIUS.xl },
   titleBlock: { alignItems: 'flex-start' },
   logo: { width: 40, height: 40 },
 });

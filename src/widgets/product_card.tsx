@@ -26,7 +26,7 @@ import type { Catalog } from '../data/catalog';
 import { uriComponent, type Product } from '../data/models';
 import { useAppRouter } from '../router';
 import { useAppState, useCartSelect, useCatalogSelect } from '../state';
-import { FIXED, FONT_SIZE, useStyling, usePal } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, usePal, useStyling } from '../theme';
 import { AppText } from './app_text';
 import {
   cssMotion,
@@ -652,19 +652,19 @@ export function GridSkeleton() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { borderRadius: 18, overflow: 'hidden' },
-  cover: { margin: 6, aspectRatio: 5 / 7 },
-  tile: { borderRadius: 14, padding: 6, overflow: 'hidden' },
+  card: { borderRadius: RADIUS.xl, overflow: 'hidden' },
+  cover: { margin: SPACE.xsm, aspectRatio: 5 / 7 },
+  tile: { borderRadius: RADIUS.button, padding: SPACE.xsm, overflow: 'hidden' },
   tagSpot: { position: 'absolute', top: 12, start: 12 },
   // Flush with the card's own start edge, 6 beyond the cover, so it looks attached to the card.
   slideSpot: { position: 'absolute', top: 12, start: -6 },
-  tag: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 1 },
+  tag: { borderRadius: RADIUS.s, paddingHorizontal: SPACE.s, paddingVertical: 1 },
   slide: {
     borderTopEndRadius: 9,
     borderBottomEndRadius: 9,
-    paddingStart: 8,
-    paddingEnd: 10,
-    paddingVertical: 2,
+    paddingStart: SPACE.s,
+    paddingEnd: SPACE.sm,
+    paddingVertical: SPACE.xxs,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.2)',
   },
   heart: {
@@ -673,30 +673,30 @@ const styles = StyleSheet.create({
     end: 10,
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: RADIUS.card,
     backgroundColor: 'rgba(255, 255, 255, 0.92)',
     alignItems: 'center',
     justifyContent: 'center',
     // Elevation 1.
     boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.18)',
   },
-  text: { height: 116, paddingHorizontal: 10, paddingTop: 2, paddingBottom: 10 },
-  subRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
-  buy: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  text: { height: 116, paddingHorizontal: SPACE.sm, paddingTop: SPACE.xxs, paddingBottom: SPACE.sm },
+  subRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.xsm, marginTop: SPACE.xxs },
+  buy: { flexDirection: 'row', alignItems: 'flex-end', gap: SPACE.xsm },
   priceBox: { flex: 1, alignItems: 'flex-start' },
-  add: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  add: { width: 34, height: 34, borderRadius: RADIUS.tile, alignItems: 'center', justifyContent: 'center' },
   rowContent: { paddingHorizontal: ROW_SIDE },
   rowGap: { width: ROW_GAP },
-  gridRow: { gap: 10, paddingHorizontal: 14 },
+  gridRow: { gap: SPACE.sm, paddingHorizontal: SPACE.page },
   gridGap: { height: GRID_GAP },
   gridTop: { height: 6 },
   gridBottom: { height: 24 },
   skeletonGrid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingTop: 6,
-    paddingBottom: 24,
+    gap: SPACE.sm,
+    paddingHorizontal: SPACE.page,
+    paddingTop: SPACE.xsm,
+    paddingBottom: SPACE.xxl,
   },
 });

@@ -7,7 +7,7 @@ import { Pressable, View } from 'react-native';
 import { loadToday, type DailyAnswer } from '../data/daily';
 import { useAppRouter } from '../router';
 import { useCatalogSelect } from '../state';
-import { themedStyles, useThemed } from '../theme';
+import { RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from './app_text';
 import { useStillShown } from './page';
 
@@ -57,16 +57,16 @@ export function SabaqStrip() {
 }
 
 const make = themedStyles(() => ({
-  box: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 2 },
+  box: { paddingHorizontal: SPACE.page, paddingTop: SPACE.sm, paddingBottom: SPACE.xxs },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: SPACE.m,
     borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderRadius: RADIUS.card,
+    paddingHorizontal: SPACE.m,
+    paddingVertical: SPACE.sm,
   },
-  disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  disc: { width: 36, height: 36, borderRadius: RADIUS.xl, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
 }));

@@ -7,7 +7,7 @@ import { I18nManager, Pressable, View } from 'react-native';
 
 import type { Catalog } from '../data/catalog';
 import { useCatalogSelect } from '../state';
-import { FIXED, FONT_SIZE, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from './app_text';
 import { ltr, openLink, openWhatsapp, type IconName } from './common';
 import { Sheet } from './page';
@@ -128,18 +128,18 @@ function ContactTile({ icon, color, title, subtitle, latin, onPress }: TileProps
 }
 
 const make = themedStyles(() => ({
-  body: { paddingHorizontal: 18, paddingTop: 4 },
-  line: { marginBottom: 14 },
+  body: { paddingHorizontal: 18, paddingTop: SPACE.xs },
+  line: { marginBottom: SPACE.page },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 16,
-    padding: 12,
-    marginBottom: 10,
+    gap: SPACE.m,
+    borderRadius: RADIUS.card,
+    padding: SPACE.m,
+    marginBottom: SPACE.sm,
     overflow: 'hidden',
   },
-  icon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 42, height: 42, borderRadius: RADIUS.m, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   latin: { writingDirection: 'rtl' },
 }));

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Totals } from '../data/cart';
-import { FIXED, FONT_SIZE, money, themedStyles, useThemed, useZarnolTheme } from '../theme';
+import { FIXED, FONT_SIZE, money, SPACE, themedStyles, useThemed, useZarnolTheme } from '../theme';
 import { AppText, TEXT } from './app_text';
 import { useBottomRoom } from './bottom_room';
 
@@ -139,16 +139,22 @@ export function OrderBar({ label, onPress, disabled = false, busy = false, testI
 }
 
 const make = themedStyles((p, s) => ({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: SPACE.m,
+    paddingVertical: SPACE.xs,
+  },
   label: { flexShrink: 1 },
-  rule: { height: 1, marginVertical: 8 },
-  bar: { borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 10 },
+  rule: { height: 1, marginVertical: SPACE.s },
+  bar: { borderTopWidth: 1, paddingHorizontal: SPACE.l, paddingTop: SPACE.sm },
   button: {
     minHeight: 50,
     borderRadius: s.filledButton.container.borderRadius,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: SPACE.l,
   },
   pressed: { opacity: 0.85 },
 }));
