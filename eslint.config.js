@@ -48,6 +48,41 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Text is set by AppText, with the theme's kinds and palette roles; the bare components would
+  // bring back hand-made font styles.
+  {
+    files: ['src/**'],
+    ignores: [
+      'src/widgets/app_text.tsx',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/testing/**',
+      // Converted on their own branch; drop these four once it is merged.
+      'src/screens/home_screen.tsx',
+      'src/screens/product_screen.tsx',
+      'src/screens/home_screen/**',
+      'src/screens/product_screen/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: "use AppText from 'src/widgets/app_text' (a kind, a palette role); fontOf for other styles",
+            },
+            {
+              name: 'react-native-paper',
+              importNames: ['Text'],
+              message: "use AppText from 'src/widgets/app_text' (a kind, a palette role); fontOf for other styles",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The shop console is a web app of its own: it may use the app's UI-free modules (src/data,
   // src/routes.ts), never a React Native view, and never the backend's code.
   {

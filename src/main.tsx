@@ -11,7 +11,7 @@ import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { Animated, Easing, I18nManager, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,13 +42,14 @@ import {
   FIXED,
   FONT_NAMES,
   lookToKeep,
-  naskh,
   Palette,
+  SPACE,
   useScheme,
   useStyling,
   type Brightness,
 } from './theme';
 import { afterPaint } from './widgets/after_paint';
+import { AppText } from './widgets/app_text';
 import { MessageBarHost, offer, toast } from './widgets/common';
 import { ErrorBoundary, RootError } from './widgets/error_boundary';
 import { picturesIn } from './widgets/pictures_pending';
@@ -258,11 +259,13 @@ function Starting({ started, retry, startPush }: StartingProps) {
     <View style={[styles.fill, styles.center, { backgroundColor: bg }]}>
       {failed && (
         <>
-          <Text style={[styles.failed, { color: phone.css.ink }]}>ایپ شروع نہیں ہو سکی۔</Text>
+          <AppText kind="title" weight={600} line={null} color={phone.css.ink}>
+            ایپ شروع نہیں ہو سکی۔
+          </AppText>
           <Button
             mode="contained"
             buttonColor={phone.css.brand}
-            textColor="#FFFFFF"
+            textColor={FIXED.white}
             onPress={() => {
               setFailed(false);
               setAttempt((n) => n + 1);
@@ -417,6 +420,5 @@ function ThemeFade({ bg }: { bg: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  failed: { ...naskh(600), fontSize: 16 },
+  center: { alignItems: 'center', justifyContent: 'center', gap: SPACE.l },
 });

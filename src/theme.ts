@@ -96,20 +96,27 @@ export const FIXED = {
 export const FONT_SIZE = {
   tiny: 11.5,
   caption: 12,
+  captionPlus: 12.5,
   small: 13,
+  smallPlus: 13.5,
   body: 14,
+  bodyPlus: 14.5,
   medium: 15,
+  mediumPlus: 15.5,
   title: 16,
+  titlePlus: 17,
   heading: 18,
+  headingPlus: 19,
   large: 20,
+  largePlus: 22,
   display: 28,
 } as const;
 
 /** Spacing steps of the layout. */
-export const SPACE = { xxs: 2, xs: 4, s: 8, m: 12, page: 14, l: 16, xl: 20, xxl: 24 } as const;
+export const SPACE = { xxs: 2, xs: 4, xsm: 6, s: 8, sm: 10, m: 12, page: 14, l: 16, xl: 20, xxl: 24 } as const;
 
 /** Corner radii. */
-export const RADIUS = { s: 8, m: 12, button: 14, card: 16, xl: 18, pill: 20, sheet: 26 } as const;
+export const RADIUS = { s: 8, tile: 10, m: 12, button: 14, card: 16, xl: 18, pill: 20, sheet: 26 } as const;
 
 const toChannels = (c: Argb | Channels): Channels =>
   typeof c === 'number'

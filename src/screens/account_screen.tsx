@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Constants from 'expo-constants';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, I18nManager, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, I18nManager, Platform, Pressable, ScrollView, View } from 'react-native';
 import { Button, Dialog, Portal, SegmentedButtons } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,8 @@ import { urduOf, type Account } from '../data/account';
 import type { ThemeMode } from '../data/settings';
 import { useAppRouter } from '../router';
 import { useAccount, useAppState, useCart, useCatalog, useSettingsSelect } from '../state';
-import { cssColor, FIXED, FONT_SIZE, naskh, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { cssColor, FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText, fontOf } from '../widgets/app_text';
 import {
   AppLogo,
   lightTap,
@@ -51,7 +52,7 @@ export function AccountScreen() {
   const cart = useCart();
   const catalog = useCatalog();
   const router = useAppRouter();
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   const shown = useStillShown();
   const bottom = useSafeAreaInsets().bottom;
   const [signingOut, setSigningOut] = useState(false);
@@ -183,7 +184,9 @@ export function AccountScreen() {
 
         <View style={styles.footer}>
           <AppLogo style={styles.footerLogo} />
-          <Text style={[styles.version, { color: p.muted }]}>{'زرنول · ورژن ' + VERSION}</Text>
+          <AppText kind="caption" role="muted">
+            {'زرنول · ورژن ' + VERSION}
+          </AppText>
         </View>
       </ScrollView>
       {askDialog}
@@ -226,10 +229,10 @@ function useAsk(): [ReactNode, Ask] {
       <Dialog visible onDismiss={() => done(null)} style={{ backgroundColor: p.card }} testID="delete-dialog">
         <Dialog.Title style={[styles.dialogTitle, { color: p.ink }]}>اکاؤنٹ ختم کروائیں؟</Dialog.Title>
         <Dialog.Content>
-          <Text style={[styles.dialogText, { color: p.muted }]}>
+          <AppText kind="body" line={25} role="muted">
             آپ کا اکاؤنٹ، پتہ اور آرڈرز کی تفصیل ہٹا دی جائے گی۔ یہ درخواست واٹس ایپ پر ہمیں بھیجی جائے گی اور 7 دن کے
             اندر مکمل ہو جائے گی۔
-          </Text>
+          </AppText>
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={p.muted} labelStyle={styles.dialogButton} onPress={() => done(false)}>
@@ -282,12 +285,12 @@ const _Tile = function Tile({ icon, title, subtitle, onPress, color, busy = fals
         <MaterialIcons name={icon} size={22} color={ink} />
       </View>
       <View style={styles.tileText}>
-        <Text style={[styles.tileTitle, { color: p.ink }]} numberOfLines={1}>
+        <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={25} numberOfLines={1}>
           {title}
-        </Text>
-        <Text style={[styles.tileSubtitle, { color: p.muted }]} numberOfLines={1} ellipsizeMode="tail">
+        </AppText>
+        <AppText kind="small" line={21} role="muted" style={styles.rtl} numberOfLines={1} ellipsizeMode="tail">
           {subtitle}
-        </Text>
+        </AppText>
       </View>
       {busy ? (
         <ActivityIndicator testID="tile-progress" size={20} color={ink} />
@@ -302,11 +305,11 @@ const _Tile = function Tile({ icon, title, subtitle, onPress, color, busy = fals
 const hexArgb = (hex: string) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
 
 const _Heading = function Heading({ text }: { text: string }) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   return (
-    <Text style={[styles.heading, { color: p.muted }]} accessibilityRole="header">
+    <AppText kind="bodyStrong" role="muted" style={styles.heading} accessibilityRole="header">
       {text}
-    </Text>
+    </AppText>
   );
 };
 
@@ -344,17 +347,21 @@ const _Welcome = function Welcome({ account, onLogin }: { account: Account; onLo
       <View style={styles.welcomeText}>
         {signedIn ? (
           <>
-            <Text testID="welcome-name" style={styles.welcomeTitle} numberOfLines={1}>
+            <AppText kind="heading" color={FIXED.white} testID="welcome-name" style={styles.rtl} numberOfLines={1}>
               {account.displayName}
-            </Text>
-            <Text style={[styles.welcomeLine, styles.welcomeEmail]} numberOfLines={2}>
+            </AppText>
+            <AppText kind="small" line={21} color={FIXED.white} style={styles.welcomeEmail} numberOfLines={2}>
               {ltr(account.email)}
-            </Text>
+            </AppText>
           </>
         ) : (
           <>
-            <Text style={styles.welcomeTitle}>خوش آمدید</Text>
-            <Text style={styles.welcomeLine}>لاگ اِن کریں: آرڈرز دیکھیں، پتہ محفوظ کریں، پہلے آرڈر پر 5% رعایت</Text>
+            <AppText kind="heading" color={FIXED.white} style={styles.rtl}>
+              خوش آمدید
+            </AppText>
+            <AppText kind="small" line={21} color={FIXED.white} style={styles.rtl}>
+              لاگ اِن کریں: آرڈرز دیکھیں، پتہ محفوظ کریں، پہلے آرڈر پر 5% رعایت
+            </AppText>
           </>
         )}
       </View>
@@ -368,7 +375,9 @@ const _Welcome = function Welcome({ account, onLogin }: { account: Account; onLo
           }}
           style={({ pressed }) => [styles.loginButton, pressed && styles.loginPressed]}
         >
-          <Text style={[styles.loginLabel, { color: p.brandDeep }]}>لاگ اِن</Text>
+          <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={25} role="brandDeep">
+            لاگ اِن
+          </AppText>
         </Pressable>
       )}
     </LinearGradient>
@@ -405,7 +414,9 @@ const _ThemeRow = function ThemeRow() {
       <View style={[styles.tileIcon, { backgroundColor: p.accentSoft }]}>
         <MaterialIcons name="dark-mode" size={22} color={p.accent} />
       </View>
-      <Text style={[styles.tileTitle, styles.themeLabel, { color: p.ink }]}>رنگ</Text>
+      <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={25} style={styles.themeLabel}>
+        رنگ
+      </AppText>
       <SegmentedButtons
         value={mode}
         onValueChange={(m) => {
@@ -435,23 +446,22 @@ const _ThemeRow = function ThemeRow() {
 
 const make = themedStyles(() => ({
   fill: { flex: 1 },
-  column: { paddingHorizontal: SPACE.page, paddingTop: SPACE.m, gap: 10 },
+  column: { paddingHorizontal: SPACE.page, paddingTop: SPACE.m, gap: SPACE.sm },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACE.m,
     borderWidth: 1,
     borderRadius: RADIUS.card,
-    paddingHorizontal: 14,
+    paddingHorizontal: SPACE.page,
     paddingVertical: SPACE.m,
     overflow: 'hidden',
   },
   tileIcon: { width: 42, height: 42, borderRadius: RADIUS.m, alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1 },
-  tileTitle: { ...naskh(700), fontSize: FONT_SIZE.medium, lineHeight: 25 },
   // A subtitle may be a bare host name or e-mail address: the line still reads right to left.
-  tileSubtitle: { ...naskh(400), fontSize: FONT_SIZE.small, lineHeight: 21, writingDirection: 'rtl' },
-  heading: { ...naskh(700), fontSize: FONT_SIZE.body, lineHeight: 24, marginTop: SPACE.m, paddingHorizontal: SPACE.xs },
+  rtl: { writingDirection: 'rtl' },
+  heading: { marginTop: SPACE.m, paddingHorizontal: SPACE.xs },
   welcome: {
     borderRadius: RADIUS.xl,
     padding: SPACE.l,
@@ -460,24 +470,10 @@ const make = themedStyles(() => ({
     gap: SPACE.m,
   },
   avatar: { width: 56, height: 56, borderRadius: 28, backgroundColor: FIXED.white, overflow: 'hidden' },
-  avatarLogo: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 6 },
+  avatarLogo: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.xsm },
   avatarLogoPicture: { width: '100%', height: '100%' },
   welcomeText: { flex: 1 },
-  welcomeTitle: {
-    ...naskh(800),
-    fontSize: FONT_SIZE.heading,
-    lineHeight: 30,
-    color: FIXED.white,
-    writingDirection: 'rtl',
-  },
-  welcomeLine: {
-    ...naskh(400),
-    fontSize: FONT_SIZE.small,
-    lineHeight: 21,
-    color: FIXED.white,
-    writingDirection: 'rtl',
-  },
-  welcomeEmail: { opacity: 0.8 },
+  welcomeEmail: { writingDirection: 'rtl', opacity: 0.8 },
   loginButton: {
     backgroundColor: FIXED.white,
     borderRadius: RADIUS.button,
@@ -487,16 +483,13 @@ const make = themedStyles(() => ({
     justifyContent: 'center',
   },
   loginPressed: { opacity: 0.85 },
-  loginLabel: { ...naskh(700), fontSize: FONT_SIZE.medium, lineHeight: 25 },
   themeRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m },
   themeLabel: { flexShrink: 0 },
   segments: { flex: 1, marginStart: SPACE.xs },
   segment: { minWidth: 0 },
-  segmentLabel: { ...naskh(700), fontSize: FONT_SIZE.small, lineHeight: 20, marginHorizontal: 2 },
+  segmentLabel: { ...fontOf('smallStrong', undefined, undefined, 20), marginHorizontal: SPACE.xxs },
   footer: { alignItems: 'center', marginTop: SPACE.xl, gap: SPACE.xs },
   footerLogo: { height: 46, width: 46 },
-  version: { ...naskh(400), fontSize: FONT_SIZE.caption, lineHeight: 20 },
-  dialogTitle: { ...naskh(800), fontSize: FONT_SIZE.heading, lineHeight: 30 },
-  dialogText: { ...naskh(400), fontSize: FONT_SIZE.body, lineHeight: 25 },
-  dialogButton: { ...naskh(700), fontSize: FONT_SIZE.medium },
+  dialogTitle: fontOf('heading'),
+  dialogButton: fontOf('bodyStrong', FONT_SIZE.medium, undefined, null),
 }));

@@ -3,13 +3,14 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, I18nManager, Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, I18nManager, Pressable, ScrollView, View, type LayoutChangeEvent } from 'react-native';
 
 import { cartItems, MAX_QTY, Totals, type CartItem, type CartLine } from '../data/cart';
 import { productAddress } from '../data/links';
 import { useAppRouter } from '../router';
 import { useAccount, useAppState, useCart, useCatalog } from '../state';
-import { FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from '../widgets/app_text';
 import {
   EmptyState,
   lightTap,
@@ -103,9 +104,9 @@ export function CartScreen() {
           <_GoneLine key={keys[items.length + i]} line={line} />
         ))}
         {soldOut.length > 0 && (
-          <Text testID="stock-warning" style={styles.warning}>
+          <AppText kind="bodyStrong" color={FIXED.danger} testID="stock-warning" style={styles.warning}>
             {STOCK_WARNING}
-          </Text>
+          </AppText>
         )}
         <_Summary totals={totals} />
       </ScrollView>
@@ -155,13 +156,17 @@ const _Line = function Line({ item }: { item: CartItem }) {
         <ProductImage product={product} fit="contain" iconSize={30} shown={70} />
       </Pressable>
       <View style={styles.lineBody}>
-        <Text style={[styles.name, { color: p.ink }]} numberOfLines={2}>
+        <AppText kind="bodyStrong" size={FONT_SIZE.bodyPlus} line={24} numberOfLines={2}>
           {product.name}
-        </Text>
-        {!product.inStock && <Text style={styles.soldOut}>ختم ہو گئی</Text>}
+        </AppText>
+        {!product.inStock && (
+          <AppText kind="smallStrong" color={FIXED.danger}>
+            ختم ہو گئی
+          </AppText>
+        )}
         <View style={styles.buyRow}>
           <View style={styles.price}>
-            <PriceText product={product} size={14.5} />
+            <PriceText product={product} size={FONT_SIZE.bodyPlus} />
           </View>
           <_MiniStepper qty={line.qty} onQty={onQty} />
         </View>
@@ -185,10 +190,12 @@ const _GoneLine = function GoneLine({ line }: { line: CartLine }) {
         <MaterialIcons name="remove-shopping-cart" size={30} color={p.muted} />
       </View>
       <View style={styles.lineBody}>
-        <Text style={[styles.name, { color: p.ink }]} numberOfLines={2}>
+        <AppText kind="bodyStrong" size={FONT_SIZE.bodyPlus} line={24} numberOfLines={2}>
           {GONE}
-        </Text>
-        <Text style={[styles.goneQty, { color: p.muted }]}>{'تعداد: ' + line.qty}</Text>
+        </AppText>
+        <AppText kind="latin" size={FONT_SIZE.small} role="muted">
+          {'تعداد: ' + line.qty}
+        </AppText>
         <Pressable
           testID={'gone-remove-' + line.id}
           accessibilityRole="button"
@@ -197,7 +204,9 @@ const _GoneLine = function GoneLine({ line }: { line: CartLine }) {
           style={[styles.goneButton, { borderColor: p.line }]}
         >
           <MaterialIcons name="delete-outline" size={18} color={FIXED.danger} />
-          <Text style={styles.goneButtonText}>{GONE_REMOVE}</Text>
+          <AppText kind="smallStrong" color={FIXED.danger}>
+            {GONE_REMOVE}
+          </AppText>
         </Pressable>
       </View>
     </_SwipeRow>
@@ -350,9 +359,9 @@ const _MiniStepper = function MiniStepper({ qty, onQty }: { qty: number; onQty: 
   return (
     <View style={styles.stepper} testID="stepper">
       {button('ایک اور', 'add', qty + 1, 'step-plus')}
-      <Text testID="step-qty" style={[styles.qty, { color: p.ink }]}>
+      <AppText kind="price" align="center" testID="step-qty" style={styles.qty}>
         {qty}
-      </Text>
+      </AppText>
       {qty < 2
         ? button('نکالیں', 'delete-outline', qty - 1, 'step-bin')
         : button('ایک کم', 'remove', qty - 1, 'step-minus')}
@@ -369,20 +378,20 @@ const _Summary = function Summary({ totals }: { totals: Totals }) {
       <TotalsRows totals={totals} />
       <View style={styles.note}>
         <MaterialIcons name="payments" size={20} color={p.accent} />
-        <Text style={[styles.noteText, { color: p.muted }]}>
+        <AppText kind="small" size={FONT_SIZE.captionPlus} line={22} role="muted" style={styles.fill}>
           مکمل کیش آن ڈیلیوری: پوری رقم (ڈیلیوری 250 روپے فی کلو سمیت) پارسل ملنے پر
-        </Text>
+        </AppText>
       </View>
     </Panel>
   );
 };
 
 const make = themedStyles(() => ({
-  list: { padding: 14, paddingBottom: 24, gap: 0 },
-  emptyScroll: { flexGrow: 1, paddingBottom: 24 },
-  featured: { paddingBottom: 8 },
-  warning: { ...naskh(700), color: FIXED.danger, fontSize: 14, lineHeight: 24, marginVertical: 8 },
-  swipe: { marginBottom: 10 },
+  list: { padding: SPACE.page, paddingBottom: SPACE.xxl, gap: 0 },
+  emptyScroll: { flexGrow: 1, paddingBottom: SPACE.xxl },
+  featured: { paddingBottom: SPACE.s },
+  warning: { marginVertical: SPACE.s },
+  swipe: { marginBottom: SPACE.sm },
   lineSlot: {},
   under: {
     position: 'absolute',
@@ -390,36 +399,32 @@ const make = themedStyles(() => ({
     bottom: 0,
     start: 0,
     end: 0,
-    borderRadius: 18,
+    borderRadius: RADIUS.xl,
     backgroundColor: FIXED.danger,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    paddingHorizontal: 24,
+    paddingHorizontal: SPACE.xxl,
   },
-  card: { flexDirection: 'row', gap: 12, padding: 10, borderRadius: 18, borderWidth: 1 },
-  picture: { width: 78, height: 78, borderRadius: 12, overflow: 'hidden', padding: 4 },
+  card: { flexDirection: 'row', gap: SPACE.m, padding: SPACE.sm, borderRadius: RADIUS.xl, borderWidth: 1 },
+  picture: { width: 78, height: 78, borderRadius: RADIUS.m, overflow: 'hidden', padding: SPACE.xs },
   goneArt: { alignItems: 'center', justifyContent: 'center' },
-  lineBody: { flex: 1, justifyContent: 'space-between', gap: 4 },
-  name: { ...naskh(700), fontSize: 14.5, lineHeight: 24 },
-  soldOut: { ...naskh(700), color: FIXED.danger, fontSize: 13, lineHeight: 22 },
-  buyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  lineBody: { flex: 1, justifyContent: 'space-between', gap: SPACE.xs },
+  buyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE.s },
   price: { flex: 1, alignItems: 'flex-start' },
   stepper: { flexDirection: 'row', alignItems: 'center' },
-  stepButton: { width: 32, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  qty: { ...roboto(800), width: 34, textAlign: 'center', fontSize: 15 },
-  goneQty: { ...roboto(400), fontSize: 13 },
+  stepButton: { width: 32, height: 32, borderRadius: RADIUS.tile, alignItems: 'center', justifyContent: 'center' },
+  qty: { width: 34 },
   goneButton: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 4,
+    gap: SPACE.xs,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: RADIUS.tile,
+    paddingHorizontal: SPACE.sm,
+    paddingVertical: SPACE.xs,
   },
-  goneButtonText: { ...naskh(700), color: FIXED.danger, fontSize: 13, lineHeight: 22 },
-  note: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
-  noteText: { ...naskh(400), flex: 1, fontSize: 12.5, lineHeight: 22 },
+  note: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s, marginTop: SPACE.m },
+  fill: { flex: 1 },
 }));

@@ -2,7 +2,7 @@
 // that open their list.
 
 import React, { type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,8 @@ import type { Catalog } from '../data/catalog';
 import { listAddress } from '../data/links';
 import { useAppRouter } from '../router';
 import { useCatalog } from '../state';
-import { naskh, nastaliq, themedStyles, useThemed } from '../theme';
+import { FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText, fontOf } from '../widgets/app_text';
 import { NetImage, TypeArt } from '../widgets/common';
 import { BarAction, Page } from '../widgets/page';
 
@@ -107,8 +108,12 @@ const _Heading = function Heading({
   const { p, styles } = useThemed(make);
   return (
     <View style={styles.heading}>
-      <Text style={nastaliq(p.accent, 20)}>{title}</Text>
-      <Text style={[styles.headingSub, { color: p.muted }]}>{subtitle}</Text>
+      <AppText kind="display" size={FONT_SIZE.large} role="accent">
+        {title}
+      </AppText>
+      <AppText kind="caption" size={FONT_SIZE.captionPlus} line={21} role="muted">
+        {subtitle}
+      </AppText>
       <View style={styles.fill} />
       <Button mode="text" textColor={p.accent} labelStyle={styles.seeAll} onPress={onSeeAll} compact>
         سب دیکھیں
@@ -156,10 +161,18 @@ const _CatCard = function CatCard({
       style={({ pressed }) => [styles.card, { backgroundColor: p.card }, pressed && { opacity: 0.9 }]}
     >
       <View style={[styles.picture, { backgroundColor: p.photoBg }]}>{picture}</View>
-      <Text style={[nastaliq(p.ink, 15.5), styles.cardName]} numberOfLines={1} ellipsizeMode="tail">
+      <AppText
+        kind="display"
+        size={FONT_SIZE.mediumPlus}
+        style={styles.cardName}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {name}
-      </Text>
-      <Text style={[styles.cardSub, { color: p.muted }]}>{subtitle}</Text>
+      </AppText>
+      <AppText kind="caption" line={FONT_SIZE.caption * 1.2 + 6} role="muted">
+        {subtitle}
+      </AppText>
     </Pressable>
   );
 };
@@ -171,16 +184,14 @@ const make = themedStyles(() => ({
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 6,
+    gap: SPACE.sm,
+    paddingHorizontal: SPACE.l,
+    paddingTop: SPACE.l,
+    paddingBottom: SPACE.xsm,
   },
-  headingSub: { ...naskh(400), fontSize: 12.5, lineHeight: 21 },
-  seeAll: { ...naskh(700), fontSize: 14 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingHorizontal: 14 },
-  card: { flex: 1, borderRadius: 20, padding: 10, alignItems: 'center', overflow: 'hidden' },
-  picture: { flex: 1, alignSelf: 'stretch', borderRadius: 14, padding: 8, overflow: 'hidden' },
-  cardName: { marginTop: 2, textAlign: 'center', alignSelf: 'stretch' },
-  cardSub: { ...naskh(400), fontSize: 12, lineHeight: 12 * 1.2 + 6 },
+  seeAll: fontOf('bodyStrong', undefined, undefined, null),
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.sm, paddingHorizontal: SPACE.page },
+  card: { flex: 1, borderRadius: RADIUS.pill, padding: SPACE.sm, alignItems: 'center', overflow: 'hidden' },
+  picture: { flex: 1, alignSelf: 'stretch', borderRadius: RADIUS.button, padding: SPACE.s, overflow: 'hidden' },
+  cardName: { marginTop: SPACE.xxs, textAlign: 'center', alignSelf: 'stretch' },
 }));

@@ -4,13 +4,14 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { Account } from '../data/account';
 import { cartItems, orderGate, Totals, type CartLine } from '../data/cart';
 import { orderDoneAddress, useAppRouter } from '../router';
 import { useAccount, useCart, useCatalog } from '../state';
-import { money, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { money, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { EmptyState, openWhatsapp, Panel, toast, type IconName } from '../widgets/common';
 import { FormField, Page } from '../widgets/page';
 import { OrderBar, Rule, TotalsRows } from '../widgets/totals_view';
@@ -203,7 +204,7 @@ export function CheckoutScreen() {
         <Panel>
           <View style={styles.head}>
             <MaterialIcons name="local-shipping" size={22} color={p.accent} />
-            <Text style={[styles.headText, { color: p.ink }]}>ڈیلیوری کی تفصیل</Text>
+            <AppText kind="title">ڈیلیوری کی تفصیل</AppText>
           </View>
           <View style={styles.fields}>
             {FIELDS.map((f) => (
@@ -229,18 +230,22 @@ export function CheckoutScreen() {
           </View>
         </Panel>
         <Panel margin={{ top: 12 }} testID="checkout-summary">
-          <Text style={[styles.headText, styles.summaryHead, { color: p.ink }]}>آرڈر کا خلاصہ</Text>
+          <AppText kind="title" style={styles.summaryHead}>
+            آرڈر کا خلاصہ
+          </AppText>
           {items.map(({ line, product }, i) => (
             <View key={i} style={styles.item} testID="summary-item">
-              <Text style={[styles.itemName, { color: p.ink }]} numberOfLines={1}>
+              <AppText kind="body" style={styles.fill} numberOfLines={1}>
                 {product.name + ' × ' + line.qty}
-              </Text>
-              <Text style={[styles.itemAmount, { color: p.ink }]}>{money(product.price * line.qty)}</Text>
+              </AppText>
+              <AppText kind="latin">{money(product.price * line.qty)}</AppText>
             </View>
           ))}
           <Rule />
           <TotalsRows totals={totals} />
-          <Text style={[styles.final, { color: p.muted }]}>حتمی رقم آرڈر دینے پر تصدیق ہو گی۔</Text>
+          <AppText kind="caption" role="muted" style={styles.final}>
+            حتمی رقم آرڈر دینے پر تصدیق ہو گی۔
+          </AppText>
         </Panel>
       </ScrollView>
       <OrderBar
@@ -268,13 +273,10 @@ function _send(account: Account, lines: readonly CartLine[], f: Fields, key: str
 
 const make = themedStyles(() => ({
   fill: { flex: 1 },
-  scroll: { padding: 14, paddingBottom: 24 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  headText: { ...naskh(800), fontSize: 16, lineHeight: 27 },
-  summaryHead: { marginBottom: 8 },
-  fields: { gap: 12 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 3 },
-  itemName: { ...naskh(400), flex: 1, fontSize: 14, lineHeight: 24 },
-  itemAmount: { ...roboto(400), fontSize: 14 },
-  final: { ...naskh(400), fontSize: 12, lineHeight: 20, marginTop: 8 },
+  scroll: { padding: SPACE.page, paddingBottom: SPACE.xxl },
+  head: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s, marginBottom: SPACE.m },
+  summaryHead: { marginBottom: SPACE.s },
+  fields: { gap: SPACE.m },
+  item: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m, paddingVertical: 3 },
+  final: { marginTop: SPACE.s },
 }));

@@ -2,7 +2,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,8 @@ import type { ShopBranch } from '../data/models';
 import { PRINT_SERVICES, BOOK_PRINTING } from '../data/printing';
 import { useAppRouter, type InfoPage } from '../router';
 import { useCatalogSelect } from '../state';
-import { FIXED, FONT_SIZE, nastaliq, naskh, SPACE, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { Panel, type IconName } from '../widgets/common';
 import { IconTile, Page, WhatsAppButton } from '../widgets/page';
 import type { ScreenProps } from './index';
@@ -75,9 +76,13 @@ const _Branch = function Branch({ branch, phone }: { branch: ShopBranch; phone: 
         <IconTile>
           <MaterialIcons name="storefront" size={24} color={p.accent} />
         </IconTile>
-        <Text style={[nastaliq(p.accent, 20), styles.flex]}>{branch.cityUrdu}</Text>
+        <AppText kind="display" size={FONT_SIZE.large} role="accent" style={styles.flex}>
+          {branch.cityUrdu}
+        </AppText>
       </View>
-      <Text style={styles.address}>{branch.addressUrdu}</Text>
+      <AppText kind="body" size={FONT_SIZE.medium} line={FONT_SIZE.medium * 1.9} style={styles.address}>
+        {branch.addressUrdu}
+      </AppText>
       {branch.opens !== undefined && branch.closes !== undefined && (
         <_InfoLine icon="schedule" text={'اوقات: ' + branch.opens + ' سے ' + branch.closes} />
       )}
@@ -116,7 +121,9 @@ const _InfoLine = function InfoLine({ icon, text }: { icon: IconName; text: stri
   return (
     <View style={styles.infoLine}>
       <MaterialIcons name={icon} size={17} color={p.muted} />
-      <Text style={styles.infoText}>{text}</Text>
+      <AppText kind="body" line={FONT_SIZE.body * 1.7} role="muted" style={styles.flex}>
+        {text}
+      </AppText>
     </View>
   );
 };
@@ -133,8 +140,12 @@ const _Printing = function Printing() {
   const order = (key: string) => router.push(routeWith('/print-order', { item: key }));
   return (
     <>
-      <Text style={nastaliq(p.accent, 22)}>زرنول پبلشنگ</Text>
-      <Text style={styles.intro}>{PRINTING_INTRO}</Text>
+      <AppText kind="display" size={FONT_SIZE.largePlus} role="accent">
+        زرنول پبلشنگ
+      </AppText>
+      <AppText kind="body" line={FONT_SIZE.body * 1.9} role="muted" style={styles.intro}>
+        {PRINTING_INTRO}
+      </AppText>
       {PRINT_SERVICES.map((service) => (
         <Pressable
           key={service.key}
@@ -146,10 +157,16 @@ const _Printing = function Printing() {
         >
           <MaterialIcons name={service.icon as IconName} size={28} color={FIXED.gold} />
           <View style={styles.flex}>
-            <Text style={styles.serviceName}>{service.name}</Text>
-            <Text style={styles.serviceText}>{service.description}</Text>
+            <AppText kind="title" size={FONT_SIZE.medium} line={FONT_SIZE.medium * 1.7}>
+              {service.name}
+            </AppText>
+            <AppText kind="caption" size={FONT_SIZE.captionPlus} line={FONT_SIZE.captionPlus * 1.7} role="muted">
+              {service.description}
+            </AppText>
           </View>
-          <Text style={styles.serviceLink}>آرڈر کی تفصیل</Text>
+          <AppText kind="caption" weight={700} line={FONT_SIZE.caption * 1.7} role="accent">
+            آرڈر کی تفصیل
+          </AppText>
           <MaterialIcons name="chevron-left" size={20} color={p.accent} />
         </Pressable>
       ))}
@@ -221,8 +238,12 @@ const _Delivery = function Delivery() {
               <MaterialIcons name={point.icon} size={24} color={p.accent} />
             </IconTile>
             <View style={styles.flex}>
-              <Text style={styles.pointTitle}>{point.title}</Text>
-              <Text style={styles.pointText}>{point.text}</Text>
+              <AppText kind="title" line={FONT_SIZE.title * 1.7}>
+                {point.title}
+              </AppText>
+              <AppText kind="body" line={FONT_SIZE.body * 1.9} role="muted">
+                {point.text}
+              </AppText>
             </View>
           </View>
         </Panel>
@@ -236,40 +257,22 @@ const make = themedStyles((p) => ({
   list: { padding: SPACE.page },
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m },
-  address: {
-    ...naskh(400),
-    fontSize: FONT_SIZE.medium,
-    lineHeight: FONT_SIZE.medium * 1.9,
-    color: p.ink,
-    marginTop: 6,
-  },
-  infoLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: SPACE.xs },
-  infoText: { ...naskh(400), fontSize: FONT_SIZE.body, lineHeight: FONT_SIZE.body * 1.7, color: p.muted, flex: 1 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: SPACE.m },
-  intro: {
-    ...naskh(400),
-    fontSize: FONT_SIZE.body,
-    lineHeight: FONT_SIZE.body * 1.9,
-    color: p.muted,
-    marginBottom: 12,
-  },
+  address: { marginTop: SPACE.xsm },
+  infoLine: { flexDirection: 'row', alignItems: 'center', gap: SPACE.xsm, marginTop: SPACE.xs },
+  buttons: { flexDirection: 'row', gap: SPACE.sm, marginTop: SPACE.m },
+  intro: { marginBottom: SPACE.m },
   service: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACE.m,
-    padding: 12,
-    marginBottom: 10,
-    borderRadius: 18,
+    padding: SPACE.m,
+    marginBottom: SPACE.sm,
+    borderRadius: RADIUS.xl,
     borderWidth: 1,
     borderColor: p.line,
     backgroundColor: p.card,
   },
-  serviceName: { ...naskh(800), fontSize: FONT_SIZE.medium, lineHeight: FONT_SIZE.medium * 1.7, color: p.ink },
-  serviceText: { ...naskh(400), fontSize: 12.5, lineHeight: 12.5 * 1.7, color: p.muted },
-  serviceLink: { ...naskh(700), fontSize: FONT_SIZE.caption, lineHeight: FONT_SIZE.caption * 1.7, color: p.accent },
   spaced: { marginTop: SPACE.m },
   buttonContent: { minHeight: 50 },
   point: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE.m },
-  pointTitle: { ...naskh(800), fontSize: FONT_SIZE.title, lineHeight: FONT_SIZE.title * 1.7, color: p.ink },
-  pointText: { ...naskh(400), fontSize: FONT_SIZE.body, lineHeight: FONT_SIZE.body * 1.9, color: p.muted },
 }));

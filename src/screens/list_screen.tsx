@@ -3,7 +3,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Cart } from '../data/cart';
@@ -11,7 +11,8 @@ import { Browse } from '../data/catalog';
 import { Promo } from '../data/models';
 import { BOOKS_QUERY, useAppRouter, type Query } from '../router';
 import { useCartSelect, useCatalog } from '../state';
-import { FIXED, naskh, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText, fontOf } from '../widgets/app_text';
 import { EmptyState, lightTap, openWhatsapp, useAnimatedValue } from '../widgets/common';
 import { BarAction, Page, Sheet, useAddressFollows, useTabBarRoom } from '../widgets/page';
 import { GridSkeleton, ProductGrid } from '../widgets/product_card';
@@ -143,7 +144,9 @@ function ListPage({ query, testID, tab = false }: { query: Query; testID: string
       </View>
       <Sheet open={sorting} onClose={() => setSorting(false)} testID="sort-sheet">
         <View style={styles.sheet}>
-          <Text style={[styles.sheetTitle, { color: p.ink }]}>ترتیب</Text>
+          <AppText kind="heading" align="center" style={styles.sheetTitle}>
+            ترتیب
+          </AppText>
           {SORTS.map((o) => {
             const on = o.key === b.sort;
             return (
@@ -158,7 +161,9 @@ function ListPage({ query, testID, tab = false }: { query: Query; testID: string
                 }}
                 style={styles.sortRow}
               >
-                <Text style={[on ? styles.sortOn : styles.sortOff, { color: p.ink }]}>{o.label}</Text>
+                <AppText kind="body" size={FONT_SIZE.mediumPlus} weight={on ? 800 : 500} style={styles.fill}>
+                  {o.label}
+                </AppText>
                 {on && <MaterialIcons testID="sort-check" name="check-circle" size={22} color={p.accent} />}
               </Pressable>
             );
@@ -214,20 +219,25 @@ const make = themedStyles(() => ({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   chips: { height: 52, flexGrow: 0 },
-  chipsContent: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 10, alignItems: 'center' },
+  chipsContent: { paddingHorizontal: SPACE.m, paddingTop: SPACE.xs, paddingBottom: SPACE.sm, alignItems: 'center' },
   chip: {
-    borderRadius: 20,
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
-    paddingHorizontal: 14,
-    marginHorizontal: 4,
+    paddingHorizontal: SPACE.page,
+    marginHorizontal: SPACE.xs,
     height: 36,
     justifyContent: 'center',
   },
-  chipText: { ...naskh(700), fontSize: 13.5, lineHeight: 22 },
+  // Animated: its colour follows the fill.
+  chipText: fontOf('smallStrong', FONT_SIZE.smallPlus, undefined, 22),
   sheet: { paddingHorizontal: 18, alignItems: 'stretch' },
-  sheetTitle: { ...naskh(800), fontSize: 18, lineHeight: 30, textAlign: 'center', marginBottom: 6 },
-  sortRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6, gap: 10 },
-  sortOn: { ...naskh(800), flex: 1, fontSize: 15.5, lineHeight: 26 },
-  sortOff: { ...naskh(500), flex: 1, fontSize: 15.5, lineHeight: 26 },
+  sheetTitle: { marginBottom: SPACE.xsm },
+  sortRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: SPACE.m,
+    paddingHorizontal: SPACE.xsm,
+    gap: SPACE.sm,
+  },
   sheetEnd: { height: 8 },
 }));

@@ -1,13 +1,14 @@
 // Signing in or creating an account: e-mail and password, or Google; the password-reset mail.
 
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UNCONFIRMED } from '../data/account';
 import { useAppRouter } from '../router';
 import { useAccountSelect, useAppState } from '../state';
-import { FIXED, FONT_SIZE, naskh, RADIUS, roboto, SPACE, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { AppLogo, toast } from '../widgets/common';
 import { ActionButton, FormField, Page } from '../widgets/page';
 import { useSubmit } from '../widgets/use_submit';
@@ -139,19 +140,21 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
           <View style={[styles.logoDisc, { borderColor: p.line }]}>
             <AppLogo style={styles.logo} />
           </View>
-          <Text style={[styles.heading, { color: p.ink }]} accessibilityRole="header">
+          <AppText kind="heading" size={24} line={40} align="center" style={styles.heading} accessibilityRole="header">
             {signUp ? 'نیا اکاؤنٹ بنائیں' : 'لاگ اِن کریں'}
-          </Text>
-          <Text style={[styles.lead, { color: p.muted }]}>
+          </AppText>
+          <AppText kind="body" role="muted" align="center" style={styles.lead}>
             آرڈرز دیکھیں، پتہ محفوظ کریں، اور پہلے آرڈر پر 5% رعایت پائیں
-          </Text>
+          </AppText>
 
           {google ? (
             <>
               <_GoogleButton onPress={() => void _google()} disabled={busy || opening} opening={opening} />
               <View style={styles.divider}>
                 <View style={[styles.rule, { backgroundColor: p.line }]} />
-                <Text style={[styles.dividerText, { color: p.muted }]}>یا ای میل سے</Text>
+                <AppText kind="small" role="muted">
+                  یا ای میل سے
+                </AppText>
                 <View style={[styles.rule, { backgroundColor: p.line }]} />
               </View>
             </>
@@ -211,7 +214,9 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
               hitSlop={6}
               style={styles.forgot}
             >
-              <Text style={[styles.forgotText, { color: p.accent }]}>پاس ورڈ بھول گئے؟</Text>
+              <AppText kind="smallStrong" size={FONT_SIZE.smallPlus} line={24} role="accent">
+                پاس ورڈ بھول گئے؟
+              </AppText>
               {sending && <ActivityIndicator size={14} color={p.accent} />}
             </Pressable>
           )}
@@ -222,7 +227,9 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
               accessibilityLiveRegion="polite"
               style={[styles.message, { backgroundColor: msg.ok ? p.accentSoft : FIXED.dangerSoft }]}
             >
-              <Text style={[styles.messageText, { color: msg.ok ? p.accent : FIXED.danger }]}>{msg.text}</Text>
+              <AppText kind="bodyStrong" color={msg.ok ? p.accent : FIXED.danger}>
+                {msg.text}
+              </AppText>
               {msg.resend && (
                 <Pressable
                   testID="login-resend"
@@ -231,7 +238,9 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
                   onPress={() => void _resend()}
                   style={styles.resend}
                 >
-                  <Text style={[styles.forgotText, { color: FIXED.danger }]}>{RESEND}</Text>
+                  <AppText kind="smallStrong" size={FONT_SIZE.smallPlus} line={24} color={FIXED.danger}>
+                    {RESEND}
+                  </AppText>
                   {sending && <ActivityIndicator size={14} color={FIXED.danger} />}
                 </Pressable>
               )}
@@ -247,9 +256,9 @@ export function LoginScreen({ route, navigation }: ScreenProps<'Login'>) {
           />
 
           <Pressable testID="login-mode" accessibilityRole="button" onPress={switchMode} style={styles.mode}>
-            <Text style={[styles.modeText, { color: p.accent }]}>
+            <AppText kind="bodyStrong" role="accent">
               {signUp ? 'پہلے سے اکاؤنٹ ہے؟ لاگ اِن کریں' : 'نئے ہیں؟ اکاؤنٹ بنائیں'}
-            </Text>
+            </AppText>
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -284,9 +293,17 @@ const _GoogleButton = function GoogleButton({
       ]}
     >
       <View style={styles.googleMark}>
-        {opening ? <ActivityIndicator size={14} color={FIXED.google} /> : <Text style={styles.googleG}>G</Text>}
+        {opening ? (
+          <ActivityIndicator size={14} color={FIXED.google} />
+        ) : (
+          <AppText kind="price" size={FONT_SIZE.body} line={18} color={FIXED.google}>
+            G
+          </AppText>
+        )}
       </View>
-      <Text style={[styles.googleLabel, { color: p.ink }]}>Google کے ساتھ جاری رکھیں</Text>
+      <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={26}>
+        Google کے ساتھ جاری رکھیں
+      </AppText>
     </Pressable>
   );
 };
@@ -306,8 +323,8 @@ const make = themedStyles((p, s) => ({
     overflow: 'hidden',
   },
   logo: { width: 60, height: 60 },
-  heading: { ...naskh(800), fontSize: 24, lineHeight: 40, textAlign: 'center', marginTop: SPACE.xs },
-  lead: { ...naskh(400), fontSize: FONT_SIZE.body, lineHeight: 24, textAlign: 'center', marginBottom: SPACE.s },
+  heading: { marginTop: SPACE.xs },
+  lead: { marginBottom: SPACE.s },
   google: {
     minHeight: 54,
     borderWidth: 1,
@@ -329,20 +346,20 @@ const make = themedStyles((p, s) => ({
     borderWidth: p.card === FIXED.white ? 1 : 0,
     borderColor: p.line,
   },
-  googleG: { ...roboto(800), fontSize: 14, lineHeight: 18, color: FIXED.google },
-  googleLabel: { ...naskh(700), fontSize: FONT_SIZE.medium, lineHeight: 26 },
   off: { opacity: 0.5 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m, marginVertical: SPACE.xs },
   rule: { flex: 1, height: 1 },
-  dividerText: { ...naskh(400), fontSize: FONT_SIZE.small, lineHeight: 22 },
   fields: { gap: SPACE.m },
-  forgot: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', gap: SPACE.s, paddingVertical: 2 },
-  forgotText: { ...naskh(700), fontSize: FONT_SIZE.small + 0.5, lineHeight: 24 },
+  forgot: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACE.s,
+    paddingVertical: SPACE.xxs,
+  },
   message: { borderRadius: RADIUS.m, paddingHorizontal: SPACE.l, paddingVertical: SPACE.m },
   // Its touch area reaches 48 high; the drawn line is the text's.
   resend: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s, minHeight: 48, alignSelf: 'flex-start' },
-  messageText: { ...naskh(700), fontSize: FONT_SIZE.body, lineHeight: 24 },
   submit: { marginTop: SPACE.xs },
   mode: { alignSelf: 'center', paddingVertical: SPACE.s, paddingHorizontal: SPACE.m },
-  modeText: { ...naskh(700), fontSize: FONT_SIZE.body, lineHeight: 24 },
 }));

@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
-import { Animated, ScrollView, Text, View } from 'react-native';
+import { Animated, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,7 +12,8 @@ import type { Account } from '../data/account';
 import type { PlacedOrder } from '../data/orders';
 import { useAppRouter, type RootParams } from '../router';
 import { useAccountSelect, useAppState } from '../state';
-import { FIXED, money, naskh, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, money, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { elasticOut, ltr, motion, Panel, useAnimatedValue } from '../widgets/common';
 import { WhatsAppButton } from '../widgets/page';
 import { AmountRow, BY_WEIGHT, minus, Rule } from '../widgets/totals_view';
@@ -32,11 +33,13 @@ export function OrderDoneScreen({ route }: NativeStackScreenProps<RootParams, 'O
     <SafeAreaView testID="page-OrderDone" style={[styles.page, { backgroundColor: p.bg }]} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <_Check />
-        <Text style={[styles.thanks, { color: p.ink }]}>{THANKS}</Text>
+        <AppText kind="heading" size={FONT_SIZE.largePlus} line={38} align="center">
+          {THANKS}
+        </AppText>
         {order && <_Placed order={order} />}
-        <Text style={[styles.note, { color: p.muted }]}>
+        <AppText kind="body" line={FONT_SIZE.body * 1.8} role="muted" align="center" style={styles.note}>
           آرڈر کی تصدیق کے لیے ہم آپ کو کال یا میسج کریں گے۔ آرڈر کی صورتحال &quot;میرے آرڈرز&quot; میں دیکھ سکتے ہیں۔
-        </Text>
+        </AppText>
         <View style={styles.buttons}>
           <WhatsAppButton
             testID="tell-whatsapp"
@@ -108,12 +111,12 @@ const _Check = function Check() {
 
 /** The number and the amounts the backend answered. */
 const _Placed = function Placed({ order }: { order: PlacedOrder }) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   return (
     <>
-      <Text testID="order-no" style={[styles.number, { color: p.accent }]}>
+      <AppText kind="title" weight={700} line={28} role="accent" align="center" testID="order-no" style={styles.number}>
         {'آرڈر نمبر  ' + ltr(order.orderNo)}
-      </Text>
+      </AppText>
       <Panel margin={{ top: 16 }} testID="placed-amounts" style={styles.panel}>
         <AmountRow label="کل رقم" value={money(order.subtotal)} />
         {order.discount > 0 && <AmountRow label="رعایت" value={minus(order.discount)} testID="row-discount" />}
@@ -127,7 +130,7 @@ const _Placed = function Placed({ order }: { order: PlacedOrder }) {
 
 const make = themedStyles(() => ({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl },
   check: {
     width: 104,
     height: 104,
@@ -136,10 +139,9 @@ const make = themedStyles(() => ({
     justifyContent: 'center',
     marginBottom: 22,
   },
-  thanks: { ...naskh(800), fontSize: 22, lineHeight: 38, textAlign: 'center' },
-  number: { ...naskh(700), fontSize: 16, lineHeight: 28, textAlign: 'center', marginTop: 8 },
+  number: { marginTop: SPACE.s },
   panel: { alignSelf: 'stretch' },
-  note: { ...naskh(400), fontSize: 14, lineHeight: 14 * 1.8, textAlign: 'center', marginTop: 18 },
-  buttons: { alignSelf: 'stretch', gap: 10, marginTop: 22 },
+  note: { marginTop: 18 },
+  buttons: { alignSelf: 'stretch', gap: SPACE.sm, marginTop: 22 },
   buttonContent: { minHeight: 50 },
 }));

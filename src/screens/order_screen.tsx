@@ -3,12 +3,13 @@
 // customer only their own orders; any other number reads as not found.
 
 import React, { useCallback, useEffect, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { statusHistory, statusLook, type Order, type OrderEvent } from '../data/orders';
 import { useAppRouter } from '../router';
 import { useAccountSelect, useAppState } from '../state';
-import { money, naskh, roboto, SPACE, themedStyles, useThemed } from '../theme';
+import { FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { ltr, Panel } from '../widgets/common';
 import { Page, StateView, useStillShown, WhatsAppButton } from '../widgets/page';
 import { AmountRow, BY_WEIGHT, minus, Rule } from '../widgets/totals_view';
@@ -84,31 +85,43 @@ export function OrderScreen({ route }: ScreenProps<'Order'>) {
 }
 
 const _Details = function Details({ order, events }: { order: Order; events: readonly OrderEvent[] | null }) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   const look = statusLook(order.status);
   const d = order.delivery;
   return (
     <ScrollView contentContainerStyle={styles.content} testID="order-details">
       <Panel style={styles.panel}>
         <View style={styles.statusRow}>
-          <Text style={[styles.head, { color: p.ink }]}>آرڈر کی صورتحال</Text>
+          <AppText kind="title">آرڈر کی صورتحال</AppText>
           <View testID="status-chip" style={[styles.chip, { backgroundColor: look.background }]}>
-            <Text style={[styles.chipText, { color: look.text }]}>{look.label}</Text>
+            <AppText kind="smallStrong" size={FONT_SIZE.captionPlus} line={21} color={look.text}>
+              {look.label}
+            </AppText>
           </View>
         </View>
-        {look.message !== '' && <Text style={[styles.muted, { color: p.muted }]}>{look.message}</Text>}
+        {look.message !== '' && (
+          <AppText kind="small" role="muted" style={styles.start}>
+            {look.message}
+          </AppText>
+        )}
         <_History steps={statusHistory(order, events)} />
       </Panel>
 
       <Panel style={styles.panel} testID="order-lines">
-        <Text style={[styles.head, { color: p.ink }]}>چیزیں</Text>
+        <AppText kind="title">چیزیں</AppText>
         {order.items.map((item, i) => (
           <View key={i} style={styles.line} testID="order-line">
             <View style={styles.fill}>
-              <Text style={[styles.lineName, { color: p.ink }]}>{item.name}</Text>
-              <Text style={[styles.muted, { color: p.muted }]}>{ltr(item.qty + ' × ') + money(item.price)}</Text>
+              <AppText kind="body" weight={600}>
+                {item.name}
+              </AppText>
+              <AppText kind="small" role="muted" style={styles.start}>
+                {ltr(item.qty + ' × ') + money(item.price)}
+              </AppText>
             </View>
-            <Text style={[styles.amount, { color: p.ink }]}>{money(item.price * item.qty)}</Text>
+            <AppText kind="latin" size={FONT_SIZE.smallPlus}>
+              {money(item.price * item.qty)}
+            </AppText>
           </View>
         ))}
       </Panel>
@@ -126,13 +139,27 @@ const _Details = function Details({ order, events }: { order: Order; events: rea
       </Panel>
 
       <Panel style={styles.panel} testID="order-delivery">
-        <Text style={[styles.head, { color: p.ink }]}>ڈیلیوری کا پتہ</Text>
-        {d.name !== '' && <Text style={[styles.body, { color: p.ink }]}>{d.name}</Text>}
-        {d.phone !== '' && <Text style={[styles.body, { color: p.ink }]}>{ltr(d.phone)}</Text>}
-        {(d.address !== '' || d.city !== '') && (
-          <Text style={[styles.body, { color: p.ink }]}>{[d.address, d.city].filter((t) => t !== '').join('، ')}</Text>
+        <AppText kind="title">ڈیلیوری کا پتہ</AppText>
+        {d.name !== '' && (
+          <AppText kind="body" style={styles.start}>
+            {d.name}
+          </AppText>
         )}
-        {d.note !== '' && <Text style={[styles.muted, { color: p.muted }]}>{d.note}</Text>}
+        {d.phone !== '' && (
+          <AppText kind="body" style={styles.start}>
+            {ltr(d.phone)}
+          </AppText>
+        )}
+        {(d.address !== '' || d.city !== '') && (
+          <AppText kind="body" style={styles.start}>
+            {[d.address, d.city].filter((t) => t !== '').join('، ')}
+          </AppText>
+        )}
+        {d.note !== '' && (
+          <AppText kind="small" role="muted" style={styles.start}>
+            {d.note}
+          </AppText>
+        )}
       </Panel>
 
       <WhatsAppButton
@@ -159,9 +186,17 @@ const _History = function History({ steps }: { steps: readonly OrderEvent[] }) {
               {!last && <View style={[styles.stem, { backgroundColor: p.line }]} />}
             </View>
             <View style={styles.fill}>
-              <Text style={[styles.stepLabel, { color: p.ink }]}>{look.label}</Text>
-              {e.at && <Text style={[styles.date, { color: p.muted }]}>{ltr(orderDate(e.at))}</Text>}
-              {e.note !== '' && <Text style={[styles.muted, { color: p.muted }]}>{e.note}</Text>}
+              <AppText kind="bodyStrong">{look.label}</AppText>
+              {e.at && (
+                <AppText kind="latin" size={FONT_SIZE.captionPlus} role="muted" style={styles.date}>
+                  {ltr(orderDate(e.at))}
+                </AppText>
+              )}
+              {e.note !== '' && (
+                <AppText kind="small" role="muted" style={styles.start}>
+                  {e.note}
+                </AppText>
+              )}
             </View>
           </View>
         );
@@ -174,21 +209,15 @@ const make = themedStyles(() => ({
   fill: { flex: 1 },
   content: { padding: SPACE.page, gap: SPACE.m, paddingBottom: SPACE.xxl * 2 },
   panel: { gap: SPACE.s },
-  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  head: { ...naskh(800), fontSize: 16, lineHeight: 27 },
-  chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 3 },
-  chipText: { ...naskh(700), fontSize: 12.5, lineHeight: 21 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACE.sm },
+  chip: { borderRadius: RADIUS.pill, paddingHorizontal: SPACE.m, paddingVertical: 3 },
   // At the start edge also when the text is a left-to-right run (a phone number, a price).
-  muted: { ...naskh(400), fontSize: 13, lineHeight: 22, alignSelf: 'flex-start' },
-  body: { ...naskh(400), fontSize: 14, lineHeight: 24, alignSelf: 'flex-start' },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 2 },
-  lineName: { ...naskh(600), fontSize: 14, lineHeight: 24 },
-  amount: { ...roboto(400), fontSize: 13.5 },
+  start: { alignSelf: 'flex-start' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm, paddingVertical: SPACE.xxs },
   history: { marginTop: SPACE.xs },
-  step: { flexDirection: 'row', gap: 10 },
+  step: { flexDirection: 'row', gap: SPACE.sm },
   rail: { width: 12, alignItems: 'center' },
-  dot: { width: 12, height: 12, borderRadius: 6, marginTop: 6 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginTop: SPACE.xsm },
   stem: { width: 2, flex: 1, minHeight: 14 },
-  stepLabel: { ...naskh(700), fontSize: 14, lineHeight: 24 },
-  date: { ...roboto(400), fontSize: 12.5, marginBottom: 6, alignSelf: 'flex-start' },
+  date: { marginBottom: SPACE.xsm, alignSelf: 'flex-start' },
 }));

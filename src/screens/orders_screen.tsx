@@ -3,14 +3,15 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, Pressable, Text, View, type GestureResponderEvent } from 'react-native';
+import { Animated, FlatList, Pressable, View, type GestureResponderEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Account } from '../data/account';
 import { progressStatuses, progressStep, statusLook, type Order, type OrderItem } from '../data/orders';
 import { orderAddress, useAppRouter } from '../router';
 import { useAccount, useAccountSelect } from '../state';
-import { cssColor, FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { cssColor, FIXED, FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { EmptyState, ltr, Panel, SkeletonBox, toast, touchAbove, touchSlop, TouchRoom } from '../widgets/common';
 import { FormField, Page, Sheet, useStillShown, WhatsAppButton } from '../widgets/page';
 import { usePullRefresh } from '../widgets/pull_refresh';
@@ -141,7 +142,7 @@ const MOVED = 10;
 // ---- an order ----
 
 const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate: (item: OrderItem) => void }) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   const look = statusLook(order.status);
   const step = progressStep(order.status);
   const delivered = order.status === 'Delivered';
@@ -171,11 +172,15 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
       <Panel testID={'order-' + order.orderNo} padding={14}>
         <View style={styles.header}>
           <View style={styles.headStart}>
-            <Text style={[styles.orderNo, { color: p.ink }]}>{'آرڈر ' + ltr(order.orderNo)}</Text>
-            <Text style={[styles.date, { color: p.muted }]}>{ltr(orderDate(order.createdAt))}</Text>
+            <AppText kind="title">{'آرڈر ' + ltr(order.orderNo)}</AppText>
+            <AppText kind="latin" size={FONT_SIZE.captionPlus} role="muted" style={styles.date}>
+              {ltr(orderDate(order.createdAt))}
+            </AppText>
           </View>
           <View testID="status-chip" style={[styles.chip, { backgroundColor: look.background }]}>
-            <Text style={[styles.chipText, { color: look.text }]}>{look.label}</Text>
+            <AppText kind="smallStrong" size={FONT_SIZE.captionPlus} line={21} color={look.text}>
+              {look.label}
+            </AppText>
           </View>
         </View>
         {order.status !== 'Cancelled' && (
@@ -186,24 +191,30 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
           </View>
         )}
         {(look.message !== '' || order.trackingNo !== '') && (
-          <Text style={[styles.message, { color: p.muted }]} testID="status-message">
+          <AppText kind="small" role="muted" style={styles.message} testID="status-message">
             {[look.message, order.trackingNo && trackingLine(order)].filter(Boolean).join(' ')}
-          </Text>
+          </AppText>
         )}
         <Rule />
         {order.items.map((item, i) => (
           // Each line above the next: a rate button's touch room reaches into the line below.
           <View key={i} style={[styles.item, { zIndex: order.items.length - i + 1 }]} testID="order-item">
-            <Text style={[styles.itemName, { color: p.ink }]} numberOfLines={1}>
+            <AppText kind="body" style={styles.fill} numberOfLines={1}>
               {item.name + ' × ' + item.qty}
-            </Text>
+            </AppText>
             {delivered && item.id !== '' && <_RateButton item={item} onRate={onRate} />}
-            <Text style={[styles.amount, { color: p.ink }]}>{money(item.price * item.qty)}</Text>
+            <AppText kind="latin" size={FONT_SIZE.smallPlus}>
+              {money(item.price * item.qty)}
+            </AppText>
           </View>
         ))}
         <View style={styles.total}>
-          <Text style={[styles.totalLabel, { color: p.ink }]}>کل</Text>
-          <Text style={[styles.totalAmount, { color: p.accent }]}>{money(order.total)}</Text>
+          <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={26}>
+            کل
+          </AppText>
+          <AppText kind="price" size={FONT_SIZE.title} role="accent">
+            {money(order.total)}
+          </AppText>
         </View>
         <WhatsAppButton
           outlined
@@ -220,7 +231,7 @@ const _OrderCard = function OrderCard({ order, onRate }: { order: Order; onRate:
 
 /** One step of the progress row: a bar over its label, coloured once reached. */
 const _Segment = function Segment({ label, reached }: { label: string; reached: boolean }) {
-  const { p, s, styles } = useThemed(make);
+  const { s, styles } = useThemed(make);
   const t = useAnimatedColour(reached);
   const backgroundColor = t.interpolate({
     inputRange: [0, 1],
@@ -229,9 +240,17 @@ const _Segment = function Segment({ label, reached }: { label: string; reached: 
   return (
     <View style={styles.segment} testID={reached ? 'step-reached' : 'step-ahead'}>
       <Animated.View style={[styles.bar, { backgroundColor }]} />
-      <Text style={[styles.stepLabel, { color: reached ? p.accent : p.muted }]} numberOfLines={1}>
+      <AppText
+        kind="caption"
+        weight={600}
+        size={FONT_SIZE.tiny}
+        line={20}
+        role={reached ? 'accent' : 'muted'}
+        align="center"
+        numberOfLines={1}
+      >
         {label}
-      </Text>
+      </AppText>
     </View>
   );
 };
@@ -261,9 +280,9 @@ const _RateButton = function RateButton({ item, onRate }: { item: OrderItem; onR
   const stars = useAccountSelect(useCallback((a: Account) => a.myStars.get(id) ?? 0, [id]));
   if (stars > 0) {
     return (
-      <Text testID="my-stars" style={styles.stars}>
+      <AppText kind="latin" color={FIXED.star} testID="my-stars" style={styles.ltr}>
         {'★'.repeat(stars)}
-      </Text>
+      </AppText>
     );
   }
   return (
@@ -274,7 +293,9 @@ const _RateButton = function RateButton({ item, onRate }: { item: OrderItem; onR
       hitSlop={RATE_SLOP}
       style={touchAbove}
     >
-      <Text style={styles.rate}>★ ستارے دیں</Text>
+      <AppText kind="smallStrong" color={FIXED.darkGold} style={styles.rate}>
+        ★ ستارے دیں
+      </AppText>
       <TouchRoom slop={RATE_SLOP} />
     </Pressable>
   );
@@ -312,10 +333,12 @@ const _RateForm = function RateForm({ account, item, onSent }: FormProps) {
 
   return (
     <View style={styles.sheet}>
-      <Text style={[styles.sheetName, { color: p.ink }]} numberOfLines={2}>
+      <AppText kind="title" size={FONT_SIZE.titlePlus} line={29} numberOfLines={2}>
         {item.name}
-      </Text>
-      <Text style={[styles.sheetAsk, { color: p.muted }]}>کتاب کیسی لگی؟</Text>
+      </AppText>
+      <AppText kind="body" role="muted">
+        کتاب کیسی لگی؟
+      </AppText>
       {/* Star 1 at the left, also in right to left. */}
       <View style={styles.starRow} testID="star-row">
         {[1, 2, 3, 4, 5].map((k) => (
@@ -342,11 +365,13 @@ const _RateForm = function RateForm({ account, item, onSent }: FormProps) {
         maxLength={500}
         hint={REVIEW_SHOWN_WITH}
       />
-      <Text style={[styles.counter, { color: p.muted }]}>{ltr(body.length + '/500')}</Text>
+      <AppText kind="latin" size={FONT_SIZE.tiny} role="muted" style={styles.counter}>
+        {ltr(body.length + '/500')}
+      </AppText>
       {error !== null && (
-        <Text testID="review-error" style={styles.error}>
+        <AppText kind="smallStrong" size={FONT_SIZE.smallPlus} line={23} color={FIXED.sheetError} testID="review-error">
           {error}
-        </Text>
+        </AppText>
       )}
       <Button
         testID="review-send"
@@ -367,35 +392,25 @@ const _RateForm = function RateForm({ account, item, onSent }: FormProps) {
 
 const make = themedStyles((p) => ({
   fill: { flex: 1 },
-  list: { padding: 14, paddingBottom: 28 },
+  list: { padding: SPACE.page, paddingBottom: 28 },
   grow: { flexGrow: 1 },
-  skeletons: { gap: 12 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 10 },
+  skeletons: { gap: SPACE.m },
+  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: SPACE.sm },
   headStart: { flex: 1, alignItems: 'flex-start' },
-  orderNo: { ...naskh(800), fontSize: 16, lineHeight: 27 },
-  date: { ...roboto(400), fontSize: 12.5, marginTop: 2 },
-  chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 3 },
-  chipText: { ...naskh(700), fontSize: 12.5, lineHeight: 21 },
-  progress: { flexDirection: 'row', gap: 6, marginTop: 14 },
-  segment: { flex: 1, gap: 4 },
+  date: { marginTop: SPACE.xxs },
+  chip: { borderRadius: RADIUS.pill, paddingHorizontal: SPACE.m, paddingVertical: 3 },
+  progress: { flexDirection: 'row', gap: SPACE.xsm, marginTop: SPACE.page },
+  segment: { flex: 1, gap: SPACE.xs },
   bar: { height: 5, borderRadius: 3 },
-  stepLabel: { ...naskh(600), fontSize: 11.5, lineHeight: 20, textAlign: 'center' },
-  message: { ...naskh(400), fontSize: 13, lineHeight: 22, marginTop: 8 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 3 },
-  itemName: { ...naskh(400), flex: 1, fontSize: 14, lineHeight: 24 },
-  amount: { ...roboto(400), fontSize: 13.5 },
-  stars: { ...roboto(400), color: FIXED.star, fontSize: 14, direction: 'ltr' },
-  rate: { ...naskh(700), color: FIXED.darkGold, fontSize: 13, lineHeight: 22, paddingHorizontal: 4 },
-  total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
-  totalLabel: { ...naskh(700), fontSize: 15, lineHeight: 26 },
-  totalAmount: { ...roboto(800), fontSize: 16 },
-  ask: { marginTop: 12, minHeight: 42 },
-  sheet: { paddingHorizontal: 20, paddingTop: 4, gap: 6 },
-  sheetName: { ...naskh(800), fontSize: 17, lineHeight: 29 },
-  sheetAsk: { ...naskh(400), fontSize: 14, lineHeight: 24 },
-  starRow: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', gap: 4, marginVertical: 8 },
-  counter: { ...roboto(400), fontSize: 11.5, alignSelf: 'flex-end' },
-  error: { ...naskh(700), color: FIXED.sheetError, fontSize: 13.5, lineHeight: 23 },
+  message: { marginTop: SPACE.s },
+  item: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm, paddingVertical: 3 },
+  ltr: { direction: 'ltr' },
+  rate: { paddingHorizontal: SPACE.xs },
+  total: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: SPACE.s },
+  ask: { marginTop: SPACE.m, minHeight: 42 },
+  sheet: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.xs, gap: SPACE.xsm },
+  starRow: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', gap: SPACE.xs, marginVertical: SPACE.s },
+  counter: { alignSelf: 'flex-end' },
   sendingButton: { backgroundColor: p.brand, opacity: 0.7 },
   sendContent: { minHeight: 50 },
 }));

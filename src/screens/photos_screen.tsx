@@ -3,12 +3,13 @@
 // viewer loads when it opens; meanwhile the page shows a spinner.
 
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../data/models';
 import { useCatalog } from '../state';
-import { FIXED, roboto } from '../theme';
+import { FIXED, FONT_SIZE, SPACE } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { ltr, motion, useAnimatedValue } from '../widgets/common';
 import { useGestureKit } from '../widgets/gestures';
 import { BackButton, useGoBack } from '../widgets/page';
@@ -45,9 +46,15 @@ export function PhotosScreen({ route }: ScreenProps<'Photos'>) {
       <View style={[styles.bar, { paddingTop: top, height: 56 + top }]}>
         <BackButton testID="photos-back" onPress={goBack} color={FIXED.white} />
         {count > 1 && (
-          <Text testID="photos-counter" style={styles.counter}>
+          <AppText
+            kind="latin"
+            size={FONT_SIZE.medium}
+            color={FIXED.white}
+            testID="photos-counter"
+            style={styles.counter}
+          >
             {ltr(shown + 1 + ' / ' + count)}
-          </Text>
+          </AppText>
         )}
       </View>
       {product ? (
@@ -65,7 +72,13 @@ export function PhotosScreen({ route }: ScreenProps<'Photos'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: FIXED.black },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, backgroundColor: FIXED.black, zIndex: 1 },
-  counter: { ...roboto(400), color: FIXED.white, fontSize: 15, paddingHorizontal: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACE.s,
+    backgroundColor: FIXED.black,
+    zIndex: 1,
+  },
+  counter: { paddingHorizontal: SPACE.s },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

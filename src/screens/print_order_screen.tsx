@@ -2,7 +2,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,7 +18,8 @@ import {
   type PrintForm,
 } from '../data/printing';
 import { useAppState, useCatalogSelect } from '../state';
-import { FIXED, FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText, fontOf } from '../widgets/app_text';
 import { openWhatsapp, Panel, type IconName } from '../widgets/common';
 import { FormField, Page, WhatsAppButton } from '../widgets/page';
 import { useSubmit } from '../widgets/use_submit';
@@ -97,7 +98,9 @@ export function PrintOrderScreen({ route }: ScreenProps<'PrintOrder'>) {
           <View style={styles.form}>
             <View style={styles.head}>
               <MaterialIcons name={service.icon as IconName} size={30} color={FIXED.gold} />
-              <Text style={styles.description}>{service.description}</Text>
+              <AppText kind="body" line={FONT_SIZE.body * 1.7} role="muted">
+                {service.description}
+              </AppText>
             </View>
             <_Select
               label="کیا چھپوانا ہے؟"
@@ -137,7 +140,9 @@ export function PrintOrderScreen({ route }: ScreenProps<'PrintOrder'>) {
             {field('phone', 'فون نمبر', 20, { placeholder: '03XX XXXXXXX', keyboardType: 'phone-pad', ltr: true })}
             {field('city', 'شہر', 60)}
             <WhatsAppButton label="واٹس ایپ پر بھیجیں" text="" onPress={send} height={52} testID="print-send" />
-            <Text style={styles.note}>{NOTE}</Text>
+            <AppText kind="caption" size={FONT_SIZE.captionPlus} line={FONT_SIZE.captionPlus * 1.8} role="muted">
+              {NOTE}
+            </AppText>
           </View>
         </Panel>
       </ScrollView>
@@ -167,10 +172,12 @@ const _Select = function Select({ label, choices, value, onChange, testID }: Sel
       style={styles.select}
     >
       <View style={styles.selectText}>
-        <Text style={styles.selectLabel}>{label}</Text>
-        <Text style={styles.selectValue} numberOfLines={1} ellipsizeMode="tail">
+        <AppText kind="caption" role="muted">
+          {label}
+        </AppText>
+        <AppText kind="label" size={FONT_SIZE.medium} line={26} numberOfLines={1} ellipsizeMode="tail">
           {chosen.label}
-        </Text>
+        </AppText>
       </View>
       <MaterialIcons name="arrow-drop-down" size={24} color={p.muted} />
     </Pressable>
@@ -205,7 +212,6 @@ const make = themedStyles((p, s) => ({
   list: { paddingHorizontal: SPACE.page, paddingTop: SPACE.page },
   form: { gap: SPACE.m },
   head: { gap: SPACE.s, alignItems: 'flex-start' },
-  description: { ...naskh(400), fontSize: FONT_SIZE.body, lineHeight: FONT_SIZE.body * 1.7, color: p.muted },
   select: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -217,8 +223,5 @@ const make = themedStyles((p, s) => ({
     backgroundColor: p.fill,
   },
   selectText: { flex: 1 },
-  selectLabel: { ...naskh(400), fontSize: FONT_SIZE.caption, lineHeight: 20, color: p.muted },
-  selectValue: { ...naskh(600), fontSize: FONT_SIZE.medium, lineHeight: 26, color: p.ink },
-  option: { ...naskh(500), fontSize: FONT_SIZE.medium, color: p.ink },
-  note: { ...naskh(400), fontSize: 12.5, lineHeight: 12.5 * 1.8, color: p.muted },
+  option: { ...fontOf('body', FONT_SIZE.medium, 500, null), color: p.ink },
 }));

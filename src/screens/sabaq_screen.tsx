@@ -3,12 +3,13 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { loadToday, shareTextOf, versesText, type DailyAnswer, type DayLesson } from '../data/daily';
 import { lessonArchive } from '../data/links';
-import { FIXED, naskh, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { EmptyState, openLink } from '../widgets/common';
 import { DailyPushSwitch } from '../widgets/daily_push_switch';
 import { Page, useStillShown } from '../widgets/page';
@@ -81,23 +82,35 @@ function LessonPage({
         alwaysBounceVertical
         contentContainerStyle={styles.list}
       >
-        <Text style={[styles.hijri, { color: p.muted }]}>{lesson.hijri}</Text>
+        <AppText kind="body" role="muted">
+          {lesson.hijri}
+        </AppText>
         <View style={styles.space8} />
         {lesson.hasAyah && (
           <_Box title="آج کی آیت" titleColor={p.accent} labelColor={p.accentSoft} testID="sabaq-ayah">
-            <Text style={[styles.verses, { color: p.ink }]}>{versesText(lesson)}</Text>
-            <Text style={[styles.translation, { color: p.ink }]}>{lesson.ur.join(' ')}</Text>
-            <Text style={[styles.caption, styles.captionTop, { color: p.muted }]}>{lesson.caption}</Text>
-            <Text style={[styles.caption, { color: p.muted }]}>{'ترجمہ: ' + translator}</Text>
+            <AppText kind="body" size={27} line={54} align="center" style={styles.rtl}>
+              {versesText(lesson)}
+            </AppText>
+            <AppText kind="body" size={FONT_SIZE.titlePlus} line={READ_LINE} style={styles.translation}>
+              {lesson.ur.join(' ')}
+            </AppText>
+            <AppText kind="small" role="muted" style={styles.captionTop}>
+              {lesson.caption}
+            </AppText>
+            <AppText kind="small" role="muted">
+              {'ترجمہ: ' + translator}
+            </AppText>
           </_Box>
         )}
         {(lesson.hadith ?? '') !== '' && (
           <_Box title="آج کی حدیث" titleColor={FIXED.hadith} labelColor={FIXED.hadithSoft} testID="sabaq-hadith">
-            <Text style={[styles.hadith, { color: p.ink }]}>{lesson.hadith}</Text>
+            <AppText kind="body" size={FONT_SIZE.titlePlus} line={READ_LINE}>
+              {lesson.hadith}
+            </AppText>
             {(lesson.hadithRef ?? '') !== '' && (
-              <Text style={[styles.caption, styles.captionTop, { color: p.muted }]}>
+              <AppText kind="small" role="muted" style={styles.captionTop}>
                 {'حوالہ: ' + lesson.hadithRef}
-              </Text>
+              </AppText>
             )}
           </_Box>
         )}
@@ -152,29 +165,36 @@ const _Box = function Box({
   return (
     <View testID={testID} style={[styles.box, { backgroundColor: p.card, borderColor: p.line }]}>
       <View style={[styles.label, { backgroundColor: labelColor }]}>
-        <Text style={[styles.labelText, { color: titleColor }]}>{title}</Text>
+        <AppText kind="smallStrong" color={titleColor}>
+          {title}
+        </AppText>
       </View>
       <View style={styles.boxBody}>{children}</View>
     </View>
   );
 };
 
+// The translation and the hadith are read at length: a roomier line.
+const READ_LINE = FONT_SIZE.titlePlus * 1.9;
+
 const make = themedStyles(() => ({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 40 },
-  hijri: { ...naskh(400), fontSize: 14, lineHeight: 24 },
+  list: { paddingHorizontal: SPACE.page, paddingTop: SPACE.sm, paddingBottom: 40 },
   space8: { height: 8 },
-  box: { borderWidth: 1, borderRadius: 18, padding: 14, marginBottom: 12, alignItems: 'flex-start' },
-  label: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 1 },
-  labelText: { ...naskh(700), fontSize: 13, lineHeight: 22 },
-  boxBody: { alignSelf: 'stretch', marginTop: 10 },
-  verses: { ...naskh(400), fontSize: 27, lineHeight: 54, textAlign: 'center', writingDirection: 'rtl' },
-  translation: { ...naskh(400), fontSize: 17, lineHeight: 17 * 1.9, marginTop: 10 },
-  caption: { ...naskh(400), fontSize: 13, lineHeight: 22 },
-  captionTop: { marginTop: 6 },
-  hadith: { ...naskh(400), fontSize: 17, lineHeight: 17 * 1.9 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  box: {
+    borderWidth: 1,
+    borderRadius: RADIUS.xl,
+    padding: SPACE.page,
+    marginBottom: SPACE.m,
+    alignItems: 'flex-start',
+  },
+  label: { borderRadius: RADIUS.s, paddingHorizontal: SPACE.sm, paddingVertical: 1 },
+  boxBody: { alignSelf: 'stretch', marginTop: SPACE.sm },
+  rtl: { writingDirection: 'rtl' },
+  translation: { marginTop: SPACE.sm },
+  captionTop: { marginTop: SPACE.xsm },
+  buttons: { flexDirection: 'row', gap: SPACE.sm, marginTop: SPACE.xs },
   button: { flex: 1 },
   buttonContent: { minHeight: 50 },
 }));

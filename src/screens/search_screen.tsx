@@ -3,7 +3,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +12,8 @@ import { nearSpellings } from '../data/catalog_search';
 import type { Product } from '../data/models';
 import { appStore } from '../data/store';
 import { useAppState, useCatalog } from '../state';
-import { naskh, themedStyles, useThemed } from '../theme';
+import { FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText, fontOf } from '../widgets/app_text';
 import { afterPaint } from '../widgets/after_paint';
 import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
 import { BackButton, Page, useAddressFollows, useGoBack, useStillShown } from '../widgets/page';
@@ -305,7 +306,7 @@ const _Found = React.memo(function Found({
   pick: (text: string) => void;
 }) {
   const { catalog } = useAppState();
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   if (results.length === 0) {
     return (
       <View style={styles.fill}>
@@ -333,7 +334,11 @@ const _Found = React.memo(function Found({
       keyboardDismissMode="on-drag"
       // Two rows at a time: smaller steps keep each task short.
       maxToRenderPerBatch={2}
-      header={<Text style={[styles.count, { color: p.muted }]}>{results.length + ' نتائج'}</Text>}
+      header={
+        <AppText kind="bodyStrong" role="muted" style={styles.count}>
+          {results.length + ' نتائج'}
+        </AppText>
+      }
       footer={<View style={{ height: bottom }} />}
     />
   );
@@ -344,14 +349,14 @@ export const DID_YOU_MEAN = 'کیا آپ کا مطلب تھا؟';
 /** When nothing was found: up to three spellings of the catalogue's own near the query. */
 const _Near = function Near({ query, pick }: { query: string; pick: (text: string) => void }) {
   const catalog = useCatalog();
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   const version = catalog.version;
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const near = useMemo(() => nearSpellings(catalog.products, query), [catalog, version, query]);
   if (near.length === 0) return null;
   return (
     <View testID="search-near" style={styles.near}>
-      <Text style={[styles.head, { color: p.ink }]}>{DID_YOU_MEAN}</Text>
+      <AppText kind="title">{DID_YOU_MEAN}</AppText>
       <View style={styles.words}>
         {near.map((t) => (
           <_Word key={t} text={t} icon="spellcheck" onPress={() => pick(t)} />
@@ -385,7 +390,7 @@ const Suggestions = React.memo(
         {recent.length > 0 && (
           <View testID="search-recent">
             <View style={styles.headRow}>
-              <Text style={[styles.head, { color: p.ink }]}>حالیہ تلاش</Text>
+              <AppText kind="title">حالیہ تلاش</AppText>
               <View style={styles.fill} />
               <Button mode="text" compact textColor={p.muted} labelStyle={styles.clearAll} onPress={forget}>
                 صاف کریں
@@ -399,7 +404,7 @@ const Suggestions = React.memo(
             <View style={styles.gap} />
           </View>
         )}
-        <Text style={[styles.head, { color: p.ink }]}>مشہور تلاش</Text>
+        <AppText kind="title">مشہور تلاش</AppText>
         <View style={[styles.words, styles.popular]}>
           {popular.map((t) => (
             <_Word key={t} text={t} onPress={() => pick(t)} />
@@ -428,7 +433,9 @@ const _Word = function Word({ text, icon, onPress }: { text: string; icon?: Icon
       ]}
     >
       {icon && <MaterialIcons name={icon} size={16} color={p.muted} />}
-      <Text style={[styles.wordText, { color: p.ink }]}>{text}</Text>
+      <AppText kind="label" size={FONT_SIZE.smallPlus} line={22}>
+        {text}
+      </AppText>
     </Pressable>
   );
 };
@@ -437,46 +444,50 @@ const make = themedStyles(() => ({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   folded: { height: 0, flexGrow: 0, flexShrink: 0, overflow: 'hidden' },
-  bar: { height: 66, flexDirection: 'row', alignItems: 'center', paddingStart: 8, paddingEnd: 14, gap: 4 },
+  bar: {
+    height: 66,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingStart: SPACE.s,
+    paddingEnd: SPACE.page,
+    gap: SPACE.xs,
+  },
   field: {
     flex: 1,
     height: 46,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    borderRadius: 14,
+    gap: SPACE.s,
+    borderRadius: RADIUS.button,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: SPACE.m,
   },
   // A field's text and hint read from the right, as the page's own form fields do.
   input: {
-    ...naskh(400),
+    ...fontOf('body', FONT_SIZE.medium, undefined, null),
     flex: 1,
     minWidth: 0,
-    fontSize: 15,
     paddingVertical: 0,
     writingDirection: 'rtl',
     textAlign: 'right',
     outlineStyle: 'none',
   } as object,
-  count: { ...naskh(700), fontSize: 14, lineHeight: 24, paddingHorizontal: 16, paddingTop: 12 },
-  suggestions: { padding: 16 },
+  count: { paddingHorizontal: SPACE.l, paddingTop: SPACE.m },
+  suggestions: { padding: SPACE.l },
   headRow: { flexDirection: 'row', alignItems: 'center' },
-  head: { ...naskh(800), fontSize: 16, lineHeight: 27 },
-  clearAll: { ...naskh(600), fontSize: 14 },
-  words: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  near: { paddingHorizontal: 16, paddingTop: 16 },
-  popular: { marginTop: 10 },
+  clearAll: fontOf('label', FONT_SIZE.body, undefined, null),
+  words: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACE.s, marginTop: SPACE.s },
+  near: { paddingHorizontal: SPACE.l, paddingTop: SPACE.l },
+  popular: { marginTop: SPACE.sm },
   gap: { height: 20 },
   word: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    borderRadius: 20,
+    gap: SPACE.xsm,
+    borderRadius: RADIUS.pill,
     borderWidth: 1,
-    paddingHorizontal: 14,
+    paddingHorizontal: SPACE.page,
     paddingVertical: 7,
     overflow: 'hidden',
   },
-  wordText: { ...naskh(600), fontSize: 13.5, lineHeight: 22 },
 }));

@@ -3,11 +3,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomTabBarHeightCallbackContext, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import React, { memo, useContext, useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { appRouter } from '../router';
 import { useCartSelect } from '../state';
-import { cssColor, FIXED, naskh, roboto, useStyling } from '../theme';
+import { cssColor, FIXED, FONT_SIZE, RADIUS, SPACE, useStyling } from '../theme';
+import { AppText } from '../widgets/app_text';
 import { useBottomRoom } from '../widgets/bottom_room';
 import { elasticOut, lightTap, useAnimatedValue } from '../widgets/common';
 
@@ -142,9 +143,17 @@ const _Tab = function Tab({ label, icon, selectedIcon, selected, onPress, testID
       <Animated.View style={[styles.pill, { width, backgroundColor }]}>
         <MaterialCommunityIcons name={selected ? selectedIcon : icon} size={23} color={color} />
       </Animated.View>
-      <Text style={[styles.label, selected ? styles.labelOn : styles.labelOff, { color }]} numberOfLines={1}>
+      <AppText
+        kind="caption"
+        size={FONT_SIZE.tiny}
+        weight={selected ? 800 : 600}
+        line={16.1}
+        color={color}
+        style={styles.label}
+        numberOfLines={1}
+      >
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 };
@@ -188,7 +197,10 @@ const _Badge = function Badge({ count }: { count: number }) {
   }, [scale, count]);
   return (
     <Animated.View testID="cart-badge" style={[styles.badge, { transform: [{ scale }] }]}>
-      <Text style={styles.badgeText}>{count >= 100 ? '99+' : String(count)}</Text>
+      {/* Naskh has no Latin digits of its own; the price face keeps them crisp. */}
+      <AppText kind="price" weight={900} size={FONT_SIZE.tiny} line={15} color={FIXED.badgeInk} align="center">
+        {count >= 100 ? '99+' : String(count)}
+      </AppText>
     </Animated.View>
   );
 };
@@ -219,10 +231,8 @@ const styles = StyleSheet.create({
   untouched: { pointerEvents: 'none' },
   through: { pointerEvents: 'box-none' },
   share: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  pill: { height: 30, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 11.5, lineHeight: 16.1, marginTop: 2 },
-  labelOn: naskh(800),
-  labelOff: naskh(600),
+  pill: { height: 30, borderRadius: RADIUS.pill, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: SPACE.xxs },
   circle: {
     position: 'absolute',
     top: BAR / 2 - RAISE - CIRCLE / 2 - ROW_TOP,
@@ -240,13 +250,11 @@ const styles = StyleSheet.create({
     minWidth: 22,
     height: 22,
     paddingHorizontal: 5,
-    borderRadius: 12,
+    borderRadius: RADIUS.m,
     borderWidth: 2,
     borderColor: FIXED.white,
     backgroundColor: FIXED.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Naskh has no Latin digits of its own; the price face keeps them crisp.
-  badgeText: { ...roboto(900), fontSize: 11.5, lineHeight: 15, color: FIXED.badgeInk, textAlign: 'center' },
 });

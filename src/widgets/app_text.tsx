@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
-import { FONT_SIZE, naskh, nastaliq, roboto, usePal, type Role } from '../theme';
+import { FIXED, FONT_SIZE, naskh, nastaliq, pal, roboto, useZarnolTheme, type Role } from '../theme';
 
 /** The faces text is set in: Naskh for Urdu, Nastaliq for large display lines, Roboto for prices and Latin runs. */
 export type Face = 'naskh' | 'nastaliq' | 'price';
@@ -28,13 +28,14 @@ export const TEXT = {
 
 export type TextKind = keyof typeof TEXT;
 
-export type AppTextProps = TextProps & {
+// `role` is the palette's here; an accessibility role goes in `accessibilityRole`.
+export type AppTextProps = Omit<TextProps, 'role'> & {
   /** The kind of text; `body` when not given. */
   kind?: TextKind;
   size?: number;
   weight?: number;
-  /** Line height; the kind's own, or 1.7 of an overridden Naskh size, when not given. */
-  line?: number;
+  /** Line height; the kind's own, or 1.7 of an overridden Naskh size, when not given; `null` sets none (the face's own). */
+  line?: number | null;
   /** Colour by the palette's role; `ink` when neither this nor `color` is given. */
   role?: Role;
   /** A fixed colour (from `FIXED`), for text on brand fills, photos and the like. */
@@ -45,17 +46,21 @@ export type AppTextProps = TextProps & {
 // Font styles are few and shared: one object per face, weight, size and line.
 const _fonts = new Map<string, TextStyle>();
 
-/** The font style of a kind with its overrides, without colour; for styles that are not `AppText` (inputs, buttons). */
-export function fontOf(kind: TextKind = 'body', size?: number, weight?: number, line?: number): TextStyle {
+/**
+ * The font style of a kind with its overrides, without colour; for styles that are not `AppText`
+ * (inputs, buttons). `line` null leaves the line height to the face.
+ */
+export function fontOf(kind: TextKind = 'body', size?: number, weight?: number, line?: number | null): TextStyle {
   const k: TextPreset = TEXT[kind];
   const s = size ?? k.size;
   const w = weight ?? k.weight;
-  const l = line ?? (size === undefined || k.face !== 'naskh' ? k.line : Math.round(s * 1.7));
+  const l =
+    line === null ? undefined : (line ?? (size === undefined || k.face !== 'naskh' ? k.line : Math.round(s * 1.7)));
   const key = `${k.face}|${w}|${s}|${l}`;
   let style = _fonts.get(key);
   if (!style) {
     if (k.face === 'nastaliq') {
-      const { color: _c, ...face } = nastaliq('#000', s);
+      const { color: _c, ...face } = nastaliq(FIXED.black, s);
       style = l === undefined ? face : { ...face, lineHeight: l };
     } else {
       const face = k.face === 'naskh' ? naskh(w) : roboto(w);
@@ -78,8 +83,9 @@ export const AppText = memo(function AppText({
   style,
   ...rest
 }: AppTextProps) {
-  const p = usePal();
-  const tint = color ?? p[role ?? 'ink'];
+  // The palette is read only for a role: a fixed colour also serves outside the app's theme.
+  const theme = useZarnolTheme();
+  const tint = color ?? pal(theme)[role ?? 'ink'];
   return (
     <Text
       {...rest}

@@ -2,14 +2,15 @@
 // every book of the bundle into the cart. The discount itself is taken by the order totals.
 
 import React from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { roundHalfAway } from '../data/cart';
 import { uriComponent, type Combo, type Product } from '../data/models';
 import { useAppRouter } from '../router';
 import { useAppState } from '../state';
-import { FIXED, money, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from './app_text';
 import { ProductImage, toast } from './common';
 
 /** The sums a combo box shows: the full price, the rupees saved, the bundle price, the percent. */
@@ -41,19 +42,30 @@ export function ComboBox({ combo, products, width }: Props) {
   return (
     <View testID="combo-box" style={[styles.box, width === undefined ? null : { width }]}>
       <View style={styles.head}>
-        <Text style={styles.name} numberOfLines={1}>
+        <AppText kind="title" style={styles.name} numberOfLines={1}>
           {combo.name}
-        </Text>
+        </AppText>
         <View style={styles.pill}>
-          <Text testID="combo-percent" style={styles.pillText}>
+          <AppText
+            kind="caption"
+            weight={800}
+            size={FONT_SIZE.captionPlus}
+            line={21}
+            color={FIXED.white}
+            testID="combo-percent"
+          >
             {sums.percent + '% بچت'}
-          </Text>
+          </AppText>
         </View>
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
         {products.map((product, i) => (
           <React.Fragment key={product.id}>
-            {i > 0 && <Text style={styles.plus}>+</Text>}
+            {i > 0 && (
+              <AppText kind="price" size={FONT_SIZE.large} role="muted" align="center" style={styles.plus}>
+                +
+              </AppText>
+            )}
             <Pressable
               testID="combo-tile"
               accessibilityRole="button"
@@ -64,21 +76,34 @@ export function ComboBox({ combo, products, width }: Props) {
               <View style={styles.picture}>
                 <ProductImage product={product} fit="contain" iconSize={26} shown={72} />
               </View>
-              <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
+              <AppText
+                kind="caption"
+                size={FONT_SIZE.tiny}
+                line={FONT_SIZE.tiny * 1.55}
+                align="center"
+                numberOfLines={2}
+                ellipsizeMode="tail"
+              >
                 {product.name}
-              </Text>
+              </AppText>
             </Pressable>
           </React.Fragment>
         ))}
       </ScrollView>
       <View style={styles.foot}>
         <View style={styles.sums}>
-          <Text testID="combo-total" style={[styles.total, { textDecorationColor: p.muted }]}>
+          <AppText
+            kind="latin"
+            size={FONT_SIZE.captionPlus}
+            role="muted"
+            testID="combo-total"
+            style={[styles.total, { textDecorationColor: p.muted }]}
+          >
             {money(sums.total)}
-          </Text>
-          <Text testID="combo-price" style={styles.price}>
+          </AppText>
+          <AppText kind="price" size={FONT_SIZE.titlePlus} testID="combo-price" style={styles.ltr}>
             {money(sums.price)}
-          </Text>
+          </AppText>
         </View>
         <Button
           testID="combo-add-all"
@@ -98,32 +123,29 @@ export function ComboBox({ combo, products, width }: Props) {
 }
 
 const make = themedStyles((p) => ({
-  box: { backgroundColor: p.card, borderRadius: 16, padding: 12, alignSelf: 'stretch' },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { ...naskh(800), fontSize: 16, lineHeight: 27, color: p.ink, flex: 1 },
-  pill: { backgroundColor: '#C0392B', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 2 },
-  pillText: { ...naskh(800), fontSize: 12.5, lineHeight: 21, color: FIXED.white },
-  strip: { height: 128, flexGrow: 0, marginTop: 10 },
-  plus: {
-    ...roboto(800),
-    fontSize: 20,
-    color: p.muted,
-    width: 18,
-    textAlign: 'center',
-    marginTop: 34,
+  box: { backgroundColor: p.card, borderRadius: RADIUS.card, padding: SPACE.m, alignSelf: 'stretch' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s },
+  name: { flex: 1 },
+  pill: {
+    backgroundColor: FIXED.saving,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE.sm,
+    paddingVertical: SPACE.xxs,
   },
+  strip: { height: 128, flexGrow: 0, marginTop: SPACE.sm },
+  plus: { width: 18, marginTop: 34 },
   tile: { width: 80 },
-  picture: { width: 80, height: 92, backgroundColor: p.photoBg, borderRadius: 8, padding: 4, overflow: 'hidden' },
-  tileName: { ...naskh(400), fontSize: 11.5, lineHeight: 11.5 * 1.55, color: p.ink, textAlign: 'center' },
-  foot: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
-  sums: { flex: 1, alignItems: 'flex-start' },
-  total: {
-    ...roboto(400),
-    fontSize: 12.5,
-    color: p.muted,
-    textDecorationLine: 'line-through',
-    writingDirection: 'ltr',
+  picture: {
+    width: 80,
+    height: 92,
+    backgroundColor: p.photoBg,
+    borderRadius: RADIUS.s,
+    padding: SPACE.xs,
+    overflow: 'hidden',
   },
-  price: { ...roboto(800), fontSize: 17, color: p.ink, writingDirection: 'ltr' },
-  buttonContent: { minHeight: 44, paddingHorizontal: 4 },
+  foot: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm, marginTop: SPACE.xsm },
+  sums: { flex: 1, alignItems: 'flex-start' },
+  total: { textDecorationLine: 'line-through', writingDirection: 'ltr' },
+  ltr: { writingDirection: 'ltr' },
+  buttonContent: { minHeight: 44, paddingHorizontal: SPACE.xs },
 }));

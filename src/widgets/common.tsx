@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ImageStyle,
   type StyleProp,
@@ -24,7 +23,8 @@ import { type Product } from '../data/models';
 import { useSelector } from '../data/notifier';
 import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
-import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
+import { cssColor, FIXED, FONT_SIZE, money, RADIUS, SPACE, usePal, useStyling } from '../theme';
+import { AppText, fontOf } from './app_text';
 import { bottomRooms } from './bottom_room';
 import { LogoPicture, Picture } from './picture';
 import { pictureStarted } from './pictures_pending';
@@ -156,7 +156,9 @@ export function MessageBarHost({ whatsapp, messenger }: HostProps) {
     >
       <View style={styles.barRow}>
         {bar.icon && <MaterialIcons name={bar.icon} size={20} color={FIXED.white} />}
-        <Text style={[snackBar.text, styles.barText]}>{bar.message}</Text>
+        <AppText kind="label" size={FONT_SIZE.medium} line={null} color={FIXED.white} style={styles.barText}>
+          {bar.message}
+        </AppText>
       </View>
     </Snackbar>
   );
@@ -521,22 +523,25 @@ function SkeletonAnimated({ height, radius = 0, style }: SkeletonProps) {
 // ---- texts ----
 
 /** The price, and the struck old price when there is a real discount; always left to right. */
-export function PriceText({ product, size = 14.5 }: { product: Product; size?: number }) {
+export function PriceText({ product, size = FONT_SIZE.bodyPlus }: { product: Product; size?: number }) {
   const p = usePal();
   const struck = product.onOffer;
   return (
     <View style={styles.price} testID="price">
-      <Text style={[styles.priceNow, { fontSize: size, color: p.accent }]} numberOfLines={1}>
+      <AppText kind="price" size={size} role="accent" numberOfLines={1}>
         {money(product.price)}
-      </Text>
+      </AppText>
       {struck && (
-        <Text
+        <AppText
+          kind="latin"
+          size={size - 3}
+          role="muted"
           testID="old-price"
           numberOfLines={1}
-          style={[styles.priceOld, { fontSize: size - 3, color: p.muted, textDecorationColor: p.muted }]}
+          style={[styles.priceOld, { textDecorationColor: p.muted }]}
         >
           {money(product.oldPrice)}
-        </Text>
+        </AppText>
       )}
     </View>
   );
@@ -559,9 +564,9 @@ export function SectionHead({ title, icon, onSeeAll }: { title: string; icon: Ic
       <View style={[styles.headTile, { backgroundColor: p.accentSoft }]}>
         <MaterialIcons name={icon} size={17} color={p.accent} />
       </View>
-      <Text style={[styles.headTitle, { color: p.ink }]} numberOfLines={1}>
+      <AppText kind="heading" style={styles.flex} numberOfLines={1}>
         {title}
-      </Text>
+      </AppText>
       {onSeeAll && (
         // Touched over 48 high while drawn 27: the pressable reaches past the drawn pill by
         // padding that negative margins take back, so the row's layout is as it was.
@@ -576,7 +581,9 @@ export function SectionHead({ title, icon, onSeeAll }: { title: string; icon: Ic
             <View
               style={[styles.seeAll, pressed && Platform.OS !== 'android' && { backgroundColor: look.ripple.color }]}
             >
-              <Text style={[styles.seeAllText, { color: p.accent }]}>سب دیکھیں</Text>
+              <AppText kind="smallStrong" size={FONT_SIZE.smallPlus} line={23} role="accent">
+                سب دیکھیں
+              </AppText>
               <MaterialIcons name={forwardChevron()} size={18} color={p.accent} />
             </View>
           )}
@@ -615,9 +622,20 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
       >
         <MaterialIcons name={icon} size={42} color={p.accent} />
       </Animated.View>
-      <Text style={[styles.emptyTitle, { color: p.ink }]}>{title}</Text>
+      <AppText kind="heading" size={FONT_SIZE.headingPlus} line={32} align="center">
+        {title}
+      </AppText>
       {message !== undefined && message !== '' && (
-        <Text style={[styles.emptyMessage, { color: p.muted }]}>{message}</Text>
+        <AppText
+          kind="body"
+          size={FONT_SIZE.bodyPlus}
+          line={FONT_SIZE.bodyPlus * 1.8}
+          role="muted"
+          align="center"
+          style={styles.emptyMessage}
+        >
+          {message}
+        </AppText>
       )}
       {actionLabel !== undefined && actionLabel !== '' && (
         <Button
@@ -665,16 +683,15 @@ export function Panel({ children, padding = 16, margin = 0, style, testID }: Pan
 
 /** An app-bar title with an optional second line. */
 export function TitleBlock({ title, subtitle }: { title: string; subtitle?: string }) {
-  const p = usePal();
   return (
     <View style={styles.titleBlock}>
-      <Text style={[styles.title, { color: p.ink }]} numberOfLines={1}>
+      <AppText kind="heading" size={FONT_SIZE.headingPlus} line={FONT_SIZE.headingPlus * 1.5} numberOfLines={1}>
         {title}
-      </Text>
+      </AppText>
       {subtitle !== undefined && subtitle !== '' && (
-        <Text style={[styles.subtitle, { color: p.muted }]} numberOfLines={1}>
+        <AppText kind="caption" line={FONT_SIZE.caption * 1.3} role="muted" numberOfLines={1}>
           {subtitle}
-        </Text>
+        </AppText>
       )}
     </View>
   );
@@ -702,28 +719,27 @@ export function AppLogo({ style }: { style?: StyleProp<ImageStyle> }) {
 }
 
 const styles = StyleSheet.create({
-  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.sm },
   barText: { flex: 1 },
-  bar: { marginHorizontal: 12, marginBottom: 12 },
-  action: { ...roboto(800), fontSize: 14, letterSpacing: 0.3 },
+  bar: { marginHorizontal: SPACE.m, marginBottom: SPACE.m },
+  action: { ...fontOf('price', FONT_SIZE.body), letterSpacing: 0.3 },
   fill: { flex: 1, alignSelf: 'stretch' },
   art: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   skeleton: { overflow: 'hidden' },
   sweep: { ...StyleSheet.absoluteFill, direction: 'ltr' },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-  price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, direction: 'ltr' },
-  priceNow: { ...roboto(800) },
-  priceOld: { ...roboto(400), textDecorationLine: 'line-through' },
+  price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: SPACE.xsm, direction: 'ltr' },
+  priceOld: { textDecorationLine: 'line-through' },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
+    gap: SPACE.sm,
+    paddingHorizontal: SPACE.l,
     paddingTop: 18,
-    paddingBottom: 8,
+    paddingBottom: SPACE.s,
   },
-  headTile: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  headTitle: { ...naskh(800), fontSize: 18, lineHeight: 30, flex: 1 },
+  headTile: { width: 28, height: 28, borderRadius: RADIUS.s, alignItems: 'center', justifyContent: 'center' },
+  flex: { flex: 1 },
   seeAllTouch: {
     paddingTop: SEE_ALL_ABOVE,
     paddingBottom: SEE_ALL_BELOW,
@@ -733,12 +749,11 @@ const styles = StyleSheet.create({
   seeAll: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 20,
-    paddingStart: 10,
-    paddingEnd: 4,
-    paddingVertical: 2,
+    borderRadius: RADIUS.pill,
+    paddingStart: SPACE.sm,
+    paddingEnd: SPACE.xs,
+    paddingVertical: SPACE.xxs,
   },
-  seeAllText: { ...naskh(700), fontSize: 13.5, lineHeight: 23 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyDisc: {
     width: 92,
@@ -748,13 +763,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 18,
   },
-  emptyTitle: { ...naskh(800), fontSize: 19, lineHeight: 32, textAlign: 'center' },
-  emptyMessage: { ...naskh(400), fontSize: 14.5, lineHeight: 14.5 * 1.8, textAlign: 'center', marginTop: 6 },
+  emptyMessage: { marginTop: SPACE.xsm },
   emptyButton: { marginTop: 22, alignSelf: 'center' },
-  emptyButtonContent: { minHeight: 50, paddingHorizontal: 12 },
-  panel: { borderWidth: 1, borderRadius: 18 },
+  emptyButtonContent: { minHeight: 50, paddingHorizontal: SPACE.m },
+  panel: { borderWidth: 1, borderRadius: RADIUS.xl },
   titleBlock: { alignItems: 'flex-start' },
-  title: { ...naskh(800), fontSize: 19, lineHeight: 19 * 1.5 },
-  subtitle: { ...naskh(400), fontSize: 12, lineHeight: 12 * 1.3 },
   logo: { width: 40, height: 40 },
 });

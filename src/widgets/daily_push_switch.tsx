@@ -2,11 +2,12 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { appPush, type AppPush } from '../data/push';
-import { FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../theme';
+import { FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from './app_text';
 import { Panel, toast } from './common';
 import { IconTile, useStillShown } from './page';
 
@@ -43,8 +44,12 @@ export function DailyPushSwitch({ push = appPush() }: { push?: AppPush }) {
           <MaterialCommunityIcons name="bell-ring-outline" size={22} color={p.accent} />
         </IconTile>
         <View style={styles.texts}>
-          <Text style={styles.title}>روزانہ آیت اور حدیث</Text>
-          <Text style={styles.subtitle}>ہر صبح نمازِ فجر کے بعد اطلاع</Text>
+          <AppText kind="title" size={FONT_SIZE.medium} line={FONT_SIZE.medium * 1.7}>
+            روزانہ آیت اور حدیث
+          </AppText>
+          <AppText kind="caption" size={FONT_SIZE.captionPlus} line={FONT_SIZE.captionPlus * 1.7} role="muted">
+            ہر صبح نمازِ فجر کے بعد اطلاع
+          </AppText>
         </View>
         <Switch
           testID="daily-push-switch"
@@ -61,6 +66,4 @@ export function DailyPushSwitch({ push = appPush() }: { push?: AppPush }) {
 const make = themedStyles((p) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACE.m },
   texts: { flex: 1 },
-  title: { ...naskh(800), fontSize: FONT_SIZE.medium, lineHeight: FONT_SIZE.medium * 1.7, color: p.ink },
-  subtitle: { ...naskh(400), fontSize: 12.5, lineHeight: 12.5 * 1.7, color: p.muted },
 }));

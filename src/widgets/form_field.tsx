@@ -7,7 +7,8 @@ import React, { useEffect, useState } from 'react';
 import { Animated, I18nManager, Platform, View, type TextInputProps } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
-import { FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../theme';
+import { FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
+import { fontOf } from './app_text';
 import type { IconName } from './common';
 
 export type FieldProps = {
@@ -172,13 +173,13 @@ const make = themedStyles(() => ({
   label: { position: 'absolute', paddingHorizontal: SPACE.xs, maxWidth: '80%' },
   // Over the outline's line only: the half above it stays the colour of what is behind the field.
   gap: { position: 'absolute', start: 0, end: 0, top: LABEL.upLine / 2 - LABEL.drop - 2, height: 4 },
-  labelText: { ...naskh(400), writingDirection: 'rtl' },
+  labelText: { ...fontOf('body', LABEL.rest, undefined, null), writingDirection: 'rtl' },
   input: { fontSize: FONT_SIZE.medium },
-  inputText: { ...naskh(400), fontSize: FONT_SIZE.medium, paddingHorizontal: SPACE.l },
+  inputText: { ...fontOf('body', FONT_SIZE.medium, undefined, null), paddingHorizontal: SPACE.l },
   // Phone numbers and addresses read left to right; the rest follows the page.
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
-  under: { ...naskh(400), fontSize: FONT_SIZE.caption, paddingHorizontal: SPACE.xs },
+  under: { ...fontOf('caption', undefined, undefined, null), paddingHorizontal: SPACE.xs },
   // The browser only: its right edge is the start of the field.
   webStart: { textAlign: 'right' },
 }));

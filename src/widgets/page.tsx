@@ -14,13 +14,14 @@ import React, {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appRouter } from '../router';
 import { useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from './app_text';
 import { EmptyState, openWhatsapp, TitleBlock, touchAbove, touchSlop, TouchRoom, type IconName } from './common';
 import { useGestureKit, type GestureKit } from './gestures';
 
@@ -306,9 +307,9 @@ export function ActionButton({
       {busy ? (
         <ActivityIndicator testID="button-progress" size={22} color={FIXED.white} />
       ) : (
-        <Text style={[s.filledButton.label, styles.actionLabel]} numberOfLines={1}>
+        <AppText kind="title" color={FIXED.white} numberOfLines={1}>
           {label}
-        </Text>
+        </AppText>
       )}
     </Pressable>
   );
@@ -434,7 +435,6 @@ const make = themedStyles((p, s) => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACE.xxl },
   whatsappLabel: { fontSize: FONT_SIZE.medium },
   actionButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACE.l, overflow: 'hidden' },
-  actionLabel: { lineHeight: 27 },
   actionOff: { opacity: 0.5 },
   actionPressed: { opacity: 0.85 },
 }));

@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type FlatListProps,
@@ -27,7 +26,8 @@ import type { Catalog } from '../data/catalog';
 import { uriComponent, type Product } from '../data/models';
 import { useAppRouter } from '../router';
 import { useAppState, useCartSelect, useCatalogSelect } from '../state';
-import { FIXED, naskh, roboto, useStyling, usePal } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, usePal, useStyling } from '../theme';
+import { AppText } from './app_text';
 import {
   cssMotion,
   lightTap,
@@ -85,7 +85,9 @@ function labelOf(p: Product): Label | null {
 const _Tag = memo(function Tag({ text, color }: { text: string; color: string }) {
   return (
     <View testID="corner-tag" style={[styles.tag, { backgroundColor: color }]}>
-      <Text style={styles.tagText}>{text}</Text>
+      <AppText kind="caption" weight={800} size={11} line={11 * 1.6} color={FIXED.white}>
+        {text}
+      </AppText>
     </View>
   );
 });
@@ -137,6 +139,12 @@ const slideCss = () => {
   } as never) as { slide: ViewStyle; pop: ViewStyle; appear: ViewStyle });
 };
 
+const SlideText = ({ text }: { text: string }) => (
+  <AppText kind="caption" weight={800} size={FONT_SIZE.tiny} line={19} color={FIXED.white}>
+    {text}
+  </AppText>
+);
+
 const _SlidingTag = memo(function SlidingTag(props: { text: string; color: string }) {
   return cssMotion ? <SlidingTagCss {...props} /> : <SlidingTagAnimated {...props} />;
 });
@@ -144,7 +152,7 @@ const _SlidingTag = memo(function SlidingTag(props: { text: string; color: strin
 function SlidingTagCss({ text, color }: { text: string; color: string }) {
   return (
     <View testID="corner-tag" style={[styles.slide, { backgroundColor: color }, slideCss().slide]}>
-      <Text style={styles.slideText}>{text}</Text>
+      <SlideText text={text} />
     </View>
   );
 }
@@ -187,7 +195,7 @@ const SlidingTagAnimated = memo(function SlidingTagAnimated({ text, color }: { t
         },
       ]}
     >
-      <Text style={styles.slideText}>{text}</Text>
+      <SlideText text={text} />
     </Animated.View>
   );
 });
@@ -306,9 +314,9 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
         style={[styles.add, { backgroundColor: qty > 0 ? p.accentSoft : p.brand }]}
       >
         {qty > 0 ? (
-          <Text testID="add-qty" style={[styles.addQty, { color: p.accent }]}>
+          <AppText kind="price" role="accent" testID="add-qty">
             {qty}
-          </Text>
+          </AppText>
         ) : (
           <MaterialIcons name="add-shopping-cart" size={18} color={FIXED.white} />
         )}
@@ -393,25 +401,31 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
           <_Heart wished={wished} onPress={onHeart} />
         </View>
         <View style={styles.text}>
-          <Text style={[styles.name, { color: p.ink }]} numberOfLines={2} ellipsizeMode="tail">
+          <AppText
+            kind="bodyStrong"
+            size={FONT_SIZE.bodyPlus}
+            line={FONT_SIZE.bodyPlus * 1.55}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {product.name}
-          </Text>
+          </AppText>
           {(subtitle !== '' || rated) && (
             <View style={styles.subRow} testID="subtitle-row">
-              <Text style={[styles.subtitle, { color: p.muted }]} numberOfLines={1}>
+              <AppText kind="caption" role="muted" style={styles.fill} numberOfLines={1}>
                 {subtitle}
-              </Text>
+              </AppText>
               {rated && (
-                <Text style={styles.stars} testID="stars">
+                <AppText kind="price" size={FONT_SIZE.caption} color={FIXED.star} testID="stars">
                   {ltr('★ ' + product.rating.toFixed(1))}
-                </Text>
+                </AppText>
               )}
             </View>
           )}
           <View style={styles.fill} />
           <View style={styles.buy}>
             <View style={styles.priceBox}>
-              <PriceText product={product} size={14.5} />
+              <PriceText product={product} size={FONT_SIZE.bodyPlus} />
             </View>
             <_AddButton product={product} />
           </View>
@@ -638,57 +652,51 @@ export function GridSkeleton() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { borderRadius: 18, overflow: 'hidden' },
-  cover: { margin: 6, aspectRatio: 5 / 7 },
-  tile: { borderRadius: 14, padding: 6, overflow: 'hidden' },
+  card: { borderRadius: RADIUS.xl, overflow: 'hidden' },
+  cover: { margin: SPACE.xsm, aspectRatio: 5 / 7 },
+  tile: { borderRadius: RADIUS.button, padding: SPACE.xsm, overflow: 'hidden' },
   tagSpot: { position: 'absolute', top: 12, start: 12 },
   // Flush with the card's own start edge, 6 beyond the cover, so it looks attached to the card.
   slideSpot: { position: 'absolute', top: 12, start: -6 },
-  tag: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 1 },
-  tagText: { ...naskh(800), color: FIXED.white, fontSize: 11, lineHeight: 11 * 1.6 },
+  tag: { borderRadius: RADIUS.s, paddingHorizontal: SPACE.s, paddingVertical: 1 },
   slide: {
     borderTopEndRadius: 9,
     borderBottomEndRadius: 9,
-    paddingStart: 8,
-    paddingEnd: 10,
-    paddingVertical: 2,
+    paddingStart: SPACE.s,
+    paddingEnd: SPACE.sm,
+    paddingVertical: SPACE.xxs,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.2)',
   },
-  slideText: { ...naskh(800), color: FIXED.white, fontSize: 11.5, lineHeight: 19 },
   heart: {
     position: 'absolute',
     top: 10,
     end: 10,
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: RADIUS.card,
     backgroundColor: 'rgba(255, 255, 255, 0.92)',
     alignItems: 'center',
     justifyContent: 'center',
     // Elevation 1.
     boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.18)',
   },
-  text: { height: 116, paddingHorizontal: 10, paddingTop: 2, paddingBottom: 10 },
-  name: { ...naskh(700), fontSize: 14.5, lineHeight: 14.5 * 1.55 },
-  subRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
-  subtitle: { ...naskh(400), fontSize: 12, lineHeight: 20, flex: 1 },
-  stars: { ...roboto(800), fontSize: 12, color: FIXED.star },
-  buy: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  text: { height: 116, paddingHorizontal: SPACE.sm, paddingTop: SPACE.xxs, paddingBottom: SPACE.sm },
+  subRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.xsm, marginTop: SPACE.xxs },
+  buy: { flexDirection: 'row', alignItems: 'flex-end', gap: SPACE.xsm },
   priceBox: { flex: 1, alignItems: 'flex-start' },
-  add: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  addQty: { ...roboto(800), fontSize: 15 },
+  add: { width: 34, height: 34, borderRadius: RADIUS.tile, alignItems: 'center', justifyContent: 'center' },
   rowContent: { paddingHorizontal: ROW_SIDE },
   rowGap: { width: ROW_GAP },
-  gridRow: { gap: 10, paddingHorizontal: 14 },
+  gridRow: { gap: SPACE.sm, paddingHorizontal: SPACE.page },
   gridGap: { height: GRID_GAP },
   gridTop: { height: 6 },
   gridBottom: { height: 24 },
   skeletonGrid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingTop: 6,
-    paddingBottom: 24,
+    gap: SPACE.sm,
+    paddingHorizontal: SPACE.page,
+    paddingTop: SPACE.xsm,
+    paddingBottom: SPACE.xxl,
   },
 });

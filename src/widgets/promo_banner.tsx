@@ -6,7 +6,7 @@ import { Pressable, useWindowDimensions, View } from 'react-native';
 import type { Promo } from '../data/models';
 import { goLink } from '../router';
 import { useAppState } from '../state';
-import { themedStyles, useThemed } from '../theme';
+import { RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { NetImage } from './common';
 import { linkName } from './page_titles';
 
@@ -39,6 +39,6 @@ export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }
 }
 
 const make = themedStyles(() => ({
-  box: { paddingHorizontal: 14, paddingTop: 16, paddingBottom: 2 },
-  picture: { aspectRatio: 25 / 14, borderRadius: 16, overflow: 'hidden' },
+  box: { paddingHorizontal: SPACE.page, paddingTop: SPACE.l, paddingBottom: SPACE.xxs },
+  picture: { aspectRatio: 25 / 14, borderRadius: RADIUS.card, overflow: 'hidden' },
 }));

@@ -15,7 +15,7 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import { themedStyles, useThemed } from '../theme';
+import { RADIUS, themedStyles, useThemed } from '../theme';
 import { useAnimatedValue } from './common';
 import { useStillShown } from './page';
 
@@ -199,7 +199,7 @@ const make = themedStyles((p) => ({
   disc: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: RADIUS.pill,
     backgroundColor: p.card,
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,12 +2,13 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { loadToday, type DailyAnswer } from '../data/daily';
 import { useAppRouter } from '../router';
 import { useCatalogSelect } from '../state';
-import { naskh, themedStyles, useThemed } from '../theme';
+import { RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from './app_text';
 import { useStillShown } from './page';
 
 const version = (c: { version: number }) => c.version;
@@ -41,10 +42,12 @@ export function SabaqStrip() {
           <MaterialIcons name="menu-book" size={19} color={p.accent} />
         </View>
         <View style={styles.texts}>
-          <Text style={[styles.label, { color: p.muted }]}>آج کا سبق</Text>
-          <Text style={[styles.line, { color: p.ink }]} numberOfLines={1} ellipsizeMode="tail">
+          <AppText kind="caption" role="muted">
+            آج کا سبق
+          </AppText>
+          <AppText kind="bodyStrong" numberOfLines={1} ellipsizeMode="tail">
             {line}
-          </Text>
+          </AppText>
         </View>
         {/* Forward in this layout: towards the left. */}
         <MaterialIcons name="chevron-left" size={22} color={p.muted} />
@@ -54,18 +57,16 @@ export function SabaqStrip() {
 }
 
 const make = themedStyles(() => ({
-  box: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 2 },
+  box: { paddingHorizontal: SPACE.page, paddingTop: SPACE.sm, paddingBottom: SPACE.xxs },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: SPACE.m,
     borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderRadius: RADIUS.card,
+    paddingHorizontal: SPACE.m,
+    paddingVertical: SPACE.sm,
   },
-  disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  disc: { width: 36, height: 36, borderRadius: RADIUS.xl, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  label: { ...naskh(400), fontSize: 12, lineHeight: 20 },
-  line: { ...naskh(700), fontSize: 14, lineHeight: 24 },
 }));

@@ -12,7 +12,7 @@ import { productAddress } from '../data/links';
 import { setStockAlert, stockAlertOn, type WishDb } from '../data/stock_alerts';
 import { addressOf, useAppRouter } from '../router';
 import { useAccountSelect } from '../state';
-import { themedStyles, useThemed } from '../theme';
+import { SPACE, themedStyles, useThemed } from '../theme';
 import { toast } from './common';
 import { useStillShown } from './page';
 
@@ -102,8 +102,8 @@ const make = themedStyles((p) => ({
     backgroundColor: p.card,
     borderTopWidth: 1,
     borderTopColor: p.line,
-    paddingHorizontal: 14,
-    paddingTop: 10,
+    paddingHorizontal: SPACE.page,
+    paddingTop: SPACE.sm,
   },
   button: { minHeight: 44 },
   activeButton: { borderColor: 'transparent' },

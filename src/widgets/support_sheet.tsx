@@ -3,11 +3,12 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { I18nManager, Pressable, Text, View } from 'react-native';
+import { I18nManager, Pressable, View } from 'react-native';
 
 import type { Catalog } from '../data/catalog';
 import { useCatalogSelect } from '../state';
-import { FIXED, naskh, roboto, themedStyles, useThemed } from '../theme';
+import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
+import { AppText } from './app_text';
 import { ltr, openLink, openWhatsapp, type IconName } from './common';
 import { Sheet } from './page';
 
@@ -49,12 +50,16 @@ function failed(what: string) {
 
 /** The sheet's title, its line and the three contact tiles; it stays open after a tile is used. */
 export function SupportContent() {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   const shop = useCatalogSelect(contact);
   return (
     <View style={styles.body}>
-      <Text style={[styles.title, { color: p.ink }]}>ہم سے رابطہ</Text>
-      <Text style={[styles.line, { color: p.muted }]}>کتاب، قیمت یا آرڈر کے بارے میں کوئی سوال؟</Text>
+      <AppText kind="heading" size={FONT_SIZE.headingPlus} line={32}>
+        ہم سے رابطہ
+      </AppText>
+      <AppText kind="small" size={FONT_SIZE.smallPlus} line={23} role="muted" style={styles.line}>
+        کتاب، قیمت یا آرڈر کے بارے میں کوئی سوال؟
+      </AppText>
       <ContactTile
         icon="chat"
         color={FIXED.whatsapp}
@@ -104,8 +109,18 @@ function ContactTile({ icon, color, title, subtitle, latin, onPress }: TileProps
         <MaterialIcons name={icon} size={22} color={FIXED.white} />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.tileTitle, { color: p.ink }]}>{title}</Text>
-        <Text style={[latin ? styles.latin : styles.tileSub, { color: p.muted }]}>{subtitle}</Text>
+        <AppText kind="title" size={FONT_SIZE.medium} line={25}>
+          {title}
+        </AppText>
+        {latin ? (
+          <AppText kind="latin" size={FONT_SIZE.small} line={20} role="muted" style={styles.latin}>
+            {subtitle}
+          </AppText>
+        ) : (
+          <AppText kind="small" role="muted">
+            {subtitle}
+          </AppText>
+        )}
       </View>
       <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={p.muted} />
     </Pressable>
@@ -113,21 +128,18 @@ function ContactTile({ icon, color, title, subtitle, latin, onPress }: TileProps
 }
 
 const make = themedStyles(() => ({
-  body: { paddingHorizontal: 18, paddingTop: 4 },
-  title: { ...naskh(800), fontSize: 19, lineHeight: 32 },
-  line: { ...naskh(400), fontSize: 13.5, lineHeight: 23, marginBottom: 14 },
+  body: { paddingHorizontal: 18, paddingTop: SPACE.xs },
+  line: { marginBottom: SPACE.page },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 16,
-    padding: 12,
-    marginBottom: 10,
+    gap: SPACE.m,
+    borderRadius: RADIUS.card,
+    padding: SPACE.m,
+    marginBottom: SPACE.sm,
     overflow: 'hidden',
   },
-  icon: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 42, height: 42, borderRadius: RADIUS.m, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  tileTitle: { ...naskh(800), fontSize: 15, lineHeight: 25 },
-  tileSub: { ...naskh(400), fontSize: 13, lineHeight: 22 },
-  latin: { ...roboto(400), fontSize: 13, lineHeight: 20, writingDirection: 'rtl' },
+  latin: { writingDirection: 'rtl' },
 }));

@@ -2,11 +2,12 @@
 // bottom with the one button that moves the order on.
 
 import React from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Totals } from '../data/cart';
-import { FIXED, money, naskh, roboto, themedStyles, useThemed, useZarnolTheme } from '../theme';
+import { FIXED, FONT_SIZE, money, SPACE, themedStyles, useThemed, useZarnolTheme } from '../theme';
+import { AppText, TEXT } from './app_text';
 import { useBottomRoom } from './bottom_room';
 
 /** The deliveries the shop charges by weight on receipt read so instead of a fee of 0. */
@@ -28,17 +29,29 @@ type RowProps = {
 
 /** A label at the start side and its amount at the end side. */
 export function AmountRow({ label, value, accent = false, big = false, testID }: RowProps) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   // Money is Latin: the price face; a sentence stays in Naskh.
   const latin = value.includes('Rs ');
   return (
     <View style={styles.row} testID={testID}>
-      <Text style={[styles.label, big && styles.bigLabel, { color: accent ? p.accent : big ? p.ink : p.muted }]}>
+      <AppText
+        kind={big ? 'title' : 'body'}
+        size={big ? 16.5 : undefined}
+        line={big ? 28 : undefined}
+        role={accent ? 'accent' : big ? 'ink' : 'muted'}
+        style={styles.label}
+      >
         {label}
-      </Text>
-      <Text style={[latin ? styles.money : styles.words, big && styles.bigMoney, { color: accent ? p.accent : p.ink }]}>
+      </AppText>
+      {/* A big sentence keeps the Naskh line of its small form. */}
+      <AppText
+        kind={big ? 'price' : latin ? 'latin' : 'body'}
+        size={big ? FONT_SIZE.heading : latin ? FONT_SIZE.bodyPlus : undefined}
+        line={big && !latin ? TEXT.body.line : undefined}
+        role={accent ? 'accent' : 'ink'}
+      >
         {value}
-      </Text>
+      </AppText>
     </View>
   );
 }
@@ -116,7 +129,9 @@ export function OrderBar({ label, onPress, disabled = false, busy = false, testI
         {busy ? (
           <ActivityIndicator testID="busy" size="small" color={FIXED.white} />
         ) : (
-          <Text style={[styles.buttonText, { color: disabled ? colors.onSurfaceDisabled : FIXED.white }]}>{label}</Text>
+          <AppText kind="title" align="center" color={disabled ? colors.onSurfaceDisabled : FIXED.white}>
+            {label}
+          </AppText>
         )}
       </Pressable>
     </View>
@@ -124,21 +139,22 @@ export function OrderBar({ label, onPress, disabled = false, busy = false, testI
 }
 
 const make = themedStyles((p, s) => ({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 4 },
-  label: { ...naskh(400), fontSize: 14, lineHeight: 24, flexShrink: 1 },
-  bigLabel: { ...naskh(800), fontSize: 16.5, lineHeight: 28 },
-  money: { ...roboto(400), fontSize: 14.5 },
-  words: { ...naskh(400), fontSize: 14, lineHeight: 24 },
-  bigMoney: { ...roboto(800), fontSize: 18 },
-  rule: { height: 1, marginVertical: 8 },
-  bar: { borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: SPACE.m,
+    paddingVertical: SPACE.xs,
+  },
+  label: { flexShrink: 1 },
+  rule: { height: 1, marginVertical: SPACE.s },
+  bar: { borderTopWidth: 1, paddingHorizontal: SPACE.l, paddingTop: SPACE.sm },
   button: {
     minHeight: 50,
     borderRadius: s.filledButton.container.borderRadius,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: SPACE.l,
   },
-  buttonText: { ...s.filledButton.label, lineHeight: 27, textAlign: 'center' },
   pressed: { opacity: 0.85 },
 }));
