@@ -7,15 +7,15 @@ import { Pressable, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MAX_QTY } from '../../data/cart';
 import type { Catalog } from '../../data/catalog';
 import type { Product } from '../../data/models';
 import { useAppRouter } from '../../router';
 import { useAppState, useCatalogSelect } from '../../state';
 import { FIXED, money, useThemed } from '../../theme';
 import { useBottomRoom } from '../../widgets/bottom_room';
-import { lightTap, moreOnWhatsapp, openWhatsapp, ProductImage } from '../../widgets/common';
+import { openWhatsapp, ProductImage } from '../../widgets/common';
 import { Sheet } from '../../widgets/page';
+import { addToCart } from '../../widgets/shop_actions';
 import { askText, notifyText } from './product_model';
 import { make } from './styles';
 
@@ -38,11 +38,7 @@ export const _BuyBar = function BuyBar({ product, qty }: { product: Product; qty
 
   const ask = () => openWhatsapp(whatsapp, askText(product)).catch(whatsappError);
   const add = () => {
-    lightTap();
-    // A line already at the limit takes nothing more: offer WhatsApp instead of saying it was added.
-    if (cart.qtyOf(product.id) >= MAX_QTY) return moreOnWhatsapp();
-    cart.add(product.id, qty);
-    _added();
+    if (addToCart(cart, product.id, qty)) _added();
   };
   const notify = () => openWhatsapp(whatsapp, notifyText(product)).catch(whatsappError);
 

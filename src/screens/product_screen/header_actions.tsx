@@ -10,8 +10,8 @@ import type { Product } from '../../data/models';
 import { useAppRouter } from '../../router';
 import { useAppState, useCartSelect } from '../../state';
 import { FIXED, useThemed } from '../../theme';
-import { lightTap, toast } from '../../widgets/common';
 import { shareBook } from '../../widgets/share_book';
+import { toggleWish } from '../../widgets/shop_actions';
 import { make } from './styles';
 
 // ---- header actions ----
@@ -22,11 +22,7 @@ export const _Actions = function Actions({ product }: { product: Product }) {
   const router = useAppRouter();
   const id = product.id;
   const wished = useCartSelect(useCallback((c: Cart) => c.isWished(id), [id]));
-  const onHeart = () => {
-    lightTap();
-    const now = cart.toggleWish(id);
-    toast(now ? 'پسندیدہ میں شامل' : 'پسندیدہ سے نکال دی', now ? 'favorite' : 'favorite-border');
-  };
+  const onHeart = () => void toggleWish(cart, id);
   return (
     <>
       <Pressable
