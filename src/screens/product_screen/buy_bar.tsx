@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { openWhatsapp, ProductImage } from '../../widgets/common';
 import { Sheet } from '../../widgets/page';
 import { addToCart } from '../../widgets/shop_actions';
 import { askText, notifyText } from './product_model';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
 
 const whatsappError = (e: unknown) => console.warn('whatsapp: ' + String(e));
@@ -108,15 +109,24 @@ const _AddedSheet = function AddedSheet({
           <View style={styles.sheetDisc}>
             <MaterialIcons name="check" size={18} color={FIXED.white} />
           </View>
-          <Text style={styles.sheetTitle}>{ADDED_TITLE}</Text>
+          <AppText kind="heading" line={30.6} style={styles.rtl}>
+            {ADDED_TITLE}
+          </AppText>
         </View>
         <View style={styles.sheetTile}>
           <View style={styles.sheetPicture}>
             <ProductImage product={product} fit="contain" iconSize={24} shown={54} />
           </View>
-          <Text style={styles.sheetName} numberOfLines={2} ellipsizeMode="tail">
+          <AppText
+            kind="bodyStrong"
+            size={14.5}
+            line={24.7}
+            style={styles.sheetName}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {product.name}
-          </Text>
+          </AppText>
         </View>
         <View style={styles.sheetButtons}>
           <Button

@@ -3,7 +3,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef } from 'react';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, View } from 'react-native';
 
 import { MAX_QTY } from '../../data/cart';
 import type { Catalog } from '../../data/catalog';
@@ -11,7 +11,7 @@ import type { Product } from '../../data/models';
 import { productAddress } from '../../data/links';
 import { useAppRouter } from '../../router';
 import { useCatalog, useCatalogSelect } from '../../state';
-import { cssColor, money, useThemed } from '../../theme';
+import { cssColor, FIXED, FONT_SIZE, money, useThemed } from '../../theme';
 import {
   lightTap,
   ltr,
@@ -24,6 +24,7 @@ import {
 } from '../../widgets/common';
 import { _specs, crumbsOf, peopleLine, variantLabel } from './product_model';
 import { _Reviews, _Stars } from './reviews';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
 
 // ---- the body ----
@@ -31,36 +32,42 @@ import { make } from './styles';
 type BodyProps = { product: Product; qty: number; onQty: (qty: number) => void };
 
 export const _Body = function Body({ product, qty, onQty }: BodyProps) {
-  const { styles } = useThemed(make);
+  const { p, styles } = useThemed(make);
   const catalog = useCatalog();
   const people = peopleLine(product);
   const reviews = catalog.reviewsOf(product.id);
   return (
     <View style={styles.body}>
-      <Text testID="breadcrumb" style={styles.crumbs}>
+      <AppText testID="breadcrumb" kind="label" size={12.5} line={21.3} color={p.muted} style={styles.rtl}>
         {crumbsOf(catalog, product)}
-      </Text>
-      <Text testID="product-name" style={styles.name}>
+      </AppText>
+      <AppText testID="product-name" kind="heading" size={22} line={35.2} style={styles.name}>
         {product.name}
-      </Text>
-      {product.nameEn !== undefined && <Text style={styles.nameEn}>{product.nameEn}</Text>}
+      </AppText>
+      {product.nameEn !== undefined && (
+        <AppText kind="latin" size={13.5} color={p.muted} style={styles.nameEn}>
+          {product.nameEn}
+        </AppText>
+      )}
       {product.reviewCount >= 1 && (
         <View testID="rating-row" style={styles.ratingRow}>
           <_Stars value={product.rating} size={17} />
-          <Text style={styles.ratingText}>
+          <AppText kind="smallStrong" line={22.1} color={p.muted} style={styles.rtl}>
             {ltr(product.rating.toFixed(1)) + '  (' + ltr(product.reviewCount) + ' آراء)'}
-          </Text>
+          </AppText>
         </View>
       )}
       {product.original && (
         <View style={styles.original}>
-          <Text style={styles.originalText}>✓ اصل ناشر کا معیاری نسخہ</Text>
+          <AppText kind="smallStrong" size={12.5} line={21.3} color={ORIGINAL_INK} style={styles.rtl}>
+            ✓ اصل ناشر کا معیاری نسخہ
+          </AppText>
         </View>
       )}
       {people !== '' && (
-        <Text testID="people-line" style={styles.people}>
+        <AppText testID="people-line" kind="smallStrong" size={13.5} line={24.3} color={p.accent} style={styles.people}>
           {people}
-        </Text>
+        </AppText>
       )}
       <_PricePanel product={product} />
       <_Variants product={product} />
@@ -71,7 +78,9 @@ export const _Body = function Body({ product, qty, onQty }: BodyProps) {
           margin={{ top: 12 }}
           style={styles.qtyPanel}
         >
-          <Text style={styles.qtyLabel}>تعداد</Text>
+          <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={25.5} style={styles.rtl}>
+            تعداد
+          </AppText>
           <View style={styles.grow} />
           <_Stepper value={qty} onChange={onQty} />
         </Panel>
@@ -79,26 +88,38 @@ export const _Body = function Body({ product, qty, onQty }: BodyProps) {
       <_Promises />
       {product.giftContents.length > 0 && (
         <View>
-          <Text style={styles.heading}>سیٹ میں شامل</Text>
+          <AppText kind="title" size={17} line={28.9} style={styles.heading}>
+            سیٹ میں شامل
+          </AppText>
           <View style={styles.chips}>
             {product.giftContents.map((item, i) => (
               <View key={i} style={styles.giftChip}>
                 <MaterialIcons name="check-circle" size={18} color={styles.accent.color} />
-                <Text style={styles.giftText}>{item}</Text>
+                <AppText kind="label" size={13.5} style={styles.rtl}>
+                  {item}
+                </AppText>
               </View>
             ))}
           </View>
-          {product.giftNote !== undefined && <Text style={styles.giftNote}>{product.giftNote}</Text>}
+          {product.giftNote !== undefined && (
+            <AppText kind="body" line={25.2} color={p.muted} style={styles.giftNote}>
+              {product.giftNote}
+            </AppText>
+          )}
         </View>
       )}
-      <Text style={styles.heading}>تفصیلات</Text>
+      <AppText kind="title" size={17} line={28.9} style={styles.heading}>
+        تفصیلات
+      </AppText>
       <_Specs rows={_specs(catalog, product)} />
       {product.description !== undefined && (
         <>
-          <Text style={styles.heading}>کتاب کے بارے میں</Text>
-          <Text testID="description" style={styles.description}>
+          <AppText kind="title" size={17} line={28.9} style={styles.heading}>
+            کتاب کے بارے میں
+          </AppText>
+          <AppText testID="description" kind="body" size={17.5} line={35.9} style={styles.rtl}>
             {product.description}
-          </Text>
+          </AppText>
         </>
       )}
       {reviews.length > 0 && <_Reviews reviews={reviews} product={product} />}
@@ -107,18 +128,22 @@ export const _Body = function Body({ product, qty, onQty }: BodyProps) {
 };
 
 const _PricePanel = function PricePanel({ product }: { product: Product }) {
-  const { styles } = useThemed(make);
+  const { p, styles } = useThemed(make);
   return (
     <Panel padding={14} margin={{ top: 12 }}>
       <View style={styles.priceRow}>
         <View style={styles.priceColumn}>
           <PriceText product={product} size={22} />
-          <Text style={styles.cod}>کیش آن ڈیلیوری · پورے پاکستان میں ڈیلیوری</Text>
+          <AppText kind="caption" line={20.4} color={p.muted} style={styles.rtl}>
+            کیش آن ڈیلیوری · پورے پاکستان میں ڈیلیوری
+          </AppText>
         </View>
         <View style={styles.priceEnd}>
           {product.onOffer && (
             <View testID="saving-badge" style={styles.saving}>
-              <Text style={styles.savingText}>{money(product.oldPrice - product.price) + ' بچت'}</Text>
+              <AppText kind="caption" weight={700} line={20.4} color={FIXED.white} style={styles.rtl}>
+                {money(product.oldPrice - product.price) + ' بچت'}
+              </AppText>
             </View>
           )}
           <_StockPill inStock={product.inStock} />
@@ -128,7 +153,9 @@ const _PricePanel = function PricePanel({ product }: { product: Product }) {
   );
 };
 
-const SOLD_OUT = '#C0392B';
+const SOLD_OUT = FIXED.danger;
+/** The text of the original publisher's mark, on the notice sand. */
+const ORIGINAL_INK = '#7A5A00';
 
 const _StockPill = function StockPill({ inStock }: { inStock: boolean }) {
   const { p, styles } = useThemed(make);
@@ -136,7 +163,9 @@ const _StockPill = function StockPill({ inStock }: { inStock: boolean }) {
   return (
     <View testID="stock-pill" style={[styles.pill, { backgroundColor: inStock ? p.accentSoft : cssColor(0x22c0392b) }]}>
       <MaterialIcons name={inStock ? 'check-circle' : 'cancel'} size={15} color={color} />
-      <Text style={[styles.pillText, { color }]}>{inStock ? 'دستیاب' : 'ختم'}</Text>
+      <AppText kind="smallStrong" size={12.5} color={color}>
+        {inStock ? 'دستیاب' : 'ختم'}
+      </AppText>
     </View>
   );
 };
@@ -151,7 +180,9 @@ const _Variants = function Variants({ product }: { product: Product }) {
   if (kinds.length === 0) return null;
   return (
     <View>
-      <Text style={styles.kindsHead}>اقسام</Text>
+      <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={25.5} style={styles.kindsHead}>
+        اقسام
+      </AppText>
       <View style={styles.kinds}>
         {kinds.map((v) => {
           const here = v.id === product.id;
@@ -169,8 +200,12 @@ const _Variants = function Variants({ product }: { product: Product }) {
                 !v.inStock && styles.faded,
               ]}
             >
-              <Text style={styles.kindLabel}>{variantLabel(v)}</Text>
-              <Text style={styles.kindPrice}>{money(v.price)}</Text>
+              <AppText kind="bodyStrong" line={23.8} style={styles.rtl}>
+                {variantLabel(v)}
+              </AppText>
+              <AppText kind="latin" size={12.5} color={p.muted} style={styles.ltr}>
+                {money(v.price)}
+              </AppText>
             </Pressable>
           );
         })}
@@ -249,8 +284,12 @@ const _Promises = function Promises() {
             <View style={styles.promiseDisc}>
               <MaterialIcons name={x.icon} size={20} color={p.accent} />
             </View>
-            <Text style={styles.promiseTitle}>{x.title}</Text>
-            <Text style={styles.promiseSub}>{x.subtitle}</Text>
+            <AppText kind="smallStrong" size={12.5} line={21.3} align="center" style={styles.rtl}>
+              {x.title}
+            </AppText>
+            <AppText kind="caption" size={11} line={18.7} color={p.muted} align="center" style={styles.rtl}>
+              {x.subtitle}
+            </AppText>
           </View>
         ))}
       </View>
@@ -268,12 +307,19 @@ const _Specs = function Specs({ rows }: { rows: [string, string][] }) {
           testID="spec-row"
           style={[styles.specRow, { backgroundColor: i % 2 === 0 ? p.card : p.fill }]}
         >
-          <Text testID="spec-label" style={styles.specLabel}>
+          <AppText
+            testID="spec-label"
+            kind="bodyStrong"
+            size={15.5}
+            line={26.4}
+            color={p.muted}
+            style={styles.specLabel}
+          >
             {label}
-          </Text>
-          <Text testID="spec-value" style={styles.specValue}>
+          </AppText>
+          <AppText testID="spec-value" kind="label" size={FONT_SIZE.title} line={27.2} style={styles.specValue}>
             {value}
-          </Text>
+          </AppText>
         </View>
       ))}
     </View>

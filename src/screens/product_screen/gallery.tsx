@@ -106,7 +106,8 @@ const _Pager = function Pager({ product, fit, count, onTap }: PhotosProps & { co
   );
 };
 
-const DOT_ON = '#0F4D34';
+// The shop's own green, whatever the accent.
+const DOT_ON = FIXED.badgeInk;
 const DOT_OFF = 'rgba(0, 0, 0, 0.259)';
 
 const _Dot = function Dot({ on }: { on: boolean }) {

@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import type { Cart } from '../../data/cart';
 import type { Product } from '../../data/models';
@@ -12,6 +12,7 @@ import { useAppState, useCartSelect } from '../../state';
 import { FIXED, useThemed } from '../../theme';
 import { shareBook } from '../../widgets/share_book';
 import { toggleWish } from '../../widgets/shop_actions';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
 
 // ---- header actions ----
@@ -72,9 +73,9 @@ const _CartIcon = function CartIcon({ onPress }: { onPress: () => void }) {
       <MaterialCommunityIcons name="shopping-outline" size={24} color={s.appBar.foreground} />
       {count >= 1 && (
         <View style={styles.badge}>
-          <Text testID="product-cart-count" style={styles.badgeText}>
+          <AppText testID="product-cart-count" kind="price" size={11} color={FIXED.white}>
             {count}
-          </Text>
+          </AppText>
         </View>
       )}
     </Pressable>

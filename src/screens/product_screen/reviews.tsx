@@ -2,13 +2,14 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { roundHalfAway } from '../../data/cart';
 import type { Product, Review } from '../../data/models';
-import { FIXED, useThemed } from '../../theme';
+import { FIXED, FONT_SIZE, useThemed } from '../../theme';
 import { ltr } from '../../widgets/common';
 import { reviewerOf } from './product_model';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
 
 export const _Stars = function Stars({ value, size }: { value: number; size: number }) {
@@ -24,25 +25,39 @@ export const _Stars = function Stars({ value, size }: { value: number; size: num
 };
 
 export const _Reviews = function Reviews({ reviews, product }: { reviews: readonly Review[]; product: Product }) {
-  const { styles } = useThemed(make);
+  const { p, styles } = useThemed(make);
   return (
     <View testID="reviews" style={styles.reviews}>
-      <Text style={styles.heading}>خریداروں کی رائے</Text>
+      <AppText kind="title" size={17} line={28.9} style={styles.heading}>
+        خریداروں کی رائے
+      </AppText>
       <View style={styles.summary}>
-        <Text style={styles.bigRating}>{product.rating.toFixed(1)}</Text>
+        <AppText kind="price" size={30} style={styles.ltr}>
+          {product.rating.toFixed(1)}
+        </AppText>
         <View>
           <_Stars value={product.rating} size={18} />
-          <Text style={styles.reviewCount}>{ltr(product.reviewCount) + ' آراء'}</Text>
+          <AppText kind="caption" size={12.5} line={21.3} color={p.muted} style={styles.rtl}>
+            {ltr(product.reviewCount) + ' آراء'}
+          </AppText>
         </View>
       </View>
       {reviews.slice(0, 10).map((r, i) => (
         <View key={i} testID="review-card" style={styles.reviewCard}>
           <View style={styles.reviewHead}>
-            <Text style={styles.reviewer}>{reviewerOf(r)}</Text>
+            <AppText kind="bodyStrong" line={23.8} style={styles.reviewer}>
+              {reviewerOf(r)}
+            </AppText>
             <_Stars value={r.stars} size={15} />
           </View>
-          {r.body !== '' && <Text style={styles.reviewBody}>{r.body}</Text>}
-          <Text style={styles.verified}>✓ تصدیق شدہ خریدار</Text>
+          {r.body !== '' && (
+            <AppText kind="body" line={25.2} style={styles.rtl}>
+              {r.body}
+            </AppText>
+          )}
+          <AppText kind="caption" size={FONT_SIZE.tiny} line={19.6} color={p.accent} style={styles.rtl}>
+            ✓ تصدیق شدہ خریدار
+          </AppText>
         </View>
       ))}
     </View>
