@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, View } from 'react-native';
 
 import { videoThumbHost } from '../../config';
 import type { ShopBanner, Video } from '../../data/models';
@@ -14,6 +14,7 @@ import { FIXED, useThemed } from '../../theme';
 import { Carousel, type Kept } from '../../widgets/carousel';
 import { NetImage, openLink, TypeArt, useAnimatedValue } from '../../widgets/common';
 import { linkName } from '../../widgets/page_titles';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
 
 /** Banners and videos move on this often. */
@@ -125,7 +126,7 @@ export function Videos({
   position: Kept<number>;
   touched: Kept<boolean>;
 }) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   const page = (i: number) => {
     const v = videos[i];
     return (
@@ -148,9 +149,9 @@ export function Videos({
               style={styles.videoShade}
               pointerEvents="none"
             >
-              <Text style={styles.videoTitle} numberOfLines={2} ellipsizeMode="tail">
+              <AppText kind="bodyStrong" line={23.8} color={FIXED.white} numberOfLines={2} ellipsizeMode="tail">
                 {v.title}
-              </Text>
+              </AppText>
             </LinearGradient>
           )}
         </View>
@@ -159,7 +160,9 @@ export function Videos({
   };
   return (
     <View testID="home-videos">
-      <Text style={[styles.videosTitle, { color: p.ink }]}>ویڈیوز</Text>
+      <AppText kind="heading" style={styles.videosTitle}>
+        ویڈیوز
+      </AppText>
       <Carousel
         testID="video-strip"
         count={videos.length}

@@ -2,14 +2,18 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { useAppRouter } from '../../router';
 import { useAccountSelect } from '../../state';
-import { FIXED, useThemed } from '../../theme';
+import { FIXED, FONT_SIZE, useThemed } from '../../theme';
 import { AppLogo, type IconName } from '../../widgets/common';
 import { showSupportSheet } from '../../widgets/support_sheet';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
+
+/** The tagline, a little softer than the greeting on the brand's green. */
+const TAGLINE = 'rgba(255, 255, 255, 0.75)';
 
 // ---- header and sheets ----
 
@@ -27,12 +31,12 @@ export function Header({ onNews }: { onNews: () => void }) {
           <AppLogo style={styles.logoImage} />
         </View>
         <View style={styles.fill}>
-          <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
+          <AppText kind="heading" color={FIXED.white} numberOfLines={1} ellipsizeMode="tail">
             {greeting}
-          </Text>
-          <Text style={styles.tagline} numberOfLines={1}>
+          </AppText>
+          <AppText kind="caption" color={TAGLINE} numberOfLines={1}>
             اسلامی کتب، قرآن کریم اور اسلامی اشیاء
-          </Text>
+          </AppText>
         </View>
         <View style={styles.headerButtons}>
           <RoundButton icon="chat-bubble-outline" label="ہم سے رابطہ" onPress={showSupportSheet} />
@@ -46,9 +50,9 @@ export function Header({ onNews }: { onNews: () => void }) {
         style={styles.searchBox}
       >
         <MaterialIcons name="search" size={22} color={FIXED.searchIcon} />
-        <Text style={styles.searchHint} numberOfLines={1}>
+        <AppText kind="body" size={14.5} line={24} color={FIXED.searchHint} style={styles.fill} numberOfLines={1}>
           کتاب، مصنف یا موضوع تلاش کریں...
-        </Text>
+        </AppText>
       </Pressable>
     </View>
   );
@@ -92,15 +96,21 @@ export function NewsContent() {
   const { p, styles } = useThemed(make);
   return (
     <View style={styles.sheetBody}>
-      <Text style={[styles.sheetTitle, { color: p.ink }]}>اطلاعات اور خبریں</Text>
+      <AppText kind="heading" size={19} line={32} style={styles.sheetTitle}>
+        اطلاعات اور خبریں
+      </AppText>
       {NEWS.map((n) => (
         <View key={n.title} style={[styles.newsTile, { backgroundColor: p.fill, borderColor: p.line }]}>
           <View style={[styles.newsIcon, { backgroundColor: p.accentSoft }]}>
             <MaterialIcons name={n.icon} size={20} color={p.accent} />
           </View>
           <View style={styles.fill}>
-            <Text style={[styles.newsTitle, { color: p.ink }]}>{n.title}</Text>
-            <Text style={[styles.newsText, { color: p.muted }]}>{n.text}</Text>
+            <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={25}>
+              {n.title}
+            </AppText>
+            <AppText kind="small" line={22.1} color={p.muted}>
+              {n.text}
+            </AppText>
           </View>
         </View>
       ))}

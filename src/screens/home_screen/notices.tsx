@@ -2,11 +2,12 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { I18nManager, Pressable, Text, View } from 'react-native';
+import { I18nManager, Pressable, View } from 'react-native';
 
 import { goLink } from '../../router';
 import { useAppState } from '../../state';
 import { FIXED, useThemed } from '../../theme';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
 
 // ---- announcement and notice ----
@@ -22,7 +23,9 @@ export function Announcement({ text, link }: { text: string; link: string }) {
       style={styles.announcement}
     >
       <MaterialIcons name="campaign" size={22} color={FIXED.gold} />
-      <Text style={[styles.announcementText, { color: p.ink }]}>{text}</Text>
+      <AppText kind="bodyStrong" line={22.4} style={styles.fill}>
+        {text}
+      </AppText>
       <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={p.muted} />
     </Pressable>
   );
@@ -34,8 +37,16 @@ export function NoticeBox({ active, paused }: { active: string; paused: string }
     <View testID="home-notice" style={styles.notice}>
       <MaterialIcons name="campaign" size={22} color={FIXED.noticeIcon} />
       <View style={styles.fill}>
-        {active !== '' && <Text style={styles.noticeText}>{active}</Text>}
-        {paused !== '' && <Text style={[styles.noticeText, styles.noticePaused]}>{paused}</Text>}
+        {active !== '' && (
+          <AppText kind="body" line={25.2} color={FIXED.noticeInk}>
+            {active}
+          </AppText>
+        )}
+        {paused !== '' && (
+          <AppText kind="bodyStrong" line={25.2} color={FIXED.noticeInk}>
+            {paused}
+          </AppText>
+        )}
       </View>
     </View>
   );

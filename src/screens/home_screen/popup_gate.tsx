@@ -2,15 +2,16 @@
 
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Text, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
 
 import type { AppLook } from '../../data/models';
 import { appStore } from '../../data/store';
 import { goLink } from '../../router';
 import { useAppState, useCatalog } from '../../state';
-import { FIXED, useThemed } from '../../theme';
+import { FIXED, FONT_SIZE, useThemed } from '../../theme';
 import { NetImage } from '../../widgets/common';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
 
 /** The key under which the last popup version offered is kept. */
@@ -94,8 +95,16 @@ const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; on
           </View>
         )}
         <View style={styles.dialogBody}>
-          {look.popupTitle !== '' && <Text style={[styles.title, { color: p.ink }]}>{look.popupTitle}</Text>}
-          {look.popupText !== '' && <Text style={[styles.text, { color: p.muted }]}>{look.popupText}</Text>}
+          {look.popupTitle !== '' && (
+            <AppText kind="heading" size={FONT_SIZE.large} line={34} align="center">
+              {look.popupTitle}
+            </AppText>
+          )}
+          {look.popupText !== '' && (
+            <AppText kind="body" line={25.2} color={p.muted} align="center" style={styles.text}>
+              {look.popupText}
+            </AppText>
+          )}
           <View style={styles.space} />
           <Button
             mode="contained"

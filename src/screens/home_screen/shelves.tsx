@@ -3,18 +3,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useDeferredValue, useState } from 'react';
-import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { BookTab, Circle, Shelf } from '../home_model';
 import { useAppRouter } from '../../router';
 import { useAppState } from '../../state';
-import { cssColor, FIXED, nastaliq, useThemed } from '../../theme';
+import { cssColor, FIXED, useThemed } from '../../theme';
 import type { Kept } from '../../widgets/carousel';
 import { NetImage, openWhatsapp, SectionHead, TypeArt, type IconName } from '../../widgets/common';
 import { ProductRow } from '../../widgets/product_card';
 import { WANT_BOOK_TEXT } from '../../widgets/support_sheet';
+import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
+
+/** The ask card's line under its heading, on the brand's green. */
+const ASK_INK = 'rgba(255, 255, 255, 0.85)';
 
 export const whatsappFailed = (e: unknown) => console.warn('whatsapp: ' + String(e));
 
@@ -41,8 +45,12 @@ export function TrustChips() {
         <View key={t.title} style={[styles.chip, { backgroundColor: p.card, borderColor: p.line }]}>
           <MaterialIcons name={t.icon} size={20} color={p.accent} />
           <View>
-            <Text style={[styles.chipTitle, { color: p.ink }]}>{t.title}</Text>
-            <Text style={[styles.chipText, { color: p.muted }]}>{t.text}</Text>
+            <AppText kind="smallStrong" size={12.5} line={19.5}>
+              {t.title}
+            </AppText>
+            <AppText kind="caption" size={10.5} line={17.65} color={p.muted}>
+              {t.text}
+            </AppText>
           </View>
         </View>
       ))}
@@ -85,9 +93,17 @@ export function Circles({ circles }: { circles: Circle[] }) {
                 {c.image ? <NetImage url={c.image} fit="cover" fallback={art} shown={66} /> : art}
               </View>
             </View>
-            <Text style={[styles.circleName, { color: p.ink }]} numberOfLines={1} ellipsizeMode="tail">
+            <AppText
+              kind="caption"
+              weight={700}
+              line={21}
+              align="center"
+              style={styles.circleName}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
               {c.name}
-            </Text>
+            </AppText>
           </Pressable>
         );
       })}
@@ -117,12 +133,16 @@ export function BookTabs({ tabs, tab: kept }: { tabs: BookTab[]; tab: Kept<numbe
               }}
               style={[styles.pill, { backgroundColor: i === index ? p.brand : p.card }]}
             >
-              <Text style={[styles.pillText, { color: i === index ? FIXED.white : p.ink }]}>{t.label}</Text>
+              <AppText kind="bodyStrong" size={14.5} line={24} color={i === index ? FIXED.white : p.ink}>
+                {t.label}
+              </AppText>
             </Pressable>
           ))}
         </View>
         <Pressable accessibilityRole="link" onPress={() => router.push(tab.link)} hitSlop={6}>
-          <Text style={[styles.more, { color: p.accent }]}>مزید دیکھیں</Text>
+          <AppText kind="bodyStrong" color={p.accent}>
+            مزید دیکھیں
+          </AppText>
         </Pressable>
       </View>
       {/* A new tab starts its row from the beginning. */}
@@ -145,8 +165,12 @@ export function AskCard() {
       style={styles.ask}
     >
       <View style={styles.fill}>
-        <Text style={nastaliq(FIXED.white, 19)}>کتاب نہیں مل رہی؟</Text>
-        <Text style={styles.askText}>ہمیں واٹس ایپ کریں، ہم آپ کے لیے منگوا دیں گے۔</Text>
+        <AppText kind="display" size={19} color={FIXED.white}>
+          کتاب نہیں مل رہی؟
+        </AppText>
+        <AppText kind="small" line={22.1} color={ASK_INK} style={styles.askText}>
+          ہمیں واٹس ایپ کریں، ہم آپ کے لیے منگوا دیں گے۔
+        </AppText>
         <Button
           mode="contained"
           buttonColor={FIXED.badge}
