@@ -25,7 +25,7 @@ import {
 import { _specs, crumbsOf, peopleLine, variantLabel } from './product_model';
 import { _Reviews, _Stars } from './reviews';
 import { AppText } from '../../widgets/app_text';
-import { make } from './styles';
+import { HEADING, make } from './styles';
 
 // ---- the body ----
 
@@ -88,7 +88,7 @@ export const _Body = function Body({ product, qty, onQty }: BodyProps) {
       <_Promises />
       {product.giftContents.length > 0 && (
         <View>
-          <AppText kind="title" size={17} line={28.9} style={styles.heading}>
+          <AppText {...HEADING} style={styles.heading}>
             سیٹ میں شامل
           </AppText>
           <View style={styles.chips}>
@@ -108,13 +108,13 @@ export const _Body = function Body({ product, qty, onQty }: BodyProps) {
           )}
         </View>
       )}
-      <AppText kind="title" size={17} line={28.9} style={styles.heading}>
+      <AppText {...HEADING} style={styles.heading}>
         تفصیلات
       </AppText>
       <_Specs rows={_specs(catalog, product)} />
       {product.description !== undefined && (
         <>
-          <AppText kind="title" size={17} line={28.9} style={styles.heading}>
+          <AppText {...HEADING} style={styles.heading}>
             کتاب کے بارے میں
           </AppText>
           <AppText testID="description" kind="body" size={17.5} line={35.9} style={styles.rtl}>

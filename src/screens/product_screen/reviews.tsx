@@ -10,7 +10,7 @@ import { FIXED, FONT_SIZE, useThemed } from '../../theme';
 import { ltr } from '../../widgets/common';
 import { reviewerOf } from './product_model';
 import { AppText } from '../../widgets/app_text';
-import { make } from './styles';
+import { HEADING, make } from './styles';
 
 export const _Stars = function Stars({ value, size }: { value: number; size: number }) {
   const { styles } = useThemed(make);
@@ -28,7 +28,7 @@ export const _Reviews = function Reviews({ reviews, product }: { reviews: readon
   const { p, styles } = useThemed(make);
   return (
     <View testID="reviews" style={styles.reviews}>
-      <AppText kind="title" size={17} line={28.9} style={styles.heading}>
+      <AppText {...HEADING} style={styles.heading}>
         خریداروں کی رائے
       </AppText>
       <View style={styles.summary}>

@@ -180,3 +180,6 @@ export const make = themedStyles((p) => ({
   sheetName: { ...rtl, flex: 1 },
   sheetButtons: { flexDirection: 'row', gap: 10, alignSelf: 'stretch' },
 }));
+
+/** The page's section headings, as `AppText` props. */
+export const HEADING = { kind: 'title', size: 17, line: 28.9 } as const;
