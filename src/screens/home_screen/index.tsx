@@ -11,6 +11,7 @@ import { useThemed } from '../../theme';
 import { Kept } from '../../widgets/carousel';
 import { EmptyState } from '../../widgets/common';
 import { Sheet } from '../../widgets/page';
+// The page's parts are shared inside this folder; only what this file exports leaves it.
 import { Header, NewsContent } from './header';
 import { EmptyShop, FullPage, LoadingPage } from './pages';
 import { _PopupGate } from './popup_gate';

@@ -16,6 +16,7 @@ import { useGestureKitSoon } from '../../widgets/gestures';
 import { AppBar, BAR_HEIGHT, Page, StateView } from '../../widgets/page';
 import { StockAlert } from '../../widgets/stock_alert';
 import type { ScreenProps } from '../index';
+// The page's parts keep their underscore names: they are shared inside this folder, never outside it.
 import { _BuyBar } from './buy_bar';
 import { _Body } from './details';
 import { _Photos } from './gallery';

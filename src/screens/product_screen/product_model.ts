@@ -40,8 +40,7 @@ const LANGUAGES: Readonly<Record<string, string>> = {
   Other: 'دیگر',
 };
 
-export const languageName = (v: string): string =>
-  Object.prototype.hasOwnProperty.call(LANGUAGES, v) ? LANGUAGES[v] : v;
+const languageName = (v: string): string => (Object.prototype.hasOwnProperty.call(LANGUAGES, v) ? LANGUAGES[v] : v);
 
 export function languagesOf(p: Product): string {
   const all = [...(p.language !== undefined ? [p.language] : []), ...p.languages.filter((l) => l !== p.language)];
