@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { MAX_QTY, type Cart } from '../data/cart';
+import type { Cart } from '../data/cart';
 import type { Catalog } from '../data/catalog';
 import { uriComponent, type Product } from '../data/models';
 import { useAppRouter } from '../router';
@@ -30,9 +30,7 @@ import { FIXED, FONT_SIZE, RADIUS, SPACE, usePal, useStyling } from '../theme';
 import { AppText } from './app_text';
 import {
   cssMotion,
-  lightTap,
   ltr,
-  moreOnWhatsapp,
   motion,
   PriceText,
   ProductImage,
@@ -43,6 +41,7 @@ import {
   useAnimatedValue,
 } from './common';
 import { useBuiltLater } from './build_queue';
+import { addToCart, toggleWish } from './shop_actions';
 
 // ---- geometry ----
 
@@ -293,11 +292,7 @@ const _AddButton = memo(function AddButton({ product }: { product: Product }) {
   const qty = useCartSelect(useCallback((c: Cart) => c.qtyOf(id), [id]));
   if (!product.inStock) return null;
   const onPress = () => {
-    lightTap();
-    // A line at the limit takes nothing more: offer WhatsApp rather than say it was added.
-    if (cart.qtyOf(id) >= MAX_QTY) return moreOnWhatsapp();
-    cart.add(id);
-    toast(ADDED, 'shopping-bag');
+    if (addToCart(cart, id)) toast(ADDED, 'shopping-bag');
   };
   return (
     <Pressable
@@ -354,11 +349,7 @@ export const ProductCard = memo(function ProductCard({ product, width }: CardPro
   // Of the catalogue the card came from: home shows cards of its part before the whole is in.
   const inBooks = useCatalogSelect(useCallback((c: Catalog) => c.homeView.inBooks(product), [product]));
 
-  const onHeart = useCallback(() => {
-    lightTap();
-    const now = cart.toggleWish(id);
-    toast(now ? 'پسندیدہ میں شامل' : 'پسندیدہ سے نکال دی', now ? 'favorite' : 'favorite-border');
-  }, [cart, id]);
+  const onHeart = useCallback(() => void toggleWish(cart, id), [cart, id]);
 
   const label = labelOf(product);
   const fills = _coverFills(product);
