@@ -52,17 +52,7 @@ module.exports = defineConfig([
   // bring back hand-made font styles.
   {
     files: ['src/**'],
-    ignores: [
-      'src/widgets/app_text.tsx',
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'src/testing/**',
-      // Converted on their own branch; drop these four once it is merged.
-      'src/screens/home_screen.tsx',
-      'src/screens/product_screen.tsx',
-      'src/screens/home_screen/**',
-      'src/screens/product_screen/**',
-    ],
+    ignores: ['src/widgets/app_text.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
