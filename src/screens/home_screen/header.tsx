@@ -108,7 +108,7 @@ export function NewsContent() {
             <AppText kind="bodyStrong" size={FONT_SIZE.medium} line={25}>
               {n.title}
             </AppText>
-            <AppText kind="small" line={22.1} color={p.muted}>
+            <AppText kind="small" line={22.1} role="muted">
               {n.text}
             </AppText>
           </View>

@@ -101,7 +101,7 @@ const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; on
             </AppText>
           )}
           {look.popupText !== '' && (
-            <AppText kind="body" line={25.2} color={p.muted} align="center" style={styles.text}>
+            <AppText kind="body" line={25.2} role="muted" align="center" style={styles.text}>
               {look.popupText}
             </AppText>
           )}

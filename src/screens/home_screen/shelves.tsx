@@ -48,7 +48,7 @@ export function TrustChips() {
             <AppText kind="smallStrong" size={12.5} line={19.5}>
               {t.title}
             </AppText>
-            <AppText kind="caption" size={10.5} line={17.65} color={p.muted}>
+            <AppText kind="caption" size={10.5} line={17.65} role="muted">
               {t.text}
             </AppText>
           </View>
@@ -140,7 +140,7 @@ export function BookTabs({ tabs, tab: kept }: { tabs: BookTab[]; tab: Kept<numbe
           ))}
         </View>
         <Pressable accessibilityRole="link" onPress={() => router.push(tab.link)} hitSlop={6}>
-          <AppText kind="bodyStrong" color={p.accent}>
+          <AppText kind="bodyStrong" role="accent">
             مزید دیکھیں
           </AppText>
         </Pressable>

@@ -32,27 +32,27 @@ import { HEADING, make } from './styles';
 type BodyProps = { product: Product; qty: number; onQty: (qty: number) => void };
 
 export const _Body = function Body({ product, qty, onQty }: BodyProps) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   const catalog = useCatalog();
   const people = peopleLine(product);
   const reviews = catalog.reviewsOf(product.id);
   return (
     <View style={styles.body}>
-      <AppText testID="breadcrumb" kind="label" size={12.5} line={21.3} color={p.muted} style={styles.rtl}>
+      <AppText testID="breadcrumb" kind="label" size={12.5} line={21.3} role="muted" style={styles.rtl}>
         {crumbsOf(catalog, product)}
       </AppText>
       <AppText testID="product-name" kind="heading" size={22} line={35.2} style={styles.name}>
         {product.name}
       </AppText>
       {product.nameEn !== undefined && (
-        <AppText kind="latin" size={13.5} color={p.muted} style={styles.nameEn}>
+        <AppText kind="latin" size={13.5} role="muted" style={styles.nameEn}>
           {product.nameEn}
         </AppText>
       )}
       {product.reviewCount >= 1 && (
         <View testID="rating-row" style={styles.ratingRow}>
           <_Stars value={product.rating} size={17} />
-          <AppText kind="smallStrong" line={22.1} color={p.muted} style={styles.rtl}>
+          <AppText kind="smallStrong" line={22.1} role="muted" style={styles.rtl}>
             {ltr(product.rating.toFixed(1)) + '  (' + ltr(product.reviewCount) + ' آراء)'}
           </AppText>
         </View>
@@ -65,7 +65,7 @@ export const _Body = function Body({ product, qty, onQty }: BodyProps) {
         </View>
       )}
       {people !== '' && (
-        <AppText testID="people-line" kind="smallStrong" size={13.5} line={24.3} color={p.accent} style={styles.people}>
+        <AppText testID="people-line" kind="smallStrong" size={13.5} line={24.3} role="accent" style={styles.people}>
           {people}
         </AppText>
       )}
@@ -102,7 +102,7 @@ export const _Body = function Body({ product, qty, onQty }: BodyProps) {
             ))}
           </View>
           {product.giftNote !== undefined && (
-            <AppText kind="body" line={25.2} color={p.muted} style={styles.giftNote}>
+            <AppText kind="body" line={25.2} role="muted" style={styles.giftNote}>
               {product.giftNote}
             </AppText>
           )}
@@ -128,13 +128,13 @@ export const _Body = function Body({ product, qty, onQty }: BodyProps) {
 };
 
 const _PricePanel = function PricePanel({ product }: { product: Product }) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   return (
     <Panel padding={14} margin={{ top: 12 }}>
       <View style={styles.priceRow}>
         <View style={styles.priceColumn}>
           <PriceText product={product} size={22} />
-          <AppText kind="caption" line={20.4} color={p.muted} style={styles.rtl}>
+          <AppText kind="caption" line={20.4} role="muted" style={styles.rtl}>
             کیش آن ڈیلیوری · پورے پاکستان میں ڈیلیوری
           </AppText>
         </View>
@@ -203,7 +203,7 @@ const _Variants = function Variants({ product }: { product: Product }) {
               <AppText kind="bodyStrong" line={23.8} style={styles.rtl}>
                 {variantLabel(v)}
               </AppText>
-              <AppText kind="latin" size={12.5} color={p.muted} style={styles.ltr}>
+              <AppText kind="latin" size={12.5} role="muted" style={styles.ltr}>
                 {money(v.price)}
               </AppText>
             </Pressable>
@@ -287,7 +287,7 @@ const _Promises = function Promises() {
             <AppText kind="smallStrong" size={12.5} line={21.3} align="center" style={styles.rtl}>
               {x.title}
             </AppText>
-            <AppText kind="caption" size={11} line={18.7} color={p.muted} align="center" style={styles.rtl}>
+            <AppText kind="caption" size={11} line={18.7} role="muted" align="center" style={styles.rtl}>
               {x.subtitle}
             </AppText>
           </View>
@@ -307,14 +307,7 @@ const _Specs = function Specs({ rows }: { rows: [string, string][] }) {
           testID="spec-row"
           style={[styles.specRow, { backgroundColor: i % 2 === 0 ? p.card : p.fill }]}
         >
-          <AppText
-            testID="spec-label"
-            kind="bodyStrong"
-            size={15.5}
-            line={26.4}
-            color={p.muted}
-            style={styles.specLabel}
-          >
+          <AppText testID="spec-label" kind="bodyStrong" size={15.5} line={26.4} role="muted" style={styles.specLabel}>
             {label}
           </AppText>
           <AppText testID="spec-value" kind="label" size={FONT_SIZE.title} line={27.2} style={styles.specValue}>

@@ -25,7 +25,7 @@ export const _Stars = function Stars({ value, size }: { value: number; size: num
 };
 
 export const _Reviews = function Reviews({ reviews, product }: { reviews: readonly Review[]; product: Product }) {
-  const { p, styles } = useThemed(make);
+  const { styles } = useThemed(make);
   return (
     <View testID="reviews" style={styles.reviews}>
       <AppText {...HEADING} style={styles.heading}>
@@ -37,7 +37,7 @@ export const _Reviews = function Reviews({ reviews, product }: { reviews: readon
         </AppText>
         <View>
           <_Stars value={product.rating} size={18} />
-          <AppText kind="caption" size={12.5} line={21.3} color={p.muted} style={styles.rtl}>
+          <AppText kind="caption" size={12.5} line={21.3} role="muted" style={styles.rtl}>
             {ltr(product.reviewCount) + ' آراء'}
           </AppText>
         </View>
@@ -55,7 +55,7 @@ export const _Reviews = function Reviews({ reviews, product }: { reviews: readon
               {r.body}
             </AppText>
           )}
-          <AppText kind="caption" size={FONT_SIZE.tiny} line={19.6} color={p.accent} style={styles.rtl}>
+          <AppText kind="caption" size={FONT_SIZE.tiny} line={19.6} role="accent" style={styles.rtl}>
             ✓ تصدیق شدہ خریدار
           </AppText>
         </View>
