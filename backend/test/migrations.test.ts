@@ -106,6 +106,20 @@ describe('a shop made by the earlier migrations', () => {
   });
 });
 
+test('a shop that stopped before the later numbered files upgrades to the same schema', async () => {
+  // The earlier files up to the promotions' dates: the push tables come with the new layout.
+  const part = fs.mkdtempSync(path.join(os.tmpdir(), 'zarnol-part-'));
+  made.push(() => fs.rmSync(part, { recursive: true, force: true }));
+  for (const f of fs.readdirSync(BEFORE).filter((f) => f < '070'))
+    fs.copyFileSync(path.join(BEFORE, f), path.join(part, f));
+  const [[, applied, upgraded], [, fresh]] = await Promise.all([
+    probe(database(), [{ migrate: part }, { migrate: SQL_DIR }, { catalog: true }]),
+    probe(database(), [{ migrate: SQL_DIR }, { catalog: true }]),
+  ]);
+  expect(applied[0]).toBe('070_push.sql');
+  expect(upgraded).toEqual(fresh);
+}, 120_000);
+
 describe('the runner', () => {
   let dir: string;
   const write = (name: string, sql: string) => {
