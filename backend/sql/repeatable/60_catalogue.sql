@@ -1,6 +1,7 @@
 -- The catalogue in the console: products and settings edited through these functions only,
 -- each change checked, versioned and recorded; spreadsheet imports; promotions by date.
 
+-- Visitors and customers read the products that are not hidden.
 drop policy if exists shop_products_read on public.shop_products;
 create policy shop_products_read on public.shop_products for select to anon, authenticated using (not hidden);
 
