@@ -43,7 +43,8 @@ module.exports = {
       roots: ['<rootDir>/backend', '<rootDir>/scripts', '<rootDir>/admin'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': nodeTransform },
-      transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
+      // ESM-only packages: jose, and the cookie parser of Fastify's inject.
+      transformIgnorePatterns: ['node_modules/(?!(jose|cookie)/)'],
     },
   ],
 };

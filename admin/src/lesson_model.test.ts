@@ -1,4 +1,5 @@
-import { formOf, hijriText, lessonOfForm, monthGrid, westernDigits } from './lesson_model';
+import { hijriText } from '../../src/data/hijri';
+import { formOf, lessonOfForm, monthGrid, westernDigits } from './lesson_model';
 
 describe("a month's calendar", () => {
   test.each([

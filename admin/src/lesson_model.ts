@@ -1,5 +1,5 @@
 // The daily lesson as the console's form holds it and as the database takes it; the days of a
-// month's calendar; the Islamic date the website shows for a day.
+// month's calendar.
 export type LessonData = {
   surah?: string;
   from?: number;
@@ -80,30 +80,3 @@ export function lessonOfForm(f: Form): LessonData & Record<string, unknown> {
 /** Urdu and Arabic-Indic digits as 0-9 (a phone's Urdu keyboard types them). */
 export const westernDigits = (t: string) =>
   t.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
-
-const hijriFormat = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
-  timeZone: 'UTC',
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-});
-const HIJRI_MONTHS = [
-  'محرم',
-  'صفر',
-  'ربیع الاول',
-  'ربیع الثانی',
-  'جمادی الاول',
-  'جمادی الثانی',
-  'رجب',
-  'شعبان',
-  'رمضان',
-  'شوال',
-  'ذوالقعدہ',
-  'ذوالحجہ',
-];
-export function hijriText(date: string): string {
-  const p = Object.fromEntries(
-    hijriFormat.formatToParts(new Date(Date.parse(date + 'T12:00:00Z'))).map((x) => [x.type, x.value]),
-  );
-  return `${Number(p.day)} ${HIJRI_MONTHS[Number(p.month) - 1]} ${String(p.year).replace(/\D/g, '')}ھ`;
-}

@@ -19,12 +19,12 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useMemo, useState } from 'react';
 import { Title, useDataProvider, useGetList, useNotify, usePermissions, type RaRecord } from 'react-admin';
 
+import { hijriText } from '../../src/data/hijri';
 import type { ShopDataProvider } from './backend';
 import { formErrors } from './catalogue_provider';
 import { History } from './products';
 import {
   formOf,
-  hijriText,
   lessonOfForm,
   monthGrid,
   pkToday,

@@ -69,23 +69,6 @@ create table public.shop_orders (
 alter sequence public.shop_order_no owned by public.shop_orders.order_no;
 create index shop_orders_user_idx on public.shop_orders (user_id, created_at desc);
 
--- Keep updated_at honest when the shop's tools change a row without setting it.
-create function public._shop_touch() returns trigger
-  language plpgsql
-  set search_path = pg_catalog
-  as $$
-begin
-  if new.updated_at is not distinct from old.updated_at then
-    new.updated_at := now();
-  end if;
-  return new;
-end
-$$;
-create trigger shop_products_touch before update on public.shop_products
-  for each row execute function public._shop_touch();
-create trigger shop_settings_touch before update on public.shop_settings
-  for each row execute function public._shop_touch();
-
 -- Access rules. The owner (migrations, the service key) is not bound by them.
 alter table public.shop_products enable row level security;
 alter table public.shop_settings enable row level security;
@@ -97,29 +80,16 @@ revoke all on public.shop_products, public.shop_settings, public.shop_reviews,
   public.shop_customers, public.shop_orders from anon, authenticated;
 
 grant select on public.shop_products, public.shop_settings to anon, authenticated;
-create policy shop_products_read on public.shop_products for select to anon, authenticated using (true);
-create policy shop_settings_read on public.shop_settings for select to anon, authenticated using (true);
 
 -- Visitors see visible reviews without who wrote them; a customer also sees their own.
 grant select (id, product_id, stars, body, name, city, hidden, created_at) on public.shop_reviews to anon;
 grant select on public.shop_reviews to authenticated;
-create policy shop_reviews_visible on public.shop_reviews for select to anon, authenticated
-  using (not hidden);
-create policy shop_reviews_own on public.shop_reviews for select to authenticated
-  using (user_id = (select auth.uid()));
 
 -- A customer's own profile; first_order_used is the shop's to set.
 grant select on public.shop_customers to authenticated;
 grant insert (user_id, email, name, phone, city, address) on public.shop_customers to authenticated;
 grant update (name, phone, city, address) on public.shop_customers to authenticated;
-create policy shop_customers_read on public.shop_customers for select to authenticated
-  using (user_id = (select auth.uid()));
-create policy shop_customers_insert on public.shop_customers for insert to authenticated
-  with check (user_id = (select auth.uid()));
-create policy shop_customers_update on public.shop_customers for update to authenticated
-  using (user_id = (select auth.uid()))
-  with check (user_id = (select auth.uid()));
 
 grant select on public.shop_orders to authenticated;
-create policy shop_orders_own on public.shop_orders for select to authenticated
-  using (user_id = (select auth.uid()));
+
+-- Its functions, views, triggers and policies, as they are now: repeatable/30_shop.sql.

@@ -12,29 +12,7 @@ insert into public.shop_read_versions (name) values ('shop_products'), ('shop_se
 alter table public.shop_read_versions enable row level security;
 revoke all on public.shop_read_versions from anon, authenticated;
 grant select on public.shop_read_versions to anon, authenticated;
-create policy shop_read_versions_read on public.shop_read_versions for select to anon, authenticated using (true);
-
--- The trigger names the counter it moves.
-create or replace function public._shop_catalog_changed() returns trigger
-  language plpgsql
-  security definer
-  set search_path = public, pg_temp
-  as $$
-begin
-  update shop_read_versions set version = version + 1 where name = tg_argv[0];
-  return null;
-end
-$$;
-revoke all on function public._shop_catalog_changed() from public;
-
-drop trigger shop_products_changed on public.shop_products;
-drop trigger shop_settings_changed on public.shop_settings;
-drop trigger shop_reviews_changed on public.shop_review_rows;
-create trigger shop_products_changed after insert or update or delete or truncate on public.shop_products
-  for each statement execute function public._shop_catalog_changed('shop_products');
-create trigger shop_settings_changed after insert or update or delete or truncate on public.shop_settings
-  for each statement execute function public._shop_catalog_changed('shop_settings');
-create trigger shop_reviews_changed after insert or update or delete or truncate on public.shop_review_rows
-  for each statement execute function public._shop_catalog_changed('shop_reviews');
 
 drop table public.shop_catalog_version;
+
+-- Its functions, views, triggers and policies, as they are now: repeatable/30_shop.sql.

@@ -3,6 +3,6 @@
 -- function unless told otherwise: functions that migrations make from now on (in any schema)
 -- are executable only where a migration grants it, as place_order and add_review already are.
 
-revoke all on function public._shop_touch() from public;
-
 alter default privileges revoke execute on functions from public;
+
+-- Its functions, views, triggers and policies, as they are now: repeatable/30_shop.sql.

@@ -5,11 +5,4 @@
 revoke select on public.shop_order_events from authenticated;
 grant select (id, order_no, from_status, to_status, note, created_at) on public.shop_order_events to authenticated;
 
--- The trail as the order's page shows it. The view reads as its owner; the gate is the access
--- rule, and the order's number reaches the table's index through it.
-create view public.shop_order_trail with (security_barrier) as
-  select e.id, e.order_no, e.from_status, e.to_status, e.actor, e.actor_email, e.note, e.created_at
-    from public.shop_order_events e
-   where (select public._shop_staff_only());
-revoke all on public.shop_order_trail from anon, authenticated;
-grant select on public.shop_order_trail to authenticated;
+-- Its functions, views, triggers and policies, as they are now: repeatable/40_order_desk.sql.

@@ -35,17 +35,9 @@ alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 revoke all on storage.buckets, storage.objects from anon, authenticated;
 grant select on storage.buckets to anon, authenticated;
-create policy buckets_read on storage.buckets for select to anon, authenticated using (true);
 
 grant select on storage.objects to anon, authenticated;
 grant insert (bucket_id, name, content_type, size, data, owner_id), update (content_type, size, data, updated_at),
   delete on storage.objects to authenticated;
-create policy objects_public_read on storage.objects for select to anon, authenticated
-  using (exists (select 1 from storage.buckets b where b.id = bucket_id and b.public));
-create policy objects_pictures_insert on storage.objects for insert to authenticated
-  with check (bucket_id = 'pictures' and (select public.is_manager()) and owner_id = (select auth.uid()));
-create policy objects_pictures_update on storage.objects for update to authenticated
-  using (bucket_id = 'pictures' and (select public.is_manager()))
-  with check (bucket_id = 'pictures' and (select public.is_manager()));
-create policy objects_pictures_delete on storage.objects for delete to authenticated
-  using (bucket_id = 'pictures' and (select public.is_manager()));
+
+-- Its functions, views, triggers and policies, as they are now: repeatable/70_storage.sql.

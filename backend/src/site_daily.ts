@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { hijriText } from '../../src/data/hijri';
 import type { Db, Queryable } from './context';
 import { SEED_DIR } from './seed';
 
@@ -35,35 +36,6 @@ export function parseDay(text: string): number | null {
 }
 
 export const dayText = (t: number) => new Date(t).toISOString().slice(0, 10);
-
-const MONTHS = [
-  'محرم',
-  'صفر',
-  'ربیع الاول',
-  'ربیع الثانی',
-  'جمادی الاول',
-  'جمادی الثانی',
-  'رجب',
-  'شعبان',
-  'رمضان',
-  'شوال',
-  'ذوالقعدہ',
-  'ذوالحجہ',
-];
-const hijriFormat = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
-  timeZone: 'UTC',
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-});
-
-/** The Islamic (Umm al-Qura) date of a day, in Urdu: "11 رجب 1448ھ". */
-export function hijriText(date: string): string {
-  const t = parseDay(date);
-  if (t === null) return '';
-  const parts = Object.fromEntries(hijriFormat.formatToParts(new Date(t + DAY / 2)).map((p) => [p.type, p.value]));
-  return `${Number(parts.day)} ${MONTHS[Number(parts.month) - 1]} ${String(parts.year).replace(/\D/g, '')}ھ`;
-}
 
 const byDate = new WeakMap<Lessons, Map<string, Lesson>>();
 

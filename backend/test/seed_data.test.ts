@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { fileOf, plan } from '../seed/make_pictures';
 import { pkDate, seedData, SEED_DIR } from '../src/seed';
-import { hijriText, loadLessons } from '../src/site_daily';
+import { hijriText } from '../../src/data/hijri';
+import { loadLessons } from '../src/site_daily';
 import {
   AppLook,
   MainCategory,

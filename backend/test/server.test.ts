@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { loggedPath } from '../src/main';
+import { loggedPath } from '../src/app';
 import { client, freshDatabase, serviceClient, startTestServer, type TestServer } from './harness';
 import { customer, place, stock } from './shop_support';
 

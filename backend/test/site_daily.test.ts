@@ -1,7 +1,7 @@
+import { hijriText } from '../../src/data/hijri';
 import {
   archiveDays,
   dailyAnswer,
-  hijriText,
   lessonFor,
   loadLessons,
   parseDay,

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startTestServer, type TestServer } from './harness';
+import { testApp, type TestApp } from './app_support';
 import { byteRange } from '../src/site_files';
 import { acceptedEncoding } from '../src/http_encoding';
 import { Packs } from '../src/site_packs';
@@ -15,17 +15,9 @@ jest.setTimeout(60_000);
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
-function get(server: TestServer, p: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const u = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: u.hostname, port: u.port, path: p, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
+async function get(server: TestApp, p: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const res = await server.app.inject({ method: 'GET', url: p, headers });
+  return { status: res.statusCode, headers: res.headers as http.IncomingHttpHeaders, body: res.rawPayload };
 }
 
 const decoded = (a: Answer) =>
@@ -41,7 +33,7 @@ const script = Buffer.from(
 );
 
 describe('static files of the web build', () => {
-  let server: TestServer;
+  let server: TestApp;
   let web: string;
   const bundle = '_expo/static/js/web/index-0123456789abcdef.js';
   const at = (name: string) => path.join(web, name);
@@ -52,10 +44,10 @@ describe('static files of the web build', () => {
     fs.writeFileSync(at('index.html'), '<!DOCTYPE html><div id="root"></div>');
     fs.writeFileSync(at(bundle), script);
     fs.writeFileSync(at('small.js'), 'console.log(1)');
-    server = await startTestServer({ seed: false, env: { WEB_DIR: web } });
+    server = await testApp({ WEB_DIR: web });
   });
   afterAll(async () => {
-    await server?.stop();
+    await server?.close();
     fs.rmSync(web, { recursive: true, force: true });
   });
 

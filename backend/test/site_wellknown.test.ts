@@ -1,7 +1,5 @@
 import { loadConfig } from '../src/config';
-import { startTestServer, type TestServer } from './harness';
-
-jest.setTimeout(60_000);
+import { testApp, type TestApp } from './app_support';
 
 const settings = (env: Record<string, string>) => loadConfig(env as NodeJS.ProcessEnv);
 
@@ -9,25 +7,25 @@ const PRINT_A = 'AB:'.repeat(31) + 'CD';
 const PRINT_B = '0123456789abcdef'.repeat(4);
 const PRINT_B_LISTED = PRINT_B.toUpperCase().match(/../g)!.join(':');
 
-async function fetchFile(server: TestServer, path: string) {
-  const res = await fetch(server.url + path, { redirect: 'manual' });
+async function fetchFile(server: TestApp, path: string) {
+  const res = await server.app.inject({ method: 'GET', url: path });
   return {
-    status: res.status,
-    type: res.headers.get('content-type'),
-    location: res.headers.get('location'),
-    body: await res.json(),
+    status: res.statusCode,
+    type: res.headers['content-type'] ?? null,
+    location: res.headers.location ?? null,
+    body: res.json(),
   };
 }
 
 describe('with the apps set', () => {
-  let server: TestServer;
+  let server: TestApp;
   beforeAll(async () => {
-    server = await startTestServer({
-      seed: false,
-      env: { ANDROID_CERT_SHA256: ` ${PRINT_A} , ${PRINT_B} `, IOS_APP_ID: 'AB12CD34EF.com.zarnol.app' },
+    server = await testApp({
+      ANDROID_CERT_SHA256: ` ${PRINT_A} , ${PRINT_B} `,
+      IOS_APP_ID: 'AB12CD34EF.com.zarnol.app',
     });
   });
-  afterAll(() => server?.stop());
+  afterAll(() => server?.close());
 
   test('Android: the app package may handle every link, with each certificate', async () => {
     const a = await fetchFile(server, '/.well-known/assetlinks.json');
@@ -58,11 +56,11 @@ describe('with the apps set', () => {
 });
 
 describe('without the settings', () => {
-  let server: TestServer;
+  let server: TestApp;
   beforeAll(async () => {
-    server = await startTestServer({ seed: false });
+    server = await testApp();
   });
-  afterAll(() => server?.stop());
+  afterAll(() => server?.close());
 
   test('both files are served, naming no certificate and no app', async () => {
     const android = await fetchFile(server, '/.well-known/assetlinks.json');
