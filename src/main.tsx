@@ -28,7 +28,7 @@ import { appStore } from './data/store';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
-import { homeSlice } from './screens/home_model';
+import { homeSlice } from './data/home_rules';
 import {
   StateProvider,
   useAccountSelect,

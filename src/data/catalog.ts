@@ -7,13 +7,13 @@ import { isOutside, parseLink, slugOf } from './catalog_links';
 import { listAddress, productAddress } from './links';
 import { peopleIn, prepareQuery, sameName, searchTexts, textsMatch } from './catalog_search';
 import { type PagingOptions, readAllPages } from './catalog_pages';
+import { CATALOG_SETTING_KEYS, REVIEW_COLUMNS, snapshotOfRows } from './catalog_rows';
 import { CatState, titleKey, type CatalogSnapshot, type Groups } from './catalog_state';
 import {
   type AppLook,
   type CatCount,
   type Combo,
   isObject,
-  type JsonObject,
   jsonText,
   type MainCategory,
   type Product,
@@ -89,8 +89,6 @@ export type LiveCombo = { combo: Combo; products: Product[] };
 export const networkError = 'انٹرنیٹ سے رابطہ نہیں ہو سکا۔ دوبارہ کوشش کریں۔';
 const _storeKey = 'catalog-v1';
 const _sliceKey = 'catalog-home-v1';
-const _reviewColumns = 'product_id,stars,body,name,city,created_at';
-const _settingKeys = ['shop', 'categories', 'authors', 'works', 'app', 'notice', 'videos', 'promos', 'combos'];
 const _typeLabels = new Map<string, string>(productTypes);
 const _viewTitles = new Map([
   ['new', 'نئی آنے والی کتب'],
@@ -114,34 +112,6 @@ async function _rows(query: PromiseLike<{ data: unknown; error: unknown }>): Pro
   return data;
 }
 
-const _millis = (v: unknown): number => {
-  const t = typeof v === 'string' ? Date.parse(v) : NaN;
-  return Number.isNaN(t) ? -Infinity : t;
-};
-
-/**
- * Rows read in pages by their key, put in the order the catalogue keeps: `at` descending, rows
- * without one last, equal times in key order. A row read twice (the table changed between two
- * pages) counts once.
- */
-function _byTime(rows: readonly unknown[], at: string, keyDesc: boolean): JsonObject[] {
-  const seen = new Set<unknown>();
-  const kept: JsonObject[] = [];
-  for (const r of rows) {
-    if (!isObject(r)) continue;
-    const key = r.id;
-    if (key !== undefined && key !== null) {
-      if (seen.has(key)) continue;
-      seen.add(key);
-    }
-    kept.push(r);
-  }
-  const times = kept.map((r) => _millis(r[at]));
-  const order = kept.map((_, i) => i);
-  order.sort((a, b) => times[b] - times[a] || (keyDesc ? b - a : a - b) || 0);
-  return order.map((i) => kept[i]);
-}
-
 /** Two 32-bit hashes of a text and its length: equal texts, equal digests; others, all but surely not. */
 function _digest(text: string): string {
   let a = 0x811c9dc5;
@@ -153,12 +123,6 @@ function _digest(text: string): string {
     b ^= b >>> 13;
   }
   return text.length.toString(36) + '.' + (a >>> 0).toString(36) + '.' + (b >>> 0).toString(36);
-}
-
-// A review as the snapshot keeps it: its key served only to read it in pages.
-function _withoutKey(r: JsonObject): JsonObject {
-  const { id: _, ...rest } = r;
-  return rest;
 }
 
 type Reads = [PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>];
@@ -358,7 +322,7 @@ export class Catalog extends Notifier {
 
   // The three reads, together; never rejects. Products and reviews are read whole, in pages by
   // their key (a change to a row moves no other row between pages), then put in the catalogue's
-  // order here.
+  // order by `snapshotOfRows`.
   private _read(): Promise<Reads> {
     const start = async (): Promise<Reads> => {
       const db = this._opts.db ?? backend();
@@ -373,18 +337,18 @@ export class Catalog extends Notifier {
               .order('id', { ascending: true })
               .range(from, to),
           paging,
-        ).then((rows) => _byTime(rows, 'updated_at', false)),
-        _rows(db.from('shop_settings').select('key,data').in('key', _settingKeys)),
+        ),
+        _rows(db.from('shop_settings').select('key,data').in('key', CATALOG_SETTING_KEYS)),
         readAllPages(
           (from, to, counted) =>
             db
               .from('shop_reviews')
-              .select('id,' + _reviewColumns, count(counted))
+              .select('id,' + REVIEW_COLUMNS, count(counted))
               .eq('hidden', false)
               .order('id', { ascending: true })
               .range(from, to),
           paging,
-        ).then((rows) => _byTime(rows, 'created_at', true).map(_withoutKey)),
+        ),
       ]);
     };
     return start().catch((e: unknown) => {
@@ -404,11 +368,11 @@ export class Catalog extends Notifier {
       if (products.status === 'rejected') throw products.reason;
       if (settings.status === 'rejected') throw settings.reason;
       if (reviews.status === 'rejected') console.warn('catalog: reviews: ' + _describe(reviews.reason));
-      const snapshot = {
-        products: products.value.flatMap((r) => (isObject(r) && isObject(r.data) ? [r.data] : [])),
-        settings: _settings(settings.value),
-        reviews: reviews.status === 'fulfilled' ? reviews.value : [],
-      };
+      const snapshot = snapshotOfRows(
+        products.value,
+        settings.value,
+        reviews.status === 'fulfilled' ? reviews.value : [],
+      );
       if (this._loaded) {
         const text = JSON.stringify(snapshot);
         const digest = _digest(text);
@@ -851,19 +815,4 @@ function _mark(name: string): void {
   if (typeof perf?.mark !== 'function') return;
   perf.clearMarks?.(name);
   perf.mark(name);
-}
-
-function _settings(rows: readonly unknown[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const r of rows) {
-    if (!isObject(r)) continue;
-    // defineProperty, so a key such as "__proto__" is kept as data.
-    Object.defineProperty(out, jsonText(r.key), {
-      value: r.data ?? null,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out;
 }
