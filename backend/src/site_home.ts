@@ -6,12 +6,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Catalog } from '../../src/data/catalog';
 import { CATALOG_SETTING_KEYS, snapshotOfRows } from '../../src/data/catalog_rows';
+import { HOME_PART_PATH } from '../../src/data/home_part';
 import { homeSlice } from '../../src/data/home_rules';
 import { memoryStore } from '../../src/data/store';
 import type { Db } from './context';
 import { Body, sendBody } from './rest_cache';
 
-export const HOME_PART_PATH = '/api/home';
+export { HOME_PART_PATH };
 
 const TABLES = ['shop_products', 'shop_settings', 'shop_reviews'];
 

@@ -155,7 +155,19 @@ export type CatalogOptions = {
    * without it): the whole copy, long to read and parse when the shop is large, waits for it.
    */
   homeShown?: () => Promise<unknown>;
+  /**
+   * Home's part of the current catalogue as the backend serves it (a snapshot), asked for at
+   * start when none is stored: a first visit draws home from it while the whole catalogue comes.
+   */
+  servedHomePart?: () => Promise<unknown>;
+  /**
+   * Milliseconds before the whole catalogue is asked for again after a first load failed while
+   * home's part is shown (doubled each time, up to a minute).
+   */
+  retryMs?: number;
 };
+
+const _retryMaxMs = 60_000;
 
 export class Catalog extends Notifier {
   private _st: CatState = new CatState({});
@@ -168,6 +180,8 @@ export class Catalog extends Notifier {
   private _text: string | null = null;
   // Home's part of the stored catalogue, shown on home until the whole of it is in.
   private _slice: Catalog | null = null;
+  private _retries = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _opts: CatalogOptions = {}) {
     super();
@@ -254,14 +268,22 @@ export class Catalog extends Notifier {
     const slice = this._opts.homeSlice ? store.getString(_sliceKey).catch(() => null) : Promise.resolve(null);
     // Without a part to show, the copy is read at once; with one, once the part is on the screen.
     let copy = this._opts.homeSlice ? null : readCopy();
+    // None stored (a first visit, most likely): the backend's, asked for now, beside the reads.
+    const ask = this._opts.servedHomePart;
+    const served = ask ? slice.then((t) => (t === null ? ask() : null)).catch(_warnPart) : null;
     const reads = this._read();
     try {
       await this._opts.painted;
       // Home's part first: small, it is shown long before a large copy has been parsed.
-      if (await this._showSlice(await slice)) {
+      const stored = await this._showSlice(await slice);
+      // The served part is of the catalogue as it is now: an older copy shown after it would
+      // change home under the customer, so the copy waits for the refresh's outcome instead.
+      const fresh = !stored && served !== null && this._showServed(await served);
+      if (fresh) copy = Promise.resolve(null);
+      if (stored || fresh) {
         await this._framePainted();
         _mark('catalog home part shown');
-        copy = readCopy();
+        copy ??= readCopy();
         await (this._opts.homeShown?.() ?? null);
         // What came in meanwhile drawn before the parsing holds the page up.
         await this._framePainted();
@@ -298,7 +320,14 @@ export class Catalog extends Notifier {
   private async _showSlice(text: string | null): Promise<boolean> {
     if (text === null) return false;
     try {
-      const snapshot: unknown = JSON.parse(text);
+      return this._showPart(JSON.parse(text));
+    } catch {
+      return false; // the copy decides
+    }
+  }
+
+  private _showPart(snapshot: unknown): boolean {
+    try {
       if (!isObject(snapshot)) return false;
       const part = new Catalog();
       part.apply(snapshot);
@@ -307,8 +336,16 @@ export class Catalog extends Notifier {
       this.notify();
       return true;
     } catch {
-      return false; // the copy decides
+      return false;
     }
+  }
+
+  // The backend's part, when it came and is one.
+  private _showServed(part: unknown): boolean {
+    if (part === null || part === undefined) return false;
+    if (this._showPart(part)) return true;
+    _warnPart('the answer is not a catalogue');
+    return false;
   }
 
   private _framePainted(): Promise<unknown> {
@@ -357,6 +394,16 @@ export class Catalog extends Notifier {
     });
   }
 
+  private _retryLater(): void {
+    if (this._retryTimer !== null) return;
+    const ms = Math.min(_retryMaxMs, (this._opts.retryMs ?? 3000) * 2 ** this._retries);
+    this._retries++;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (!this._loaded) void this.refresh();
+    }, ms);
+  }
+
   private async _refresh(started: Promise<Reads> | null): Promise<void> {
     if (this._loading) return;
     this._loading = true;
@@ -390,9 +437,12 @@ export class Catalog extends Notifier {
       }
       this._loaded = true;
       this._slice = null;
+      this._retries = 0;
     } catch (e) {
       this._error = this._loaded ? undefined : networkError;
       console.warn('catalog: ' + _describe(e));
+      // Home's part on the screen and nothing else: the rest is asked for again by itself.
+      if (!this._loaded && this._slice !== null) this._retryLater();
     } finally {
       this._loading = false;
       this.notify();
@@ -807,6 +857,11 @@ export class Catalog extends Notifier {
 }
 
 const _appliedMark = 'catalog applied';
+
+const _warnPart = (e: unknown): null => {
+  console.warn('catalog: home part: ' + _describe(e));
+  return null;
+};
 const _refreshedMark = 'catalog refreshed';
 
 /** A User Timing mark, where the platform has them: the browser's tools and benchmarks read it. */
