@@ -135,6 +135,20 @@ describe('the banner carousel', () => {
     await later(CAROUSEL_MS + 700);
     expect(dots()).toEqual([true, false, false]);
   });
+
+  test('a banner or promotion whose picture cannot load stands still in its frame, not as a placeholder', async () => {
+    // The second promotion stands near the top, under the lesson strip.
+    const promos = { list: [1, 2].map((i) => ({ image: '/p' + i + '.jpg', link: '/shop' })) };
+    await shop([book('a')], { shop: { banners: [banner(1), banner(2)] }, promos });
+    const frames = [...screen.getAllByTestId('home-banner'), screen.getByTestId('promo-2')];
+    for (const frame of frames) {
+      expect(within(frame).queryByTestId('picture-failed')).toBeNull();
+      fireEvent(within(frame).getByTestId('picture'), 'error', { nativeEvent: { error: 'gone' } });
+      expect(within(frame).queryByTestId('picture')).toBeNull();
+      expect(within(frame).queryByTestId('skeleton')).toBeNull();
+      expect(within(frame).getByTestId('picture-failed')).toBeTruthy();
+    }
+  });
 });
 
 describe('the video carousel', () => {

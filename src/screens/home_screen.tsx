@@ -38,6 +38,7 @@ import {
   NetImage,
   openLink,
   openWhatsapp,
+  PictureGone,
   SectionHead,
   SkeletonBox,
   TypeArt,
@@ -488,7 +489,13 @@ function Banners({
         style={styles.bannerPage}
       >
         <View style={[styles.bannerPicture, { backgroundColor: p.photoBg }]}>
-          <NetImage url={b.imageMobile ?? b.image} fit="cover" shown={pageWidth - BANNER_INSET} priority={i === 0} />
+          <NetImage
+            url={b.imageMobile ?? b.image}
+            fit="cover"
+            shown={pageWidth - BANNER_INSET}
+            priority={i === 0}
+            fallback={<PictureGone />}
+          />
         </View>
       </Pressable>
     );

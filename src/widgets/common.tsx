@@ -392,6 +392,11 @@ export function NetImage({
   return <CachedPicture key={address} url={address} fit={fit} fallback={instead} shown={shown} priority={priority} />;
 }
 
+/** What stands for a shop's picture (a banner's) that failed: its frame, still, not a loading sign. */
+export function PictureGone() {
+  return <View testID="picture-failed" style={styles.fill} />;
+}
+
 // ---- placeholder ----
 
 const SHIMMER = {
