@@ -9,7 +9,7 @@ import { CATALOG_SETTING_KEYS, snapshotOfRows } from '../../src/data/catalog_row
 import { HOME_PART_PATH } from '../../src/data/home_part';
 import { homeSlice } from '../../src/data/home_rules';
 import { memoryStore } from '../../src/data/store';
-import type { Db } from './context';
+import type { Db, Queryable } from './context';
 import { Body, sendBody } from './rest_cache';
 
 export { HOME_PART_PATH };
@@ -19,19 +19,34 @@ const TABLES = ['shop_products', 'shop_settings', 'shop_reviews'];
 const VERSIONS_SQL = `select coalesce(string_agg(name || '.' || version, ',' order by name), '') as v
   from public.shop_read_versions where name = any($1)`;
 
-// One statement, so one snapshot: the rows and the versions they are of. Each table's rows as the
-// app reads them through the REST interface, in key order (the app reads them in pages by key).
-const ROWS_SQL = `select
-  (${VERSIONS_SQL.replace('$1', '$2')}) as v,
-  (select coalesce(json_agg(json_build_object('id', id, 'updated_at', updated_at, 'data', data) order by id), '[]')::text
-     from public.shop_products) as products,
-  (select coalesce(json_agg(json_build_object('key', key, 'data', data)), '[]')::text
-     from public.shop_settings where key = any($1)) as settings,
-  (select coalesce(json_agg(r order by r.id), '[]')::text
-     from (select id, product_id, stars, body, name, city, created_at from public.shop_reviews where not hidden) r)
-     as reviews`;
+// Each table's rows as the app reads them through the REST interface, in pages by key (one
+// answer of a large catalogue would grow the database's memory by its whole size, for good).
+const PRODUCTS_SQL = `select count(*)::int as n, max(id) as last,
+    coalesce(json_agg(json_build_object('id', id, 'updated_at', updated_at, 'data', data) order by id), '[]')::text
+      as rows
+  from (select id, updated_at, data from public.shop_products where $1::text is null or id > $1 order by id limit $2) r`;
+const REVIEWS_SQL = `select count(*)::int as n, max(id)::text as last, coalesce(json_agg(r order by r.id), '[]')::text as rows
+  from (select id, product_id, stars, body, name, city, created_at from public.shop_reviews
+        where not hidden and ($1::bigint is null or id > $1::bigint) order by id limit $2) r`;
+const SETTINGS_SQL = `select coalesce(json_agg(json_build_object('key', key, 'data', data)), '[]')::text as rows
+  from public.shop_settings where key = any($1)`;
+const PAGE_ROWS = 2000;
+/** Reads started again when the catalogue changed while it was read, before it is taken as read. */
+const REREADS = 3;
 
-type Rows = { v: string; products: string; settings: string; reviews: string };
+type Page = { n: number; last: string | null; rows: string };
+
+async function allPages(tx: Queryable, sql: string): Promise<unknown[]> {
+  const out: unknown[] = [];
+  let last: string | null = null;
+  for (;;) {
+    const answer: { rows: Page[] } = await tx.query<Page>(sql, [last, PAGE_ROWS]);
+    const page = answer.rows[0];
+    for (const r of JSON.parse(page.rows) as unknown[]) out.push(r);
+    if (page.n < PAGE_ROWS || page.last === null) return out;
+    last = page.last;
+  }
+}
 
 /** Home's part of the catalogue of these rows, as the app keeps it (a catalogue snapshot). */
 export function homePartOf(products: unknown[], settings: unknown[], reviews: unknown[]): unknown {
@@ -65,14 +80,29 @@ export class HomeParts {
   }
 
   private async make(): Promise<HomePart> {
-    const { rows } = await this.db.asUserOne<Rows>(null, ROWS_SQL, [CATALOG_SETTING_KEYS, TABLES]);
-    const r = rows[0];
-    const part = homePartOf(JSON.parse(r.products), JSON.parse(r.settings), JSON.parse(r.reviews));
-    const made: HomePart = { version: r.v, body: new Body(JSON.stringify(part)) };
+    const read = await this.db.asUser(null, async (tx) => {
+      // Pages read in one transaction see the changes committed meanwhile: the versions, the
+      // same before and after, tell that there were none.
+      for (let attempt = 0; ; attempt++) {
+        const version = await versionsIn(tx);
+        const products = await allPages(tx, PRODUCTS_SQL);
+        const reviews = await allPages(tx, REVIEWS_SQL);
+        const { rows } = await tx.query<{ rows: string }>(SETTINGS_SQL, [CATALOG_SETTING_KEYS]);
+        const settings = JSON.parse(rows[0].rows) as unknown[];
+        if ((await versionsIn(tx)) === version || attempt >= REREADS) return { version, products, settings, reviews };
+      }
+    });
+    const part = homePartOf(read.products, read.settings, read.reviews);
+    const made: HomePart = { version: read.version, body: new Body(JSON.stringify(part)) };
     // Only ever replaced by a newer reading (versions only grow).
     if (!this.held || newer(made.version, this.held.version)) this.held = made;
     return made;
   }
+}
+
+async function versionsIn(tx: Queryable): Promise<string> {
+  const { rows } = await tx.query<{ v: string }>(VERSIONS_SQL, [TABLES]);
+  return rows[0]?.v ?? '';
 }
 
 // Whether every table's version in `a` is at least its version in `b`, and one is past it.
