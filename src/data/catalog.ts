@@ -277,7 +277,7 @@ export class Catalog extends Notifier {
       // Home's part first: small, it is shown long before a large copy has been parsed.
       const stored = await this._showSlice(await slice);
       // The served part is of the catalogue as it is now: an older copy shown after it would
-      // change home under the customer, so the copy waits for the refresh's outcome instead.
+      // change home under the customer, so the copy is passed over for the whole catalogue.
       const fresh = !stored && served !== null && this._showServed(await served);
       if (fresh) copy = Promise.resolve(null);
       if (stored || fresh) {
