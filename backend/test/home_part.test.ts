@@ -8,6 +8,8 @@ import { homeSlice } from '../../src/data/home_rules';
 import { memoryStore } from '../../src/data/store';
 import { catalogOf } from '../../src/testing/catalog_fixture';
 import { homeSeen, sliceCases } from '../../src/testing/home_slice_cases';
+import type { Db } from '../src/context';
+import { HomeParts } from '../src/site_home';
 import { serviceClient, startTestServer, type TestServer } from './harness';
 
 jest.setTimeout(240_000);
@@ -167,5 +169,46 @@ describe("home's part of the catalogue, served", () => {
     expect(r.headers.get('vary')).toMatch(/Accept-Encoding/i);
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
     expect(Array.isArray(((await r.json()) as Part).products)).toBe(true);
+  });
+});
+
+describe('a part made while the catalogue changes', () => {
+  // A database whose versions move once while the first reading is under way.
+  function movingDb() {
+    let version = 1;
+    let reads = 0;
+    const name = () => `kind ${version}`;
+    const tx = {
+      async query(sql: string) {
+        if (sql.includes('shop_read_versions')) return { rows: [{ v: `shop_products.${version}` }] };
+        if (sql.includes('from public.shop_products')) {
+          reads++;
+          const rows = JSON.stringify([{ id: 'b1', updated_at: null, data: { id: 'b1', name: name(), price: 1 } }]);
+          // The shop changes the book right after the first reading of it.
+          if (reads === 1) version = 2;
+          return { rows: [{ n: 1, last: 'b1', rows }] };
+        }
+        if (sql.includes('from public.shop_reviews')) return { rows: [{ n: 0, last: null, rows: '[]' }] };
+        return { rows: [{ rows: '[]' }] };
+      },
+    };
+    const db = {
+      asUser: (_: unknown, fn: (q: typeof tx) => Promise<unknown>) => fn(tx),
+      asUserOne: (_: unknown, sql: string) => tx.query(sql),
+    };
+    return { db: db as unknown as Db, reads: () => reads };
+  }
+
+  test('read again, and kept as of the version it was read at', async () => {
+    const { db, reads } = movingDb();
+    const parts = new HomeParts(db);
+    const part = await parts.current();
+    expect(reads()).toBe(2);
+    expect(part.version).toBe('shop_products.2');
+    const shown = JSON.parse(part.body.raw.toString()) as Part;
+    expect(shown.products.map((p) => p.name)).toEqual(['kind 2']);
+    // Unchanged since: the same part, not read again.
+    expect(await parts.current()).toBe(part);
+    expect(reads()).toBe(2);
   });
 });
