@@ -72,6 +72,10 @@ test('a category circle opens its list; a sub-category chip narrows it; the sort
   await page.waitForURL((u) => u.searchParams.get('cat') === 'قرآن و تفسیر');
   const bar = list.locator('[data-testid="page-bar"]');
   const count = async () => Number(/(\d+) کتب/.exec((await bar.textContent()) ?? '')![1]);
+  // Home may be drawn from its part of the catalogue: the list counts once the whole is in.
+  await page.waitForFunction(() =>
+    /\d+ کتب/.test(document.querySelector('[data-testid="page-List"] [data-testid="page-bar"]')?.textContent ?? ''),
+  );
   const all = await count();
   await list.locator('[data-testid="list-chip"]', { hasText: 'تفسیر' }).first().click();
   await page.waitForFunction(

@@ -43,7 +43,7 @@ import { DIST, ensureWebBuild } from './build_web';
 import { browseRows, homeComplete, homeLayout, SCROLL_LONGEST, SEARCH_MEASURE } from './bench_web_browse';
 import { weighShops, weightVerdicts, type WeighedShop } from './bench_web_weight';
 import { generateSnapshot } from './gen_catalog';
-import { loadSnapshot } from './shop_load';
+import { loadLessons, loadSnapshot } from './shop_load';
 
 // ---- what the page stamps ----
 
@@ -244,6 +244,8 @@ async function startShop(name: string, build: Build): Promise<TestServer> {
   if (!Number.isInteger(products) || products <= 0) throw new Error(`unknown shop "${name}"`);
   const server = await startTestServer({ seed: false, env });
   await loadSnapshot(server, generateSnapshot({ products, reviews: Math.round(products * 0.6), seed: 1 }));
+  // Home's first screen holds the day's lesson, as the demo shop's does.
+  await loadLessons(server);
   return server;
 }
 

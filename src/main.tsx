@@ -21,6 +21,7 @@ import { backend, initBackend } from './data/backend';
 import { Cart } from './data/cart';
 import { Catalog } from './data/catalog';
 import { loadToday } from './data/daily';
+import { servedHomePart } from './data/home_part';
 import { appPush, pushMessenger } from './data/push';
 import { PushDevices } from './data/push_devices';
 import { Settings, type ThemeMode } from './data/settings';
@@ -28,7 +29,7 @@ import { appStore } from './data/store';
 import { RootView } from './root_view';
 import { appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
-import { homeSlice } from './screens/home_model';
+import { homeSlice } from './data/home_rules';
 import {
   StateProvider,
   useAccountSelect,
@@ -166,6 +167,7 @@ export const appStartUp: StartUp = {
       // Home's pictures, fonts and daily lesson in (a returning customer's mostly from the
       // browser's cache) before the whole copy, whose parsing would hold them up.
       homeShown: () => Promise.all([picturesIn(1500), fontsIn(1500), within(1500, loadToday())]),
+      servedHomePart: () => servedHomePart(),
     });
     const account = new Account();
     return { settings, cart, catalog, account };

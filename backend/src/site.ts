@@ -9,6 +9,7 @@ import type { ServerContext } from './context';
 import { SEED_DIR } from './seed';
 import { registerAdmin } from './site_admin';
 import { registerApp } from './site_app';
+import { registerHomePart } from './site_home';
 import { dailyAnswer, LessonBook, lessonFor, parseDay, pkToday } from './site_daily';
 import { BadPath, FILE_ROUTE, fileInside, pathSegments, rawRest, refuse, serveFolder, sendFile } from './site_files';
 import { notFoundPage, PAGE_HEADERS, txt } from './site_html';
@@ -181,6 +182,7 @@ export function registerSite(app: FastifyInstance, ctx: ServerContext) {
     );
     return rows[0]?.data?.banners;
   });
+  registerHomePart(app, db);
   registerAdmin(app, config);
   registerWellKnown(app, config);
 }

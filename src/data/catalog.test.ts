@@ -430,6 +430,142 @@ describe("home's part of the catalogue", () => {
   });
 });
 
+describe('a first visit, drawn from the part the backend serves', () => {
+  const firstOnly = (c: Catalog) => c.sliceOf(new Set(c.products.slice(0, 1)));
+  const served = { products: [books[1]], settings: { shop: { whatsapp: '0311' } }, reviews: [] };
+  // The products read holds its answer back until let go; with `fails`, it fails for good.
+  const heldDb = (fails: () => boolean) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const products = async (call: Call) => {
+      await held;
+      if (fails()) return { data: null, error: { message: 'connection reset' } };
+      return paged(
+        call,
+        books.map((data, i) => ({ id: 'k' + i, data })),
+      );
+    };
+    const { db, calls } = fakeDb({ shop_products: products, shop_settings: ok([]), shop_reviews: ok([]) });
+    return { db, calls, release };
+  };
+  const views = (c: Catalog) => {
+    const seen: [boolean, string[]][] = [];
+    c.addListener(() => seen.push([c.loaded, ids(c.homeView.products)]));
+    return seen;
+  };
+
+  test('home is drawn from it while the whole catalogue comes, which alone is stored', async () => {
+    const store = memoryStore();
+    const { db, release } = heldDb(() => false);
+    const ask = jest.fn(() => Promise.resolve(served));
+    const c = new Catalog({ store, db, homeSlice: firstOnly, servedHomePart: ask, paging: { retryMs: 0 } });
+    const seen = views(c);
+    const started = c.start();
+    await settle();
+    expect(ask).toHaveBeenCalledTimes(1);
+    // Shown, then the refresh under way: home is the served part all along.
+    expect(seen[0]).toEqual([false, ['b2']]);
+    expect(seen.every(([loaded, shown]) => !loaded && shown.join() === 'b2')).toBe(true);
+    expect(c.homeView.shop.whatsapp).toBe('0311');
+    expect(c.products).toEqual([]);
+    expect(store.dump()).toEqual({});
+    release();
+    await started;
+    await settle();
+    expect(seen.at(-1)).toEqual([true, ['b1', 'b2']]);
+    expect(c.homeView).toBe(c);
+    // The whole catalogue and its own part, never the served one.
+    expect(JSON.parse(store.dump()['catalog-v1'] as string).products).toHaveLength(2);
+    expect(JSON.parse(store.dump()['catalog-home-v1'] as string).products).toEqual([books[0]]);
+  });
+
+  test('a stored part is shown instead, and the backend is not asked for one', async () => {
+    const store = memoryStore();
+    await new Catalog({ store, db: workingDb(books).db, homeSlice: firstOnly }).refresh();
+    await settle();
+    const ask = jest.fn(() => Promise.resolve(served));
+    const c = new Catalog({ store, db: workingDb(books).db, homeSlice: firstOnly, servedHomePart: ask });
+    await c.start();
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  test('an older copy without a part is not shown after the served part: home stays until the whole is in', async () => {
+    const store = memoryStore({ 'catalog-v1': JSON.stringify({ products: [{ id: 'old', name: 'پرانی' }] }) });
+    const { db, release } = heldDb(() => false);
+    const c = new Catalog({
+      store,
+      db,
+      homeSlice: firstOnly,
+      servedHomePart: () => Promise.resolve(served),
+      paging: { retryMs: 0 },
+    });
+    const seen = views(c);
+    const started = c.start();
+    await settle();
+    release();
+    await started;
+    expect(seen.map(([, shown]) => shown).filter((x) => x.includes('old'))).toEqual([]);
+    expect(ids(c.products)).toEqual(['b1', 'b2']);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['fails', () => Promise.reject(new Error('HTTP 404')), 'catalog: home part: HTTP 404'],
+    [
+      'is not a catalogue',
+      () => Promise.resolve({ products: 'none' }),
+      'catalog: home part: the answer is not a catalogue',
+    ],
+  ])('a served part that %s: home waits for the whole catalogue, as before', async (_, ask, logged) => {
+    const c = new Catalog({ store: memoryStore(), db: workingDb(books).db, homeSlice: firstOnly, servedHomePart: ask });
+    const seen = views(c);
+    await c.start();
+    expect(seen.every(([loaded, shown]) => loaded || shown.length === 0)).toBe(true);
+    expect(ids(c.homeView.products)).toEqual(['b1', 'b2']);
+    expect(warn).toHaveBeenCalledWith(logged);
+  });
+
+  test('interrupted: the part stays on home, nothing is stored, and the whole is asked for again', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const store = memoryStore();
+      let down = true;
+      const { db, calls, release } = heldDb(() => down);
+      const c = new Catalog({
+        store,
+        db,
+        homeSlice: firstOnly,
+        servedHomePart: () => Promise.resolve(served),
+        paging: { retryMs: 0, tries: 2 },
+        retryMs: 1000,
+      });
+      const started = c.start();
+      release();
+      await started;
+      expect([c.loaded, c.error, ids(c.homeView.products)]).toEqual([false, networkError, ['b2']]);
+      expect(store.dump()).toEqual({});
+      expect(warn).toHaveBeenCalledWith('catalog: connection reset');
+      const reads = () => calls.filter((x) => x.table === 'shop_products').length;
+      const first = reads();
+      // Still down at the first retry; the next waits twice as long.
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(reads()).toBeGreaterThan(first);
+      expect(c.loaded).toBe(false);
+      const second = reads();
+      down = false;
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(reads()).toBe(second);
+      await jest.advanceTimersByTimeAsync(1);
+      await jest.advanceTimersByTimeAsync(0);
+      expect([c.loaded, c.error, ids(c.products)]).toEqual([true, undefined, ['b1', 'b2']]);
+      expect(c.homeView).toBe(c);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(store.dump()['catalog-v1'] as string).products).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('start with a local copy', () => {
   test.each([
     ['undecodable text', '{"products": ['],

@@ -7,13 +7,13 @@ import { isOutside, parseLink, slugOf } from './catalog_links';
 import { listAddress, productAddress } from './links';
 import { peopleIn, prepareQuery, sameName, searchTexts, textsMatch } from './catalog_search';
 import { type PagingOptions, readAllPages } from './catalog_pages';
+import { CATALOG_SETTING_KEYS, REVIEW_COLUMNS, snapshotOfRows } from './catalog_rows';
 import { CatState, titleKey, type CatalogSnapshot, type Groups } from './catalog_state';
 import {
   type AppLook,
   type CatCount,
   type Combo,
   isObject,
-  type JsonObject,
   jsonText,
   type MainCategory,
   type Product,
@@ -89,8 +89,6 @@ export type LiveCombo = { combo: Combo; products: Product[] };
 export const networkError = 'انٹرنیٹ سے رابطہ نہیں ہو سکا۔ دوبارہ کوشش کریں۔';
 const _storeKey = 'catalog-v1';
 const _sliceKey = 'catalog-home-v1';
-const _reviewColumns = 'product_id,stars,body,name,city,created_at';
-const _settingKeys = ['shop', 'categories', 'authors', 'works', 'app', 'notice', 'videos', 'promos', 'combos'];
 const _typeLabels = new Map<string, string>(productTypes);
 const _viewTitles = new Map([
   ['new', 'نئی آنے والی کتب'],
@@ -114,34 +112,6 @@ async function _rows(query: PromiseLike<{ data: unknown; error: unknown }>): Pro
   return data;
 }
 
-const _millis = (v: unknown): number => {
-  const t = typeof v === 'string' ? Date.parse(v) : NaN;
-  return Number.isNaN(t) ? -Infinity : t;
-};
-
-/**
- * Rows read in pages by their key, put in the order the catalogue keeps: `at` descending, rows
- * without one last, equal times in key order. A row read twice (the table changed between two
- * pages) counts once.
- */
-function _byTime(rows: readonly unknown[], at: string, keyDesc: boolean): JsonObject[] {
-  const seen = new Set<unknown>();
-  const kept: JsonObject[] = [];
-  for (const r of rows) {
-    if (!isObject(r)) continue;
-    const key = r.id;
-    if (key !== undefined && key !== null) {
-      if (seen.has(key)) continue;
-      seen.add(key);
-    }
-    kept.push(r);
-  }
-  const times = kept.map((r) => _millis(r[at]));
-  const order = kept.map((_, i) => i);
-  order.sort((a, b) => times[b] - times[a] || (keyDesc ? b - a : a - b) || 0);
-  return order.map((i) => kept[i]);
-}
-
 /** Two 32-bit hashes of a text and its length: equal texts, equal digests; others, all but surely not. */
 function _digest(text: string): string {
   let a = 0x811c9dc5;
@@ -153,12 +123,6 @@ function _digest(text: string): string {
     b ^= b >>> 13;
   }
   return text.length.toString(36) + '.' + (a >>> 0).toString(36) + '.' + (b >>> 0).toString(36);
-}
-
-// A review as the snapshot keeps it: its key served only to read it in pages.
-function _withoutKey(r: JsonObject): JsonObject {
-  const { id: _, ...rest } = r;
-  return rest;
 }
 
 type Reads = [PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>, PromiseSettledResult<unknown[]>];
@@ -191,7 +155,19 @@ export type CatalogOptions = {
    * without it): the whole copy, long to read and parse when the shop is large, waits for it.
    */
   homeShown?: () => Promise<unknown>;
+  /**
+   * Home's part of the current catalogue as the backend serves it (a snapshot), asked for at
+   * start when none is stored: a first visit draws home from it while the whole catalogue comes.
+   */
+  servedHomePart?: () => Promise<unknown>;
+  /**
+   * Milliseconds before the whole catalogue is asked for again after a first load failed while
+   * home's part is shown (doubled each time, up to a minute).
+   */
+  retryMs?: number;
 };
+
+const _retryMaxMs = 60_000;
 
 export class Catalog extends Notifier {
   private _st: CatState = new CatState({});
@@ -204,6 +180,8 @@ export class Catalog extends Notifier {
   private _text: string | null = null;
   // Home's part of the stored catalogue, shown on home until the whole of it is in.
   private _slice: Catalog | null = null;
+  private _retries = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _opts: CatalogOptions = {}) {
     super();
@@ -290,14 +268,22 @@ export class Catalog extends Notifier {
     const slice = this._opts.homeSlice ? store.getString(_sliceKey).catch(() => null) : Promise.resolve(null);
     // Without a part to show, the copy is read at once; with one, once the part is on the screen.
     let copy = this._opts.homeSlice ? null : readCopy();
+    // None stored (a first visit, most likely): the backend's, asked for now, beside the reads.
+    const ask = this._opts.servedHomePart;
+    const served = ask ? slice.then((t) => (t === null ? ask() : null)).catch(_warnPart) : null;
     const reads = this._read();
     try {
       await this._opts.painted;
       // Home's part first: small, it is shown long before a large copy has been parsed.
-      if (await this._showSlice(await slice)) {
+      const stored = await this._showSlice(await slice);
+      // The served part is of the catalogue as it is now: an older copy shown after it would
+      // change home under the customer, so the copy is passed over for the whole catalogue.
+      const fresh = !stored && served !== null && this._showServed(await served);
+      if (fresh) copy = Promise.resolve(null);
+      if (stored || fresh) {
         await this._framePainted();
         _mark('catalog home part shown');
-        copy = readCopy();
+        copy ??= readCopy();
         await (this._opts.homeShown?.() ?? null);
         // What came in meanwhile drawn before the parsing holds the page up.
         await this._framePainted();
@@ -334,7 +320,14 @@ export class Catalog extends Notifier {
   private async _showSlice(text: string | null): Promise<boolean> {
     if (text === null) return false;
     try {
-      const snapshot: unknown = JSON.parse(text);
+      return this._showPart(JSON.parse(text));
+    } catch {
+      return false; // the copy decides
+    }
+  }
+
+  private _showPart(snapshot: unknown): boolean {
+    try {
       if (!isObject(snapshot)) return false;
       const part = new Catalog();
       part.apply(snapshot);
@@ -343,8 +336,16 @@ export class Catalog extends Notifier {
       this.notify();
       return true;
     } catch {
-      return false; // the copy decides
+      return false;
     }
+  }
+
+  // The backend's part, when it came and is one.
+  private _showServed(part: unknown): boolean {
+    if (part === null || part === undefined) return false;
+    if (this._showPart(part)) return true;
+    _warnPart('the answer is not a catalogue');
+    return false;
   }
 
   private _framePainted(): Promise<unknown> {
@@ -358,7 +359,7 @@ export class Catalog extends Notifier {
 
   // The three reads, together; never rejects. Products and reviews are read whole, in pages by
   // their key (a change to a row moves no other row between pages), then put in the catalogue's
-  // order here.
+  // order by `snapshotOfRows`.
   private _read(): Promise<Reads> {
     const start = async (): Promise<Reads> => {
       const db = this._opts.db ?? backend();
@@ -373,24 +374,34 @@ export class Catalog extends Notifier {
               .order('id', { ascending: true })
               .range(from, to),
           paging,
-        ).then((rows) => _byTime(rows, 'updated_at', false)),
-        _rows(db.from('shop_settings').select('key,data').in('key', _settingKeys)),
+        ),
+        _rows(db.from('shop_settings').select('key,data').in('key', CATALOG_SETTING_KEYS)),
         readAllPages(
           (from, to, counted) =>
             db
               .from('shop_reviews')
-              .select('id,' + _reviewColumns, count(counted))
+              .select('id,' + REVIEW_COLUMNS, count(counted))
               .eq('hidden', false)
               .order('id', { ascending: true })
               .range(from, to),
           paging,
-        ).then((rows) => _byTime(rows, 'created_at', true).map(_withoutKey)),
+        ),
       ]);
     };
     return start().catch((e: unknown) => {
       const failed: PromiseSettledResult<unknown[]> = { status: 'rejected', reason: e };
       return [failed, failed, failed];
     });
+  }
+
+  private _retryLater(): void {
+    if (this._retryTimer !== null) return;
+    const ms = Math.min(_retryMaxMs, (this._opts.retryMs ?? 3000) * 2 ** this._retries);
+    this._retries++;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (!this._loaded) void this.refresh();
+    }, ms);
   }
 
   private async _refresh(started: Promise<Reads> | null): Promise<void> {
@@ -404,11 +415,11 @@ export class Catalog extends Notifier {
       if (products.status === 'rejected') throw products.reason;
       if (settings.status === 'rejected') throw settings.reason;
       if (reviews.status === 'rejected') console.warn('catalog: reviews: ' + _describe(reviews.reason));
-      const snapshot = {
-        products: products.value.flatMap((r) => (isObject(r) && isObject(r.data) ? [r.data] : [])),
-        settings: _settings(settings.value),
-        reviews: reviews.status === 'fulfilled' ? reviews.value : [],
-      };
+      const snapshot = snapshotOfRows(
+        products.value,
+        settings.value,
+        reviews.status === 'fulfilled' ? reviews.value : [],
+      );
       if (this._loaded) {
         const text = JSON.stringify(snapshot);
         const digest = _digest(text);
@@ -426,9 +437,12 @@ export class Catalog extends Notifier {
       }
       this._loaded = true;
       this._slice = null;
+      this._retries = 0;
     } catch (e) {
       this._error = this._loaded ? undefined : networkError;
       console.warn('catalog: ' + _describe(e));
+      // Home's part on the screen and nothing else: the rest is asked for again by itself.
+      if (!this._loaded && this._slice !== null) this._retryLater();
     } finally {
       this._loading = false;
       this.notify();
@@ -843,6 +857,11 @@ export class Catalog extends Notifier {
 }
 
 const _appliedMark = 'catalog applied';
+
+const _warnPart = (e: unknown): null => {
+  console.warn('catalog: home part: ' + _describe(e));
+  return null;
+};
 const _refreshedMark = 'catalog refreshed';
 
 /** A User Timing mark, where the platform has them: the browser's tools and benchmarks read it. */
@@ -851,19 +870,4 @@ function _mark(name: string): void {
   if (typeof perf?.mark !== 'function') return;
   perf.clearMarks?.(name);
   perf.mark(name);
-}
-
-function _settings(rows: readonly unknown[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const r of rows) {
-    if (!isObject(r)) continue;
-    // defineProperty, so a key such as "__proto__" is kept as data.
-    Object.defineProperty(out, jsonText(r.key), {
-      value: r.data ?? null,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out;
 }

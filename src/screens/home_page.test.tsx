@@ -6,7 +6,7 @@ import type { JsonObject } from '../data/models';
 import { memoryStore } from '../data/store';
 import { appObjects, showApp, step } from '../testing/app_fixture';
 import { failing, fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
-import { homeSlice } from './home_model';
+import { homeSlice } from './home_screen/home_model';
 import { CAROUSEL_MS } from './home_screen';
 
 // No lesson: the strip stays out of the way.
@@ -134,6 +134,20 @@ describe('the banner carousel', () => {
     expect(dots()).toEqual([false, false, true]);
     await later(CAROUSEL_MS + 700);
     expect(dots()).toEqual([true, false, false]);
+  });
+
+  test('a banner or promotion whose picture cannot load stands still in its frame, not as a placeholder', async () => {
+    // The second promotion stands near the top, under the lesson strip.
+    const promos = { list: [1, 2].map((i) => ({ image: '/p' + i + '.jpg', link: '/shop' })) };
+    await shop([book('a')], { shop: { banners: [banner(1), banner(2)] }, promos });
+    const frames = [...screen.getAllByTestId('home-banner'), screen.getByTestId('promo-2')];
+    for (const frame of frames) {
+      expect(within(frame).queryByTestId('picture-failed')).toBeNull();
+      fireEvent(within(frame).getByTestId('picture'), 'error', { nativeEvent: { error: 'gone' } });
+      expect(within(frame).queryByTestId('picture')).toBeNull();
+      expect(within(frame).queryByTestId('skeleton')).toBeNull();
+      expect(within(frame).getByTestId('picture-failed')).toBeTruthy();
+    }
   });
 });
 

@@ -394,6 +394,15 @@ export function NetImage({
   return <CachedPicture key={address} url={address} fit={fit} fallback={instead} shown={shown} priority={priority} />;
 }
 
+/**
+ * What stands for a shop's picture (a banner's) that failed: a still box, not a loading sign, in
+ * the page's own tone (the light backdrop kept for pictures would glare in the dark theme).
+ */
+export function PictureGone() {
+  const p = usePal();
+  return <View testID="picture-failed" style={[styles.fill, { backgroundColor: p.fill }]} />;
+}
+
 // ---- placeholder ----
 
 const SHIMMER = {

@@ -7,7 +7,7 @@ import type { Promo } from '../data/models';
 import { goLink } from '../router';
 import { useAppState } from '../state';
 import { RADIUS, SPACE, themedStyles, useThemed } from '../theme';
-import { NetImage } from './common';
+import { NetImage, PictureGone } from './common';
 import { linkName } from './page_titles';
 
 /** The promotion's mobile picture (or its other one), 25 : 14, rounded. */
@@ -18,7 +18,7 @@ export function PromoBanner({ promo, testID }: { promo: Promo; testID?: string }
   const link = (promo.link ?? '').trim();
   const picture = (
     <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
-      <NetImage url={promo.imageMobile ?? promo.image} fit="cover" shown={width - 28} />
+      <NetImage url={promo.imageMobile ?? promo.image} fit="cover" shown={width - 28} fallback={<PictureGone />} />
     </View>
   );
   return (

@@ -12,7 +12,7 @@ import { goLink } from '../../router';
 import { useAppState } from '../../state';
 import { FIXED, useThemed } from '../../theme';
 import { Carousel, type Kept } from '../../widgets/carousel';
-import { NetImage, openLink, TypeArt, useAnimatedValue } from '../../widgets/common';
+import { NetImage, openLink, PictureGone, TypeArt, useAnimatedValue } from '../../widgets/common';
 import { linkName } from '../../widgets/page_titles';
 import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
@@ -55,7 +55,13 @@ export function Banners({
         style={styles.bannerPage}
       >
         <View style={[styles.bannerPicture, { backgroundColor: p.photoBg }]}>
-          <NetImage url={b.imageMobile ?? b.image} fit="cover" shown={pageWidth - BANNER_INSET} priority={i === 0} />
+          <NetImage
+            url={b.imageMobile ?? b.image}
+            fit="cover"
+            shown={pageWidth - BANNER_INSET}
+            priority={i === 0}
+            fallback={<PictureGone />}
+          />
         </View>
       </Pressable>
     );

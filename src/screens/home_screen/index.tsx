@@ -5,7 +5,7 @@
 import React, { useCallback, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { homePage } from '../home_model';
+import { homePage } from './home_model';
 import { useAppState, useCatalogSelect } from '../../state';
 import { useThemed } from '../../theme';
 import { Kept } from '../../widgets/carousel';

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { homeSections, type HomeSection } from '../home_model';
+import { homeSections, type HomeSection } from './home_model';
 import { useCatalog } from '../../state';
 import { useThemed } from '../../theme';
 import { EmptyState, motion, openWhatsapp, SkeletonBox, useAnimatedValue } from '../../widgets/common';

@@ -3,7 +3,7 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
-import type { HomeSection } from '../home_model';
+import type { HomeSection } from './home_model';
 import { goLink, useAppRouter } from '../../router';
 import type { Kept } from '../../widgets/carousel';
 import { ComboBox } from '../../widgets/combo_box';

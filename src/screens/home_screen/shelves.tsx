@@ -6,7 +6,7 @@ import React, { useDeferredValue, useState } from 'react';
 import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { BookTab, Circle, Shelf } from '../home_model';
+import type { BookTab, Circle, Shelf } from './home_model';
 import { useAppRouter } from '../../router';
 import { useAppState } from '../../state';
 import { cssColor, FIXED, useThemed } from '../../theme';

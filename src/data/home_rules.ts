@@ -1,9 +1,10 @@
 // What the home page shows, in its order, chosen from the catalogue: which sections appear,
-// their products and where their links lead. No views, so the choices can be checked alone.
+// their products and where their links lead. No views: the app draws home by these rules, and
+// the backend serves a first visit home's part of the catalogue chosen by them.
 
-import { Browse, type Catalog, type CatalogSnapshot, type LiveCombo } from '../data/catalog';
-import { listAddress } from '../data/links';
-import type { Product, Promo, ShopBanner, Video } from '../data/models';
+import { Browse, type Catalog, type CatalogSnapshot, type LiveCombo } from './catalog';
+import { listAddress } from './links';
+import type { Product, Promo, ShopBanner, Video } from './models';
 
 export type ShelfIcon = 'auto-awesome' | 'card-giftcard' | 'edit-note' | 'menu-book';
 
@@ -193,11 +194,3 @@ export function homeSlice(c: Catalog): CatalogSnapshot {
 }
 
 const SEASON_KEY = 'special-/list?view=season';
-
-/** Which of the four pages home shows. */
-export type HomePage = 'full' | 'empty' | 'loading' | 'error';
-
-export function homePage(c: Pick<Catalog, 'loaded' | 'error' | 'products'>): HomePage {
-  if (c.loaded) return c.products.length > 0 ? 'full' : 'empty';
-  return c.error ? 'error' : 'loading';
-}

@@ -1,7 +1,7 @@
-import { generateSnapshot } from '../../scripts/gen_catalog';
-import type { Catalog, CatalogSnapshot } from '../data/catalog';
-import type { JsonObject, Product } from '../data/models';
-import { catalogOf, ids } from '../testing/catalog_fixture';
+import type { Catalog, CatalogSnapshot } from '../../data/catalog';
+import type { JsonObject } from '../../data/models';
+import { catalogOf, ids } from '../../testing/catalog_fixture';
+import { homeSeen, sliceCases, sliceShop } from '../../testing/home_slice_cases';
 import {
   bookTabs,
   categoryShelves,
@@ -11,7 +11,6 @@ import {
   homeSlice,
   MAX_BUNDLES,
   SLICE_SEASON,
-  type HomeSection,
 } from './home_model';
 
 const book = (id: string, more: JsonObject = {}): JsonObject => ({ id, name: 'کتاب ' + id, price: 100, ...more });
@@ -232,68 +231,10 @@ describe('special rows and circles', () => {
 });
 
 describe("home's part of the catalogue", () => {
-  // What a customer sees of home: each section, and card by card what a card shows.
-  const card = (c: Catalog) => (p: Product) => [
-    p.id,
-    p.name,
-    p.price,
-    p.rating,
-    p.reviewCount,
-    p.isNew,
-    p.dupTitle,
-    p.inStock,
-    c.inBooks(p),
-  ];
-  const seen = (c: Catalog) =>
-    homeSections(c).map((s: HomeSection) => {
-      const cards = card(c);
-      if (s.kind === 'tabs') return s.tabs.map((t) => [t.label, t.link, t.products.map(cards)]);
-      if (s.kind === 'bundles') return s.bundles.map((b) => [b.combo.name, b.products.map(cards)]);
-      if (s.kind === 'shelf') {
-        // Of the seasonal list the part keeps the first few: the row's first cards, all a screen shows.
-        const ps = s.key === 'special-/list?view=season' ? s.shelf.products.slice(0, SLICE_SEASON) : s.shelf.products;
-        return [s.key, s.shelf.title, s.shelf.link, ps.map(cards)];
-      }
-      return s;
-    });
+  const seen = homeSeen;
+  const shop = sliceShop;
 
-  const shop = generateSnapshot({ products: 3000, reviews: 1800, seed: 7 });
-  const settings = shop.settings as Record<string, JsonObject>;
-  const tree = (settings.categories as { tree: JsonObject[] }).tree;
-  const variants: [string, CatalogSnapshot][] = [
-    ['the generated shop', shop],
-    [
-      'no category marked for home, few featured',
-      {
-        ...shop,
-        products: shop.products.map((p, i) => ({ ...p, featured: i < 4 })),
-        settings: { ...settings, categories: { tree: tree.map((m) => ({ ...m, onHome: false })) } },
-      },
-    ],
-    [
-      'a shop whose newest books share a title and a day, some out of stock',
-      {
-        ...shop,
-        products: shop.products.map((p, i) =>
-          i % 7 === 0 ? { ...p, name: 'ایک ہی کتاب', createdAt: '2026-01-01', inStock: i % 2 === 0 } : p,
-        ),
-      },
-    ],
-    [
-      'the newest book has an old edition that home does not show',
-      {
-        ...shop,
-        products: [
-          { ...shop.products[0], createdAt: '2027-01-01', name: 'نایاب کتاب' },
-          ...shop.products.slice(1),
-          { id: 'old', name: 'نایاب  کتاب', type: 'Book', category: tree[0].name, createdAt: '2001', inStock: false },
-        ],
-      },
-    ],
-    ['a small shop', { ...shop, products: shop.products.slice(0, 40), reviews: shop.reviews.slice(0, 30) }],
-  ];
-
-  test.each(variants)('%s: the same home from its part as from the whole', (_, snapshot) => {
+  test.each(sliceCases)('%s: the same home from its part as from the whole', (_, snapshot) => {
     const whole = catalogOf(snapshot);
     const slice = JSON.parse(JSON.stringify(homeSlice(whole))) as CatalogSnapshot;
     const part = catalogOf(slice);
