@@ -735,6 +735,13 @@ async function bench(kind: string) {
         console.log(`    ${enc.padEnd(8)} ${kb(f.bytes).padStart(9)} ${f.ms.toFixed(1)} ms`);
     }
 
+    // Reads under change hold on either database; on the embedded one its single session does
+    // every read again, so this is where re-reading what did not change would show.
+    for (const p of phases.slice(1)) {
+      const share = p.perSecond / base.perSecond;
+      const who = embedded ? 'embedded' : 'PostgreSQL';
+      check(`${who}, ${p.name}: reads/s of unchanged`, `${(share * 100).toFixed(0)} %`, '≥ 70 %', share >= 0.7);
+    }
     if (embedded) {
       check('embedded: memory after start', `${mb(started.now).toFixed(0)} MB`, '≤ 250 MB', mb(started.now) <= 250);
       const high = Math.max(afterReads.now, ...phases.map((p) => p.rssHigh));
@@ -742,8 +749,6 @@ async function bench(kind: string) {
         check('embedded: memory after the reads', `${mb(high).toFixed(0)} MB`, '≤ 400 MB', mb(high) <= 400);
     } else {
       for (const p of phases.slice(1)) {
-        const share = p.perSecond / base.perSecond;
-        check(`PostgreSQL, ${p.name}: reads/s of unchanged`, `${(share * 100).toFixed(0)} %`, '≥ 70 %', share >= 0.7);
         check(`PostgreSQL, ${p.name}: p95`, `${p.p95.toFixed(0)} ms`, '≤ 100 ms', p.p95 <= 100);
         check(`PostgreSQL, ${p.name}: memory`, `${mb(p.rssHigh).toFixed(0)} MB`, '≤ 400 MB', mb(p.rssHigh) <= 400);
       }

@@ -108,10 +108,21 @@ export async function sendBody(
   return reply.send(packed);
 }
 
-/** A finished answer and the version of its table it was read at. */
-export type CachedRead = { version: string; n: number; total: number | null; body: Body };
+/**
+ * A finished answer and the version of its table it was read at; for a page in the order of the
+ * table's key, the lowest and highest key of its rows.
+ */
+export type CachedRead = {
+  version: string;
+  n: number;
+  total: number | null;
+  body: Body;
+  keys?: [string | null, string | null] | null;
+};
 
 type Entry = { read: CachedRead; bytes: number };
+
+const isVersion = (v: string) => /^\d+$/.test(v);
 
 // What an entry costs beside its key and bodies: the map slot, the records, the buffers' headers.
 const ENTRY_OVERHEAD = 400;
@@ -159,23 +170,55 @@ export class ReadCache {
   /**
    * The answer for `key` at `version` or later: from the cache, from a load under way that
    * another request started, or from `load`, whose answer is kept. `load` reports the version
-   * its rows were read at, in the same snapshot as the rows.
+   * its rows were read at, in the same snapshot as the rows. With `stillValid`, an answer of an
+   * older version is first asked whether the changes since left it as it was; if so it is kept
+   * as the answer at `version`, compressed forms and all.
    */
-  async read(key: string, version: string, load: () => Promise<CachedRead>): Promise<CachedRead> {
-    const hit = this.get(key, version);
-    if (hit) return hit;
+  async read(
+    key: string,
+    version: string,
+    load: () => Promise<CachedRead>,
+    stillValid?: (old: CachedRead) => Promise<boolean>,
+  ): Promise<CachedRead> {
     const flight = `${version}\0${key}`;
     let p = this.loading.get(flight);
-    if (!p) {
-      p = load().then((read) => {
-        this.set(key, read);
-        return read;
-      });
-      this.loading.set(flight, p);
-      const done = () => this.loading.delete(flight);
-      p.then(done, done);
+    if (p) return p;
+    const old = stillValid ? this.older(key, version) : undefined;
+    if (!old) {
+      const hit = this.get(key, version);
+      if (hit) return hit;
     }
+    p = (async () => {
+      if (old && stillValid && (await stillValid(old).catch(() => false))) return this.renew(key, old, version);
+      const read = await load();
+      this.set(key, read);
+      return read;
+    })();
+    this.loading.set(flight, p);
+    const done = () => this.loading.delete(flight);
+    p.then(done, done);
     return p;
+  }
+
+  /** The kept answer for `key` when it was read at a version before `version`. */
+  private older(key: string, version: string): CachedRead | undefined {
+    const hit = this.entries.get(key)?.read;
+    return hit && isVersion(hit.version) && isVersion(version) && BigInt(hit.version) < BigInt(version)
+      ? hit
+      : undefined;
+  }
+
+  /** `old`, found unchanged, as the answer at `version`: the same bodies, no bytes added. */
+  private renew(key: string, old: CachedRead, version: string): CachedRead {
+    const read = { ...old, version };
+    const entry = this.entries.get(key);
+    if (entry?.read === old) {
+      entry.read = read;
+      // Most recently used last.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    } else this.set(key, read);
+    return read;
   }
 
   set(key: string, read: CachedRead) {

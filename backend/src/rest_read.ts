@@ -6,6 +6,7 @@ import { Body, type CachedRead, type ReadCache } from './rest_cache';
 import { countSql, plannedRows, totalOf } from './rest_count';
 import { orderSql, Params, qualified, quote, readsOthers, selectSql, whereSql } from './rest_query';
 import { readStatus, readWindow, windowSql } from './rest_range';
+import { keyedPage, keysColumnSql, parseKeys, stillValid } from './rest_read_keys';
 import { RestCall, rowsSql, sendRows } from './rest_request';
 import { tableOf, type SchemaCache, type Table } from './rest_schema';
 
@@ -42,16 +43,21 @@ export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: Rea
     const from =
       source + (order ? ` order by ${orderSql(call.schema, table, order, params, ALIAS)}` : '') + windowSql(window);
     const total = countSql(call.prefs.count, source);
-    const statement = (version: string) => rowsSql(select, from, call.shape, `${version} as v, ${total} as total, `);
-    const answer = (row: { v: string | null; total: number | null; n: number; body: string }): CachedRead => ({
+    const keep = shared(call, params);
+    const page = keep ? keyedPage(table.name, order, call.pairs, window, call.prefs.count !== undefined) : null;
+    const keys = page ? `${keysColumnSql(table.name, ALIAS, from)} as keys, ` : '';
+    const statement = (version: string) =>
+      rowsSql(select, from, call.shape, `${version} as v, ${total} as total, ${keys}`);
+    const answer = (row: Row): CachedRead => ({
       version: row.v ?? '',
       n: row.n,
       total: row.total === null ? null : Number(row.total),
       body: new Body(row.body),
+      keys: page ? parseKeys(row.keys) : null,
     });
 
     let out: CachedRead;
-    if (!shared(call, params)) {
+    if (!keep) {
       out = answer((await call.runOne<Row>(statement('null::text'), params.values)).rows[0]);
     } else {
       // Kept per meaning, not per spelling: the statement and its values name the answer.
@@ -66,8 +72,12 @@ export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: Rea
           ? await ctx.db.query<{ v: string }>(check, [table.name])
           : await call.runOne<{ v: string }>(check, [table.name], { keep: true });
       // One load for every request that misses at once, read as a visitor, whose answer is the same.
-      out = await cache.read(key, current.rows[0]?.v ?? '', async () =>
-        answer((await ctx.db.asUserOne<Row>(null, sql, params.values)).rows[0]),
+      out = await cache.read(
+        key,
+        current.rows[0]?.v ?? '',
+        async () => answer((await ctx.db.asUserOne<Row>(null, sql, params.values)).rows[0]),
+        // A kept page the changes since have not touched is still the answer.
+        page ? (old) => stillValid(ctx.db, page, old, current.rows[0]?.v ?? '') : undefined,
       );
     }
     const counted = await totalOf(call.prefs.count, out.total, () =>
@@ -80,4 +90,4 @@ export function readHandler(ctx: ServerContext, schemas: SchemaCache, cache: Rea
   };
 }
 
-type Row = { v: string | null; total: number | null; n: number; body: string };
+type Row = { v: string | null; total: number | null; n: number; body: string; keys?: string | null };

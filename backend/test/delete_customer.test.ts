@@ -164,6 +164,9 @@ test('removes the account and what is about the person, keeps the orders without
     'public.shop_review_rows': -1,
     'public.shop_test_devices': -1,
     'public.shop_account_deletions': 1,
+    // The keys of the review rows' changes, which the server's kept pages are checked against:
+    // numbers, nothing about the person.
+    'public.shop_read_changes': 2,
     // The refused sign-in above: its counter for the address and this client.
     'auth.rate_limits': 1,
   });

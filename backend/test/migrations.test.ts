@@ -13,6 +13,16 @@ import { freshDatabase, ROOT } from './harness';
 /** The numbered files as a shop's database applied them before the repeatable files came. */
 const BEFORE = path.join(__dirname, 'fixtures', 'migrations_070');
 
+/**
+ * What numbered files after those above changed on purpose (the keys each change of products and
+ * reviews touched, and the triggers that record them): left out where a shop must be as before.
+ */
+const LATER =
+  /shop_read_changes|_shop_read_changed|shop_(products|reviews)_(changed|inserted|updated|deleted|truncated)\b/;
+const asBefore = (xs: string[]) => xs.filter((x) => !LATER.test(x));
+const rowsAsBefore = (rows: Record<string, unknown[]>) =>
+  Object.fromEntries(Object.entries(rows).filter(([t]) => !LATER.test(t)));
+
 type Step = { migrate?: string; sql?: string; fill?: boolean; catalog?: boolean; rows?: boolean; checks?: boolean };
 
 const made: (() => void)[] = [];
@@ -65,17 +75,20 @@ describe('a shop made by the earlier migrations', () => {
     ]);
   }, 120_000);
 
-  test('upgrades by the repeatable files alone, once', () => {
+  test('upgrades by the later numbered files and the repeatable files, once', () => {
     const repeatable = migrationFiles().filter((f) => f.startsWith(`${REPEATABLE}/`));
+    const later = migrationFiles().filter(
+      (f) => !f.startsWith(`${REPEATABLE}/`) && !fs.existsSync(path.join(BEFORE, f)),
+    );
     expect(repeatable.length).toBeGreaterThan(0);
-    expect(upgraded[3]).toEqual(repeatable);
+    expect(upgraded[3]).toEqual([...later, ...repeatable]);
     expect(upgraded[4]).toEqual([]);
   });
 
   test('keeps every row as it was', () => {
     const [before, after] = [upgraded[2], upgraded[5]];
     expect(Object.values(before).flat().length).toBeGreaterThan(30);
-    expect(after).toEqual(before);
+    expect(rowsAsBefore(after)).toEqual(before);
   });
 
   test('answers every call as before, for visitors, customers, staff and managers', () => {
@@ -101,7 +114,7 @@ describe('a shop made by the earlier migrations', () => {
   ])('has the same %s as before, and as a new database has', (part) => {
     const [before, after, made] = [kept[2][part], upgraded[6][part], fresh[1][part]];
     expect(before.length).toBeGreaterThan(0);
-    expect(after).toEqual(before);
+    expect(asBefore(after)).toEqual(asBefore(before));
     expect(made).toEqual(after);
   });
 });

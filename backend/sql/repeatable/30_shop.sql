@@ -426,11 +426,65 @@ create or replace trigger shop_reviews_write instead of insert or update or dele
 drop policy if exists shop_read_versions_read on public.shop_read_versions;
 create policy shop_read_versions_read on public.shop_read_versions for select to anon, authenticated using (true);
 
-create or replace trigger shop_products_changed after insert or update or delete or truncate on public.shop_products
-  for each statement execute function public._shop_catalog_changed('shop_products');
-
 create or replace trigger shop_settings_changed after insert or update or delete or truncate on public.shop_settings
   for each statement execute function public._shop_catalog_changed('shop_settings');
 
-create or replace trigger shop_reviews_changed after insert or update or delete or truncate on public.shop_review_rows
-  for each statement execute function public._shop_catalog_changed('shop_reviews');
+-- Moves the counter named by the trigger and records the keys its statement touched. Keys are
+-- `id`, visibility is `hidden`, in both tables.
+create or replace function public._shop_read_changed() returns trigger
+  language plpgsql
+  security definer
+  set search_path = public, pg_temp
+  as $$
+declare
+  v_version bigint;
+  v_lo text;
+  v_hi text;
+  v_moved boolean := true;
+begin
+  update shop_read_versions set version = version + 1 where name = tg_argv[0] returning version into v_version;
+  if v_version is null then
+    return null;
+  end if;
+  if tg_op = 'INSERT' then
+    select min(id)::text, max(id)::text into v_lo, v_hi from new_rows;
+  elsif tg_op = 'DELETE' then
+    select min(id)::text, max(id)::text into v_lo, v_hi from old_rows;
+  elsif tg_op = 'UPDATE' then
+    select min(k)::text, max(k)::text into v_lo, v_hi
+      from (select id as k from old_rows union all select id from new_rows) c;
+    select exists (
+      select 1 from old_rows o full join new_rows n on n.id = o.id
+       where o.id is null or n.id is null or o.hidden is distinct from n.hidden
+    ) into v_moved;
+  end if;
+  -- A statement that touched no rows changed nothing: no keys, nothing moved.
+  if tg_op <> 'TRUNCATE' and v_lo is null then
+    v_moved := false;
+  end if;
+  insert into shop_read_changes (name, version, lo, hi, moved) values (tg_argv[0], v_version, v_lo, v_hi, v_moved);
+  -- The last thousand steps are enough: a page older than that is read again.
+  delete from shop_read_changes where name = tg_argv[0] and version <= v_version - 1000;
+  return null;
+end
+$$;
+revoke all on function public._shop_read_changed() from public;
+
+create or replace trigger shop_products_inserted after insert on public.shop_products
+  referencing new table as new_rows for each statement execute function public._shop_read_changed('shop_products');
+create or replace trigger shop_products_updated after update on public.shop_products
+  referencing old table as old_rows new table as new_rows
+  for each statement execute function public._shop_read_changed('shop_products');
+create or replace trigger shop_products_deleted after delete on public.shop_products
+  referencing old table as old_rows for each statement execute function public._shop_read_changed('shop_products');
+create or replace trigger shop_products_truncated after truncate on public.shop_products
+  for each statement execute function public._shop_read_changed('shop_products');
+create or replace trigger shop_reviews_inserted after insert on public.shop_review_rows
+  referencing new table as new_rows for each statement execute function public._shop_read_changed('shop_reviews');
+create or replace trigger shop_reviews_updated after update on public.shop_review_rows
+  referencing old table as old_rows new table as new_rows
+  for each statement execute function public._shop_read_changed('shop_reviews');
+create or replace trigger shop_reviews_deleted after delete on public.shop_review_rows
+  referencing old table as old_rows for each statement execute function public._shop_read_changed('shop_reviews');
+create or replace trigger shop_reviews_truncated after truncate on public.shop_review_rows
+  for each statement execute function public._shop_read_changed('shop_reviews');
