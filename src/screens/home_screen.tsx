@@ -8,6 +8,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
+  Dimensions,
   Easing,
   I18nManager,
   Platform,
@@ -42,6 +43,7 @@ import {
   SkeletonBox,
   TypeArt,
   useAnimatedValue,
+  warmNetImage,
   type IconName,
 } from '../widgets/common';
 import { Sheet } from '../widgets/page';
@@ -800,6 +802,7 @@ const _PopupGate = function PopupGate({ children, on = true }: { children: React
       const seen = await store.getInt(POPUP_SEEN);
       if (seen === look.popupVersion || !shown()) return;
       await store.setInt(POPUP_SEEN, look.popupVersion);
+      warmNetImage((look.popupImage ?? '').trim(), Dimensions.get('window').width - 48);
       if (mounted.current) timer.current = setTimeout(() => shown() && setPopup(look), POPUP_DELAY_MS);
     })().catch((e: unknown) => console.warn('popup: ' + String(e)));
     // `version` reruns the steps on every notification of the catalogue; only leaving the page

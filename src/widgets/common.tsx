@@ -26,7 +26,7 @@ import type { MessengerKey } from '../data/push';
 import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../theme';
 import { bottomRooms } from './bottom_room';
-import { LogoPicture, Picture } from './picture';
+import { LogoPicture, Picture, warmPicture } from './picture';
 import { pictureStarted } from './pictures_pending';
 
 // ---- left-to-right runs ----
@@ -390,6 +390,12 @@ export function NetImage({
   const instead = fallback ?? <SkeletonBox radius={10} />;
   if (address === '') return <>{instead}</>;
   return <CachedPicture key={address} url={address} fit={fit} fallback={instead} shown={shown} priority={priority} />;
+}
+
+/** Fetches the picture a `NetImage` of `url` shown `shown` wide will draw, ahead of showing it. */
+export function warmNetImage(url: string | null | undefined, shown: number): void {
+  const address = fullUrl(url);
+  if (address !== '') warmPicture(address, shown);
 }
 
 // ---- placeholder ----
