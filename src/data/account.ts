@@ -1,4 +1,4 @@
-import { isAuthError, type AuthChangeEvent, type Session, type User } from '@supabase/auth-js';
+import type { AuthChangeEvent, AuthError, Session, User } from '@supabase/auth-js';
 
 import { siteBaseUrl } from '../config';
 import { backend, restoredSession, savedSession, type Backend } from './backend';
@@ -8,6 +8,9 @@ import { Notifier } from './notifier';
 import { Order, OrderEvent, PlacedOrder, Profile } from './orders';
 import { askForStoreRating, type RatingPrompt } from './review_prompt';
 import { appStore, type KeyValueStore } from './store';
+
+// The sign-in client's own test for its errors, without loading its code (the browser loads it late).
+const isAuthError = (e: unknown): e is AuthError => typeof e === 'object' && e !== null && '__isAuthError' in e;
 
 export {
   Order,

@@ -1,7 +1,9 @@
-import { GoTrueClient, type Session } from '@supabase/auth-js';
+import type { Session } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { backendAnonKey, backendUrl } from '../config';
+import { makeAuth } from './auth_client';
+import type { AuthClient } from './late_auth';
 import { ensureWebCrypto, phoneSecrets } from './phone';
 import { appStore, type KeyValueStore } from './store';
 
@@ -173,7 +175,7 @@ type Fetch = typeof globalThis.fetch;
  * public key in its place when nobody is signed in.
  */
 export class Backend {
-  readonly auth: GoTrueClient;
+  readonly auth: AuthClient;
   readonly from: PostgrestClient['from'];
   readonly rpc: PostgrestClient['rpc'];
   /** The sign-in service's settings (`GET /auth/v1/settings`): which sign-ins it offers. */
@@ -192,17 +194,20 @@ export class Backend {
     const base = url.replace(/\/+$/, '');
     // The platform's fetch as it is when a request is sent.
     const net: Fetch = auth.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.auth = new GoTrueClient({
-      url: base + '/auth/v1',
-      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-      storageKey: SESSION_KEY,
-      storage: auth.storage,
-      persistSession: true,
-      autoRefreshToken: auth.autoRefreshToken,
-      detectSessionInUrl: auth.detectSessionInUrl,
-      flowType: 'pkce',
-      fetch: net,
-    });
+    this.auth = makeAuth(
+      {
+        url: base + '/auth/v1',
+        headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+        storageKey: SESSION_KEY,
+        storage: auth.storage,
+        persistSession: true,
+        autoRefreshToken: auth.autoRefreshToken,
+        detectSessionInUrl: auth.detectSessionInUrl,
+        flowType: 'pkce',
+        fetch: net,
+      },
+      async () => (await auth.storage.getItem(SESSION_KEY)) !== null,
+    );
     const withToken: Fetch = async (input, init) => {
       const { data } = await this.auth.getSession();
       const headers = new Headers(init?.headers);

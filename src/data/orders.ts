@@ -155,6 +155,13 @@ export class PlacedOrder {
 const _iso =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+/** Day/month/year, two spaces, hour:minute; day and month unpadded, the time padded. */
+export function orderDate(d: Date | null): string {
+  if (!d) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}  ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /**
  * An ISO 8601 date-time as a Date, or null. Parsed by hand: engines differ on fractions
  * beyond milliseconds and on offsets without minutes, and a time without a zone is local.

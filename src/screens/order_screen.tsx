@@ -5,7 +5,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { statusHistory, statusLook, type Order, type OrderEvent } from '../data/orders';
+import { orderDate, statusHistory, statusLook, type Order, type OrderEvent } from '../data/orders';
 import { useAppRouter } from '../router';
 import { useAccountSelect, useAppState } from '../state';
 import { FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
@@ -14,7 +14,6 @@ import { ltr, Panel } from '../widgets/common';
 import { Page, StateView, useStillShown, WhatsAppButton } from '../widgets/page';
 import { AmountRow, BY_WEIGHT, minus, Rule } from '../widgets/totals_view';
 import type { ScreenProps } from './index';
-import { orderDate } from './orders_screen';
 
 export const NOT_FOUND = 'یہ آرڈر نہیں ملا';
 export const SIGN_IN_TO_SEE = 'آرڈرز دیکھنے کے لیے لاگ اِن کریں';

@@ -7,7 +7,7 @@ import { Animated, FlatList, Pressable, View, type GestureResponderEvent } from 
 import { Button } from 'react-native-paper';
 
 import type { Account } from '../data/account';
-import { progressStatuses, progressStep, statusLook, type Order, type OrderItem } from '../data/orders';
+import { orderDate, progressStatuses, progressStep, statusLook, type Order, type OrderItem } from '../data/orders';
 import { orderAddress, useAppRouter } from '../router';
 import { useAccount, useAccountSelect } from '../state';
 import { cssColor, FIXED, FONT_SIZE, money, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
@@ -24,12 +24,7 @@ export const BAR_MS = 400;
 
 const STEP_LABELS = progressStatuses.map((s) => statusLook(s).label);
 
-/** Day/month/year, two spaces, hour:minute; day and month unpadded, the time padded. */
-export function orderDate(d: Date | null): string {
-  if (!d) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}  ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export { orderDate };
 
 /** The order history page. */
 export function OrdersScreen() {

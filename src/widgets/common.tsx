@@ -26,7 +26,7 @@ import { useCatalogSelect } from '../state';
 import { cssColor, FIXED, FONT_SIZE, money, RADIUS, SPACE, usePal, useStyling } from '../theme';
 import { AppText, fontOf } from './app_text';
 import { bottomRooms } from './bottom_room';
-import { LogoPicture, Picture } from './picture';
+import { LogoPicture, Picture, warmPicture } from './picture';
 import { pictureStarted } from './pictures_pending';
 
 // ---- left-to-right runs ----
@@ -401,6 +401,12 @@ export function NetImage({
 export function PictureGone() {
   const p = usePal();
   return <View testID="picture-failed" style={[styles.fill, { backgroundColor: p.fill }]} />;
+}
+
+/** Fetches the picture a `NetImage` of `url` shown `shown` wide will draw, ahead of showing it. */
+export function warmNetImage(url: string | null | undefined, shown: number): void {
+  const address = fullUrl(url);
+  if (address !== '') warmPicture(address, shown);
 }
 
 // ---- placeholder ----

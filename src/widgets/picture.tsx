@@ -26,6 +26,9 @@ export type LogoProps = {
   onError: () => void;
 };
 
+/** Phones fetch the picture when it is shown (the browser's build warms it beforehand). */
+export function warmPicture(_url: string, _shown: number): void {}
+
 export function Picture({ url, fit, shown, priority, onLoad, onError }: PictureProps) {
   // The screen's own pixels: a phone of density 3 gets three times the layout width.
   const uri = shown === undefined ? url : pictureAt(url, widthFor(shown * PixelRatio.get()));

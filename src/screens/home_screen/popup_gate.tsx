@@ -2,7 +2,7 @@
 
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { Dimensions, useWindowDimensions, View } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
 
 import type { AppLook } from '../../data/models';
@@ -10,7 +10,7 @@ import { appStore } from '../../data/store';
 import { goLink } from '../../router';
 import { useAppState, useCatalog } from '../../state';
 import { FIXED, FONT_SIZE, useThemed } from '../../theme';
-import { NetImage } from '../../widgets/common';
+import { NetImage, warmNetImage } from '../../widgets/common';
 import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
 
@@ -61,6 +61,7 @@ export const _PopupGate = function PopupGate({ children, on = true }: { children
       const seen = await store.getInt(POPUP_SEEN);
       if (seen === look.popupVersion || !shown()) return;
       await store.setInt(POPUP_SEEN, look.popupVersion);
+      warmNetImage((look.popupImage ?? '').trim(), Dimensions.get('window').width - 48);
       if (mounted.current) timer.current = setTimeout(() => shown() && setPopup(look), POPUP_DELAY_MS);
     })().catch((e: unknown) => console.warn('popup: ' + String(e)));
     // `version` reruns the steps on every notification of the catalogue; only leaving the page
