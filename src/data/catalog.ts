@@ -27,6 +27,7 @@ import {
 } from './models';
 import { Notifier } from './notifier';
 import { appStore, type KeyValueStore } from './store';
+import { logWarning } from './log';
 
 export { peopleIn, personIn, sameName } from './catalog_search';
 export type { CatalogSnapshot } from './catalog_state';
@@ -403,7 +404,7 @@ export class Catalog extends Notifier {
       const [products, settings, reviews] = await (started ?? this._read());
       if (products.status === 'rejected') throw products.reason;
       if (settings.status === 'rejected') throw settings.reason;
-      if (reviews.status === 'rejected') console.warn('catalog: reviews: ' + _describe(reviews.reason));
+      if (reviews.status === 'rejected') logWarning('catalog: reviews', _describe(reviews.reason));
       const snapshot = {
         products: products.value.flatMap((r) => (isObject(r) && isObject(r.data) ? [r.data] : [])),
         settings: _settings(settings.value),
@@ -428,7 +429,7 @@ export class Catalog extends Notifier {
       this._slice = null;
     } catch (e) {
       this._error = this._loaded ? undefined : networkError;
-      console.warn('catalog: ' + _describe(e));
+      logWarning('catalog', _describe(e));
     } finally {
       this._loading = false;
       this.notify();
@@ -455,7 +456,7 @@ export class Catalog extends Notifier {
       // Of the catalogue the text is of: another may be applied while the copy is written.
       part = this._opts.homeSlice ? JSON.stringify(this._opts.homeSlice(this)) : null;
     } catch (e) {
-      console.warn('catalog: home part: ' + _describe(e));
+      logWarning('catalog: home part', _describe(e));
     }
     try {
       await store.setString(_storeKey, text);
@@ -469,7 +470,7 @@ export class Catalog extends Notifier {
       await store.setString(_sliceKey, part);
     } catch (e) {
       // Without it the next start shows home from the whole copy, as before.
-      console.warn('catalog: home part: ' + _describe(e));
+      logWarning('catalog: home part', _describe(e));
       await store.remove(_sliceKey).catch(() => undefined);
     }
   }

@@ -14,6 +14,7 @@ import { money, naskh, roboto, themedStyles, useThemed } from '../theme';
 import { EmptyState, openWhatsapp, Panel, toast, type IconName } from '../widgets/common';
 import { FormField, Page, useStillShown } from '../widgets/page';
 import { OrderBar, Rule, TotalsRows } from '../widgets/totals_view';
+import { logsAs } from '../data/log';
 
 const TITLE = 'آرڈر مکمل کریں';
 export const PHONE_MESSAGE = 'درست فون نمبر لکھیں (مثلاً 0300 1234567)';
@@ -163,9 +164,7 @@ export function CheckoutScreen() {
             title={paused}
             actionLabel="واٹس ایپ پر رابطہ"
             onAction={() => {
-              openWhatsapp(catalog.shop.whatsapp, ASK_TEXT).catch((e: unknown) =>
-                console.warn('whatsapp: ' + String(e)),
-              );
+              openWhatsapp(catalog.shop.whatsapp, ASK_TEXT).catch(logsAs('whatsapp'));
             }}
           />
         </View>

@@ -15,6 +15,7 @@ import { FIXED, FONT_SIZE, nastaliq, naskh, SPACE, themedStyles, useThemed } fro
 import { Panel, type IconName } from '../widgets/common';
 import { IconTile, Page, WhatsAppButton } from '../widgets/page';
 import type { ScreenProps } from './index';
+import { logsAs } from '../data/log';
 
 const TITLES: Record<InfoPage, { title: string; subtitle: string }> = {
   delivery: { title: 'ڈیلیوری اور واپسی', subtitle: 'پورے پاکستان میں کیش آن ڈیلیوری' },
@@ -35,7 +36,7 @@ export const WEEKDAYS: Readonly<Record<string, string>> = {
 
 const offDayText = (day: string): string => (Object.prototype.hasOwnProperty.call(WEEKDAYS, day) ? WEEKDAYS[day] : day);
 
-const warn = (e: unknown) => console.warn('link: ' + String(e));
+const warn = logsAs('link');
 
 /** One of the pages: "printing", "delivery", or the branches for any other name. */
 export function InfoScreen({ route }: ScreenProps<'Info'>) {

@@ -18,6 +18,7 @@ import { GridSkeleton, ProductGrid } from '../widgets/product_card';
 import { PromoBanner } from '../widgets/promo_banner';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import type { ScreenProps } from './index';
+import { logsAs } from '../data/log';
 
 /** The sort orders, in the sheet's order. */
 export const SORTS: readonly { key: string; label: string }[] = [
@@ -87,9 +88,7 @@ function ListPage({ query, testID, tab = false }: { query: Query; testID: string
         message="کوئی اور کیٹگری دیکھیں، یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
         actionLabel="واٹس ایپ کریں"
         onAction={() => {
-          openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + catalog.titleOf(b)).catch((e: unknown) =>
-            console.warn('whatsapp: ' + String(e)),
-          );
+          openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + catalog.titleOf(b)).catch(logsAs('whatsapp'));
         }}
       />
     </View>

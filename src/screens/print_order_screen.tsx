@@ -22,6 +22,7 @@ import { FIXED, FONT_SIZE, naskh, SPACE, themedStyles, useThemed } from '../them
 import { openWhatsapp, Panel, type IconName } from '../widgets/common';
 import { FormField, Page, WhatsAppButton } from '../widgets/page';
 import type { ScreenProps } from './index';
+import { logsAs } from '../data/log';
 
 const NOTE =
   'آپ کی تفصیل واٹس ایپ میں کھلے گی۔ وہاں "Send" دبائیں، ہم جلد قیمت اور طریقہ بتا دیں گے۔ ڈیزائن یا نمونہ ہو تو اسی چیٹ میں تصویر بھیج دیں۔';
@@ -60,7 +61,7 @@ export function PrintOrderScreen({ route }: ScreenProps<'PrintOrder'>) {
     const found = printErrors(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    openWhatsapp(whatsapp, printMessage(form)).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
+    openWhatsapp(whatsapp, printMessage(form)).catch(logsAs('whatsapp'));
   };
 
   const field = (

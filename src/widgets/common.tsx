@@ -28,6 +28,7 @@ import { cssColor, FIXED, money, naskh, roboto, useStyling, usePal } from '../th
 import { bottomRooms } from './bottom_room';
 import { LogoPicture, Picture } from './picture';
 import { pictureStarted } from './pictures_pending';
+import { logsAs } from '../data/log';
 
 // ---- left-to-right runs ----
 
@@ -86,7 +87,7 @@ export function moreOnWhatsapp(): void {
     action: {
       label: 'WhatsApp',
       onPress: () => {
-        openWhatsapp(number, MORE_WHATSAPP_TEXT).catch((e) => console.warn('whatsapp: ' + String(e)));
+        openWhatsapp(number, MORE_WHATSAPP_TEXT).catch(logsAs('whatsapp'));
       },
     },
   });
