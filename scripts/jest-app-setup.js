@@ -1,3 +1,16 @@
+// The test renderer has no frame clock: the preset's frames are plain timers, so an animation's
+// frames would change views outside act. They run inside it, as updates the test waits for.
+const frame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (callback) =>
+  frame((time) => {
+    if (globalThis.IS_REACT_ACT_ENVIRONMENT) require('react').act(() => callback(time));
+    else callback(time);
+  });
+
+// No font is ever drawn here: an icon's font counts as in, as it is once the app's fonts have
+// loaded, so an icon does not render again after a load that cannot happen.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 // AsyncStorage has no native module under Jest; use the library's own in-memory mock.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../backend/test/harness';
 import { Account, CustomerError, LOGIN_CALLBACK, signInCallback } from './account';
 import { createBackend, restoreSession, SESSION_KEY, type Backend } from './backend';
 import { memoryStore, type KeyValueStore } from './store';
+import { loggedWarnings } from '../testing/log_fixture';
 
 jest.setTimeout(30_000);
 
@@ -305,6 +306,8 @@ describe('a returning customer offline', () => {
     const store = memoryStore();
     const { email, saved } = await expiredIn(store);
     const { net, db } = unreachable(store);
+    // Offline, the sign-in options cannot be read; a profile read may go out before the renewal.
+    const warned = loggedWarnings();
     try {
       expect((await restoreSession(db))?.user.email).toBe(email);
       const account = new Account({ db, store });
@@ -319,6 +322,8 @@ describe('a returning customer offline', () => {
       expect(renewed.refresh_token).not.toBe(saved.refresh_token);
       expect(renewed.expires_at).toBeGreaterThan(Date.now() / 1000);
       account.stop();
+      expect(warned).toContain('sign-in options: TypeError: fetch failed');
+      expect(warned.filter((l) => !/^(sign-in options|profile): /.test(l))).toEqual([]);
     } finally {
       await db.auth.stopAutoRefresh();
     }
@@ -608,6 +613,7 @@ describe('profile', () => {
     const { fetch, state } = recording();
     const account = await signedIn(await customer(), fetch);
     await account.saveProfile({ name: 'Gone', phone: '1', city: '2', address: '3' });
+    const warned = loggedWarnings();
     let release = () => {};
     state.hold = new Promise<void>((r) => (release = r));
     const load = account.loadProfile();
@@ -615,6 +621,8 @@ describe('profile', () => {
     release();
     await load;
     expect(account.profile).toBeNull();
+    // The held read goes out signed out, and the database refuses it.
+    expect(warned).toEqual(['profile: permission denied for table shop_customers']);
     account.stop();
   });
 

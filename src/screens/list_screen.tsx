@@ -2,7 +2,7 @@
 // kind of goods, an author, a view such as new arrivals, or a search; also the books tab.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -184,7 +184,11 @@ export function chipsOf(
 const _Chip = function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   const { p, styles } = useThemed(make);
   const t = useAnimatedValue(selected ? 1 : 0);
+  const was = useRef(selected);
   useEffect(() => {
+    // At mount the chip already shows its state: a run to where it is spends frames.
+    if (was.current === selected) return;
+    was.current = selected;
     const run = Animated.timing(t, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false });
     run.start();
     return () => run.stop();

@@ -42,7 +42,11 @@ export async function showApp(state: AppState = appObjects().state) {
 /** Runs a router step and lets the navigator settle, and the tab pills when the tab changed. */
 export async function step(run: () => void) {
   const before = stack().tab;
-  await act(async () => run());
+  // A screen shown by the step reads its store at once: that answer comes within the step too.
+  await act(async () => {
+    run();
+    await new Promise((done) => setImmediate(done));
+  });
   if (stack().tab !== before) await act(() => new Promise((done) => setTimeout(done, 300)));
 }
 
