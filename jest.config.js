@@ -36,6 +36,7 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@gorhom/.*|@supabase/.*|@material/.*))',
       ],
       setupFiles: ['<rootDir>/scripts/jest-app-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-console-setup.js'],
     },
     {
       displayName: 'node',
@@ -44,6 +45,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': nodeTransform },
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-console-setup.js'],
     },
   ],
 };

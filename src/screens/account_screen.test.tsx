@@ -7,7 +7,7 @@ import { whatsappLink } from '../data/links';
 import { memoryStore } from '../data/store';
 import { FakeBackend, GOOGLE_CODE } from '../testing/auth_fixture';
 import { shown, showAccountApp, toastSays, type AccountAppOptions } from '../testing/account_app';
-import { appRouter, stack, step } from '../testing/app_fixture';
+import { appRouter, settle, stack, step } from '../testing/app_fixture';
 import { loggedWarnings } from '../testing/log_fixture';
 import { DELETE_REQUEST } from './account_screen';
 
@@ -94,7 +94,8 @@ describe('signed out and signed in', () => {
     const id = fake.addUser(EMAIL, PASSWORD);
     fake.customers.set(id, { user_id: id, name: 'Bilal', address: 'House 4, Street 9', city: 'Lahore', phone: '' });
     await accountTab({ fake, meta: undefined });
-    await act(async () => void (await fake.auth.signInWithPassword({ email: EMAIL, password: PASSWORD })));
+    // The profile is read a turn after the sign-in.
+    await settle(() => void fake.auth.signInWithPassword({ email: EMAIL, password: PASSWORD }));
     await waitFor(() => expect(subtitleOf('tile-address').getByText('House 4, Street 9')).toBeTruthy());
     expect(screen.getByTestId('welcome-name').props.children).toBe('Bilal');
   });

@@ -4,7 +4,7 @@ import type { JsonObject } from '../data/models';
 import { memoryStore } from '../data/store';
 import { calls, fakeAccount, type Reply } from '../testing/account_fixture';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
-import { typeInto } from '../testing/typing';
+import { onForm, typeInto } from '../testing/typing';
 import { workingDb } from '../testing/catalog_fixture';
 import { PHONE_MESSAGE } from './checkout_screen';
 
@@ -53,7 +53,8 @@ async function fillAll(over: Partial<Record<string, string>> = {}) {
   for (const [k, v] of Object.entries(values)) await type(k, v);
 }
 
-const place = () => act(async () => fireEvent.press(screen.getByTestId('place-order')));
+// A refused form puts the focus in its first failing field.
+const place = () => onForm(() => fireEvent.press(screen.getByTestId('place-order')));
 
 describe('what the checkout shows, first case first', () => {
   test.each<[string, Options, string, string | null]>([

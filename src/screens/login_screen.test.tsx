@@ -8,7 +8,7 @@ import { FakeBackend } from '../testing/auth_fixture';
 import { shown, showAccountApp, toastSays } from '../testing/account_app';
 import { appRouter, stack, step } from '../testing/app_fixture';
 import { loggedWarnings } from '../testing/log_fixture';
-import { typeInto } from '../testing/typing';
+import { onForm, typeInto } from '../testing/typing';
 import { RESENT } from './login_screen';
 
 // The whole app on screen per test: slower than the default five seconds on a busy machine.
@@ -32,7 +32,9 @@ async function onLogin(fake = new FakeBackend(), address = '/login') {
 }
 
 const type = typeInto;
-const press = (id: string) => act(async () => void fireEvent.press(screen.getByTestId(id)));
+// A press starts a sign-in whose answer, and the profile read after it, come on later turns; a
+// refused form puts the focus in a field.
+const press = (id: string) => onForm(() => fireEvent.press(screen.getByTestId(id)));
 const message = (style: 'login-info' | 'login-error') => screen.queryByTestId(style);
 const heading = () => screen.queryByText('نیا اکاؤنٹ بنائیں') ?? screen.queryByText('لاگ اِن کریں');
 

@@ -1,10 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 
 import { whatsappChatUrl } from '../config';
 import { ShownCatalog } from '../testing/catalog_fixture';
-import { typeInto } from '../testing/typing';
+import { onForm, typeInto } from '../testing/typing';
 import { renderWidget } from '../testing/widget_fixture';
 import { PrintOrderScreen } from './print_order_screen';
 
@@ -47,7 +47,7 @@ test('a book order with the required fields opens WhatsApp with the message', as
   expect(screen.getByText('کتاب کی چھپائی')).toBeTruthy();
   await type('print-name', 'احمد');
   await type('print-phone', '0300-1234567');
-  await act(async () => fireEvent.press(screen.getByTestId('print-send')));
+  await onForm(() => fireEvent.press(screen.getByTestId('print-send')));
   expect(sentText().split('\n')).toEqual([
     'السلام علیکم، مجھے کچھ چھپوانا ہے۔',
     '',
@@ -65,9 +65,10 @@ test('switching from books to visiting cards drops the book lines typed before',
   await type('print-bookName', 'سیرت');
   await type('print-name', 'احمد');
   await type('print-phone', '03001234567');
-  fireEvent.press(screen.getByTestId('print-service'));
-  fireEvent.press(await screen.findByTestId('print-service-Visiting cards'));
-  await act(async () => fireEvent.press(screen.getByTestId('print-send')));
+  await onForm(() => fireEvent.press(screen.getByTestId('print-service')));
+  const choice = await screen.findByTestId('print-service-Visiting cards');
+  await onForm(() => fireEvent.press(choice));
+  await onForm(() => fireEvent.press(screen.getByTestId('print-send')));
   const text = sentText();
   expect(text).toContain('کیا چھپوانا ہے: وزیٹنگ کارڈ');
   expect(text).not.toMatch(/کتاب:|زبان:|حالت/);
@@ -77,7 +78,8 @@ test('nothing is sent while a required field fails; the messages stand under the
   show();
   await type('print-name', '   ');
   await type('print-phone', '0300 123');
-  await act(async () => fireEvent.press(screen.getByTestId('print-send')));
+  // The first failing field takes the focus.
+  await onForm(() => fireEvent.press(screen.getByTestId('print-send')));
   expect(opened).toEqual([]);
   expect(screen.getByText('آپ کا نام لکھیں')).toBeTruthy();
   expect(screen.getByText('درست فون نمبر لکھیں (مثلاً 0300 1234567)')).toBeTruthy();
