@@ -22,6 +22,9 @@ export function appObjects(store: KeyValueStore = memoryStore(), db?: Backend) {
   return { state, catalog, cart, account, store };
 }
 
+// On fake timers the next turn is the next check of the event loop; their timers wait for the test.
+const nextTurn = () => new Promise((done) => ('clock' in setTimeout ? setImmediate(done) : setTimeout(done, 0)));
+
 /**
  * The app's objects over a backend that holds the catalogue's products back until `release()`,
  * with a refresh under way: the screens show what they show before the first catalogue.
@@ -49,16 +52,15 @@ export async function showApp(state: AppState = appObjects().state) {
   );
   // A loaded machine may take a while to mount the navigator.
   await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
-  // The tab view settles its first frame a moment after mounting.
+  // The tab view settles its first frame a moment after mounting; the navigator reads the link
+  // the app was opened with on a later turn.
   await act(async () => {
     if ('clock' in setTimeout) jest.advanceTimersByTime(50);
     else await new Promise((done) => setTimeout(done, 50));
+    for (let i = 0; i < 3; i++) await nextTurn();
   });
   return view;
 }
-
-// On fake timers the next turn is the next check of the event loop; their timers wait for the test.
-const nextTurn = () => new Promise((done) => ('clock' in setTimeout ? setImmediate(done) : setTimeout(done, 0)));
 
 /** Runs a router step and lets the navigator settle, and the tab pills when the tab changed. */
 export async function step(run: () => void) {
