@@ -36,6 +36,7 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@gorhom/.*|@supabase/.*|@material/.*))',
       ],
       setupFiles: ['<rootDir>/scripts/jest-app-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-console-setup.js'],
     },
     {
       displayName: 'node',
@@ -45,6 +46,7 @@ module.exports = {
       transform: { '\\.[cm]?[jt]sx?$': nodeTransform },
       // ESM-only packages: jose, and the cookie parser of Fastify's inject.
       transformIgnorePatterns: ['node_modules/(?!(jose|cookie)/)'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-console-setup.js'],
     },
   ],
 };

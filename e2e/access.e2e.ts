@@ -6,7 +6,7 @@ const browser = browserPerFile();
 
 async function show(address: string, shown: string, o: PhoneOptions = { popupSeen: true }): Promise<Page> {
   const page = await open(await browser.phone(o), address);
-  await page.locator(`[data-testid="${shown}"]`).first().waitFor();
+  await page.getByTestId(shown).first().waitFor();
   return page;
 }
 
@@ -27,7 +27,7 @@ test('home names every link and button, and its tabs stand in tab lists', async 
   const page = await show('/', 'home-tabs');
   expect(await unnamed(page)).toEqual([]);
   const banners = await page
-    .locator('[data-testid="home-banner"]')
+    .getByTestId('home-banner')
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
   // The demo shop's second banner leads to a category, the third to a product.
   expect(banners).toContain('قرآن و تفسیر');
@@ -37,16 +37,17 @@ test('home names every link and button, and its tabs stand in tab lists', async 
   );
   expect(lonely).toBe(0);
   // Nothing but tabs in the tab bar's list: the cart button stands beside it, still on screen.
-  const bar = page.locator('[data-testid="app-shell"] [role="tablist"]');
+  const bar = page.getByTestId('app-shell').locator('[role="tablist"]');
   expect(await bar.locator('[role="button"]').count()).toBe(0);
-  await page.locator('[data-testid="cart-button"]').click();
-  await page.locator('[data-testid="page-Cart"]').waitFor();
+  await page.getByTestId('cart-button').click();
+  await page.getByTestId('page-Cart').waitFor();
 });
 
 test('a reader goes through the tab bar right to left', async () => {
   const page = await show('/', 'app-shell');
   const xs = await page
-    .locator('[data-testid="app-shell"] [role="tab"]')
+    .getByTestId('app-shell')
+    .locator('[role="tab"]')
     .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().x));
   expect(xs).toHaveLength(4);
   expect(xs).toEqual([...xs].sort((a, b) => b - a));

@@ -23,17 +23,15 @@ async function app(address: string, server = serverUrl(), o: PhoneOptions = {}):
   return open(await browser.phone({ popupSeen: true, ...o, server }), address, server);
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
 /** Fills the form of the login page and presses its main button. */
 async function submitLogin(page: Page, email: string, password: string) {
-  await byTestId(page, 'login-email').fill(email);
-  await byTestId(page, 'login-password').fill(password);
-  await byTestId(page, 'login-submit').click();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
 }
 
 async function greeting(page: Page): Promise<string> {
-  const name = byTestId(page, 'welcome-name');
+  const name = page.getByTestId('welcome-name');
   await name.waitFor();
   return (await name.textContent()) ?? '';
 }
@@ -52,27 +50,27 @@ describe('e-mail and password', () => {
   test('sign up, greeted on the account tab, sign out, sign in again', async () => {
     const email = newEmail('rahim');
     const page = await app('/account');
-    await byTestId(page, 'welcome-login').click();
-    await byTestId(page, 'page-Login').waitFor();
-    await byTestId(page, 'login-mode').click();
+    await page.getByTestId('welcome-login').click();
+    await page.getByTestId('page-Login').waitFor();
+    await page.getByTestId('login-mode').click();
     await page.getByText('نیا اکاؤنٹ بنائیں').waitFor();
     await submitLogin(page, email, 'secret-123');
 
     await page.getByText('خوش آمدید! آپ لاگ اِن ہو گئے').waitFor();
     await page.waitForURL((u) => u.pathname === '/app/account');
     expect(await greeting(page)).toBe(email.split('@')[0]);
-    await byTestId(page, 'tile-orders').waitFor();
+    await page.getByTestId('tile-orders').waitFor();
 
-    await byTestId(page, 'tile-signout').click();
+    await page.getByTestId('tile-signout').click();
     await page.getByText('آپ لاگ آؤٹ ہو گئے').waitFor();
-    await byTestId(page, 'welcome-login').waitFor();
-    expect(await byTestId(page, 'tile-signout').count()).toBe(0);
+    await page.getByTestId('welcome-login').waitFor();
+    expect(await page.getByTestId('tile-signout').count()).toBe(0);
 
-    await byTestId(page, 'welcome-login').click();
+    await page.getByTestId('welcome-login').click();
     await submitLogin(page, email, 'wrong-password');
     await page.getByText('ای میل یا پاس ورڈ غلط ہے۔').waitFor();
-    await byTestId(page, 'login-password').fill('secret-123');
-    await byTestId(page, 'login-submit').click();
+    await page.getByTestId('login-password').fill('secret-123');
+    await page.getByTestId('login-submit').click();
     expect(await greeting(page)).toBe(email.split('@')[0]);
 
     // The sign-in outlives a reload.
@@ -83,17 +81,17 @@ describe('e-mail and password', () => {
   test('a login link opened directly goes on to its next page', async () => {
     const email = newEmail('nadia');
     const page = await app('/login?next=%2Fcheckout');
-    await byTestId(page, 'login-mode').click();
+    await page.getByTestId('login-mode').click();
     await submitLogin(page, email, 'secret-123');
     await page.waitForURL((u) => u.pathname === '/app/checkout');
-    await byTestId(page, 'page-Checkout').waitFor();
+    await page.getByTestId('page-Checkout').waitFor();
   });
 
   test('the theme row switches at once and the choice outlives a reload', async () => {
     const page = await app('/account');
-    const root = byTestId(page, 'zarnol-root');
+    const root = page.getByTestId('zarnol-root');
     const bg = () => root.evaluate((el) => getComputedStyle(el).backgroundColor);
-    await byTestId(page, 'theme-row').waitFor();
+    await page.getByTestId('theme-row').waitFor();
     expect(await bg()).toBe('rgb(244, 242, 237)');
     await page.getByText('ڈارک', { exact: true }).click();
     await page.waitForFunction(
@@ -101,7 +99,7 @@ describe('e-mail and password', () => {
         getComputedStyle(document.querySelector('[data-testid="zarnol-root"]')!).backgroundColor === 'rgb(13, 20, 17)',
     );
     await page.reload();
-    await byTestId(page, 'theme-row').waitFor();
+    await page.getByTestId('theme-row').waitFor();
     expect(await bg()).toBe('rgb(13, 20, 17)');
     await page.getByText('خودکار', { exact: true }).click();
     await page.waitForFunction(
@@ -116,7 +114,7 @@ describe('the sign-in choices follow the backend', () => {
   /** The login page once the backend's settings have been read and kept ("b1": on, "b0": off). */
   async function loginPage(server: string) {
     const page = await app('/login', server);
-    await byTestId(page, 'page-Login').waitFor();
+    await page.getByTestId('page-Login').waitFor();
     await page.waitForFunction(() => window.localStorage.getItem('google-sign-in') !== null);
     return page;
   }
@@ -124,9 +122,9 @@ describe('the sign-in choices follow the backend', () => {
   test('without Google configured, the login screen has no Google button', async () => {
     const page = await loginPage(serverUrl());
     expect(await page.evaluate(() => window.localStorage.getItem('google-sign-in'))).toBe('b0');
-    expect(await byTestId(page, 'login-google').count()).toBe(0);
+    expect(await page.getByTestId('login-google').count()).toBe(0);
     expect(await page.getByText('یا ای میل سے').count()).toBe(0);
-    await byTestId(page, 'login-email').waitFor();
+    await page.getByTestId('login-email').waitFor();
   });
 });
 
@@ -142,9 +140,9 @@ describe('mailed links', () => {
   test('a sign-up that must be confirmed: the message, the link from the mail, then sign-in', async () => {
     const email = newEmail('zainab');
     const page = await app('/login', server.url);
-    await byTestId(page, 'login-mode').click();
+    await page.getByTestId('login-mode').click();
     await submitLogin(page, email, 'secret-123');
-    const info = byTestId(page, 'login-info');
+    const info = page.getByTestId('login-info');
     await info.waitFor();
     expect(await info.textContent()).toBe(
       'ہم نے آپ کو ای میل بھیجی ہے۔ ای میل کھول کر تصدیق کریں، پھر یہاں لاگ اِن کریں۔',
@@ -152,7 +150,7 @@ describe('mailed links', () => {
     await page.getByText('لاگ اِن کریں', { exact: true }).waitFor();
 
     // Signing in before the mail is opened is refused.
-    await byTestId(page, 'login-submit').click();
+    await page.getByTestId('login-submit').click();
     await page.getByText('پہلے ہماری بھیجی ہوئی ای میل کھول کر اپنا ای میل تصدیق کریں۔').waitFor();
 
     const mailbox = await page.context().newPage();
@@ -161,10 +159,10 @@ describe('mailed links', () => {
     // The page's button leads into the app's login (in a browser, the web app).
     await mailbox.getByText('ایپ کھولیں').click();
     await mailbox.waitForURL((u) => u.pathname === '/app/login');
-    await byTestId(mailbox, 'page-Login').waitFor();
+    await mailbox.getByTestId('page-Login').waitFor();
     await mailbox.close();
 
-    await byTestId(page, 'login-submit').click();
+    await page.getByTestId('login-submit').click();
     await page.waitForURL((u) => u.pathname === '/app/account');
     expect(await greeting(page)).toBe(email.split('@')[0]);
   });
@@ -182,10 +180,10 @@ describe('mailed links', () => {
     await mailbox.getByText('آپ کا ای میل تصدیق ہو گیا۔ اب ایپ میں لاگ اِن کریں۔').waitFor();
 
     const page = await app('/login', server.url);
-    await byTestId(page, 'login-forgot').click();
+    await page.getByTestId('login-forgot').click();
     await page.getByText('پہلے اوپر اپنی ای میل لکھیں۔').waitFor();
-    await byTestId(page, 'login-email').fill(email);
-    await byTestId(page, 'login-forgot').click();
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-forgot').click();
     await page.getByText('پاس ورڈ بدلنے کا لنک آپ کی ای میل پر بھیج دیا گیا۔').waitFor();
 
     const reset = mails(server, email).at(-1)!;
@@ -197,11 +195,11 @@ describe('mailed links', () => {
     await mailbox.getByText('آپ کا پاس ورڈ بدل گیا۔ اب ایپ میں نئے پاس ورڈ سے لاگ اِن کریں۔').waitFor();
     expect(await mailbox.getByText('ایپ کھولیں').getAttribute('href')).toBe('/app/login');
 
-    await byTestId(page, 'login-password').fill('old-secret-1');
-    await byTestId(page, 'login-submit').click();
+    await page.getByTestId('login-password').fill('old-secret-1');
+    await page.getByTestId('login-submit').click();
     await page.getByText('ای میل یا پاس ورڈ غلط ہے۔').waitFor();
-    await byTestId(page, 'login-password').fill('new-secret-2');
-    await byTestId(page, 'login-submit').click();
+    await page.getByTestId('login-password').fill('new-secret-2');
+    await page.getByTestId('login-submit').click();
     await page.waitForURL((u) => u.pathname === '/app/account');
     expect(await greeting(page)).toBe(email.split('@')[0]);
   });
@@ -265,14 +263,14 @@ describe('Google', () => {
 
   test("the button, the provider's page, and back in the app signed in with its name and picture", async () => {
     const page = await app('/account', server.url);
-    await byTestId(page, 'welcome-login').click();
+    await page.getByTestId('welcome-login').click();
     // Offered: this backend's settings say Google is on.
     await page.getByText('یا ای میل سے').waitFor();
-    await byTestId(page, 'login-google').click();
+    await page.getByTestId('login-google').click();
     // The provider's page takes the tab, and its answer brings the tab back to the web app.
     await page.waitForURL((u) => u.pathname === '/app/account', { timeout: 30_000 });
     expect(await greeting(page)).toBe('آمنہ خان');
-    const picture = byTestId(page, 'welcome').locator('img');
+    const picture = page.getByTestId('welcome').locator('img');
     await picture.first().waitFor({ state: 'attached' });
     expect(await picture.first().getAttribute('src')).toBe(server.url + '/images/banner-1-m.jpg');
     // The code is spent and gone from the address; a reload stays signed in.
@@ -288,23 +286,23 @@ describe('the delivery profile', () => {
     try {
       const email = newEmail('saima');
       const page = await app('/login', server.url);
-      await byTestId(page, 'login-mode').click();
+      await page.getByTestId('login-mode').click();
       await submitLogin(page, email, 'secret-123');
       await page.waitForURL((u) => u.pathname === '/app/account');
-      await byTestId(page, 'tile-address').click();
-      await byTestId(page, 'page-Profile').waitFor();
-      expect(await byTestId(page, 'profile-name').inputValue()).toBe(email.split('@')[0]);
-      await byTestId(page, 'profile-phone').fill('0300 1234567');
-      await byTestId(page, 'profile-city').fill('لاہور');
-      await byTestId(page, 'profile-address').fill('مکان 4، گلی 9');
+      await page.getByTestId('tile-address').click();
+      await page.getByTestId('page-Profile').waitFor();
+      expect(await page.getByTestId('profile-name').inputValue()).toBe(email.split('@')[0]);
+      await page.getByTestId('profile-phone').fill('0300 1234567');
+      await page.getByTestId('profile-city').fill('لاہور');
+      await page.getByTestId('profile-address').fill('مکان 4، گلی 9');
 
       await server.stop();
-      await byTestId(page, 'profile-save').click();
+      await page.getByTestId('profile-save').click();
       await page.getByText('انٹرنیٹ کنکشن نہیں ہے۔').waitFor();
-      await byTestId(page, 'page-Profile').waitFor();
-      expect(await byTestId(page, 'profile-phone').inputValue()).toBe('0300 1234567');
-      expect(await byTestId(page, 'profile-city').inputValue()).toBe('لاہور');
-      expect(await byTestId(page, 'profile-address').inputValue()).toBe('مکان 4، گلی 9');
+      await page.getByTestId('page-Profile').waitFor();
+      expect(await page.getByTestId('profile-phone').inputValue()).toBe('0300 1234567');
+      expect(await page.getByTestId('profile-city').inputValue()).toBe('لاہور');
+      expect(await page.getByTestId('profile-address').inputValue()).toBe('مکان 4، گلی 9');
     } finally {
       await server.stop();
     }
@@ -313,14 +311,14 @@ describe('the delivery profile', () => {
   test('saved with the backend up: back on the account tab with the address', async () => {
     const email = newEmail('imran');
     const page = await app('/login');
-    await byTestId(page, 'login-mode').click();
+    await page.getByTestId('login-mode').click();
     await submitLogin(page, email, 'secret-123');
     await page.waitForURL((u) => u.pathname === '/app/account');
-    await byTestId(page, 'tile-address').click();
-    await byTestId(page, 'profile-address').fill('مکان 12، ماڈل ٹاؤن');
-    await byTestId(page, 'profile-save').click();
+    await page.getByTestId('tile-address').click();
+    await page.getByTestId('profile-address').fill('مکان 12، ماڈل ٹاؤن');
+    await page.getByTestId('profile-save').click();
     await page.getByText('محفوظ ہو گیا').waitFor();
     await page.waitForURL((u) => u.pathname === '/app/account');
-    await byTestId(page, 'tile-address').getByText('مکان 12، ماڈل ٹاؤن').waitFor();
+    await page.getByTestId('tile-address').getByText('مکان 12، ماڈل ٹاؤن').waitFor();
   });
 });

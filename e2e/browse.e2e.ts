@@ -12,12 +12,10 @@ async function show(address = '/'): Promise<Page> {
   return open(await browser.phone({ popupSeen: true }), address);
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
 /** Scrolls the home page down until a section of it has been built (the page builds them lazily). */
 async function reach(page: Page, id: string) {
-  const target = byTestId(page, id).first();
-  const list = byTestId(page, 'home-list');
+  const target = page.getByTestId(id).first();
+  const list = page.getByTestId('home-list');
   await list.waitFor();
   await page.mouse.move(195, 500);
   for (let i = 0; i < 30 && (await target.count()) === 0; i++) {
@@ -30,9 +28,7 @@ async function reach(page: Page, id: string) {
 
 /** The rupee amounts of the list page's product cards, in their order. */
 async function prices(page: Page): Promise<number[]> {
-  const texts = await page
-    .locator('[data-testid="page-List"] [data-testid="product-grid"] [data-testid="price"]')
-    .allTextContents();
+  const texts = await page.getByTestId('page-List').getByTestId('product-grid').getByTestId('price').allTextContents();
   return texts.map((t) => Number(/Rs ([\d,]+)/.exec(t)![1].replace(/,/g, '')));
 }
 
@@ -48,36 +44,36 @@ async function pullDown(cdp: CDPSession, x: number, y: number, by: number) {
 
 test('home shows the banners, the categories and rows of books', async () => {
   const page = await show();
-  await byTestId(page, 'home-banners').waitFor();
-  expect(await byTestId(page, 'home-banner').count()).toBeGreaterThanOrEqual(2);
+  await page.getByTestId('home-banners').waitFor();
+  expect(await page.getByTestId('home-banner').count()).toBeGreaterThanOrEqual(2);
   await reach(page, 'home-circles');
-  const circles = await byTestId(page, 'home-circle').evaluateAll((els) =>
-    els.map((e) => e.getAttribute('aria-label')),
-  );
+  const circles = await page
+    .getByTestId('home-circle')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   expect(circles).toEqual(expect.arrayContaining(['قرآن و تفسیر', 'حدیث']));
   const tabs = await reach(page, 'home-tabs');
   expect(await tabs.getByRole('tab').allTextContents()).toEqual(['نئی کتب', 'مشہور', 'رعایت']);
-  expect(await tabs.locator('[data-testid="product-card"]').count()).toBeGreaterThan(1);
+  expect(await tabs.getByTestId('product-card').count()).toBeGreaterThan(1);
   // Further down, the category rows come as the page scrolls to them.
   const shelf = await reach(page, 'shelf-قرآن و تفسیر');
-  expect(await shelf.locator('[data-testid="product-card"]').count()).toBeGreaterThan(1);
+  expect(await shelf.getByTestId('product-card').count()).toBeGreaterThan(1);
 });
 
 test('a category circle opens its list; a sub-category chip narrows it; the sort sheet orders it by price', async () => {
   const page = await show();
   const circles = await reach(page, 'home-circles');
   await circles.getByRole('link', { name: 'قرآن و تفسیر' }).click();
-  const list = byTestId(page, 'page-List');
+  const list = page.getByTestId('page-List');
   await list.waitFor();
   await page.waitForURL((u) => u.searchParams.get('cat') === 'قرآن و تفسیر');
-  const bar = list.locator('[data-testid="page-bar"]');
+  const bar = list.getByTestId('page-bar');
   const count = async () => Number(/(\d+) کتب/.exec((await bar.textContent()) ?? '')![1]);
   // Home may be drawn from its part of the catalogue: the list counts once the whole is in.
   await page.waitForFunction(() =>
     /\d+ کتب/.test(document.querySelector('[data-testid="page-List"] [data-testid="page-bar"]')?.textContent ?? ''),
   );
   const all = await count();
-  await list.locator('[data-testid="list-chip"]', { hasText: 'تفسیر' }).first().click();
+  await list.getByTestId('list-chip').filter({ hasText: 'تفسیر' }).first().click();
   await page.waitForFunction(
     (n) =>
       !(document.querySelector('[data-testid="page-List"] [data-testid="page-bar"]')?.textContent ?? '').includes(
@@ -89,7 +85,7 @@ test('a category circle opens its list; a sub-category chip narrows it; the sort
   // The title still names the category.
   expect(await bar.textContent()).toContain('قرآن و تفسیر');
   await page.getByRole('button', { name: 'ترتیب' }).click();
-  const sheet = byTestId(page, 'sort-sheet');
+  const sheet = page.getByTestId('sort-sheet');
   await sheet.getByText('کم قیمت پہلے').click();
   await sheet.waitFor({ state: 'detached' });
   await page.waitForFunction(() => {
@@ -105,22 +101,22 @@ test('a category circle opens its list; a sub-category chip narrows it; the sort
 
 test('search: results while typing; a submitted search is kept among the recent ones', async () => {
   const page = await show();
-  await byTestId(page, 'home-search').click();
-  await byTestId(page, 'page-Search').waitFor();
-  const field = byTestId(page, 'search-field');
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('page-Search').waitFor();
+  const field = page.getByTestId('search-field');
   await field.waitFor();
   await page.keyboard.type('بخاری');
-  await byTestId(page, 'search-results').waitFor();
-  expect(await byTestId(page, 'search-results').textContent()).toContain('صحیح بخاری');
+  await page.getByTestId('search-results').waitFor();
+  expect(await page.getByTestId('search-results').textContent()).toContain('صحیح بخاری');
   await page.keyboard.press('Enter');
-  await byTestId(page, 'search-clear').click();
-  const recent = byTestId(page, 'search-recent');
+  await page.getByTestId('search-clear').click();
+  const recent = page.getByTestId('search-recent');
   await recent.waitFor();
   expect(await recent.getByRole('button', { name: 'بخاری' }).count()).toBe(1);
   // Kept across a reload.
   await page.reload();
-  await byTestId(page, 'search-recent').waitFor();
-  expect(await byTestId(page, 'search-recent').textContent()).toContain('بخاری');
+  await page.getByTestId('search-recent').waitFor();
+  expect(await page.getByTestId('search-recent').textContent()).toContain('بخاری');
 });
 
 test('the lesson strip opens the lesson, whose share button hands on its text and page', async () => {
@@ -135,10 +131,10 @@ test('the lesson strip opens the lesson, whose share button hands on its text an
     });
   });
   const page = await open(context, '/');
-  await byTestId(page, 'sabaq-strip').click();
-  const lesson = byTestId(page, 'page-Sabaq');
+  await page.getByTestId('sabaq-strip').click();
+  const lesson = page.getByTestId('page-Sabaq');
   await lesson.waitFor();
-  await byTestId(page, 'sabaq-ayah').waitFor();
+  await page.getByTestId('sabaq-ayah').waitFor();
   await page.getByRole('button', { name: 'شیئر کریں' }).click();
   const shared = await page.waitForFunction(() => (window as unknown as { __shared: string[] }).__shared[0]);
   const text = (await shared.jsonValue()) as string;
@@ -148,7 +144,7 @@ test('the lesson strip opens the lesson, whose share button hands on its text an
 
 test('pulling the home page down from its top loads the catalogue again', async () => {
   const page = await show();
-  await byTestId(page, 'home-list').waitFor();
+  await page.getByTestId('home-list').waitFor();
   await page.waitForLoadState('networkidle');
   let reads = 0;
   page.on('request', (r) => {
@@ -156,15 +152,15 @@ test('pulling the home page down from its top loads the catalogue again', async 
   });
   const cdp = await page.context().newCDPSession(page);
   await pullDown(cdp, 195, 330, 160);
-  await byTestId(page, 'pull-refresh').waitFor();
-  await byTestId(page, 'pull-refresh').waitFor({ state: 'detached' });
+  await page.getByTestId('pull-refresh').waitFor();
+  await page.getByTestId('pull-refresh').waitFor({ state: 'detached' });
   expect(reads).toBe(1);
 });
 
 test('a return visit with the backend out of reach still shows the shop', async () => {
   const context = await browser.phone({ popupSeen: true });
   const first = await open(context, '/');
-  await byTestId(first, 'home-list').waitFor();
+  await first.getByTestId('home-list').waitFor();
   await first.waitForFunction(() => (window.localStorage.getItem('catalog-v1') ?? '').length > 0);
   await first.close();
   // The app's files still come; its backend and the website's lesson service answer nothing.
@@ -174,8 +170,8 @@ test('a return visit with the backend out of reach still shows the shop', async 
   );
   const page = await open(context, '/');
   await reach(page, 'home-circles');
-  expect(await byTestId(page, 'home-error').count()).toBe(0);
-  expect(await byTestId(page, 'home-circle').count()).toBeGreaterThan(1);
+  expect(await page.getByTestId('home-error').count()).toBe(0);
+  expect(await page.getByTestId('home-circle').count()).toBeGreaterThan(1);
 });
 
 // The browser has no push service: the switch flips, then goes back with the word about the permission.
@@ -183,7 +179,7 @@ test.each(['/sabaq', '/account'])(
   'the reminder switch on %s goes back off with the permission notice',
   async (address) => {
     const page = await show(address);
-    const box = byTestId(page, 'daily-push-switch');
+    const box = page.getByTestId('daily-push-switch');
     await box.scrollIntoViewIfNeeded();
     const input = box.locator('input');
     // Still until the stored choice has been read.

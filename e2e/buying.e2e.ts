@@ -38,10 +38,8 @@ async function signedInPhone(customer: Customer, cart?: { id: string; qty: numbe
 /** The app's money format: whole rupees with thousands commas, kept left to right. */
 const money = (n: number) => '\u2066Rs ' + Math.round(n).toLocaleString('en-US') + '\u2069';
 
-const byId = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`);
-
 /** The value of a text field, by the test id of its input. */
-const field = (page: Page, name: string): Locator => page.locator(`[data-testid="field-${name}"]`);
+const field = (page: Page, name: string): Locator => page.getByTestId(`field-${name}`);
 
 async function fill(page: Page, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
@@ -71,13 +69,13 @@ const DETAILS = { name: 'زینب علی', phone: '0300-1234567', city: 'لاہ�
 
 /** From the wishlist's grid into the cart, two books; then the shell's cart button. */
 async function addTwoBooks(page: Page) {
-  await byId(page, 'page-Wishlist').waitFor();
-  const adds = byId(page, 'page-Wishlist').locator('[data-testid="add-button"]');
+  await page.getByTestId('page-Wishlist').waitFor();
+  const adds = page.getByTestId('page-Wishlist').getByTestId('add-button');
   await adds.nth(0).click();
   await adds.nth(1).click();
-  await byId(page, 'page-back').click();
-  await byId(page, 'cart-button').click();
-  await byId(page, 'page-Cart').waitFor();
+  await page.getByTestId('page-back').click();
+  await page.getByTestId('cart-button').click();
+  await page.getByTestId('page-Cart').waitFor();
 }
 
 test('from the wishlist to a placed order, its confirmation, the history and a rating', async () => {
@@ -86,63 +84,63 @@ test('from the wishlist to a placed order, its confirmation, the history and a r
   const page = await open(context, '/wishlist');
 
   await addTwoBooks(page);
-  await expect(byId(page, 'page-Cart').textContent()).resolves.toContain('2 اشیاء');
-  await byId(page, 'checkout-button').click();
-  await byId(page, 'checkout-form').waitFor();
+  await expect(page.getByTestId('page-Cart').textContent()).resolves.toContain('2 اشیاء');
+  await page.getByTestId('checkout-button').click();
+  await page.getByTestId('checkout-form').waitFor();
   // No profile yet: nothing to fill in from.
   await expect(field(page, 'phone').inputValue()).resolves.toBe('');
   await fill(page, DETAILS);
-  await byId(page, 'place-order').click();
+  await page.getByTestId('place-order').click();
 
-  await byId(page, 'page-OrderDone').waitFor();
+  await page.getByTestId('page-OrderDone').waitFor();
   const [stored] = await ordersOf(customer);
   expect(stored.status).toBe('New');
   expect(stored.phone).toBe('0300-1234567');
-  await expect(byId(page, 'order-no').textContent()).resolves.toContain(String(stored.order_no));
-  await expect(byId(page, 'row-payable').textContent()).resolves.toContain(money(Number(stored.total)));
-  await expect(byId(page, 'placed-amounts').textContent()).resolves.toContain(money(Number(stored.subtotal)));
+  await expect(page.getByTestId('order-no').textContent()).resolves.toContain(String(stored.order_no));
+  await expect(page.getByTestId('row-payable').textContent()).resolves.toContain(money(Number(stored.total)));
+  await expect(page.getByTestId('placed-amounts').textContent()).resolves.toContain(money(Number(stored.subtotal)));
 
   // Back leaves the confirmation, never for the checkout: the browser's history has the cart
   // before it, empty now.
   await page.goBack();
-  await byId(page, 'page-OrderDone').waitFor({ state: 'detached' });
-  await byId(page, 'page-Cart').locator('[data-testid="empty-disc"]').waitFor();
-  expect(await byId(page, 'page-Checkout').count()).toBe(0);
+  await page.getByTestId('page-OrderDone').waitFor({ state: 'detached' });
+  await page.getByTestId('page-Cart').getByTestId('empty-disc').waitFor();
+  expect(await page.getByTestId('page-Checkout').count()).toBe(0);
   await expect(page.evaluate(() => window.localStorage.getItem('cart-v1'))).resolves.toBe('s[]');
 
   await page.goto(page.url().replace(/\/app\/.*$/, '/app/orders'));
-  const card = byId(page, 'order-' + stored.order_no);
+  const card = page.getByTestId('order-' + stored.order_no);
   await card.waitFor();
-  await expect(card.locator('[data-testid="status-chip"]').textContent()).resolves.toBe('نیا');
-  expect(await card.locator('[data-testid="rate-button"]').count()).toBe(0);
+  await expect(card.getByTestId('status-chip').textContent()).resolves.toBe('نیا');
+  expect(await card.getByTestId('rate-button').count()).toBe(0);
 
   // The shop delivers; the customer pulls the list down.
   for (const status of ['Confirmed', 'Shipped', 'Delivered']) {
     const moved = await shop.from('shop_orders').update({ status }).eq('order_no', stored.order_no);
     expect(moved.error).toBeNull();
   }
-  const list = byId(page, 'orders-list');
+  const list = page.getByTestId('orders-list');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 40);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
   await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
   await page.mouse.up();
-  await card.locator('[data-testid="status-chip"]', { hasText: 'پہنچ گیا' }).waitFor();
+  await card.getByTestId('status-chip').filter({ hasText: 'پہنچ گیا' }).waitFor();
 
-  await card.locator('[data-testid="rate-button"]').first().click();
-  await byId(page, 'star-5').waitFor();
-  await byId(page, 'star-5').click();
-  await byId(page, 'review-text').fill('بہت اچھی کتاب');
-  await byId(page, 'review-send').click();
+  await card.getByTestId('rate-button').first().click();
+  await page.getByTestId('star-5').waitFor();
+  await page.getByTestId('star-5').click();
+  await page.getByTestId('review-text').fill('بہت اچھی کتاب');
+  await page.getByTestId('review-send').click();
   await page.getByText('شکریہ! آپ کی رائے مل گئی۔').waitFor();
-  await expect(card.locator('[data-testid="my-stars"]').first().textContent()).resolves.toBe('★★★★★');
+  await expect(card.getByTestId('my-stars').first().textContent()).resolves.toBe('★★★★★');
 
   // A second order: the form is filled in from the details the first one saved.
   await page.goto(page.url().replace(/\/app\/.*$/, '/app/wishlist'));
   await addTwoBooks(page);
-  await byId(page, 'checkout-button').click();
-  await byId(page, 'checkout-form').waitFor();
+  await page.getByTestId('checkout-button').click();
+  await page.getByTestId('checkout-form').waitFor();
   await expect(field(page, 'phone').inputValue()).resolves.toBe(DETAILS.phone);
   await expect(field(page, 'name').inputValue()).resolves.toBe(DETAILS.name);
   await expect(field(page, 'city').inputValue()).resolves.toBe(DETAILS.city);
@@ -156,7 +154,7 @@ test('an answer lost after the shop stored the order: pressing again gets the sa
     { id: 'b-1701', qty: 1 },
   ]);
   const page = await open(context, '/checkout');
-  await byId(page, 'checkout-form').waitFor();
+  await page.getByTestId('checkout-form').waitFor();
   await fill(page, DETAILS);
 
   const keys: unknown[] = [];
@@ -171,15 +169,15 @@ test('an answer lost after the shop stored the order: pressing again gets the sa
     await route.abort('connectionreset');
   });
 
-  await byId(page, 'place-order').click();
+  await page.getByTestId('place-order').click();
   await page.getByText('انٹرنیٹ کنکشن نہیں ہے۔').waitFor();
-  expect(await byId(page, 'page-Checkout').count()).toBe(1);
+  expect(await page.getByTestId('page-Checkout').count()).toBe(1);
   const [stored] = await ordersOf(customer);
   expect(stored).toBeDefined();
 
-  await byId(page, 'place-order').click();
-  await byId(page, 'page-OrderDone').waitFor();
-  await expect(byId(page, 'order-no').textContent()).resolves.toContain(String(stored.order_no));
+  await page.getByTestId('place-order').click();
+  await page.getByTestId('page-OrderDone').waitFor();
+  await expect(page.getByTestId('order-no').textContent()).resolves.toContain(String(stored.order_no));
   const all = await ordersOf(customer);
   expect(all.map((o) => o.order_no)).toEqual([stored.order_no]);
   expect(keys).toHaveLength(2);
@@ -206,11 +204,11 @@ test('a paused shop shows its message instead of the form, with WhatsApp', async
     const context = await browser.phone({ popupSeen: true, server: server.url });
     await signInPage(context, customer, [{ id: 'b-1301', qty: 1 }]);
     const page = await open(context, '/checkout', server.url);
-    await byId(page, 'checkout-paused').waitFor();
+    await page.getByTestId('checkout-paused').waitFor();
     // The home page under the checkout shows the same notice.
-    await byId(page, 'checkout-paused').getByText(pauseText).waitFor();
+    await page.getByTestId('checkout-paused').getByText(pauseText).waitFor();
     await page.getByText('واٹس ایپ پر رابطہ').waitFor();
-    expect(await byId(page, 'checkout-form').count()).toBe(0);
+    expect(await page.getByTestId('checkout-form').count()).toBe(0);
   } finally {
     await server.stop();
   }
@@ -243,7 +241,7 @@ test.each(['mouse', 'touch'] as const)('a line swiped away by %s leaves the cart
     { id: 'b-1701', qty: 3 },
   ]);
   const page = await open(context, '/cart');
-  const line = byId(page, 'line-b-1301');
+  const line = page.getByTestId('line-b-1301');
   await line.waitFor();
   // The swipe comes with the gesture kit, which the cart loads once it shows.
   await page.waitForFunction(() =>
@@ -256,7 +254,7 @@ test.each(['mouse', 'touch'] as const)('a line swiped away by %s leaves the cart
   await drag(page, by, { x: box.x + 30, y }, { x: box.x + box.width * 0.8, y });
   await page.getByText('کارٹ سے نکال دی').waitFor();
   await line.waitFor({ state: 'detached' });
-  await expect(byId(page, 'page-Cart').textContent()).resolves.toContain('3 اشیاء');
+  await expect(page.getByTestId('page-Cart').textContent()).resolves.toContain('3 اشیاء');
   const stored = await page.evaluate(() => window.localStorage.getItem('cart-v1'));
   expect(stored).toBe('s' + JSON.stringify([{ id: 'b-1701', qty: 3 }]));
 });
@@ -276,14 +274,16 @@ test('the history follows a finger pulling it down', async () => {
   const no = (placed.data as { order_no: number }).order_no;
   const context = await signedInPhone(customer);
   const page = await open(context, '/orders');
-  const chip = byId(page, 'order-' + no).locator('[data-testid="status-chip"]');
+  const chip = page.getByTestId('order-' + no).getByTestId('status-chip');
   await expect(chip.textContent()).resolves.toBe('نیا');
   for (const status of ['Confirmed', 'Shipped'])
     expect((await shop.from('shop_orders').update({ status }).eq('order_no', no)).error).toBeNull();
-  const box = (await byId(page, 'orders-list').boundingBox())!;
+  const box = (await page.getByTestId('orders-list').boundingBox())!;
   const x = box.x + box.width / 2;
   await drag(page, 'touch', { x, y: box.y + 30 }, { x, y: box.y + 230 });
-  await byId(page, 'order-' + no)
-    .locator('[data-testid="status-chip"]', { hasText: 'روانہ' })
+  await page
+    .getByTestId('order-' + no)
+    .getByTestId('status-chip')
+    .filter({ hasText: 'روانہ' })
     .waitFor();
 });

@@ -89,7 +89,7 @@ test("a manager deletes a customer: the customer's app is signed out and their r
   await page.getByText('گاہک حذف ہو گیا').waitFor();
 
   await app.reload();
-  await app.waitForSelector('[data-testid="zarnol-root"]');
+  await app.getByTestId('zarnol-root').waitFor();
   await app
     .getByText('تفصیل')
     .first()

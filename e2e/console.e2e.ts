@@ -130,8 +130,8 @@ test('a manager takes an order from the app to shipped and prints its slip', asy
   const app = await phones.phone({ popupSeen: true });
   await signInPage(app, customer);
   const history = await open(app, '/orders');
-  const card = history.locator(`[data-testid="order-${no}"]`);
-  await card.locator('[data-testid="status-chip"]', { hasText: 'روانہ' }).waitFor();
+  const card = history.getByTestId(`order-${no}`);
+  await card.getByTestId('status-chip').filter({ hasText: 'روانہ' }).waitFor();
   await expect(card.getByTestId('status-message').textContent()).resolves.toContain('TCS-55012');
 });
 

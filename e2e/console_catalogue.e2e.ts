@@ -165,7 +165,8 @@ test("a manager sets a banner and a category on the home page and the app's home
 
   const app = await open(await phones.phone({ popupSeen: true }), '/');
   await app
-    .locator(`[data-testid="home-banner"] img[src*="${banners[0].image.split('/').pop()}"]`)
+    .getByTestId('home-banner')
+    .locator(`img[src*="${banners[0].image.split('/').pop()}"]`)
     .first()
     .waitFor({
       state: 'attached',

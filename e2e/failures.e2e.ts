@@ -1,13 +1,9 @@
 // A screen whose code does not arrive shows the error view, and its retry loads it again; the
 // same on a tab, which stays usable without a restart.
 
-import type { Page } from 'playwright-core';
-
 import { browserPerFile, open } from './support';
 
 const browser = browserPerFile();
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 test.each([
   ['a page', '/cart', 'cart_screen', 'page-Cart'],
@@ -20,12 +16,12 @@ test.each([
     (route) => (blocked ? route.abort('connectionfailed') : route.fallback()),
   );
   const page = await open(context, address);
-  await byId(page, 'screen-error').waitFor();
-  await expect(byId(page, 'screen-error').textContent()).resolves.toContain('یہ صفحہ نہیں کھل سکا');
-  expect(await byId(page, screen).count()).toBe(0);
+  await page.getByTestId('screen-error').waitFor();
+  await expect(page.getByTestId('screen-error').textContent()).resolves.toContain('یہ صفحہ نہیں کھل سکا');
+  expect(await page.getByTestId(screen).count()).toBe(0);
 
   blocked = false;
-  await byId(page, 'screen-error').getByText('دوبارہ کوشش کریں').click();
-  await byId(page, screen).waitFor();
-  expect(await byId(page, 'screen-error').count()).toBe(0);
+  await page.getByTestId('screen-error').getByText('دوبارہ کوشش کریں').click();
+  await page.getByTestId(screen).waitFor();
+  expect(await page.getByTestId('screen-error').count()).toBe(0);
 });

@@ -39,8 +39,8 @@ const lineShare = (pixels: number[][], line: number[], field: number[], from: nu
 describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
   test('a filled field and a focused one: the label in the gap at the start edge; an empty one: inside', async () => {
     const page = await open(await browser.phone({ colorScheme: scheme, popupSeen: true }), '/login?next=%2Fcheckout');
-    await page.locator('[data-testid="login-email"]').fill('sana@example.com');
-    await page.locator('[data-testid="login-password"]').focus();
+    await page.getByTestId('login-email').fill('sana@example.com');
+    await page.getByTestId('login-password').focus();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(400); // the label's rise
 
@@ -65,8 +65,8 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
       expect(lineShare(pixels, line, field, 30, from - 8)).toBeGreaterThan(0.95);
       expect(lineShare(pixels, line, field, from, to)).toBeLessThan(0.5);
     }
-    await page.locator('[data-testid="login-email"]').fill('');
-    await page.locator('[data-testid="login-email"]').blur();
+    await page.getByTestId('login-email').fill('');
+    await page.getByTestId('login-email').blur();
     await page.waitForTimeout(400);
     for (const id of ['login-email', 'login-password']) {
       const { label, outline } = await boxes(page, id);

@@ -12,8 +12,6 @@ async function show(address: string): Promise<Page> {
   return open(context, address);
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
 /** The links opened so far, once there are `n` of them. */
 async function opened(page: Page, n: number): Promise<string[]> {
   await page.waitForFunction((k) => (window as unknown as { __opened: string[] }).__opened.length >= k, n);
@@ -26,10 +24,10 @@ const chatText = (url: string) => decodeURIComponent(new URL(url).searchParams.g
 test('the branches page lists the shop branches; the map button opens a map', async () => {
   const page = await show('/info/shops');
   // The account tab, kept alive under the page, has a tile of the same title.
-  await byTestId(page, 'page-Info').getByText('ہماری دکانیں').waitFor();
-  const branches = byTestId(page, 'branch');
+  await page.getByTestId('page-Info').getByText('ہماری دکانیں').waitFor();
+  const branches = page.getByTestId('branch');
   expect(await branches.count()).toBeGreaterThan(0);
-  await byTestId(page, 'branch-map').first().click();
+  await page.getByTestId('branch-map').first().click();
   expect(await opened(page, 1)).toEqual([expect.stringMatching(/^https:\/\/\S+$/)]);
 });
 
@@ -43,18 +41,18 @@ test('the delivery page asks about delivery on WhatsApp', async () => {
 
 test('a printing service opens the form with it chosen; sending opens WhatsApp with the request', async () => {
   const page = await show('/info/printing');
-  await byTestId(page, 'service-Wedding cards').click();
+  await page.getByTestId('service-Wedding cards').click();
   await page.waitForURL((u) => u.pathname === '/app/print-order' && u.search === '?item=Wedding+cards');
-  await byTestId(page, 'page-PrintOrder').waitFor();
-  await expect(byTestId(page, 'print-service').textContent()).resolves.toContain('شادی کارڈ');
+  await page.getByTestId('page-PrintOrder').waitFor();
+  await expect(page.getByTestId('print-service').textContent()).resolves.toContain('شادی کارڈ');
   // Nothing is sent until the required fields are filled.
-  await byTestId(page, 'print-send').click();
+  await page.getByTestId('print-send').click();
   await page.getByText('آپ کا نام لکھیں').waitFor();
   expect(await openedLinks(page)).toEqual([]);
-  await byTestId(page, 'print-quantity').fill('200');
-  await byTestId(page, 'print-name').fill('احمد علی');
-  await byTestId(page, 'print-phone').fill('0300-1234567');
-  await byTestId(page, 'print-send').click();
+  await page.getByTestId('print-quantity').fill('200');
+  await page.getByTestId('print-name').fill('احمد علی');
+  await page.getByTestId('print-phone').fill('0300-1234567');
+  await page.getByTestId('print-send').click();
   const [link] = await opened(page, 1);
   expect(link.startsWith('https://wa.me/')).toBe(true);
   expect(chatText(link).split('\n')).toEqual([

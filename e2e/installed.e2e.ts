@@ -38,8 +38,8 @@ test('after a first visit, a reload and a deep link open the app with its catalo
   const url = server.url;
   const context = await browser.phone({ popupSeen: true, server: url, serviceWorkers: true });
   const page = await open(context, '/', url);
-  await page.locator('[data-testid="page-Home"]').waitFor();
-  const name = await page.locator('[data-testid="product-card"]').first().textContent();
+  await page.getByTestId('page-Home').waitFor();
+  const name = await page.getByTestId('product-card').first().textContent();
   // The worker comes a while after the first screen and keeps the whole build before it is ready.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // The catalogue copy is written once the catalogue has been applied.
@@ -48,10 +48,10 @@ test('after a first visit, a reload and a deep link open the app with its catalo
   server = null;
 
   await page.reload();
-  await page.locator('[data-testid="page-Home"]').waitFor();
-  expect(await page.locator('[data-testid="product-card"]').first().textContent()).toBe(name);
+  await page.getByTestId('page-Home').waitFor();
+  expect(await page.getByTestId('product-card').first().textContent()).toBe(name);
 
   await page.goto(url + '/app/product/b-1001');
-  await page.locator('[data-testid="product-name"]').waitFor();
-  expect((await page.locator('[data-testid="product-name"]').textContent())?.trim()).not.toBe('');
+  await page.getByTestId('product-name').waitFor();
+  expect((await page.getByTestId('product-name').textContent())?.trim()).not.toBe('');
 });

@@ -19,5 +19,5 @@ module.exports = {
   transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
   testTimeout: 60_000,
   // Every journey fails on a content security policy refusal.
-  setupFilesAfterEnv: ['<rootDir>/e2e/policy_check.ts'],
+  setupFilesAfterEnv: ['<rootDir>/e2e/policy_check.ts', '<rootDir>/scripts/jest-console-setup.js'],
 };

@@ -43,7 +43,7 @@ test('offline with an expired sign-in the shop shows at once, and the sign-in is
   const context = await browser.phone({ popupSeen: true });
   // A first visit stores the catalogue copy; then the access token runs out.
   const first = await open(context, '/');
-  await first.locator('[data-testid="page-Home"]').waitFor();
+  await first.getByTestId('page-Home').waitFor();
   await first.waitForFunction(() => (window.localStorage.getItem('catalog-v1') ?? '').length > 0);
   await first.evaluate(([k, v]) => window.localStorage.setItem(k, v), [SESSION_KEY, TEXT + JSON.stringify(expired)]);
   await first.close();
@@ -51,7 +51,7 @@ test('offline with an expired sign-in the shop shows at once, and the sign-in is
   const backend = await holdBackend(context);
   const page = await open(context, '/');
   await page.getByRole('tab').first().waitFor();
-  await page.locator('[data-testid="page-Home"]').waitFor();
+  await page.getByTestId('page-Home').waitFor();
   // Shown while nothing has been answered, the renewal among what waits.
   const waiting = backend.held.map((r) => r.request().url());
   expect(waiting.some((u) => u.includes('grant_type=refresh_token'))).toBe(true);

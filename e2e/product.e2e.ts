@@ -20,7 +20,6 @@ async function swipe(page: Page, x0: number, x1: number, y: number) {
   await cdp.detach();
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const path = (page: Page) => {
   const u = new URL(page.url());
   return u.pathname + u.search;
@@ -28,54 +27,54 @@ const path = (page: Page) => {
 
 test('a product opened from home: quantity 3, add, the sheet, and the cart counts 3', async () => {
   const page = await show('/');
-  await byTestId(page, 'page-Home').waitFor();
+  await page.getByTestId('page-Home').waitFor();
   // Home lists no products yet on its own; the product is opened above it as a card would.
   await page.evaluate(() => window.history.pushState(null, '', '/app/product/b-1001'));
   await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
-  await byTestId(page, 'page-Product').waitFor();
-  await expect(byTestId(page, 'product-name').textContent()).resolves.toBe('تفہیم القرآن');
-  await byTestId(page, 'stepper-plus').click();
-  await byTestId(page, 'stepper-plus').click();
-  await expect(byTestId(page, 'stepper-value').textContent()).resolves.toBe('3');
+  await page.getByTestId('page-Product').waitFor();
+  await expect(page.getByTestId('product-name').textContent()).resolves.toBe('تفہیم القرآن');
+  await page.getByTestId('stepper-plus').click();
+  await page.getByTestId('stepper-plus').click();
+  await expect(page.getByTestId('stepper-value').textContent()).resolves.toBe('3');
   // 3 × Rs 9,500.
-  await expect(byTestId(page, 'add-to-cart').textContent()).resolves.toContain('28,500');
-  await byTestId(page, 'add-to-cart').click();
-  const sheet = byTestId(page, 'added-sheet');
+  await expect(page.getByTestId('add-to-cart').textContent()).resolves.toContain('28,500');
+  await page.getByTestId('add-to-cart').click();
+  const sheet = page.getByTestId('added-sheet');
   await sheet.waitFor();
   await expect(sheet.textContent()).resolves.toContain('کارٹ میں شامل ہو گیا');
-  await expect(byTestId(page, 'product-cart-count').textContent()).resolves.toBe('3');
+  await expect(page.getByTestId('product-cart-count').textContent()).resolves.toBe('3');
   await sheet.getByText('خریداری جاری رکھیں').click();
   await sheet.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'واپس' }).first().click();
-  await byTestId(page, 'app-shell').waitFor();
-  await expect(byTestId(page, 'cart-badge').textContent()).resolves.toBe('3');
+  await page.getByTestId('app-shell').waitFor();
+  await expect(page.getByTestId('cart-badge').textContent()).resolves.toBe('3');
 });
 
 test('a variant chip replaces the page, so back returns to where the product was opened from', async () => {
   const page = await show('/product/b-1602');
-  await byTestId(page, 'page-Product').waitFor();
-  const here = () => byTestId(page, 'variant-here').textContent();
+  await page.getByTestId('page-Product').waitFor();
+  const here = () => page.getByTestId('variant-here').textContent();
   const before = await here();
-  await byTestId(page, 'variant').click();
+  await page.getByTestId('variant').click();
   await page.waitForURL((u) => u.pathname === '/app/product/b-1603');
   await page.waitForFunction((b) => document.querySelector('[data-testid="variant-here"]')?.textContent !== b, before);
   await expect(here()).resolves.not.toBe(before);
   await page.getByRole('button', { name: 'واپس' }).first().click();
   await page.waitForURL((u) => u.pathname === '/app/');
-  await byTestId(page, 'page-Home').waitFor();
+  await page.getByTestId('page-Home').waitFor();
 });
 
 test('the gallery opens the viewer at the picture swiped to; wheel zooms; back closes it', async () => {
   const page = await show('/product/b-1001');
-  const pager = byTestId(page, 'gallery-pager');
+  const pager = page.getByTestId('gallery-pager');
   await pager.waitFor();
   // The dots come with the product's pictures: swipe once the pager holds them.
-  await byTestId(page, 'dot').first().waitFor();
+  await page.getByTestId('dot').first().waitFor();
   const box = (await pager.boundingBox())!;
   // Right to left: the next picture lies to the left, so the finger moves right.
   const y = box.y + box.height / 2;
   await swipe(page, box.x + box.width * 0.25, box.x + box.width * 0.8, y);
-  await byTestId(page, 'dot-on').waitFor();
+  await page.getByTestId('dot-on').waitFor();
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="dot-on"]')?.previousElementSibling?.getAttribute('data-testid') === 'dot',
@@ -83,16 +82,16 @@ test('the gallery opens the viewer at the picture swiped to; wheel zooms; back c
   await page.waitForTimeout(400);
   await page.mouse.click(box.x + box.width / 2, y);
   await page.waitForURL((u) => u.pathname === '/app/product/b-1001/photos' && u.search === '?i=1');
-  const counter = byTestId(page, 'photos-counter');
+  const counter = page.getByTestId('photos-counter');
   await expect(counter.textContent()).resolves.toBe('\u20662 / 3\u2069');
   // The product stays drawn below the viewer's layer.
-  await expect(byTestId(page, 'page-Product').isVisible()).resolves.toBe(true);
+  await expect(page.getByTestId('page-Product').isVisible()).resolves.toBe(true);
 
-  const shown = byTestId(page, 'photo-shown');
+  const shown = page.getByTestId('photo-shown');
   const scale = () =>
-    shown.locator('[data-testid="root"]').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+    shown.getByTestId('root').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
   await expect(scale()).resolves.toBeCloseTo(1, 3);
-  const area = (await byTestId(page, 'photos-pager').boundingBox())!;
+  const area = (await page.getByTestId('photos-pager').boundingBox())!;
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
   // A trackpad pinch reaches the page as a wheel with ctrl held.
   await page.keyboard.down('Control');
@@ -109,12 +108,12 @@ test('the gallery opens the viewer at the picture swiped to; wheel zooms; back c
 
   await page.goBack();
   await page.waitForURL((u) => u.pathname === '/app/product/b-1001');
-  await expect(byTestId(page, 'page-Photos').count()).resolves.toBe(0);
+  await expect(page.getByTestId('page-Photos').count()).resolves.toBe(0);
   // And its own back button closes it too.
   await page.mouse.click(box.x + box.width / 2, y);
   await counter.waitFor();
-  await byTestId(page, 'photos-back').click();
-  await byTestId(page, 'page-Photos').waitFor({ state: 'detached' });
+  await page.getByTestId('photos-back').click();
+  await page.getByTestId('page-Photos').waitFor({ state: 'detached' });
   await expect(path(page)).toBe('/app/product/b-1001');
 });
 
@@ -131,7 +130,7 @@ test('share in the browser hands over the cover and the text with the website li
     });
   });
   const page = await open(context, '/product/b-1001');
-  await byTestId(page, 'share-button').click();
+  await page.getByTestId('share-button').click();
   await page.waitForFunction(() => ((window as unknown as { shared: unknown[] }).shared ?? []).length > 0);
   const [shared] = (await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)) as {
     text: string;
@@ -157,7 +156,7 @@ test('a browser without a share sheet copies the text and link and says so', asy
     Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
   });
   const page = await open(context, '/product/b-1001');
-  await byTestId(page, 'share-button').click();
+  await page.getByTestId('share-button').click();
   await page.getByText('کتاب کی تفصیل اور لنک کاپی ہو گئے').waitFor();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.split('\n')).toEqual([
@@ -169,13 +168,13 @@ test('a browser without a share sheet copies the text and link and says so', asy
 
 test('out of stock: no quantity, the pill, and the button asks on WhatsApp', async () => {
   const page = await show('/product/b-1105');
-  await byTestId(page, 'page-Product').waitFor();
-  await expect(byTestId(page, 'stepper').count()).resolves.toBe(0);
-  await expect(byTestId(page, 'stock-pill').textContent()).resolves.toContain('ختم');
+  await page.getByTestId('page-Product').waitFor();
+  await expect(page.getByTestId('stepper').count()).resolves.toBe(0);
+  await expect(page.getByTestId('stock-pill').textContent()).resolves.toContain('ختم');
   // WhatsApp is outside this machine: the chat's address is answered here and read.
   await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'chat' }));
   const asked = page.context().waitForEvent('request', (r) => r.url().startsWith('https://wa.me/'));
-  await byTestId(page, 'notify-me').click();
+  await page.getByTestId('notify-me').click();
   const url = new URL((await asked).url());
   expect(url.pathname).toMatch(/^\/\d+$/);
   expect(url.searchParams.get('text')).toContain('ابھی دستیاب نہیں۔ دوبارہ آنے پر مجھے بتا دیں۔');

@@ -16,7 +16,7 @@ import { startFcmStandIn, type FcmStandIn, type Received } from '../backend/test
 import { client, serviceClient, startTestServer, type TestServer } from '../backend/test/harness';
 import { backendAnonKey } from '../src/config';
 import { PushDevices, type DeviceDb } from '../src/data/push_devices';
-import { memoryPush } from '../src/data/push_service';
+import { memoryPush } from '../src/testing/push_fixture';
 import type { KeyValueStore } from '../src/data/store';
 import {
   browserPerFile,

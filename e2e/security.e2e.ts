@@ -15,13 +15,13 @@ test('the app is sent with a strict policy and frame protection, and runs under 
 
   const context = await browser.phone({ popupSeen: true });
   const page = await open(context, '/');
-  await page.locator('[data-testid="app-shell"]').waitFor();
+  await page.getByTestId('app-shell').waitFor();
   // Its fonts, pictures and the catalogue from the backend all came through.
   await page.evaluate(() => document.fonts.ready);
   await page.getByRole('tab', { name: 'تمام کتب' }).click();
-  await page.locator('[data-testid="page-Books"]').waitFor();
+  await page.getByTestId('page-Books').waitFor();
   await page.goto(serverUrl() + '/app/product/b-1001');
-  await page.locator('[data-testid="page-Product"]').waitFor();
+  await page.getByTestId('page-Product').waitFor();
   await page.waitForLoadState('networkidle');
   expect(policyViolations(context)).toEqual([]);
 });

@@ -1,20 +1,16 @@
 // A session ended on another device: the first one signs out at once, says so, and goes on
 // as a visitor with its cart; the welcome bar after a sign-in stands above the order button.
 
-import type { Page } from 'playwright-core';
-
 import { browserPerFile, newCustomer, open, serverUrl, signInPage } from './support';
 
 const browser = browserPerFile();
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 test('a password changed on another phone signs this one out, with one line, keeping the cart', async () => {
   const customer = await newCustomer();
   const first = await browser.phone({ popupSeen: true });
   await signInPage(first, customer, [{ id: 'b-1301', qty: 2 }]);
   const page = await open(first, '/account');
-  await byId(page, 'welcome-name').waitFor();
+  await page.getByTestId('welcome-name').waitFor();
 
   // The other phone signs in and sets a new password, which ends every other session.
   const other = await browser.phone({ popupSeen: true });
@@ -39,8 +35,8 @@ test('a password changed on another phone signs this one out, with one line, kee
   );
   expect(changed).toBe(200);
 
-  await byId(page, 'tile-orders').click();
-  await byId(page, 'message-bar').getByText('آپ کا سیشن ختم ہو گیا، دوبارہ لاگ اِن کریں').waitFor();
+  await page.getByTestId('tile-orders').click();
+  await page.getByTestId('message-bar').getByText('آپ کا سیشن ختم ہو گیا، دوبارہ لاگ اِن کریں').waitFor();
   await page.getByText('آرڈرز دیکھنے کے لیے لاگ اِن کریں').waitFor();
   expect(await page.evaluate(() => window.localStorage.getItem('zarnol-auth'))).toBeNull();
   expect(await page.evaluate(() => window.localStorage.getItem('cart-v1'))).toBe('s[{"id":"b-1301","qty":2}]');
@@ -49,7 +45,7 @@ test('a password changed on another phone signs this one out, with one line, kee
   const answer = page.waitForResponse((r) => r.url().includes('/rest/v1/shop_products'));
   await page.goto(serverUrl() + '/app/');
   expect((await answer).status()).toBe(200);
-  await page.locator('[data-testid="page-Home"] [data-testid="product-card"]').first().waitFor();
+  await page.getByTestId('page-Home').getByTestId('product-card').first().waitFor();
 });
 
 test('the welcome bar after signing in from the checkout stands above "آرڈر دیں"', async () => {
@@ -59,15 +55,15 @@ test('the welcome bar after signing in from the checkout stands above "آرڈر 
     if (!window.localStorage.getItem('cart-v1')) window.localStorage.setItem('cart-v1', 's[{"id":"b-1301","qty":1}]');
   });
   const page = await open(context, '/login?next=%2Fcheckout');
-  await byId(page, 'page-Login').waitFor();
-  await byId(page, 'login-email').fill(customer.email);
-  await byId(page, 'login-password').fill(customer.password);
-  await byId(page, 'login-submit').click();
-  const bar = byId(page, 'message-bar');
+  await page.getByTestId('page-Login').waitFor();
+  await page.getByTestId('login-email').fill(customer.email);
+  await page.getByTestId('login-password').fill(customer.password);
+  await page.getByTestId('login-submit').click();
+  const bar = page.getByTestId('message-bar');
   await bar.getByText('خوش آمدید! آپ لاگ اِن ہو گئے').waitFor();
-  await byId(page, 'place-order').waitFor();
+  await page.getByTestId('place-order').waitFor();
   await page.waitForTimeout(300);
   const barBox = (await bar.boundingBox())!;
-  const button = (await byId(page, 'place-order').boundingBox())!;
+  const button = (await page.getByTestId('place-order').boundingBox())!;
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(button.y);
 });

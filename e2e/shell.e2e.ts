@@ -9,11 +9,10 @@ async function show(address: string, o: PhoneOptions = { popupSeen: true }): Pro
   return open(await browser.phone(o), address);
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 // The tab bar's own tabs: the home page has tabs of its own.
-const barTabs = (page: Page) => byTestId(page, 'app-shell').getByRole('tab');
+const barTabs = (page: Page) => page.getByTestId('app-shell').getByRole('tab');
 const selectedTab = (page: Page) =>
-  byTestId(page, 'app-shell').locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+  page.getByTestId('app-shell').locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 
 test('the shell shows four tabs right to left with Urdu labels in Noto Naskh Arabic', async () => {
   const page = await show('/');
@@ -58,42 +57,42 @@ test.each<[string, string, string, string]>([
   ['the order confirmation without details', '/order-done', 'page-OrderDone', 'شکریہ! آپ کا آرڈر موصول ہو گیا'],
 ])('a deep link opens %s', async (_, address, id, text) => {
   const page = await show(address);
-  await byTestId(page, id).waitFor();
+  await page.getByTestId(id).waitFor();
   // The page may be up before the stored catalogue is read: wait for what it shows then.
   await page.waitForFunction(
     ([tid, want]) => document.querySelector(`[data-testid="${tid}"]`)?.textContent?.includes(want) === true,
     [id, text],
   );
   // Full-screen pages cover the shell and its bar.
-  expect(await byTestId(page, 'app-shell').isVisible()).toBe(false);
+  expect(await page.getByTestId('app-shell').isVisible()).toBe(false);
 });
 
 test.each(sampleAddresses().map((s) => [s.address, s.screen] as const))(
   'the address %s opens its screen',
   async (address, screen) => {
     const page = await show(address);
-    await byTestId(page, 'page-' + screen).waitFor();
+    await page.getByTestId('page-' + screen).waitFor();
   },
 );
 
 test('the address bar follows the app, with the id encoded', async () => {
   const page = await show('/product/' + encodeURIComponent('b 1001'));
-  await byTestId(page, 'page-Product').waitFor();
+  await page.getByTestId('page-Product').waitFor();
   expect(new URL(page.url()).pathname).toBe('/app/product/b%201001');
   await page.getByRole('button', { name: 'واپس' }).click();
   await page.waitForURL((u) => u.pathname === '/app/');
-  await byTestId(page, 'page-Home').waitFor();
+  await page.getByTestId('page-Home').waitFor();
 });
 
 test('an undeclared address shows home', async () => {
   const page = await show('/no/such/page');
-  await byTestId(page, 'page-Home').waitFor();
+  await page.getByTestId('page-Home').waitFor();
   expect(await selectedTab(page)).toBe('ہوم');
 });
 
 test('the sign-in callback lands on the account tab', async () => {
   const page = await show('/login-callback?code=not-a-real-code');
-  await byTestId(page, 'page-Account').waitFor();
+  await page.getByTestId('page-Account').waitFor();
   expect(await selectedTab(page)).toBe('اکاؤنٹ');
   await page.waitForURL((u) => u.pathname === '/app/account');
 });
@@ -102,22 +101,22 @@ test('tabs switch in place; the cart button opens the cart and back returns to t
   const page = await show('/');
   await page.getByRole('tab', { name: 'تمام کتب' }).click();
   await page.waitForURL((u) => u.pathname === '/app/books');
-  await byTestId(page, 'page-Books').waitFor();
-  await byTestId(page, 'cart-button').click();
+  await page.getByTestId('page-Books').waitFor();
+  await page.getByTestId('cart-button').click();
   await page.waitForURL((u) => u.pathname === '/app/cart');
-  await byTestId(page, 'page-Cart').waitFor();
+  await page.getByTestId('page-Cart').waitFor();
   await page.goBack();
-  await byTestId(page, 'app-shell').waitFor();
+  await page.getByTestId('app-shell').waitFor();
   expect(await selectedTab(page)).toBe('تمام کتب');
 });
 
 test('dark mode paints the page in the dark background', async () => {
   const page = await show('/', { colorScheme: 'dark', popupSeen: true });
-  await byTestId(page, 'app-shell').waitFor();
-  const bg = await byTestId(page, 'zarnol-root').evaluate((el) => getComputedStyle(el).backgroundColor);
+  await page.getByTestId('app-shell').waitFor();
+  const bg = await page.getByTestId('zarnol-root').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(bg).toBe('rgb(13, 20, 17)');
   // The browser has no status bar: the strip is there but takes no room.
-  expect((await byTestId(page, 'status-strip').boundingBox())?.height ?? 0).toBe(0);
+  expect((await page.getByTestId('status-strip').boundingBox())?.height ?? 0).toBe(0);
 });
 
 test('the shop popup is offered once, and its button follows the shop link', async () => {
@@ -127,7 +126,7 @@ test('the shop popup is offered once, and its button follows the shop link', asy
   await page.getByText('بند کریں').click();
   await dialog.waitFor({ state: 'detached' });
   await page.reload();
-  await byTestId(page, 'app-shell').waitFor();
+  await page.getByTestId('app-shell').waitFor();
   await page.waitForTimeout(1500);
   expect(await dialog.count()).toBe(0);
   // Offered again only for a new version: forget this one and follow its button.
@@ -136,7 +135,7 @@ test('the shop popup is offered once, and its button follows the shop link', asy
   await page.getByText('دیکھیں', { exact: true }).click();
   await page.waitForURL((u) => u.pathname === '/app/list');
   expect(new URL(page.url()).search).toBe('?view=own');
-  await byTestId(page, 'page-List').waitFor();
+  await page.getByTestId('page-List').waitFor();
 });
 
 test('the server answers the deep link with the app itself', async () => {

@@ -159,7 +159,7 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Bro
 export async function open(context: BrowserContext, address = '/', server = serverUrl()): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server + '/app' + address);
-  await page.waitForSelector('[data-testid="zarnol-root"]');
+  await page.getByTestId('zarnol-root').waitFor();
   return page;
 }
 

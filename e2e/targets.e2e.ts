@@ -46,11 +46,11 @@ async function probe(target: Locator): Promise<{ drawn: [number, number]; missed
 
 // Pages kept built out of sight (a sheet's, the home tab's) hold copies: the one on show counts.
 const first = (page: Page, scope: string, id: string) =>
-  page.locator(`[data-testid="${scope}"] [data-testid="${id}"]:visible`).first();
+  page.getByTestId(scope).getByTestId(id).filter({ visible: true }).first();
 
 test('on home and a product page: hearts, add buttons, "سب دیکھیں" and the back arrow', async () => {
   const page = await open(await browser.phone({ popupSeen: true }), '/');
-  await page.locator('[data-testid="page-Home"] [data-testid="product-card"]').first().waitFor();
+  await page.getByTestId('page-Home').getByTestId('product-card').first().waitFor();
   const drawn: Record<string, [number, number]> = {};
   for (const id of ['heart', 'add-button', 'see-all']) {
     const { drawn: size, missed } = await misses(first(page, 'page-Home', id));

@@ -1,3 +1,24 @@
+// The test renderer has no clock of its own: animation frames (the preset's are timers) and the
+// libraries' own timers (a list's row batches, a text field's placeholder delay, the tab view
+// settling) change views on plain timers. Their callbacks run inside act, as a test's advance
+// of fake timers does, so an update they make is applied at once and not reported as stray.
+// React is taken now: a timer may fire after the test file's modules are gone.
+const { act } = require('react');
+const plainTimeout = globalThis.setTimeout;
+globalThis.setTimeout = function setTimeout(callback, ms, ...args) {
+  if (typeof callback !== 'function') return plainTimeout(callback, ms, ...args);
+  return plainTimeout(() => {
+    if (!globalThis.IS_REACT_ACT_ENVIRONMENT) return void callback(...args);
+    act(() => {
+      callback(...args);
+    });
+  }, ms);
+};
+
+// No font is ever drawn here: an icon's font counts as in, as it is once the app's fonts have
+// loaded, so an icon does not render again after a load that cannot happen.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 // AsyncStorage has no native module under Jest; use the library's own in-memory mock.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

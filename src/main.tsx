@@ -54,6 +54,7 @@ import { AppText } from './widgets/app_text';
 import { MessageBarHost, offer, toast } from './widgets/common';
 import { ErrorBoundary, RootError } from './widgets/error_boundary';
 import { picturesIn } from './widgets/pictures_pending';
+import { logWarning, logsAs } from './data/log';
 
 export const APP_TITLE = 'زرنول';
 
@@ -87,9 +88,9 @@ export type StartUp = {
 function background(prefix: string, work: () => unknown): void {
   try {
     const r = work();
-    if (r instanceof Promise) r.catch((e) => console.warn(prefix + String(e)));
+    if (r instanceof Promise) r.catch(logsAs(prefix));
   } catch (e) {
-    console.warn(prefix + String(e));
+    logWarning(prefix, e);
   }
 }
 
@@ -180,8 +181,8 @@ export async function startUp(steps: StartUp = appStartUp): Promise<AppState> {
   await steps.initBackend();
   const state = steps.create();
   await Promise.all([state.settings.start(), state.cart.start()]);
-  background('account: ', () => state.account.start());
-  background('catalog: ', () => state.catalog.start());
+  background('account', () => state.account.start());
+  background('catalog', () => state.catalog.start());
   return state;
 }
 
@@ -229,7 +230,7 @@ function Starting({ started, retry, startPush }: StartingProps) {
     (attempt === 0 ? started() : retry()).then(
       (s) => live && setState(s),
       (e) => {
-        console.warn('start: ' + String(e));
+        logWarning('start', e);
         if (live) setFailed(true);
       },
     );
@@ -241,7 +242,7 @@ function Starting({ started, retry, startPush }: StartingProps) {
   useEffect(() => {
     if (!state) return;
     const timer = setTimeout(
-      () => background('Notifications not started: ', () => startPush(state.catalog, state.account)),
+      () => background('Notifications not started', () => startPush(state.catalog, state.account)),
       PUSH_DELAY_MS,
     );
     return () => clearTimeout(timer);
@@ -311,7 +312,7 @@ export function ZarnolApp() {
   const bg = theme.zarnol.colors.bg;
 
   useEffect(() => {
-    if (fontError) console.warn('fonts: ' + String(fontError));
+    if (fontError) logWarning('fonts', fontError);
   }, [fontError]);
   useEffect(() => {
     // The page's own first frame, once the app stands over it.

@@ -31,6 +31,7 @@ import {
   type TabName,
   type TabParams,
 } from './routes';
+import { logsAs } from './data/log';
 
 export * from './routes';
 
@@ -205,7 +206,7 @@ export function goLink(link: string): void {
   if (Catalog.isOutsideLink(link)) {
     const url = link.trim();
     if (!parsesAsUrl(url)) return;
-    openLink(url).catch((e: unknown) => console.warn('link: ' + String(e)));
+    openLink(url).catch(logsAs('link'));
     return;
   }
   if (link === '/categories') appRouter.go(link);
@@ -241,12 +242,9 @@ export function linkingFor(onSignInLink: (url: string) => void, catalog: Catalog
   };
   // Opens above what is shown once mapped, as a link that arrives while the app runs does.
   const followLater = (url: string) =>
-    linkRoute(catalog, url).then(
-      (route) => {
-        if (!closed) appRouter.push(route);
-      },
-      (e: unknown) => console.warn('link: ' + String(e)),
-    );
+    linkRoute(catalog, url).then((route) => {
+      if (!closed) appRouter.push(route);
+    }, logsAs('link'));
   return {
     prefixes,
     getInitialURL: async () => {

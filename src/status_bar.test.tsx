@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { appObjects, appRouter, showApp, step } from './testing/app_fixture';
-import { paletteFor } from './theme';
+import { loadSchemeMaker, paletteFor } from './theme';
 
 // A phone with a 24-high status bar and a 20-high home indicator.
 jest.mock('react-native-safe-area-context', () => {
@@ -32,7 +32,12 @@ async function strip(scheme: 'light' | 'dark', color?: string) {
   const { state, catalog } = appObjects();
   state.settings.setMode(scheme);
   await showApp(state);
-  if (color) act(() => catalog.show({ settings: { app: { color } } }));
+  // An accent of its own may need the colour library, which the theme then loads.
+  if (color)
+    await act(async () => {
+      catalog.show({ settings: { app: { color } } });
+      await loadSchemeMaker();
+    });
   // Other gradients stand on the tab pages; the strip is the one with its id.
   const g = screen.UNSAFE_getAllByType(LinearGradient).find((x) => x.props.testID === 'status-strip')!;
   return { colors: g.props.colors, start: g.props.start, end: g.props.end, height: flat(g.props.style).height };

@@ -8,6 +8,7 @@ import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/Li
 
 import type { ColourRoles, ShopLook } from './data/settings';
 import { SEED_SCHEMES, type SchemeRoles } from './theme_schemes';
+import { logsAs } from './data/log';
 
 /** A colour as 32-bit ARGB: alpha in bits 24 to 31, then red, green and blue. */
 export type Argb = number;
@@ -502,10 +503,7 @@ export function useScheme(brightness: Brightness, accent?: Argb | null, known?: 
   useEffect(() => {
     if (!waiting) return;
     let live = true;
-    loadSchemeMaker().then(
-      () => live && setLoaded(true),
-      (e: unknown) => console.warn('theme: ' + String(e)),
-    );
+    loadSchemeMaker().then(() => live && setLoaded(true), logsAs('theme'));
     return () => {
       live = false;
     };

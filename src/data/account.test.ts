@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../backend/test/harness';
 import { Account, CustomerError, LOGIN_CALLBACK, signInCallback } from './account';
 import { createBackend, restoreSession, SESSION_KEY, type Backend } from './backend';
 import { memoryStore, type KeyValueStore } from './store';
+import { loggedWarnings } from '../testing/log_fixture';
 
 jest.setTimeout(30_000);
 
@@ -288,20 +289,31 @@ describe('a returning customer offline', () => {
     return { email, saved: expired };
   }
 
-  /** The app's client over a network that fails every request until `back()`. */
+  /** The app's client over a network that fails every request until `back()`; `open` counts answers on their way. */
   function unreachable(store: KeyValueStore) {
-    const net = { back: false, tries: 0 };
+    const net = { back: false, tries: 0, open: 0 };
     const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       if (!net.back) {
         net.tries++;
         throw new TypeError('fetch failed');
       }
-      return nodeFetch!(input, init);
+      net.open++;
+      try {
+        // Read whole here, so that a request counts as answered once its body is in.
+        const r = await nodeFetch!(input, init);
+        const body = [204, 205, 304].includes(r.status) ? null : await r.arrayBuffer();
+        return new Response(body, { status: r.status, statusText: r.statusText, headers: r.headers });
+      } finally {
+        net.open--;
+      }
     }) as typeof globalThis.fetch;
     return { net, db: createBackend({ url: server.url, anonKey: server.anonKey, store, fetch }) };
   }
 
   test('is signed in from the start with the saved session, which is renewed once the backend answers', async () => {
+    // Offline, the sign-in options cannot be read; a profile read may go out before the renewal,
+    // or from the first sign-in once its session has run out.
+    const warned = loggedWarnings();
     const store = memoryStore();
     const { email, saved } = await expiredIn(store);
     const { net, db } = unreachable(store);
@@ -319,6 +331,11 @@ describe('a returning customer offline', () => {
       expect(renewed.refresh_token).not.toBe(saved.refresh_token);
       expect(renewed.expires_at).toBeGreaterThan(Date.now() / 1000);
       account.stop();
+      // A read sent before the renewal may still be on its way; its answer is logged too.
+      await until(() => net.open === 0);
+      await new Promise((done) => setImmediate(done));
+      expect(warned).toContain('sign-in options: TypeError: fetch failed');
+      expect(warned.filter((l) => !/^(sign-in options|profile): /.test(l))).toEqual([]);
     } finally {
       await db.auth.stopAutoRefresh();
     }
@@ -608,6 +625,7 @@ describe('profile', () => {
     const { fetch, state } = recording();
     const account = await signedIn(await customer(), fetch);
     await account.saveProfile({ name: 'Gone', phone: '1', city: '2', address: '3' });
+    const warned = loggedWarnings();
     let release = () => {};
     state.hold = new Promise<void>((r) => (release = r));
     const load = account.loadProfile();
@@ -615,6 +633,8 @@ describe('profile', () => {
     release();
     await load;
     expect(account.profile).toBeNull();
+    // The held read goes out signed out, and the database refuses it.
+    expect(warned).toEqual(['profile: permission denied for table shop_customers']);
     account.stop();
   });
 

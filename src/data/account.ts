@@ -8,6 +8,7 @@ import { Notifier } from './notifier';
 import { Order, OrderEvent, PlacedOrder, Profile } from './orders';
 import { askForStoreRating, type RatingPrompt } from './review_prompt';
 import { appStore, type KeyValueStore } from './store';
+import { logWarning } from './log';
 
 // The sign-in client's own test for its errors, without loading its code (the browser loads it late).
 const isAuthError = (e: unknown): e is AuthError => typeof e === 'object' && e !== null && '__isAuthError' in e;
@@ -259,7 +260,7 @@ export class Account extends Notifier {
       }
       await store.setBool(GOOGLE_KEY, on);
     } catch (e) {
-      console.warn('sign-in options: ' + _text(e));
+      logWarning('sign-in options', _text(e));
     }
   }
 
@@ -492,7 +493,7 @@ export class Account extends Notifier {
       this._profileLoaded = true;
       this.notify();
     } catch (e) {
-      console.warn('profile: ' + _text(e));
+      logWarning('profile', _text(e));
     }
   }
 
@@ -573,7 +574,7 @@ export class Account extends Notifier {
         if (orders.some((o) => o.status === 'Delivered')) await this._loadStars(uid);
       }
     } catch (e) {
-      console.warn('orders: ' + _text(e));
+      logWarning('orders', _text(e));
     } finally {
       this._loadingRuns--;
       this._ordersLoading = this._loadingRuns > 0;
@@ -615,7 +616,7 @@ export class Account extends Notifier {
       if (!Array.isArray(r.data)) throw new Error('order events are not a list');
       return (r.data as unknown[]).map((row) => OrderEvent.from(isObject(row) ? row : {}));
     } catch (e) {
-      console.warn('orders: ' + _text(e));
+      logWarning('orders', _text(e));
       return null;
     }
   }

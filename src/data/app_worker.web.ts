@@ -1,3 +1,4 @@
+import { logWarning } from './log';
 // The service worker that keeps the web app's files, so a reload or a link opened offline shows
 // the app (with the catalogue it keeps itself). It is registered well after the first screen: on
 // a first visit its download of the whole build must not compete with the page's own.
@@ -29,7 +30,7 @@ async function register(base: string, offer: UpdateOffer): Promise<void> {
   try {
     reg = await workers.register(`${base}/${WORKER}`, { scope: base + '/' });
   } catch (e) {
-    console.warn('offline: ' + String(e));
+    logWarning('offline', e);
     return;
   }
   const apply = () => {

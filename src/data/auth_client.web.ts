@@ -4,6 +4,7 @@
 
 import type { AuthOptions } from './auth_client';
 import { LateAuth, type AuthClient } from './late_auth';
+import { logWarning, logsAs } from './log';
 
 export type { AuthOptions } from './auth_client';
 
@@ -22,14 +23,13 @@ export function makeAuth(options: AuthOptions, saved: () => Promise<boolean>): A
     if (code !== null) {
       const given = code;
       code = null;
-      client.exchangeCodeForSession(given).then(
-        ({ error }) => error && console.warn('session: ' + error.message),
-        (e: unknown) => console.warn('session: ' + String(e)),
-      );
+      client
+        .exchangeCodeForSession(given)
+        .then(({ error }) => error && logWarning('session', error.message), logsAs('session'));
     }
     return client;
   }, saved);
-  const load = (): void => void auth.load().catch((e: unknown) => console.warn('session: ' + String(e)));
+  const load = (): void => void auth.load().catch(logsAs('session'));
   if (answered) load();
   else
     saved().then(

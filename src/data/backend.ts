@@ -6,6 +6,7 @@ import { makeAuth } from './auth_client';
 import type { AuthClient } from './late_auth';
 import { ensureWebCrypto, phoneSecrets } from './phone';
 import { appStore, type KeyValueStore } from './store';
+import { logWarning } from './log';
 
 /** Where the client keeps its session: the shape the auth client asks for. */
 export type SessionStorage = {
@@ -121,7 +122,7 @@ export function encryptedSessionStorage(store: KeyValueStore, { keys, aead }: Se
         if (!sealed || !k) return null;
         return fromUtf8(await aead.open(k, sealed, utf8(name)));
       } catch (e) {
-        console.warn('session: the saved sign-in cannot be read (' + String(e) + ')');
+        logWarning('session', 'the saved sign-in cannot be read (' + String(e) + ')');
         return null;
       }
     },
@@ -132,7 +133,7 @@ export function encryptedSessionStorage(store: KeyValueStore, { keys, aead }: Se
         await store.setString(name, SEALED + toHex(sealed));
         memory.delete(name);
       } catch (e) {
-        console.warn('session: kept for this run only (' + String(e) + ')');
+        logWarning('session', 'kept for this run only (' + String(e) + ')');
         memory.set(name, value);
         await store.remove(name).catch(() => undefined);
       }
@@ -253,7 +254,7 @@ export class Backend {
         // A new sign-in meanwhile is not the session that ended.
         if (data.session?.access_token !== token) return;
         const { error } = await this.auth.signOut({ scope: 'local' });
-        if (error) console.warn('session: ' + error.message);
+        if (error) logWarning('session', error.message);
       } finally {
         this._ending = null;
       }

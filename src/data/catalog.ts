@@ -27,6 +27,7 @@ import {
 } from './models';
 import { Notifier } from './notifier';
 import { appStore, type KeyValueStore } from './store';
+import { logWarning } from './log';
 
 export { peopleIn, personIn, sameName } from './catalog_search';
 export type { CatalogSnapshot } from './catalog_state';
@@ -414,7 +415,7 @@ export class Catalog extends Notifier {
       const [products, settings, reviews] = await (started ?? this._read());
       if (products.status === 'rejected') throw products.reason;
       if (settings.status === 'rejected') throw settings.reason;
-      if (reviews.status === 'rejected') console.warn('catalog: reviews: ' + _describe(reviews.reason));
+      if (reviews.status === 'rejected') logWarning('catalog: reviews', _describe(reviews.reason));
       const snapshot = snapshotOfRows(
         products.value,
         settings.value,
@@ -440,7 +441,7 @@ export class Catalog extends Notifier {
       this._retries = 0;
     } catch (e) {
       this._error = this._loaded ? undefined : networkError;
-      console.warn('catalog: ' + _describe(e));
+      logWarning('catalog', _describe(e));
       // Home's part on the screen and nothing else: the rest is asked for again by itself.
       if (!this._loaded && this._slice !== null) this._retryLater();
     } finally {
@@ -469,7 +470,7 @@ export class Catalog extends Notifier {
       // Of the catalogue the text is of: another may be applied while the copy is written.
       part = this._opts.homeSlice ? JSON.stringify(this._opts.homeSlice(this)) : null;
     } catch (e) {
-      console.warn('catalog: home part: ' + _describe(e));
+      logWarning('catalog: home part', _describe(e));
     }
     try {
       await store.setString(_storeKey, text);
@@ -483,7 +484,7 @@ export class Catalog extends Notifier {
       await store.setString(_sliceKey, part);
     } catch (e) {
       // Without it the next start shows home from the whole copy, as before.
-      console.warn('catalog: home part: ' + _describe(e));
+      logWarning('catalog: home part', _describe(e));
       await store.remove(_sliceKey).catch(() => undefined);
     }
   }
@@ -859,7 +860,7 @@ export class Catalog extends Notifier {
 const _appliedMark = 'catalog applied';
 
 const _warnPart = (e: unknown): null => {
-  console.warn('catalog: home part: ' + _describe(e));
+  logWarning('catalog: home part', _describe(e));
   return null;
 };
 const _refreshedMark = 'catalog refreshed';

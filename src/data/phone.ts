@@ -4,6 +4,7 @@
 
 import type { SessionSecrets } from './backend';
 import type { TextFiles } from './store';
+import { logWarning } from './log';
 
 /** Files under the app's document directory (kept until the app is removed, unlike the cache). */
 export function expoFiles(): TextFiles {
@@ -85,7 +86,7 @@ export function ensureWebCrypto(): void {
         ExpoCrypto.digest(alg as import('expo-crypto').CryptoDigestAlgorithm, data),
     };
   } catch (e) {
-    console.warn('backend: web crypto not set up (' + String(e) + ')');
+    logWarning('backend', 'web crypto not set up (' + String(e) + ')');
   }
 }
 

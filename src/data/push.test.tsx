@@ -10,7 +10,8 @@ import { Catalog } from './catalog';
 import { fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
 import type { JsonObject } from './models';
 import { AppPush, DAILY_KEY, pushMessenger, type PushBar, type PushRouter } from './push';
-import { browserPush, memoryPush, type MemoryPush, type PushMessage } from './push_service';
+import { browserPush, type PushMessage } from './push_service';
+import { memoryPush, type MemoryPush } from '../testing/push_fixture';
 import { memoryStore } from './store';
 
 const PRODUCTS: JsonObject[] = [

@@ -8,6 +8,7 @@ import { openLink, parsesAsUrl } from './links';
 import { devicePush } from './push_device';
 import { permits, type PushMessage, type PushService } from './push_service';
 import { appStore, type KeyValueStore } from './store';
+import { logWarning } from './log';
 
 export type { PushMessage, PushPermission, PushService } from './push_service';
 
@@ -99,7 +100,7 @@ export class AppPush {
       s.onForeground((m) => this._foreground(catalog, router, m));
       if (permits(await s.requestPermission())) await s.subscribe(ALL_TOPIC);
     } catch (e) {
-      console.warn('Notifications not started: ' + String(e));
+      logWarning('Notifications not started', e);
     }
   }
 
@@ -117,7 +118,7 @@ export class AppPush {
       await this.store.setBool(DAILY_KEY, on);
       return true;
     } catch (e) {
-      console.warn('Daily notification: ' + String(e));
+      logWarning('Daily notification', e);
       return false;
     }
   }
@@ -127,7 +128,7 @@ export class AppPush {
     try {
       return (await this.store.getBool(DAILY_KEY)) === true;
     } catch (e) {
-      console.warn('Daily notification: ' + String(e));
+      logWarning('Daily notification', e);
       return false;
     }
   }
@@ -164,7 +165,7 @@ export class AppPush {
       if (route === '/categories') return router.go(route);
       router.push(route);
     } catch (e) {
-      console.warn('notification: ' + String(e));
+      logWarning('notification', e);
     }
   }
 }

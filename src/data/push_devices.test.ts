@@ -1,4 +1,4 @@
-import { memoryPush } from './push_service';
+import { memoryPush } from '../testing/push_fixture';
 import { DEVICE_KEY, PushDevices, type DeviceDb } from './push_devices';
 import { memoryStore } from './store';
 

@@ -5,6 +5,7 @@
 import type { Backend } from './backend';
 import type { PushService } from './push_service';
 import type { KeyValueStore } from './store';
+import { logWarning } from './log';
 
 /** This installation's secret, made once. */
 export const DEVICE_KEY = 'push-device-key';
@@ -59,7 +60,7 @@ export class PushDevices {
       const token = await this._o.service.token();
       if (token) await this._register(token);
     } catch (e) {
-      console.warn('push device: ' + String(e));
+      logWarning('push device', e);
     }
   }
 
@@ -76,7 +77,7 @@ export class PushDevices {
       if (error) throw new Error(error.message);
       if (this._user === user) this._registered = token;
     } catch (e) {
-      console.warn('push device: ' + String(e));
+      logWarning('push device', e);
     }
   }
 
@@ -90,7 +91,7 @@ export class PushDevices {
       const { error } = await this._o.db().from('shop_devices').delete().eq('token', token);
       if (error) throw new Error(error.message);
     } catch (e) {
-      console.warn('push device: ' + String(e));
+      logWarning('push device', e);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { Notifier } from './notifier';
 import { appStore, type KeyValueStore } from './store';
+import { logWarning, logsAs } from './log';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -62,7 +63,7 @@ export class Settings extends Notifier {
     const choice = this._choice;
     const read = (key: string) =>
       store.getString(key).catch((e: unknown) => {
-        console.warn('settings: ' + String(e));
+        logWarning('settings', e);
         return null;
       });
     const [stored, look] = await Promise.all([read(THEME_KEY), read(LOOK_KEY)]);
@@ -77,14 +78,14 @@ export class Settings extends Notifier {
     const store = this._store;
     if (!store) return;
     const written = look === null ? store.remove(LOOK_KEY) : store.setString(LOOK_KEY, JSON.stringify(look));
-    written.catch((e: unknown) => console.warn('settings: ' + String(e)));
+    written.catch(logsAs('settings'));
   }
 
   /** Sets, stores (without waiting) and announces the theme mode. */
   setMode(mode: ThemeMode): void {
     this.mode = mode;
     this._choice++;
-    this._store?.setString(THEME_KEY, mode).catch((e) => console.warn('settings: ' + String(e)));
+    this._store?.setString(THEME_KEY, mode).catch(logsAs('settings'));
     this.notify();
   }
 }

@@ -1,4 +1,5 @@
 import { expoFiles } from './phone';
+import { logWarning } from './log';
 
 export { expoFiles };
 
@@ -100,7 +101,7 @@ export function textStore(
     try {
       await fs().remove(name);
     } catch (e) {
-      console.warn('store: ' + String(e));
+      logWarning('store', e);
     }
   };
 
@@ -112,7 +113,7 @@ export function textStore(
         if (name.startsWith(stem) && name !== keep) await fs().remove(name);
       }
     } catch (e) {
-      console.warn('store: ' + String(e));
+      logWarning('store', e);
     }
   };
 
@@ -149,7 +150,7 @@ export function textStore(
         if (v[0] === TEXT) return v.slice(1);
         if (v[0] !== FILE || !files) return null;
         const text = await fs().read(v.slice(1));
-        if (text === null) console.warn('store: the file of "' + key + '" is missing');
+        if (text === null) logWarning('store', 'the file of "' + key + '" is missing');
         return text;
       });
     },
@@ -285,7 +286,7 @@ export function appStore(): KeyValueStore {
     if (os === 'web') _app = webStore();
     else if (os === 'ios' || os === 'android') _app = phoneStore();
     else {
-      console.warn('store: no platform store here, values are kept in memory');
+      logWarning('store', 'no platform store here, values are kept in memory');
       _app = memoryStore();
     }
   }

@@ -7,7 +7,8 @@ import { whatsappLink } from '../data/links';
 import { memoryStore } from '../data/store';
 import { FakeBackend, GOOGLE_CODE } from '../testing/auth_fixture';
 import { shown, showAccountApp, toastSays, type AccountAppOptions } from '../testing/account_app';
-import { appRouter, stack, step } from '../testing/app_fixture';
+import { appRouter, settle, stack, step } from '../testing/app_fixture';
+import { loggedWarnings } from '../testing/log_fixture';
 import { DELETE_REQUEST } from './account_screen';
 
 // The whole app on screen per test: slower than the default five seconds on a busy machine.
@@ -93,7 +94,8 @@ describe('signed out and signed in', () => {
     const id = fake.addUser(EMAIL, PASSWORD);
     fake.customers.set(id, { user_id: id, name: 'Bilal', address: 'House 4, Street 9', city: 'Lahore', phone: '' });
     await accountTab({ fake, meta: undefined });
-    await act(async () => void (await fake.auth.signInWithPassword({ email: EMAIL, password: PASSWORD })));
+    // The profile is read a turn after the sign-in.
+    await settle(() => void fake.auth.signInWithPassword({ email: EMAIL, password: PASSWORD }));
     await waitFor(() => expect(subtitleOf('tile-address').getByText('House 4, Street 9')).toBeTruthy());
     expect(screen.getByTestId('welcome-name').props.children).toBe('Bilal');
   });
@@ -136,18 +138,21 @@ describe('what the tiles say', () => {
 });
 
 describe('where the tiles lead', () => {
-  test.each([
-    ['tile-orders', '/orders'],
-    ['tile-address', '/profile'],
-    ['tile-wishlist', '/wishlist'],
-    ['tile-shops', '/info/shops'],
-    ['tile-delivery', '/info/delivery'],
-    ['tile-printing', '/info/printing'],
-  ])('%s pushes %s', async (id, address) => {
+  // The orders page reads a table this stand-in backend has not got, and logs it.
+  test.each<[string, string, string[]]>([
+    ['tile-orders', '/orders', ['orders: Error: no table shop_orders']],
+    ['tile-address', '/profile', []],
+    ['tile-wishlist', '/wishlist', []],
+    ['tile-shops', '/info/shops', []],
+    ['tile-delivery', '/info/delivery', []],
+    ['tile-printing', '/info/printing', []],
+  ])('%s pushes %s', async (id, address, warns) => {
+    const warned = loggedWarnings();
     await accountTab({ meta: {} });
     await step(() => fireEvent.press(screen.getByTestId(id)));
     expect(appRouter.location).toBe(address);
     expect(stack().routes).toHaveLength(2);
+    await waitFor(() => expect(warned).toEqual(warns));
   });
 
   test.each([

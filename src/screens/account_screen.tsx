@@ -30,6 +30,7 @@ import {
 import { DailyPushSwitch } from '../widgets/daily_push_switch';
 import { Page, useStillShown } from '../widgets/page';
 import { showSupportSheet } from '../widgets/support_sheet';
+import { logsAs } from '../data/log';
 
 /** What the shop is asked over WhatsApp; the account's e-mail address follows it. */
 export const DELETE_REQUEST =
@@ -42,7 +43,7 @@ const tap = () => {
   if (Platform.OS !== 'web') lightTap();
 };
 
-const warn = (e: unknown) => console.warn('link: ' + String(e));
+const warn = logsAs('link');
 
 /** The shop website's host, as the customer reads it. */
 const siteHost = siteBaseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../data/models';
 import { memoryStore } from '../data/store';
-import { appObjects, appRouter, showApp, step } from '../testing/app_fixture';
-import { fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
+import { appObjects, appRouter, heldCatalog, showApp, step } from '../testing/app_fixture';
+import { workingDb } from '../testing/catalog_fixture';
 import { categoryColumns } from './categories_screen';
 
 jest.mock('../data/daily', () => ({
@@ -76,15 +76,12 @@ test('the see-all links open every book and every good', async () => {
 });
 
 test('before the catalogue: a spinner', async () => {
-  let answer!: () => void;
-  const waiting = new Promise<Answer>((r) => (answer = () => r({ data: [], error: null })));
-  const { db } = fakeDb({ shop_products: () => waiting, shop_settings: ok([]), shop_reviews: ok([]) });
-  const { state, catalog } = appObjects(memoryStore(), db);
-  await showApp(state);
-  act(() => void catalog.refresh());
+  const held = heldCatalog();
+  await showApp(held.state);
+  held.refresh();
   await step(() => appRouter.go('/categories'));
   expect(within(screen.getByTestId('page-Categories')).getByTestId('categories-loading')).toBeTruthy();
-  await act(async () => answer());
+  await held.release();
 });
 
 test.each([

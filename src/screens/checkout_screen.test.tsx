@@ -4,6 +4,7 @@ import type { JsonObject } from '../data/models';
 import { memoryStore } from '../data/store';
 import { calls, fakeAccount, type Reply } from '../testing/account_fixture';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
+import { onForm, typeInto } from '../testing/typing';
 import { workingDb } from '../testing/catalog_fixture';
 import { PHONE_MESSAGE } from './checkout_screen';
 
@@ -44,15 +45,16 @@ async function checkout({
   return { ...objects, ...fake };
 }
 
-const type = (name: string, text: string) => fireEvent.changeText(screen.getByTestId('field-' + name), text);
+const type = (name: string, text: string) => typeInto('field-' + name, text);
 const valueOf = (name: string) => screen.getByTestId('field-' + name).props.value;
 
-function fillAll(over: Partial<Record<string, string>> = {}) {
+async function fillAll(over: Partial<Record<string, string>> = {}) {
   const values = { name: 'زینب', phone: '0300-1234567', city: 'لاہور', address: 'مکان 5، گلی 2', note: '', ...over };
-  for (const [k, v] of Object.entries(values)) type(k, v);
+  for (const [k, v] of Object.entries(values)) await type(k, v);
 }
 
-const place = () => act(async () => fireEvent.press(screen.getByTestId('place-order')));
+// A refused form puts the focus in its first failing field.
+const place = () => onForm(() => fireEvent.press(screen.getByTestId('place-order')));
 
 describe('what the checkout shows, first case first', () => {
   test.each<[string, Options, string, string | null]>([
@@ -127,7 +129,7 @@ describe('checking the fields when the order is placed', () => {
     ],
   ])('%s', async (_, over, errors, sent) => {
     const { requests } = await checkout();
-    fillAll(over);
+    await fillAll(over);
     // Nothing is checked while typing.
     expect(screen.queryByText(PHONE_MESSAGE)).toBeNull();
     await place();
@@ -153,7 +155,7 @@ describe('filling in from the profile', () => {
       'کراچی',
       'فلیٹ 3، بلاک ب',
     ]);
-    type('city', 'ملتان');
+    await type('city', 'ملتان');
     // A later profile never overwrites what the customer has typed.
     state.profile = { ...PROFILE, name: 'زینب', city: 'پشاور' };
     await act(() => account.loadProfile());
@@ -178,7 +180,7 @@ describe('placing the order', () => {
         ['old', 1],
       ],
     });
-    fillAll({ name: ' زینب ', note: ' دروازے پر گھنٹی بجائیں ' });
+    await fillAll({ name: ' زینب ', note: ' دروازے پر گھنٹی بجائیں ' });
     await place();
     await screen.findByTestId('page-OrderDone');
     const [args] = calls(requests, 'place_order');
@@ -213,7 +215,7 @@ describe('placing the order', () => {
         return { data: [ANSWER], error: null };
       },
     });
-    fillAll();
+    await fillAll();
     await place();
     expect(within(screen.getByTestId('message-bar')).getByText('انٹرنیٹ کنکشن نہیں ہے۔')).toBeTruthy();
     expect(cart.lines).toHaveLength(2);
@@ -229,7 +231,7 @@ describe('placing the order', () => {
     const { cart, requests } = await checkout({
       placeOrder: () => ({ data: null, error: { message: 'یہ کتاب ختم ہو گئی ہے: تفہیم القرآن' }, status: 400 }),
     });
-    fillAll();
+    await fillAll();
     await place();
     expect(within(screen.getByTestId('message-bar')).getByText('یہ کتاب ختم ہو گئی ہے: تفہیم القرآن')).toBeTruthy();
     await place();
@@ -245,7 +247,7 @@ describe('placing the order', () => {
   test('while it is placed the button works and takes no second press', async () => {
     let answer!: (r: Reply) => void;
     const { requests } = await checkout({ placeOrder: () => new Promise<Reply>((done) => (answer = done)) });
-    fillAll();
+    await fillAll();
     await place();
     const button = screen.getByTestId('place-order');
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
@@ -259,7 +261,7 @@ describe('placing the order', () => {
   test('a page closed while the order was placed: the cart is emptied, nothing else happens', async () => {
     let answer!: (r: Reply) => void;
     const { cart } = await checkout({ placeOrder: () => new Promise<Reply>((done) => (answer = done)) });
-    fillAll();
+    await fillAll();
     await place();
     await step(() => appRouter.pop());
     expect(stack().routes).toEqual(['Shell']);

@@ -15,6 +15,7 @@ import { AppText } from '../widgets/app_text';
 import { EmptyState, openWhatsapp, Panel, toast, type IconName } from '../widgets/common';
 import { FormField, Page } from '../widgets/page';
 import { OrderBar, Rule, TotalsRows } from '../widgets/totals_view';
+import { logsAs } from '../data/log';
 import { useSubmit } from '../widgets/use_submit';
 
 const TITLE = 'آرڈر مکمل کریں';
@@ -162,9 +163,7 @@ export function CheckoutScreen() {
             title={paused}
             actionLabel="واٹس ایپ پر رابطہ"
             onAction={() => {
-              openWhatsapp(catalog.shop.whatsapp, ASK_TEXT).catch((e: unknown) =>
-                console.warn('whatsapp: ' + String(e)),
-              );
+              openWhatsapp(catalog.shop.whatsapp, ASK_TEXT).catch(logsAs('whatsapp'));
             }}
           />
         </View>

@@ -4,8 +4,8 @@ import { Linking, ScrollView } from 'react-native';
 import { Catalog } from '../data/catalog';
 import type { JsonObject } from '../data/models';
 import { memoryStore } from '../data/store';
-import { appObjects, showApp, step } from '../testing/app_fixture';
-import { failing, fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
+import { appObjects, heldCatalog, showApp, step } from '../testing/app_fixture';
+import { failing, fakeDb, ok, workingDb } from '../testing/catalog_fixture';
 import { homeSlice } from './home_screen/home_model';
 import { CAROUSEL_MS } from './home_screen';
 
@@ -48,15 +48,12 @@ const later = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 describe('which page home shows', () => {
   test('while the first load runs: the header over placeholders', async () => {
-    let answer!: () => void;
-    const waiting = new Promise<Answer>((r) => (answer = () => r({ data: [], error: null })));
-    const { db } = fakeDb({ shop_products: () => waiting, shop_settings: ok([]), shop_reviews: ok([]) });
-    const { state, catalog } = appObjects(memoryStore(), db);
-    await showApp(state);
-    act(() => void catalog.refresh());
+    const held = heldCatalog();
+    await showApp(held.state);
+    held.refresh();
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     expect(screen.getByTestId('home-header')).toBeTruthy();
-    await act(async () => answer());
+    await held.release();
   });
 
   test('a first load that failed: the error page, whose button loads again', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeDb, ok, type Answer } from '../testing/catalog_fixture';
+import { loggedWarnings } from '../testing/log_fixture';
 import { appStore, memoryStore } from '../data/store';
 import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
 import { POPUP_DELAY_MS, POPUP_SEEN } from './home_screen';
@@ -44,6 +45,13 @@ async function wait(ms: number) {
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
 afterEach(() => jest.useRealTimers());
+
+// The popup's dialog clips its corners on the toolkit's surface, which warns each time it shows;
+// nothing else may be logged.
+const SURFACE_CLIP = 'When setting overflow to hidden on Surface';
+let warned: string[] = [];
+beforeEach(() => (warned = loggedWarnings()));
+afterEach(() => expect(warned.filter((l) => !l.startsWith(SURFACE_CLIP))).toEqual([]));
 
 describe('the popup gate', () => {
   test.each<[string, Popup, Record<string, unknown>, Record<string, number>, boolean, number | null]>([

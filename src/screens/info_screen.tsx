@@ -16,6 +16,7 @@ import { AppText } from '../widgets/app_text';
 import { Panel, type IconName } from '../widgets/common';
 import { IconTile, Page, WhatsAppButton } from '../widgets/page';
 import type { ScreenProps } from './index';
+import { logsAs } from '../data/log';
 
 const TITLES: Record<InfoPage, { title: string; subtitle: string }> = {
   delivery: { title: 'ڈیلیوری اور واپسی', subtitle: 'پورے پاکستان میں کیش آن ڈیلیوری' },
@@ -36,7 +37,7 @@ export const WEEKDAYS: Readonly<Record<string, string>> = {
 
 const offDayText = (day: string): string => (Object.prototype.hasOwnProperty.call(WEEKDAYS, day) ? WEEKDAYS[day] : day);
 
-const warn = (e: unknown) => console.warn('link: ' + String(e));
+const warn = logsAs('link');
 
 /** One of the pages: "printing", "delivery", or the branches for any other name. */
 export function InfoScreen({ route }: ScreenProps<'Info'>) {

@@ -4,8 +4,8 @@ import { Linking } from 'react-native';
 import { listAddress } from '../data/links';
 import type { JsonObject } from '../data/models';
 import { memoryStore } from '../data/store';
-import { appObjects, appRouter, showApp, step } from '../testing/app_fixture';
-import { fakeDb, ok, workingDb, type Answer } from '../testing/catalog_fixture';
+import { appObjects, appRouter, heldCatalog, rowsSettled, showApp, step } from '../testing/app_fixture';
+import { workingDb } from '../testing/catalog_fixture';
 
 jest.mock('../data/daily', () => ({
   ...jest.requireActual('../data/daily'),
@@ -50,6 +50,7 @@ async function listOf(query: Record<string, string>, products = PRODUCTS) {
   await showApp(objects.state);
   await act(async () => objects.catalog.refresh());
   await step(() => appRouter.push(listAddress(query)));
+  await rowsSettled();
   return objects;
 }
 
@@ -118,7 +119,7 @@ describe('the sort sheet', () => {
 
   test('opened on a list of best sellers, the check stands on "زیادہ فروخت"', async () => {
     await listOf({ view: 'best', cat: CAT });
-    await act(async () => fireEvent.press(within(page()).getByTestId('list-sort')));
+    await rowsSettled(() => fireEvent.press(within(page()).getByTestId('list-sort')));
     const sheet = await screen.findByTestId('sort-sheet');
     expect(within(sheet).getByText('ترتیب')).toBeTruthy();
     expect(sorted()).toEqual(['sort-best']);
@@ -130,10 +131,10 @@ describe('the sort sheet', () => {
 
   test('a row sorts the list and closes the sheet', async () => {
     await listOf({ group: 'books', cat: CAT, sub: 'تفسیر' });
-    await act(async () => fireEvent.press(within(page()).getByTestId('list-sort')));
-    await act(async () =>
-      fireEvent.press(within(await screen.findByTestId('sort-sheet')).getByText('زیادہ قیمت پہلے')),
-    );
+    await rowsSettled(() => fireEvent.press(within(page()).getByTestId('list-sort')));
+    // Found before the tap: a search waits outside act.
+    const sheet = await screen.findByTestId('sort-sheet');
+    await rowsSettled(() => fireEvent.press(within(sheet).getByText('زیادہ قیمت پہلے')));
     expect(screen.queryByTestId('sort-sheet')).toBeNull();
     expect(cards()).toEqual(['کتاب t5', 'کتاب t4', 'کتاب t3', 'کتاب t2', 'کتاب t1']);
   });
@@ -141,17 +142,14 @@ describe('the sort sheet', () => {
 
 describe('loading and empty', () => {
   test('before the catalogue: placeholders and no count', async () => {
-    let answer!: () => void;
-    const waiting = new Promise<Answer>((r) => (answer = () => r({ data: [], error: null })));
-    const { db } = fakeDb({ shop_products: () => waiting, shop_settings: ok([]), shop_reviews: ok([]) });
-    const { state, catalog } = appObjects(memoryStore(), db);
-    await showApp(state);
-    act(() => void catalog.refresh());
+    const held = heldCatalog();
+    await showApp(held.state);
+    held.refresh();
     await step(() => appRouter.push('/list?view=new'));
     expect(within(page()).getByTestId('grid-skeleton')).toBeTruthy();
     expect(within(bar()).getByText('نئی آنے والی کتب')).toBeTruthy();
     expect(within(bar()).queryByText(/^\d+ (کتب|اشیاء)$/)).toBeNull();
-    await act(async () => answer());
+    await held.release();
   });
 
   test('nothing found: the invitation, whose WhatsApp text names the list with its sub-category', async () => {

@@ -2,7 +2,7 @@
 // kind of goods, an author, a view such as new arrivals, or a search; also the books tab.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { GridSkeleton, ProductGrid } from '../widgets/product_card';
 import { PromoBanner } from '../widgets/promo_banner';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import type { ScreenProps } from './index';
+import { logsAs } from '../data/log';
 
 /** The sort orders, in the sheet's order. */
 export const SORTS: readonly { key: string; label: string }[] = [
@@ -88,9 +89,7 @@ function ListPage({ query, testID, tab = false }: { query: Query; testID: string
         message="کوئی اور کیٹگری دیکھیں، یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
         actionLabel="واٹس ایپ کریں"
         onAction={() => {
-          openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + catalog.titleOf(b)).catch((e: unknown) =>
-            console.warn('whatsapp: ' + String(e)),
-          );
+          openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + catalog.titleOf(b)).catch(logsAs('whatsapp'));
         }}
       />
     </View>
@@ -190,7 +189,11 @@ export function chipsOf(
 const _Chip = function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   const { p, styles } = useThemed(make);
   const t = useAnimatedValue(selected ? 1 : 0);
+  const was = useRef(selected);
   useEffect(() => {
+    // At mount the chip already shows its state: a run to where it is spends frames.
+    if (was.current === selected) return;
+    was.current = selected;
     const run = Animated.timing(t, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false });
     run.start();
     return () => run.stop();

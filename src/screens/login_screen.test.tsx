@@ -7,6 +7,8 @@ import { memoryStore } from '../data/store';
 import { FakeBackend } from '../testing/auth_fixture';
 import { shown, showAccountApp, toastSays } from '../testing/account_app';
 import { appRouter, stack, step } from '../testing/app_fixture';
+import { loggedWarnings } from '../testing/log_fixture';
+import { onForm, typeInto } from '../testing/typing';
 import { RESENT } from './login_screen';
 
 // The whole app on screen per test: slower than the default five seconds on a busy machine.
@@ -29,8 +31,10 @@ async function onLogin(fake = new FakeBackend(), address = '/login') {
   return app;
 }
 
-const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
-const press = (id: string) => act(async () => void fireEvent.press(screen.getByTestId(id)));
+const type = typeInto;
+// A press starts a sign-in whose answer, and the profile read after it, come on later turns; a
+// refused form puts the focus in a field.
+const press = (id: string) => onForm(() => fireEvent.press(screen.getByTestId(id)));
 const message = (style: 'login-info' | 'login-error') => screen.queryByTestId(style);
 const heading = () => screen.queryByText('نیا اکاؤنٹ بنائیں') ?? screen.queryByText('لاگ اِن کریں');
 
@@ -44,8 +48,8 @@ describe('the local check', () => {
   ])('%s', async (_, email, password, sent) => {
     const fake = new FakeBackend();
     await onLogin(fake);
-    type('login-email', email);
-    type('login-password', password);
+    await type('login-email', email);
+    await type('login-password', password);
     await press('login-submit');
     if (sent) {
       // Sent as typed (the e-mail trimmed); nobody has that account here.
@@ -64,8 +68,8 @@ describe('signing in and up', () => {
     const fake = new FakeBackend();
     fake.addUser(EMAIL, PASSWORD);
     await onLogin(fake);
-    type('login-email', EMAIL);
-    type('login-password', 'not-it');
+    await type('login-email', EMAIL);
+    await type('login-password', 'not-it');
     await press('login-submit');
     await waitFor(() => expect(message('login-error')).not.toBeNull());
     expect(within(message('login-error')!).getByText('ای میل یا پاس ورڈ غلط ہے۔')).toBeTruthy();
@@ -81,8 +85,8 @@ describe('signing in and up', () => {
     await press('login-mode');
     expect(heading()?.props.children).toBe('نیا اکاؤنٹ بنائیں');
     expect(screen.queryByTestId('login-forgot')).toBeNull();
-    type('login-email', EMAIL);
-    type('login-password', PASSWORD);
+    await type('login-email', EMAIL);
+    await type('login-password', PASSWORD);
     await press('login-submit');
 
     const info = await waitFor(() => within(message('login-info')!));
@@ -109,8 +113,8 @@ describe('signing in and up', () => {
     fake.confirm = true;
     fake.addUser(EMAIL, PASSWORD, {}, false);
     await onLogin(fake);
-    type('login-email', ' ' + EMAIL + ' ');
-    type('login-password', PASSWORD);
+    await type('login-email', ' ' + EMAIL + ' ');
+    await type('login-password', PASSWORD);
     await press('login-submit');
     await waitFor(() => expect(message('login-error')).not.toBeNull());
     const error = within(message('login-error')!);
@@ -122,11 +126,11 @@ describe('signing in and up', () => {
     expect(screen.queryByTestId('login-resend')).toBeNull();
 
     // Other refusals offer nothing of the kind; a failed resend keeps the offer.
-    type('login-password', 'not-it');
+    await type('login-password', 'not-it');
     await press('login-submit');
     await waitFor(() => expect(message('login-error')).not.toBeNull());
     expect(screen.queryByTestId('login-resend')).toBeNull();
-    type('login-password', PASSWORD);
+    await type('login-password', PASSWORD);
     await press('login-submit');
     await waitFor(() => expect(screen.queryByTestId('login-resend')).not.toBeNull());
     fake.offline = true;
@@ -138,8 +142,8 @@ describe('signing in and up', () => {
   test('a sign-up signed in at once welcomes the customer and returns', async () => {
     const { account } = await onLogin();
     await press('login-mode');
-    type('login-email', EMAIL);
-    type('login-password', PASSWORD);
+    await type('login-email', EMAIL);
+    await type('login-password', PASSWORD);
     await press('login-submit');
     await waitFor(() => expect(stack().routes).toEqual(['Shell']));
     expect(account.loggedIn).toBe(true);
@@ -151,8 +155,8 @@ describe('signing in and up', () => {
     fake.addUser(EMAIL, PASSWORD);
     await onLogin(fake);
     await press('login-mode');
-    type('login-email', EMAIL);
-    type('login-password', PASSWORD);
+    await type('login-email', EMAIL);
+    await type('login-password', PASSWORD);
     await press('login-submit');
     await waitFor(() => expect(screen.getByText('یہ ای میل پہلے سے رجسٹرڈ ہے۔ لاگ اِن کریں۔')).toBeTruthy());
   });
@@ -184,8 +188,8 @@ describe('while a sign-in runs', () => {
     const fake = new FakeBackend();
     fake.addUser(EMAIL, PASSWORD);
     await onLogin(fake);
-    type('login-email', EMAIL);
-    type('login-password', PASSWORD);
+    await type('login-email', EMAIL);
+    await type('login-password', PASSWORD);
     const release = fake.hold();
     await press('login-submit');
 
@@ -215,13 +219,13 @@ describe('forgot password', () => {
     await press('login-forgot');
     expect(within(message('login-error')!).getByText('پہلے اوپر اپنی ای میل لکھیں۔')).toBeTruthy();
 
-    type('login-email', ` ${EMAIL} `);
+    await type('login-email', ` ${EMAIL} `);
     await press('login-forgot');
     await waitFor(() => expect(message('login-info')).not.toBeNull());
     expect(screen.getByText('پاس ورڈ بدلنے کا لنک آپ کی ای میل پر بھیج دیا گیا۔')).toBeTruthy();
     expect(fake.callsOf('resetPassword')).toEqual([[EMAIL, { redirectTo: siteBaseUrl + '/account' }]]);
 
-    type('login-email', '');
+    await type('login-email', '');
     await press('login-forgot');
     expect(message('login-info')).toBeNull();
     expect(within(message('login-error')!).getByText('پہلے اوپر اپنی ای میل لکھیں۔')).toBeTruthy();
@@ -231,11 +235,14 @@ describe('forgot password', () => {
   test('without a connection the failure reads in Urdu', async () => {
     const fake = new FakeBackend();
     fake.offline = true;
+    const warned = loggedWarnings();
     await onLogin(fake);
-    type('login-email', EMAIL);
+    await type('login-email', EMAIL);
     await press('login-forgot');
     await waitFor(() => expect(screen.getByText('انٹرنیٹ کنکشن نہیں ہے۔')).toBeTruthy());
     expect(message('login-error')).not.toBeNull();
+    // The page's own read of the sign-in options fails offline too, and is logged.
+    expect(warned).toEqual(['sign-in options: TypeError: Failed to fetch']);
   });
 });
 
@@ -277,8 +284,8 @@ describe('where a sign-in leads', () => {
     await showAccountApp({ fake });
     await open();
     await shown('page-Login');
-    type('login-email', EMAIL);
-    type('login-password', PASSWORD);
+    await type('login-email', EMAIL);
+    await type('login-password', PASSWORD);
     await press('login-submit');
     await waitFor(() => expect(stack().routes).toEqual(routes));
     expect(stack().tab).toBe(tab);

@@ -64,7 +64,8 @@ test('a tap on an order card opens its page: lines as placed, amounts, where it 
   await orders();
   await step(() => appRouter.push('/orders'));
   await screen.findByTestId('order-1042');
-  await act(async () => fireEvent.press(screen.getByTestId('open-order-1042')));
+  // The page reads the order's history as it opens.
+  await step(() => fireEvent.press(screen.getByTestId('open-order-1042')));
   await screen.findByTestId('order-details');
   expect(stack().routes.at(-1)).toBe('Order');
 

@@ -6,7 +6,7 @@ import type { JsonObject } from '../data/models';
 import { ASKED_KEY } from '../data/review_prompt';
 import { memoryStore, type KeyValueStore } from '../data/store';
 import { calls, fakeAccount, type Reply } from '../testing/account_fixture';
-import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
+import { appObjects, appRouter, rowsSettled, showApp, stack, step } from '../testing/app_fixture';
 import { flat } from '../testing/widget_fixture';
 import { CHOOSE_STARS, orderDate, REVIEW_SHOWN_WITH, THANKS_FOR_REVIEW } from './orders_screen';
 
@@ -49,7 +49,7 @@ async function history({
   await showApp({ ...objects.state, account: fake.account });
   await step(() => appRouter.push('/orders'));
   await screen.findByTestId('page-Orders');
-  await act(async () => {});
+  await rowsSettled();
   return { ...objects, ...fake, store };
 }
 

@@ -3,7 +3,7 @@ import { I18nManager } from 'react-native';
 
 import type { CatalogSnapshot } from '../data/catalog';
 import type { JsonObject } from '../data/models';
-import { appObjects, appRouter, showApp, stack, step } from '../testing/app_fixture';
+import { appObjects, appRouter, settle, showApp, stack, step } from '../testing/app_fixture';
 
 // A zoom view that lets a test call what its gestures would.
 jest.mock('react-native-zoom-toolkit', () => {
@@ -28,7 +28,7 @@ async function showViewer(product: JsonObject, address: string) {
   await waitFor(() => expect(screen.getByTestId('page-Photos')).toBeTruthy());
   // The pager comes with the gesture kit; its pages are laid out once it knows its size.
   const pager = await screen.findByTestId('photos-pager');
-  await act(async () => fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } }));
+  await settle(() => fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } }));
 }
 
 const counter = () => [screen.getByTestId('photos-counter').props.children].flat().join('');

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 
 import { whatsappChatUrl } from '../config';
 import { ShownCatalog } from '../testing/catalog_fixture';
+import { onForm, typeInto } from '../testing/typing';
 import { renderWidget } from '../testing/widget_fixture';
 import { PrintOrderScreen } from './print_order_screen';
 
@@ -33,7 +34,7 @@ const sentText = () => {
   return decodeURIComponent(url.slice(url.indexOf('?text=') + 6));
 };
 
-const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const type = typeInto;
 
 test('a link naming a service opens it chosen, without the book fields', () => {
   show('Diary');
@@ -44,9 +45,9 @@ test('a link naming a service opens it chosen, without the book fields', () => {
 test('a book order with the required fields opens WhatsApp with the message', async () => {
   show();
   expect(screen.getByText('کتاب کی چھپائی')).toBeTruthy();
-  type('print-name', 'احمد');
-  type('print-phone', '0300-1234567');
-  await act(async () => fireEvent.press(screen.getByTestId('print-send')));
+  await type('print-name', 'احمد');
+  await type('print-phone', '0300-1234567');
+  await onForm(() => fireEvent.press(screen.getByTestId('print-send')));
   expect(sentText().split('\n')).toEqual([
     'السلام علیکم، مجھے کچھ چھپوانا ہے۔',
     '',
@@ -61,12 +62,13 @@ test('a book order with the required fields opens WhatsApp with the message', as
 
 test('switching from books to visiting cards drops the book lines typed before', async () => {
   show();
-  type('print-bookName', 'سیرت');
-  type('print-name', 'احمد');
-  type('print-phone', '03001234567');
-  fireEvent.press(screen.getByTestId('print-service'));
-  fireEvent.press(await screen.findByTestId('print-service-Visiting cards'));
-  await act(async () => fireEvent.press(screen.getByTestId('print-send')));
+  await type('print-bookName', 'سیرت');
+  await type('print-name', 'احمد');
+  await type('print-phone', '03001234567');
+  await onForm(() => fireEvent.press(screen.getByTestId('print-service')));
+  const choice = await screen.findByTestId('print-service-Visiting cards');
+  await onForm(() => fireEvent.press(choice));
+  await onForm(() => fireEvent.press(screen.getByTestId('print-send')));
   const text = sentText();
   expect(text).toContain('کیا چھپوانا ہے: وزیٹنگ کارڈ');
   expect(text).not.toMatch(/کتاب:|زبان:|حالت/);
@@ -74,9 +76,10 @@ test('switching from books to visiting cards drops the book lines typed before',
 
 test('nothing is sent while a required field fails; the messages stand under the fields', async () => {
   show();
-  type('print-name', '   ');
-  type('print-phone', '0300 123');
-  await act(async () => fireEvent.press(screen.getByTestId('print-send')));
+  await type('print-name', '   ');
+  await type('print-phone', '0300 123');
+  // The first failing field takes the focus.
+  await onForm(() => fireEvent.press(screen.getByTestId('print-send')));
   expect(opened).toEqual([]);
   expect(screen.getByText('آپ کا نام لکھیں')).toBeTruthy();
   expect(screen.getByText('درست فون نمبر لکھیں (مثلاً 0300 1234567)')).toBeTruthy();

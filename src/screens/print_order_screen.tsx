@@ -24,6 +24,7 @@ import { openWhatsapp, Panel, type IconName } from '../widgets/common';
 import { FormField, Page, WhatsAppButton } from '../widgets/page';
 import { useSubmit } from '../widgets/use_submit';
 import type { ScreenProps } from './index';
+import { logsAs } from '../data/log';
 
 const NOTE =
   'آپ کی تفصیل واٹس ایپ میں کھلے گی۔ وہاں "Send" دبائیں، ہم جلد قیمت اور طریقہ بتا دیں گے۔ ڈیزائن یا نمونہ ہو تو اسی چیٹ میں تصویر بھیج دیں۔';
@@ -66,8 +67,7 @@ export function PrintOrderScreen({ route }: ScreenProps<'PrintOrder'>) {
         setErrors(found);
         return Object.keys(found).length === 0;
       },
-      work: () =>
-        openWhatsapp(whatsapp, printMessage(form)).catch((e: unknown) => console.warn('whatsapp: ' + String(e))),
+      work: () => openWhatsapp(whatsapp, printMessage(form)).catch(logsAs('whatsapp')),
     });
   };
 

@@ -15,6 +15,7 @@ import { DailyPushSwitch } from '../widgets/daily_push_switch';
 import { Page, useStillShown } from '../widgets/page';
 import { usePullRefresh } from '../widgets/pull_refresh';
 import { shareText } from '../widgets/share_text';
+import { logsAs } from '../data/log';
 
 type Request = { running: true } | { running: false; answer: DailyAnswer | undefined };
 
@@ -121,7 +122,7 @@ function LessonPage({
             buttonColor={p.brand}
             textColor={FIXED.white}
             icon={({ color }) => <MaterialIcons name="share" size={20} color={color} />}
-            onPress={() => shareText(shareTextOf(lesson)).catch((e: unknown) => console.warn('share: ' + String(e)))}
+            onPress={() => shareText(shareTextOf(lesson)).catch(logsAs('share'))}
             style={[styles.button, s.filledButton.container]}
             contentStyle={styles.buttonContent}
             labelStyle={s.filledButton.label}
@@ -133,7 +134,7 @@ function LessonPage({
             mode="outlined"
             textColor={p.accent}
             icon={({ color }) => <MaterialIcons name="history" size={20} color={color} />}
-            onPress={() => openLink(lessonArchive()).catch((e: unknown) => console.warn('link: ' + String(e)))}
+            onPress={() => openLink(lessonArchive()).catch(logsAs('link'))}
             style={[styles.button, s.outlinedButton.container]}
             contentStyle={styles.buttonContent}
             labelStyle={s.outlinedButton.label}

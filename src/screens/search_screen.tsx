@@ -19,6 +19,7 @@ import { EmptyState, openWhatsapp, type IconName } from '../widgets/common';
 import { BackButton, Page, useAddressFollows, useGoBack, useStillShown } from '../widgets/page';
 import { ProductGrid } from '../widgets/product_card';
 import type { ScreenProps } from './index';
+import { logsAs } from '../data/log';
 
 /** Where the recent searches are kept, newest first. */
 export const RECENT_KEY = 'recent-searches';
@@ -101,13 +102,10 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   useEffect(() => {
     appStore()
       .getString(RECENT_KEY)
-      .then(
-        (stored) => {
-          // A search recorded before the store answered wins over the stored list.
-          if (shown() && !touched.current) setRecent(readRecent(stored));
-        },
-        (e: unknown) => console.warn('recent searches: ' + String(e)),
-      );
+      .then((stored) => {
+        // A search recorded before the store answered wins over the stored list.
+        if (shown() && !touched.current) setRecent(readRecent(stored));
+      }, logsAs('recent searches'));
     return () => {
       clearTimeout(timer.current);
       preparing.current();
@@ -119,9 +117,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
     if (next === recent) return;
     touched.current = true;
     setRecent(next);
-    appStore()
-      .setString(RECENT_KEY, JSON.stringify(next))
-      .catch((e: unknown) => console.warn('recent searches: ' + String(e)));
+    appStore().setString(RECENT_KEY, JSON.stringify(next)).catch(logsAs('recent searches'));
   };
 
   const stop = () => {
@@ -174,9 +170,7 @@ export function SearchScreen({ route }: ScreenProps<'Search'>) {
   const forget = () => {
     touched.current = true;
     setRecent([]);
-    appStore()
-      .remove(RECENT_KEY)
-      .catch((e: unknown) => console.warn('recent searches: ' + String(e)));
+    appStore().remove(RECENT_KEY).catch(logsAs('recent searches'));
   };
 
   const version = catalog.version;
@@ -317,9 +311,7 @@ const _Found = React.memo(function Found({
           message="کوئی اور نام یا انگریزی میں لکھ کر دیکھیں۔ یا ہمیں واٹس ایپ کریں، ہم منگوا دیں گے۔"
           actionLabel="واٹس ایپ پر پوچھیں"
           onAction={() => {
-            openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch((e: unknown) =>
-              console.warn('whatsapp: ' + String(e)),
-            );
+            openWhatsapp(catalog.shop.whatsapp, WANT_TEXT + query).catch(logsAs('whatsapp'));
           }}
         />
       </View>

@@ -28,6 +28,7 @@ import { AppText, fontOf } from './app_text';
 import { bottomRooms } from './bottom_room';
 import { LogoPicture, Picture, warmPicture } from './picture';
 import { pictureStarted } from './pictures_pending';
+import { logsAs } from '../data/log';
 
 // ---- left-to-right runs ----
 
@@ -86,7 +87,7 @@ export function moreOnWhatsapp(): void {
     action: {
       label: 'WhatsApp',
       onPress: () => {
-        openWhatsapp(number, MORE_WHATSAPP_TEXT).catch((e) => console.warn('whatsapp: ' + String(e)));
+        openWhatsapp(number, MORE_WHATSAPP_TEXT).catch(logsAs('whatsapp'));
       },
     },
   });

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppPush, DAILY_KEY } from '../data/push';
-import { browserPush, memoryPush } from '../data/push_service';
+import { browserPush } from '../data/push_service';
+import { loggedWarnings } from '../testing/log_fixture';
+import { memoryPush } from '../testing/push_fixture';
 import { memoryStore } from '../data/store';
 import { renderWidget } from '../testing/widget_fixture';
 import { DailyPushSwitch, PERMISSION_TEXT } from './daily_push_switch';
@@ -26,12 +28,22 @@ test('shows the stored choice once read; switching on subscribes and keeps the c
   expect(await store.getBool(DAILY_KEY)).toBe(true);
 });
 
-test.each<[string, () => AppPush]>([
-  ['a refused permission', () => new AppPush({ service: memoryPush({ permission: 'denied' }), store: memoryStore() })],
-  ['the browser, which has no push', () => new AppPush({ service: browserPush(), store: memoryStore() })],
-])('%s turns the switch back with a word about the permission', async (_, make) => {
+test.each<[string, () => AppPush, string[]]>([
+  [
+    'a refused permission',
+    () => new AppPush({ service: memoryPush({ permission: 'denied' }), store: memoryStore() }),
+    [],
+  ],
+  [
+    'the browser, which has no push',
+    () => new AppPush({ service: browserPush(), store: memoryStore() }),
+    ['Daily notification: Error: push messaging is not available in the browser'],
+  ],
+])('%s turns the switch back with a word about the permission', async (_, make, warns) => {
+  const warned = loggedWarnings();
   await show(make());
   await act(async () => fireEvent(toggle(), 'valueChange', true));
   expect(toggle().props.value).toBe(false);
   expect(screen.getByText(PERMISSION_TEXT)).toBeTruthy();
+  expect(warned).toEqual(warns);
 });

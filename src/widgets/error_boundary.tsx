@@ -6,6 +6,7 @@ import { View } from 'react-native';
 
 import { themedStyles, useThemed } from '../theme';
 import { Page, StateView } from './page';
+import { logWarning } from '../data/log';
 
 export const BROKEN_TITLE = 'یہ صفحہ نہیں کھل سکا';
 export const BROKEN_MESSAGE = 'معذرت، کچھ غلط ہو گیا۔';
@@ -41,7 +42,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown): void {
-    console.warn('screen: ' + String(error));
+    logWarning('screen', error);
   }
 
   private readonly _retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));

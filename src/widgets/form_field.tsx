@@ -3,7 +3,7 @@
 // loaded with the first form shown (widgets/form_field_load.web), not with the first page.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, I18nManager, Platform, View, type TextInputProps } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
@@ -61,7 +61,11 @@ const INPUT_HEIGHT = 56;
 /** 0 while the label rests in the empty field, 1 once it stands in the outline's gap. */
 function useRaised(raised: boolean): Animated.Value {
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
+  const was = useRef(raised);
   useEffect(() => {
+    // At mount the label already stands where it belongs: a run to where it is spends frames.
+    if (was.current === raised) return;
+    was.current = raised;
     const run = Animated.timing(lift, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false });
     run.start();
     return () => run.stop();

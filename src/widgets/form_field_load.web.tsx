@@ -7,6 +7,7 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FieldProps } from './form_field';
+import { logsAs } from '../data/log';
 
 let _field: ComponentType<FieldProps> | null = null;
 let _loading: Promise<ComponentType<FieldProps>> | null = null;
@@ -28,10 +29,7 @@ export function FormField(props: FieldProps) {
   useEffect(() => {
     if (Field) return;
     let live = true;
-    loadField().then(
-      (c) => live && setField(() => c),
-      (e: unknown) => console.warn('form field: ' + String(e)),
-    );
+    loadField().then((c) => live && setField(() => c), logsAs('form field'));
     return () => {
       live = false;
     };

@@ -3,6 +3,7 @@
 // the web it comes in one piece when first needed and never with the first page.
 
 import { useEffect, useState } from 'react';
+import { logsAs } from '../data/log';
 
 export type GestureKit = typeof import('./gesture_kit');
 
@@ -27,10 +28,7 @@ export function useGestureKit(): GestureKit | null {
   useEffect(() => {
     if (kit) return;
     let live = true;
-    loadGestureKit().then(
-      (k) => live && setKit(k),
-      (e: unknown) => console.warn('gestures: ' + String(e)),
-    );
+    loadGestureKit().then((k) => live && setKit(k), logsAs('gestures'));
     return () => {
       live = false;
     };
@@ -44,6 +42,6 @@ export function useGestureKit(): GestureKit | null {
  */
 export function useGestureKitSoon(): void {
   useEffect(() => {
-    loadGestureKit().catch((e: unknown) => console.warn('gestures: ' + String(e)));
+    loadGestureKit().catch(logsAs('gestures'));
   }, []);
 }

@@ -24,6 +24,7 @@ import { FIXED, FONT_SIZE, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from './app_text';
 import { EmptyState, openWhatsapp, TitleBlock, touchAbove, touchSlop, TouchRoom, type IconName } from './common';
 import { useGestureKit, type GestureKit } from './gestures';
+import { logsAs } from '../data/log';
 
 // ---- the page ----
 
@@ -399,7 +400,7 @@ export function WhatsAppButton({
       onPress={
         onPress ??
         (() => {
-          openWhatsapp(number ?? shop, text).catch((e: unknown) => console.warn('whatsapp: ' + String(e)));
+          openWhatsapp(number ?? shop, text).catch(logsAs('whatsapp'));
         })
       }
       style={[

@@ -18,6 +18,7 @@ import {
 import { RADIUS, themedStyles, useThemed } from '../theme';
 import { useAnimatedValue } from './common';
 import { useStillShown } from './page';
+import { logsAs } from '../data/log';
 
 /** How far the spinner stands below the top while the work runs. */
 export const PULL_OFFSET = 40;
@@ -78,12 +79,10 @@ export function usePullRefresh(work: () => Promise<unknown>, { again = false }: 
     } catch (e) {
       job = Promise.reject(e);
     }
-    job
-      .catch((e: unknown) => console.warn('refresh: ' + String(e)))
-      .finally(() => {
-        running.current -= 1;
-        if (shown()) setRuns(running.current);
-      });
+    job.catch(logsAs('refresh')).finally(() => {
+      running.current -= 1;
+      if (shown()) setRuns(running.current);
+    });
   }, [work, shown, again]);
   // The mouse is followed by the window's listeners, made at the press: they call the newest.
   const runNow = useRef(run);

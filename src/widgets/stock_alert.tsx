@@ -15,6 +15,7 @@ import { useAccountSelect } from '../state';
 import { SPACE, themedStyles, useThemed } from '../theme';
 import { toast } from './common';
 import { useStillShown } from './page';
+import { logWarning } from '../data/log';
 
 export const ASK_TEXT = 'دستیاب ہونے پر اطلاع دیں';
 export const ON_TEXT = 'اطلاع آن ہے';
@@ -44,7 +45,7 @@ export function StockAlert({ productId, db = backend }: { productId: string; db?
       (v) => current && setKnown({ key: asked, on: v }),
       (e) => {
         // Unknown is offered as not asked: asking again keeps one wish.
-        console.warn('stock alert: ' + String(e));
+        logWarning('stock alert', e);
         if (current) setKnown({ key: asked, on: false });
       },
     );

@@ -11,6 +11,7 @@ import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../the
 import { AppText } from './app_text';
 import { ltr, openLink, openWhatsapp, type IconName } from './common';
 import { Sheet } from './page';
+import { logsAs } from '../data/log';
 
 export const ASK_TEXT = 'السلام علیکم، مجھے کچھ پوچھنا ہے۔';
 export const WANT_BOOK_TEXT = 'السلام علیکم، مجھے یہ کتاب چاہیے: ';
@@ -44,10 +45,6 @@ export const telLink = (phoneText: string): string => 'tel:' + phoneText.replace
 
 const contact = (c: Catalog) => c.homeView.shop;
 
-function failed(what: string) {
-  return (e: unknown) => console.warn(what + ': ' + String(e));
-}
-
 /** The sheet's title, its line and the three contact tiles; it stays open after a tile is used. */
 export function SupportContent() {
   const { styles } = useThemed(make);
@@ -65,14 +62,14 @@ export function SupportContent() {
         color={FIXED.whatsapp}
         title="واٹس ایپ پر بات کریں"
         subtitle="فوری جواب، کتاب کی تصویر اور قیمت"
-        onPress={() => openWhatsapp(shop.whatsapp, ASK_TEXT).catch(failed('whatsapp'))}
+        onPress={() => openWhatsapp(shop.whatsapp, ASK_TEXT).catch(logsAs('whatsapp'))}
       />
       <ContactTile
         icon="menu-book"
         color={FIXED.gold}
         title="کتاب منگوائیں"
         subtitle="جو کتاب ویب سائٹ پر نہیں، ہم منگوا دیں گے"
-        onPress={() => openWhatsapp(shop.whatsapp, WANT_BOOK_TEXT).catch(failed('whatsapp'))}
+        onPress={() => openWhatsapp(shop.whatsapp, WANT_BOOK_TEXT).catch(logsAs('whatsapp'))}
       />
       <ContactTile
         icon="call"
@@ -80,7 +77,7 @@ export function SupportContent() {
         title="فون کریں"
         subtitle={ltr(shop.phoneText)}
         latin
-        onPress={() => openLink(telLink(shop.phoneText)).catch(failed('phone'))}
+        onPress={() => openLink(telLink(shop.phoneText)).catch(logsAs('phone'))}
       />
     </View>
   );

@@ -16,6 +16,7 @@ import { NetImage, openLink, PictureGone, TypeArt, useAnimatedValue } from '../.
 import { linkName } from '../../widgets/page_titles';
 import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
+import { logsAs } from '../../data/log';
 
 /** Banners and videos move on this often. */
 export const CAROUSEL_MS = 5000;
@@ -140,7 +141,7 @@ export function Videos({
         testID="home-video"
         accessibilityRole="link"
         accessibilityLabel={v.title || 'ویڈیو'}
-        onPress={() => openLink(v.url).catch((e: unknown) => console.warn('video: ' + String(e)))}
+        onPress={() => openLink(v.url).catch(logsAs('video'))}
         style={styles.videoPage}
       >
         <View style={styles.videoBox}>

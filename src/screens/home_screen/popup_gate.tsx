@@ -13,6 +13,7 @@ import { FIXED, FONT_SIZE, useThemed } from '../../theme';
 import { NetImage, warmNetImage } from '../../widgets/common';
 import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
+import { logsAs } from '../../data/log';
 
 /** The key under which the last popup version offered is kept. */
 export const POPUP_SEEN = 'popup-seen';
@@ -63,7 +64,7 @@ export const _PopupGate = function PopupGate({ children, on = true }: { children
       await store.setInt(POPUP_SEEN, look.popupVersion);
       warmNetImage((look.popupImage ?? '').trim(), Dimensions.get('window').width - 48);
       if (mounted.current) timer.current = setTimeout(() => shown() && setPopup(look), POPUP_DELAY_MS);
-    })().catch((e: unknown) => console.warn('popup: ' + String(e)));
+    })().catch(logsAs('popup'));
     // `version` reruns the steps on every notification of the catalogue; only leaving the page
     // stops the wait, so later notifications do not cancel it.
   }, [catalog, version, focused, on]);

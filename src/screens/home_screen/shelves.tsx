@@ -16,11 +16,12 @@ import { ProductRow } from '../../widgets/product_card';
 import { WANT_BOOK_TEXT } from '../../widgets/support_sheet';
 import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
+import { logsAs } from '../../data/log';
 
 /** The ask card's line under its heading, on the brand's green. */
 const ASK_INK = 'rgba(255, 255, 255, 0.85)';
 
-export const whatsappFailed = (e: unknown) => console.warn('whatsapp: ' + String(e));
+export const whatsappFailed = logsAs('whatsapp');
 
 // ---- chips, circles and tabs ----
 

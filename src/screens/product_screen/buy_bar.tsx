@@ -19,8 +19,9 @@ import { addToCart } from '../../widgets/shop_actions';
 import { askText, notifyText } from './product_model';
 import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
+import { logsAs } from '../../data/log';
 
-const whatsappError = (e: unknown) => console.warn('whatsapp: ' + String(e));
+const whatsappError = logsAs('whatsapp');
 
 // ---- the buy bar ----
 
