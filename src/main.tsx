@@ -27,7 +27,7 @@ import { PushDevices } from './data/push_devices';
 import { Settings, type ThemeMode } from './data/settings';
 import { appStore } from './data/store';
 import { RootView } from './root_view';
-import { appRouter, navigationRef } from './router';
+import { addressOfState, appRouter, navigationRef } from './router';
 import { AppScreens } from './screens';
 import { homeSlice } from './data/home_rules';
 import {
@@ -167,7 +167,9 @@ export const appStartUp: StartUp = {
       homeSlice,
       // Home's pictures, fonts and daily lesson in (a returning customer's mostly from the
       // browser's cache) before the whole copy, whose parsing would hold them up.
-      homeShown: () => Promise.all([picturesIn(1500), fontsIn(1500), within(1500, loadToday())]),
+      // Only home waits: a page opened by a link (a shared book) needs the whole catalogue now.
+      homeShown: () =>
+        onHome() ? Promise.all([picturesIn(1500), fontsIn(1500), within(1500, loadToday())]) : Promise.resolve(),
       servedHomePart: () => servedHomePart(),
     });
     const account = new Account();
@@ -175,6 +177,11 @@ export const appStartUp: StartUp = {
   },
   startPush: startPushService,
 };
+
+/** Whether home is the page on the screen (the navigator is up once the first screen is painted). */
+function onHome(): boolean {
+  return !navigationRef.isReady() || addressOfState(navigationRef.getRootState()) === '/';
+}
 
 /** Backend first, then the objects; Settings and Cart are read before the first screen. */
 export async function startUp(steps: StartUp = appStartUp): Promise<AppState> {
