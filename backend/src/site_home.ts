@@ -115,7 +115,7 @@ export class HomeBuilder {
       if ('text' in a) w.resolve(a.text);
       else w.reject(new Error('home part: ' + a.error));
     });
-    worker.on('error', (e) => end(e));
+    worker.on('error', (e) => end(new Error(`home part: its thread failed: ${e.message}`)));
     worker.on('exit', (code) => end(new Error(`home part: its thread ended (${code})`)));
     this.worker = worker;
     return worker;

@@ -1,8 +1,6 @@
 // Making home's part from the rows as read, done on a thread of its own (site_home_worker):
 // building the catalogue of every product and review and running home's rules takes long enough
 // that, on the server's main thread, every other request would wait for it.
-import type { MessagePort } from 'node:worker_threads';
-
 import { Catalog } from '../../src/data/catalog';
 import { snapshotOfRows } from '../../src/data/catalog_rows';
 import { homeSlice } from '../../src/data/home_rules';
@@ -30,8 +28,14 @@ export function homePartText(rows: HomeRows): string {
   );
 }
 
+/** Where jobs come from and answers go: the thread's port to the server. */
+export type HomeJobPort = {
+  on(event: 'message', listener: (job: HomeJob) => void): unknown;
+  postMessage(answer: HomeAnswer): void;
+};
+
 /** Answers each job that comes through the port with the part's JSON text, or with its error. */
-export function serveHomeJobs(port: MessagePort, make: (rows: HomeRows) => string = homePartText) {
+export function serveHomeJobs(port: HomeJobPort, make: (rows: HomeRows) => string = homePartText) {
   port.on('message', (job: HomeJob) => {
     let answer: HomeAnswer;
     try {
