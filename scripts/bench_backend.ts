@@ -874,10 +874,12 @@ async function main() {
     const server = await startTestServer({ seed: false });
     try {
       await loadSnapshot(server, generateSnapshot({ products: PRODUCTS, reviews: REVIEWS, seed: 1 }));
+      const before = rss(server.pid).now;
       const home = await homePart(server);
       console.log(
         `${server.kind}: home's part ${home.made.toFixed(0)} ms; longest wait meanwhile ${home.held.toFixed(0)} ms ` +
-          `(${home.idle.toFixed(0)} ms with nothing made; medians of ${HOME_ROUNDS})`,
+          `(${home.idle.toFixed(0)} ms with nothing made; medians of ${HOME_ROUNDS}); backend memory ` +
+          `${mb(before).toFixed(0)} MB before, ${mb(rss(server.pid).now).toFixed(0)} MB after`,
       );
     } finally {
       await server.stop();
