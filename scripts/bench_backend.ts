@@ -741,9 +741,10 @@ async function bench(kind: string) {
     const snap = generateSnapshot({ products: PRODUCTS, reviews: REVIEWS, seed: 1 });
     await loadSnapshot(server, snap);
     const one = await catalogueRead(server);
-    const home = await homePart(server);
     const phases = ordersOnly ? [] : await readers(server, pool, snap);
     const afterReads = rss(server.pid);
+    // After the memory figures above, which it would change.
+    const home = await homePart(server);
     const files = embedded && !ordersOnly ? await staticFiles(server) : null;
     const rounds = await orderRounds(server, pool, snap, embedded);
 
