@@ -153,7 +153,7 @@ export class HomeParts {
     if (this.held && atLeast(this.held.version, version)) return this.held;
     const making = this.making;
     if (!making) return this.begin(version).part;
-    // Read before this version was seen: it may be older than what the visitor reads next.
+    // Shared only when started after this version was seen: one started before may read an older one.
     if (atLeast(making.after, version)) return making.part;
     if (this.next) {
       if (newer(version, this.next.after)) this.next.after = version;
