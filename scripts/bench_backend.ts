@@ -62,6 +62,7 @@ const REVIEWS = numberOption('reviews', 30_000);
 const PAGE = 1000;
 const SETTINGS_PATH =
   '/rest/v1/shop_settings?select=key,data&key=in.(shop,categories,authors,works,app,notice,videos,promos,combos)';
+const PROBE_PATH = '/rest/v1/shop_products?select=id,data&id=eq.b-1001';
 const productsPage = (from: number) =>
   `/rest/v1/shop_products?select=id,updated_at,data&order=id.asc&offset=${from}&limit=${PAGE}`;
 const reviewsPage = (from: number) =>
@@ -317,18 +318,21 @@ async function catalogueRead(server: TestServer) {
 }
 
 /**
- * Home's part for a first visit, made after each change, and meanwhile a request that needs
- * neither the database nor the part (an unknown path), asked again as soon as it is answered:
- * its longest wait is how long the server's main thread was held while the part was made.
+ * Home's part for a first visit, made after each change, and meanwhile a small read of one
+ * product, asked again as soon as it is answered: its longest wait is how long the server (its
+ * main thread, and on the embedded database its one session) was held while the part was made.
  */
 async function homePart(server: TestServer) {
   const shop = serviceClient(server);
+  const probeHeaders = { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}` };
   const probe = async (until: { done: boolean }) => {
     let longest = 0;
     do {
       const t0 = performance.now();
       await new Promise<void>((resolve, reject) =>
-        http.get(server.url + '/no-such-page', (res) => res.resume().on('end', resolve)).on('error', reject),
+        http
+          .get(server.url + PROBE_PATH, { headers: probeHeaders }, (res) => res.resume().on('end', resolve))
+          .on('error', reject),
       );
       longest = Math.max(longest, performance.now() - t0);
     } while (!until.done);
@@ -768,8 +772,8 @@ async function bench(kind: string) {
       );
     }
     console.log(
-      `  home's part for a first visit, after a change: ${home.made.toFixed(0)} ms; meanwhile a request that ` +
-        `needs neither waited up to ${home.held.toFixed(0)} ms (${home.idle.toFixed(0)} ms with nothing made; medians of ${HOME_ROUNDS})`,
+      `  home's part for a first visit, after a change: ${home.made.toFixed(0)} ms; meanwhile a read of one product ` +
+        `waited up to ${home.held.toFixed(0)} ms (${home.idle.toFixed(0)} ms with nothing made; medians of ${HOME_ROUNDS})`,
     );
     console.log(
       `  ${READERS} readers for ${SECONDS} s of each kind, in turns of ${(SECONDS / Math.max(1, Math.round(SECONDS / 2.5))).toFixed(1)} s, load from ${PROCS} processes:`,
@@ -878,7 +882,7 @@ async function main() {
       const before = rss(server.pid).now;
       const home = await homePart(server);
       console.log(
-        `${server.kind}: home's part ${home.made.toFixed(0)} ms; longest wait meanwhile ${home.held.toFixed(0)} ms ` +
+        `${server.kind}: home's part ${home.made.toFixed(0)} ms; longest wait of a read meanwhile ${home.held.toFixed(0)} ms ` +
           `(${home.idle.toFixed(0)} ms with nothing made; medians of ${HOME_ROUNDS}); backend memory ` +
           `${mb(before).toFixed(0)} MB before, ${mb(rss(server.pid).now).toFixed(0)} MB after`,
       );

@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CATALOG_SETTING_KEYS } from '../../src/data/catalog_rows';
 import { HOME_PART_PATH } from '../../src/data/home_part';
-import type { Db, Queryable } from './context';
+import type { Db } from './context';
 import { Body, sendBody } from './rest_cache';
 import type { HomeAnswer, HomeJob, HomeRows } from './site_home_make';
 
@@ -39,11 +39,11 @@ const REREADS = 3;
 type Page = { n: number; last: string | null; rows: string };
 
 // Each page's JSON text as it came: parsed by the thread that makes the part.
-async function allPages(tx: Queryable, sql: string): Promise<string[]> {
+async function allPages(db: Db, sql: string): Promise<string[]> {
   const out: string[] = [];
   let last: string | null = null;
   for (;;) {
-    const answer: { rows: Page[] } = await tx.query<Page>(sql, [last, PAGE_ROWS]);
+    const answer: { rows: Page[] } = await db.asUserOne<Page>(null, sql, [last, PAGE_ROWS]);
     const page = answer.rows[0];
     out.push(page.rows);
     if (page.n < PAGE_ROWS || page.last === null) return out;
@@ -148,8 +148,7 @@ export class HomeParts {
   ) {}
 
   async current(): Promise<HomePart> {
-    const { rows } = await this.db.asUserOne<{ v: string }>(null, VERSIONS_SQL, [TABLES], { keep: true });
-    const version = rows[0]?.v ?? '';
+    const version = await this.versions();
     if (this.held && atLeast(this.held.version, version)) return this.held;
     const making = this.making;
     if (!making) return this.begin(version).part;
@@ -165,6 +164,11 @@ export class HomeParts {
     });
     this.next = { after: version, part, start };
     return part;
+  }
+
+  private async versions(): Promise<string> {
+    const { rows } = await this.db.asUserOne<{ v: string }>(null, VERSIONS_SQL, [TABLES], { keep: true });
+    return rows[0]?.v ?? '';
   }
 
   /** Ends the thread that makes the parts. */
@@ -187,29 +191,26 @@ export class HomeParts {
   }
 
   private async make(): Promise<HomePart> {
-    const read = await this.db.asUser(null, async (tx) => {
-      // Pages read in one transaction see the changes committed meanwhile: the versions, the
-      // same before and after, tell that there were none.
+    // Each page a statement of its own, so that on the embedded database's one session other
+    // requests take their turns between them. Pages read one by one see the changes committed
+    // meanwhile (as they would in one transaction): the versions, the same before and after,
+    // tell that there were none.
+    const read = await (async () => {
       for (let attempt = 0; ; attempt++) {
-        const version = await versionsIn(tx);
-        const products = await allPages(tx, PRODUCTS_SQL);
-        const reviews = await allPages(tx, REVIEWS_SQL);
-        const { rows } = await tx.query<{ rows: string }>(SETTINGS_SQL, [CATALOG_SETTING_KEYS]);
+        const version = await this.versions();
+        const products = await allPages(this.db, PRODUCTS_SQL);
+        const reviews = await allPages(this.db, REVIEWS_SQL);
+        const { rows } = await this.db.asUserOne<{ rows: string }>(null, SETTINGS_SQL, [CATALOG_SETTING_KEYS]);
         const settings = rows[0].rows;
-        if ((await versionsIn(tx)) === version || attempt >= REREADS) return { version, products, settings, reviews };
+        if ((await this.versions()) === version || attempt >= REREADS) return { version, products, settings, reviews };
       }
-    });
+    })();
     const text = await this.builder.build({ products: read.products, settings: read.settings, reviews: read.reviews });
     const made: HomePart = { version: read.version, body: new Body(text) };
     // Only ever replaced by a newer reading (versions only grow).
     if (!this.held || newer(made.version, this.held.version)) this.held = made;
     return made;
   }
-}
-
-async function versionsIn(tx: Queryable): Promise<string> {
-  const { rows } = await tx.query<{ v: string }>(VERSIONS_SQL, [TABLES]);
-  return rows[0]?.v ?? '';
 }
 
 const atLeast = (a: string, b: string) => a === b || newer(a, b);
