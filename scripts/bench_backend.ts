@@ -886,6 +886,8 @@ async function main() {
           `(${home.idle.toFixed(0)} ms with nothing made; medians of ${HOME_ROUNDS}); backend memory ` +
           `${mb(before).toFixed(0)} MB before, ${mb(rss(server.pid).now).toFixed(0)} MB after`,
       );
+      await sleep(15_000);
+      console.log(`  backend memory 15 s later: ${mb(rss(server.pid).now).toFixed(0)} MB`);
     } finally {
       await server.stop();
     }
