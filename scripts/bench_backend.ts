@@ -14,7 +14,9 @@
 // - what a signed-in request's session lookup costs, and on the embedded database what fsync costs;
 // - the shop console's orders desk with 20,000 orders (scripts/bench_desk.ts);
 // - the console's product list with 20,000 products and a 5000-row import
-//   (scripts/bench_catalogue_desk.ts; alone with --catalogue-only).
+//   (scripts/bench_catalogue_desk.ts; alone with --catalogue-only);
+// - home's part for a first visit after a change, and how long the server's main thread was held
+//   meanwhile (alone with --home-only, --home-rounds=5).
 // The load comes from a pool of separate processes, so that the client is not the limit.
 // Prints the figures with the targets and exits non-zero when one is missed.
 //
@@ -41,6 +43,7 @@ const READERS = numberOption('readers', 32);
 const CLIENTS = numberOption('clients', 32);
 const PROCS = numberOption('procs', 4);
 const READS = numberOption('reads', 20);
+const HOME_ROUNDS = numberOption('home-rounds', 5);
 // On PostgreSQL, orders are also measured with this many worker processes (WORKERS), and the
 // order runs and pgbench take turns for this many rounds.
 const WORKERS = numberOption('workers', 4);
@@ -59,6 +62,7 @@ const REVIEWS = numberOption('reviews', 30_000);
 const PAGE = 1000;
 const SETTINGS_PATH =
   '/rest/v1/shop_settings?select=key,data&key=in.(shop,categories,authors,works,app,notice,videos,promos,combos)';
+const PROBE_PATH = '/rest/v1/shop_products?select=id,data&id=eq.b-1001';
 const productsPage = (from: number) =>
   `/rest/v1/shop_products?select=id,updated_at,data&order=id.asc&offset=${from}&limit=${PAGE}`;
 const reviewsPage = (from: number) =>
@@ -311,6 +315,55 @@ async function catalogueRead(server: TestServer) {
     out[encoding] = { bytes, fresh: median(fresh), repeated: median(repeated) };
   }
   return { uncompressed: plain.bytes, br: out.br, gzip: out.gzip };
+}
+
+/**
+ * Home's part for a first visit, made after each change, and meanwhile a small read of one
+ * product, asked again as soon as it is answered: its longest wait is how long the server (its
+ * main thread, and on the embedded database its one session) was held while the part was made.
+ */
+async function homePart(server: TestServer) {
+  const shop = serviceClient(server);
+  const probeHeaders = { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}` };
+  const probe = async (until: { done: boolean }) => {
+    let longest = 0;
+    do {
+      const t0 = performance.now();
+      await new Promise<void>((resolve, reject) =>
+        http
+          .get(server.url + PROBE_PATH, { headers: probeHeaders }, (res) => res.resume().on('end', resolve))
+          .on('error', reject),
+      );
+      longest = Math.max(longest, performance.now() - t0);
+    } while (!until.done);
+    return longest;
+  };
+  const made: number[] = [];
+  const held: number[] = [];
+  const idle: number[] = [];
+  for (let i = 0; i < HOME_ROUNDS; i++) {
+    const { error } = await shop
+      .from('shop_settings')
+      .upsert({ key: 'notice', data: { on: false, text: `home ${i}` } });
+    if (error) throw new Error(error.message);
+    const until = { done: false };
+    const t0 = performance.now();
+    const [ms, longest] = await Promise.all([
+      read(server.url + '/api/home', server.anonKey, 'br').then((r) => {
+        until.done = true;
+        return r.ms;
+      }),
+      probe(until),
+    ]);
+    made.push(ms);
+    held.push(longest);
+    // The same probe for as long, with nothing being made.
+    const quiet = { done: false };
+    const timer = setTimeout(() => (quiet.done = true), performance.now() - t0);
+    idle.push(await probe(quiet));
+    clearTimeout(timer);
+  }
+  return { made: median(made), held: median(held), idle: median(idle) };
 }
 
 /**
@@ -694,6 +747,8 @@ async function bench(kind: string) {
     const one = await catalogueRead(server);
     const phases = ordersOnly ? [] : await readers(server, pool, snap);
     const afterReads = rss(server.pid);
+    // After the memory figures above, which it would change.
+    const home = await homePart(server);
     const files = embedded && !ordersOnly ? await staticFiles(server) : null;
     const rounds = await orderRounds(server, pool, snap, embedded);
 
@@ -716,6 +771,10 @@ async function bench(kind: string) {
         `    ${enc.padEnd(4)} ${kb(r.bytes).padStart(9)}  after a change ${r.fresh.toFixed(1)} ms, repeated ${r.repeated.toFixed(1)} ms (medians of ${READS})`,
       );
     }
+    console.log(
+      `  home's part for a first visit, after a change: ${home.made.toFixed(0)} ms; meanwhile a read of one product ` +
+        `waited up to ${home.held.toFixed(0)} ms (${home.idle.toFixed(0)} ms with nothing made; medians of ${HOME_ROUNDS})`,
+    );
     console.log(
       `  ${READERS} readers for ${SECONDS} s of each kind, in turns of ${(SECONDS / Math.max(1, Math.round(SECONDS / 2.5))).toFixed(1)} s, load from ${PROCS} processes:`,
     );
@@ -762,6 +821,7 @@ async function bench(kind: string) {
           kind: server.kind,
           rss: { started, afterReads },
           one,
+          home,
           phases,
           orders: rounds,
           files,
@@ -815,6 +875,24 @@ function report() {
 
 async function main() {
   const realUrl = process.env.DATABASE_URL;
+  if (flag('home-only')) {
+    const server = await startTestServer({ seed: false });
+    try {
+      await loadSnapshot(server, generateSnapshot({ products: PRODUCTS, reviews: REVIEWS, seed: 1 }));
+      const before = rss(server.pid).now;
+      const home = await homePart(server);
+      console.log(
+        `${server.kind}: home's part ${home.made.toFixed(0)} ms; longest wait of a read meanwhile ${home.held.toFixed(0)} ms ` +
+          `(${home.idle.toFixed(0)} ms with nothing made; medians of ${HOME_ROUNDS}); backend memory ` +
+          `${mb(before).toFixed(0)} MB before, ${mb(rss(server.pid).now).toFixed(0)} MB after`,
+      );
+      await sleep(15_000);
+      console.log(`  backend memory 15 s later: ${mb(rss(server.pid).now).toFixed(0)} MB`);
+    } finally {
+      await server.stop();
+    }
+    return;
+  }
   if (flag('catalogue-only')) {
     await catalogueSection(realUrl ? 'real PostgreSQL' : 'embedded');
     return report();
