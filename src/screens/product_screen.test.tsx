@@ -109,7 +109,7 @@ describe('the people line', () => {
   });
 });
 
-describe('the specification table', () => {
+describe('the details table', () => {
   test('rows in their order, blanks left out, the role label for the author, the code last', async () => {
     const product = book('b-1', {
       subCategory: 'اردو',

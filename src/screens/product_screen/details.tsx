@@ -1,5 +1,5 @@
 // The product's own part of its page: name, rating, people, price and stock, variants, quantity,
-// the shop's promises, set contents, the specification table, description and reviews.
+// the shop's promises, set contents, the details table, description and reviews.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef } from 'react';

@@ -1,5 +1,5 @@
 // The page of one product: its pictures under a collapsing header, name, people, price and stock,
-// variants, quantity, the shop's promises, set contents, the specification table, description and
+// variants, quantity, the shop's promises, set contents, the details table, description and
 // reviews, then the combos that hold it, other editions and related products, with the buy bar
 // fixed at the bottom. Everything comes from the catalogue and the cart in memory.
 

@@ -130,7 +130,7 @@ describe('from the catalogue', () => {
     expect(crumbsOf(c, c.byId('b-1')!)).toBe(crumbs);
   });
 
-  test('every specification row in its order, blank values left out', () => {
+  test('every details row in its order, blank values left out', () => {
     const full: JsonObject = {
       id: 'b-1',
       name: 'کتاب',

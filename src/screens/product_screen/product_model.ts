@@ -47,7 +47,7 @@ export function languagesOf(p: Product): string {
   return all.map(languageName).join('، ');
 }
 
-/** The specification table's rows, in order; a row only when its value is not blank. */
+/** The details table's rows, in order; a row only when its value is not blank. */
 export function _specs(catalog: Catalog, p: Product): [string, string][] {
   const books = catalog.inBooks(p);
   const rows: [string, string | undefined][] = [
