@@ -55,6 +55,16 @@ const outcome = async (p: PromiseLike<{ status: number; data: unknown }>): Promi
 
 // ok: answered with rows (or the function ran); 401/403: refused.
 type Expect = 'ok' | 401 | 403;
+// The shop's own books: reached only through the views and functions of the table below, never directly.
+const INTERNAL = [
+  'shop_staff',
+  'shop_push_notices',
+  'shop_push_senders',
+  'shop_push_jobs',
+  'shop_account_deletions',
+  'shop_read_changes',
+];
+
 const ACTIONS: [string, (c: SupabaseClient) => PromiseLike<{ status: number; data: unknown }>][] = [
   ['read the order desk', (c) => c.from('shop_order_desk').select('order_no')],
   ['read customers', (c) => c.from('shop_customer_desk').select('user_id')],
@@ -73,10 +83,10 @@ const ACTIONS: [string, (c: SupabaseClient) => PromiseLike<{ status: number; dat
   ['hide a review', (c) => c.rpc('set_review_hidden', { p_id: reviewId, p_hidden: false })],
   ['add a member of staff', (c) => c.rpc('staff_set', { p_email: bilal.email, p_role: 'staff' })],
   ['remove a member of staff', (c) => c.rpc('staff_remove', { p_email: 'nobody@example.com' })],
-  // The shop's own books: reached only through the views and functions above, never directly.
-  ...(['shop_staff', 'shop_push_notices', 'shop_push_senders', 'shop_push_jobs', 'shop_account_deletions'].map(
-    (t) => ['read ' + t + ' directly', (c: SupabaseClient) => c.from(t).select('*')] as const,
-  ) as [string, (c: SupabaseClient) => PromiseLike<{ status: number; data: unknown }>][]),
+  ...(INTERNAL.flatMap((t) => [
+    ['read ' + t + ' directly', (c: SupabaseClient) => c.from(t).select('*')] as const,
+    ['write ' + t + ' directly', (c: SupabaseClient) => c.from(t).insert({})] as const,
+  ]) as [string, (c: SupabaseClient) => PromiseLike<{ status: number; data: unknown }>][]),
 ];
 
 const TABLE: Record<string, Record<Who, Expect>> = {
@@ -95,10 +105,12 @@ const TABLE: Record<string, Record<Who, Expect>> = {
   'add a member of staff': { visitor: 401, customer: 403, staff: 403, manager: 'ok', removed: 401 },
   'remove a member of staff': { visitor: 401, customer: 403, staff: 403, manager: 'ok', removed: 401 },
   ...Object.fromEntries(
-    ['shop_staff', 'shop_push_notices', 'shop_push_senders', 'shop_push_jobs', 'shop_account_deletions'].map((t) => [
-      'read ' + t + ' directly',
-      { visitor: 401, customer: 403, staff: 403, manager: 403, removed: 401 } as Record<Who, Expect>,
-    ]),
+    INTERNAL.flatMap((t) =>
+      ['read ', 'write '].map((what) => [
+        what + t + ' directly',
+        { visitor: 401, customer: 403, staff: 403, manager: 403, removed: 401 } as Record<Who, Expect>,
+      ]),
+    ),
   ),
 };
 
