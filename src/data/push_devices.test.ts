@@ -63,6 +63,18 @@ test('signed in: the token is registered with this install’s lasting secret; a
   expect(await store.getString(DEVICE_KEY)).toBe('install-secret-1-0123456789');
 });
 
+test('the account announcing itself many times while the first registration runs: one registration, one secret', async () => {
+  const { store, calls, devices } = setup();
+  await Promise.all([devices.signedIn('user-a'), devices.signedIn('user-a'), devices.signedIn('user-a')]);
+  expect(calls).toEqual([
+    {
+      op: 'register_device',
+      args: expect.objectContaining({ p_token: 'tok-1', p_device_key: 'install-secret-1-0123456789' }),
+    },
+  ]);
+  expect(await store.getString(DEVICE_KEY)).toBe('install-secret-1-0123456789');
+});
+
 test('signing out removes the registered token; another customer then registers it anew', async () => {
   const { calls, devices } = setup();
   await devices.signedIn('user-a');

@@ -35,23 +35,44 @@ export class PushDevices {
   /** The token registered for `_user`, once it is. */
   private _registered: string | null = null;
   private _listening = false;
+  /** The registration under way for `_user`: the account's many notices join it, not repeat it. */
+  private _pending: Promise<void> | null = null;
+  // Made once: two registrations making a secret each would leave the token under the first.
+  private _keyMade: Promise<string> | null = null;
 
   constructor(private readonly _o: PushDevicesOptions) {}
 
-  private async _key(): Promise<string> {
-    const have = await this._o.store.getString(DEVICE_KEY);
-    if (have) return have;
-    const key = (this._o.newKey ?? randomKey)();
-    await this._o.store.setString(DEVICE_KEY, key);
-    return key;
+  private _key(): Promise<string> {
+    this._keyMade ??= (async () => {
+      const have = await this._o.store.getString(DEVICE_KEY);
+      if (have) return have;
+      const key = (this._o.newKey ?? randomKey)();
+      await this._o.store.setString(DEVICE_KEY, key);
+      return key;
+    })().catch((e: unknown) => {
+      this._keyMade = null;
+      throw e;
+    });
+    return this._keyMade;
   }
 
   /** The signed-in customer is now `user` (null: nobody); registers this phone for them. Never fails. */
-  async signedIn(user: string | null): Promise<void> {
-    if (user === this._user && (user === null || this._registered !== null)) return;
+  signedIn(user: string | null): Promise<void> {
+    if (user === this._user && (user === null || this._registered !== null)) return Promise.resolve();
+    if (user === this._user && this._pending) return this._pending;
     this._user = user;
     this._registered = null;
-    if (user === null) return;
+    this._pending = null;
+    if (user === null) return Promise.resolve();
+    const run = this._signIn();
+    this._pending = run;
+    void run.finally(() => {
+      if (this._pending === run) this._pending = null;
+    });
+    return run;
+  }
+
+  private async _signIn(): Promise<void> {
     try {
       if (!this._listening) {
         this._listening = true;
