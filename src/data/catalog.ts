@@ -465,6 +465,11 @@ export class Catalog extends Notifier {
   // a part finds the copy it came from, or a newer one.
   private async _save(text: string): Promise<void> {
     const store = this._store();
+    const applied = this._st;
+    // After the frame that shows the catalogue: making its part walks every product.
+    await this._framePainted();
+    // A newer catalogue applied meanwhile is written down by its own refresh.
+    if (this._st !== applied) return;
     let part: string | null = null;
     try {
       // Of the catalogue the text is of: another may be applied while the copy is written.
