@@ -23,7 +23,7 @@ export type PagingOptions = {
   rereads?: number;
 };
 
-export const PAGE_SIZE = 1000;
+const PAGE_SIZE = 1000;
 
 // PostgREST's answer to a range that starts past the last row.
 const PAST_THE_END = 'PGRST103';

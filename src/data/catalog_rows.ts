@@ -30,7 +30,7 @@ const _millis = (v: unknown): number => {
  * without one last, equal times in key order. A row read twice (the table changed between two
  * pages) counts once.
  */
-export function byTime(rows: readonly unknown[], at: string, keyDesc: boolean): JsonObject[] {
+function byTime(rows: readonly unknown[], at: string, keyDesc: boolean): JsonObject[] {
   const seen = new Set<unknown>();
   const kept: JsonObject[] = [];
   for (const r of rows) {

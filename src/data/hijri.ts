@@ -1,7 +1,7 @@
 // The Islamic (Umm al-Qura) date of a day in Urdu, as the website and the console's lesson
 // preview show it. No UI and no imports: the backend and the console use it too.
 
-export const HIJRI_MONTHS = [
+const HIJRI_MONTHS = [
   'محرم',
   'صفر',
   'ربیع الاول',

@@ -6,7 +6,7 @@ import { siteBaseUrl } from '../config';
 export const HOME_PART_PATH = '/api/home';
 
 /** Past this the whole catalogue, held back for the part, is not kept waiting any longer. */
-export const HOME_PART_MS = 4000;
+const HOME_PART_MS = 4000;
 
 /**
  * The served part (a catalogue snapshot); fails on an error answer, a wrong kind of answer or

@@ -32,7 +32,7 @@ export type HomeSection =
   | { kind: 'bottom' };
 
 /** Category rows hold at most this many products; bundles at most this many boxes. */
-export const CATEGORY_ROW = 20;
+const CATEGORY_ROW = 20;
 export const MAX_BUNDLES = 6;
 const SHORT_ROW = 12;
 
@@ -70,7 +70,7 @@ export function categoryShelves(c: Catalog): Shelf[] {
 }
 
 /** The seasonal list, the shop's goods and its own publications. */
-export function specialShelves(c: Catalog): Shelf[] {
+function specialShelves(c: Catalog): Shelf[] {
   const look = c.look;
   const out: Shelf[] = [
     {
