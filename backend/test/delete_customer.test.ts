@@ -166,7 +166,7 @@ test('removes the account and what is about the person, keeps the orders without
     'public.shop_account_deletions': 1,
     // The keys of the review rows' changes, which the server's kept pages are checked against:
     // numbers, nothing about the person.
-    'public.shop_read_changes': 2,
+    'public.shop_read_changes': 1,
     // The refused sign-in above: its counter for the address and this client.
     'auth.rate_limits': 1,
   });

@@ -18,7 +18,7 @@ const BEFORE = path.join(__dirname, 'fixtures', 'migrations_070');
  * reviews touched, and the triggers that record them): left out where a shop must be as before.
  */
 const LATER =
-  /shop_read_changes|_shop_read_changed|shop_(products|reviews)_(changed|inserted|updated|deleted|truncated)\b/;
+  /shop_read_changes|_shop_read_changed|_shop_rows_changed|shop_(products|reviews|settings)_(changed|inserted|updated|deleted|truncated)\b/;
 const asBefore = (xs: string[]) => xs.filter((x) => !LATER.test(x));
 const rowsAsBefore = (rows: Record<string, unknown[]>) =>
   Object.fromEntries(Object.entries(rows).filter(([t]) => !LATER.test(t)));

@@ -457,6 +457,29 @@ describe('pages read through the server follow every change', () => {
     }
   });
 
+  test.each([
+    [
+      'shop_settings',
+      (s: ReturnType<typeof serviceClient>) => s.from('shop_settings').update({ data: {} }).eq('key', 'none'),
+    ],
+    [
+      'shop_products',
+      (s: ReturnType<typeof serviceClient>) => s.from('shop_products').update({ data: {} }).eq('id', 'none'),
+    ],
+    ['shop_reviews', (s: ReturnType<typeof serviceClient>) => s.from('shop_reviews').delete().eq('id', -1)],
+  ])(
+    'a statement on %s that changed no row leaves its counter, and with it every kept answer',
+    async (table, change) => {
+      const shop = serviceClient(server);
+      const version = async () =>
+        (await shop.from('shop_read_versions').select('version').eq('name', table).single()).data?.version;
+      const before = await version();
+      expect(before).toEqual(expect.any(Number));
+      expect((await change(shop)).error).toBeNull();
+      expect(await version()).toBe(before);
+    },
+  );
+
   test('readers that keep reading while products change see each change once it has returned', async () => {
     const shop = serviceClient(server);
     const anon = client(server);

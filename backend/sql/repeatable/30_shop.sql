@@ -426,8 +426,32 @@ create or replace trigger shop_reviews_write instead of insert or update or dele
 drop policy if exists shop_read_versions_read on public.shop_read_versions;
 create policy shop_read_versions_read on public.shop_read_versions for select to anon, authenticated using (true);
 
-create or replace trigger shop_settings_changed after insert or update or delete or truncate on public.shop_settings
-  for each statement execute function public._shop_catalog_changed('shop_settings');
+-- Moves the counter named by the trigger when its statement touched a row (`changed_rows`): a
+-- statement that changed nothing, such as a timer's update with nothing due, leaves every answer
+-- kept for that table as it was.
+create or replace function public._shop_rows_changed() returns trigger
+  language plpgsql
+  security definer
+  set search_path = public, pg_temp
+  as $$
+begin
+  if tg_op <> 'TRUNCATE' and not exists (select 1 from changed_rows) then
+    return null;
+  end if;
+  update shop_read_versions set version = version + 1 where name = tg_argv[0];
+  return null;
+end
+$$;
+revoke all on function public._shop_rows_changed() from public;
+
+create or replace trigger shop_settings_inserted after insert on public.shop_settings
+  referencing new table as changed_rows for each statement execute function public._shop_rows_changed('shop_settings');
+create or replace trigger shop_settings_updated after update on public.shop_settings
+  referencing new table as changed_rows for each statement execute function public._shop_rows_changed('shop_settings');
+create or replace trigger shop_settings_deleted after delete on public.shop_settings
+  referencing old table as changed_rows for each statement execute function public._shop_rows_changed('shop_settings');
+create or replace trigger shop_settings_truncated after truncate on public.shop_settings
+  for each statement execute function public._shop_rows_changed('shop_settings');
 
 -- Moves the counter named by the trigger and records the keys its statement touched. Keys are
 -- `id`, visibility is `hidden`, in both tables.
@@ -442,10 +466,6 @@ declare
   v_hi text;
   v_moved boolean := true;
 begin
-  update shop_read_versions set version = version + 1 where name = tg_argv[0] returning version into v_version;
-  if v_version is null then
-    return null;
-  end if;
   if tg_op = 'INSERT' then
     select min(id)::text, max(id)::text into v_lo, v_hi from new_rows;
   elsif tg_op = 'DELETE' then
@@ -458,9 +478,13 @@ begin
        where o.id is null or n.id is null or o.hidden is distinct from n.hidden
     ) into v_moved;
   end if;
-  -- A statement that touched no rows changed nothing: no keys, nothing moved.
+  -- A statement that touched no rows changed nothing: the counter stays, every page with it.
   if tg_op <> 'TRUNCATE' and v_lo is null then
-    v_moved := false;
+    return null;
+  end if;
+  update shop_read_versions set version = version + 1 where name = tg_argv[0] returning version into v_version;
+  if v_version is null then
+    return null;
   end if;
   insert into shop_read_changes (name, version, lo, hi, moved) values (tg_argv[0], v_version, v_lo, v_hi, v_moved);
   -- The last thousand steps are enough: a page older than that is read again.
