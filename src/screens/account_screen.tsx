@@ -17,15 +17,16 @@ import { useAccount, useAppState, useCart, useCatalog, useSettingsSelect } from 
 import { cssColor, FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText, fontOf } from '../widgets/app_text';
 import {
+  Panel,
   AppLogo,
+  forwardChevron,
+  type IconName,
   lightTap,
   ltr,
   NetImage,
+  toast,
   openLink,
   openWhatsapp,
-  Panel,
-  toast,
-  type IconName,
 } from '../widgets/common';
 import { DailyPushSwitch } from '../widgets/daily_push_switch';
 import { Page, useStillShown } from '../widgets/page';
@@ -296,7 +297,7 @@ const _Tile = function Tile({ icon, title, subtitle, onPress, color, busy = fals
       {busy ? (
         <ActivityIndicator testID="tile-progress" size={20} color={ink} />
       ) : (
-        <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={p.muted} />
+        <MaterialIcons name={forwardChevron()} size={22} color={p.muted} />
       )}
     </Pressable>
   );

@@ -47,7 +47,7 @@ export function ProfileScreen() {
     // Opened straight from an address (a reload), before the start-up's own load has answered.
     if (!account.profileLoaded) void account.loadProfile();
   }, [account]);
-  const save = useSubmit();
+  const save = useSubmit({ staysBusy: true });
   const saving = save.busy;
   const onLayout = useBottomRoom();
   const set = (key: keyof Fields) => (text: string) => {

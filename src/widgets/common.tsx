@@ -564,7 +564,8 @@ export function PriceText({ product, size = FONT_SIZE.bodyPlus }: { product: Pro
 }
 
 /** The "forward" chevron: towards the end edge. */
-const forwardChevron = (): IconName => (I18nManager.isRTL ? 'chevron-left' : 'chevron-right');
+/** The chevron of a row that opens a page, pointing the way the page will come from. */
+export const forwardChevron = (): IconName => (I18nManager.isRTL ? 'chevron-left' : 'chevron-right');
 
 // Drawn 27 high (its line and padding); the room below stays inside the heading's own bottom
 // padding (the next row would cover it in the browser), the rest is above.

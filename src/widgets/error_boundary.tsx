@@ -12,7 +12,7 @@ export const BROKEN_TITLE = 'یہ صفحہ نہیں کھل سکا';
 export const BROKEN_MESSAGE = 'معذرت، کچھ غلط ہو گیا۔';
 
 /** The error view of a screen: its page frame (with a way back unless it is a tab) and the retry. */
-export function ScreenError({ onRetry, tab = false }: { onRetry: () => void; tab?: boolean }) {
+function ScreenError({ onRetry, tab = false }: { onRetry: () => void; tab?: boolean }) {
   return (
     <Page tab={tab} title="" testID="screen-error">
       <StateView kind="error" icon="error-outline" title={BROKEN_TITLE} message={BROKEN_MESSAGE} onAction={onRetry} />

@@ -3,13 +3,13 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { I18nManager, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import type { Catalog } from '../data/catalog';
 import { useCatalogSelect } from '../state';
 import { FIXED, FONT_SIZE, RADIUS, SPACE, themedStyles, useThemed } from '../theme';
 import { AppText } from './app_text';
-import { ltr, openLink, openWhatsapp, type IconName } from './common';
+import { forwardChevron, type IconName, ltr, openLink, openWhatsapp } from './common';
 import { Sheet } from './page';
 import { logsAs } from '../data/log';
 
@@ -119,7 +119,7 @@ function ContactTile({ icon, color, title, subtitle, latin, onPress }: TileProps
           </AppText>
         )}
       </View>
-      <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={p.muted} />
+      <MaterialIcons name={forwardChevron()} size={22} color={p.muted} />
     </Pressable>
   );
 }

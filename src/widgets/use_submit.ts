@@ -6,7 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useStillShown } from './page';
 
 /** The text of a failure: the account's failures are the customer's sentence itself. */
-export const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export type SubmitRun = {
   /** Runs first, before the form is busy; false stops the submit (it shows its own message). */

@@ -2,13 +2,14 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { I18nManager, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { goLink } from '../../router';
 import { useAppState } from '../../state';
 import { FIXED, useThemed } from '../../theme';
 import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
+import { forwardChevron } from '../../widgets/common';
 
 // ---- announcement and notice ----
 
@@ -26,7 +27,7 @@ export function Announcement({ text, link }: { text: string; link: string }) {
       <AppText kind="bodyStrong" line={22.4} style={styles.fill}>
         {text}
       </AppText>
-      <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={p.muted} />
+      <MaterialIcons name={forwardChevron()} size={22} color={p.muted} />
     </Pressable>
   );
 }

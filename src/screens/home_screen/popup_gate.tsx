@@ -9,7 +9,7 @@ import type { AppLook } from '../../data/models';
 import { appStore } from '../../data/store';
 import { goLink } from '../../router';
 import { useAppState, useCatalog } from '../../state';
-import { FIXED, FONT_SIZE, useThemed } from '../../theme';
+import { FIXED, FONT_SIZE, SPACE, useThemed } from '../../theme';
 import { NetImage, warmNetImage } from '../../widgets/common';
 import { AppText } from '../../widgets/app_text';
 import { make } from './styles';
@@ -17,6 +17,9 @@ import { logsAs } from '../../data/log';
 
 /** The key under which the last popup version offered is kept. */
 export const POPUP_SEEN = 'popup-seen';
+
+/** The dialog's side margins (its style's): its picture is drawn, and fetched ahead, this much narrower than the window. */
+const POPUP_INSET = 2 * SPACE.xxl;
 /** The popup opens this long after the decision, once the page has settled. */
 export const POPUP_DELAY_MS = 900;
 
@@ -62,7 +65,7 @@ export const _PopupGate = function PopupGate({ children, on = true }: { children
       const seen = await store.getInt(POPUP_SEEN);
       if (seen === look.popupVersion || !shown()) return;
       await store.setInt(POPUP_SEEN, look.popupVersion);
-      warmNetImage((look.popupImage ?? '').trim(), Dimensions.get('window').width - 48);
+      warmNetImage((look.popupImage ?? '').trim(), Dimensions.get('window').width - POPUP_INSET);
       if (mounted.current) timer.current = setTimeout(() => shown() && setPopup(look), POPUP_DELAY_MS);
     })().catch(logsAs('popup'));
     // `version` reruns the steps on every notification of the catalogue; only leaving the page
@@ -93,7 +96,7 @@ const _PopupDialog = function PopupDialog({ look, onClose }: { look: AppLook; on
         {image !== '' && (
           <View style={[styles.picture, { backgroundColor: p.photoBg }]}>
             {/* The open popup's picture is the screen's main one. */}
-            <NetImage url={image} fit="cover" shown={width - 48} priority />
+            <NetImage url={image} fit="cover" shown={width - POPUP_INSET} priority />
           </View>
         )}
         <View style={styles.dialogBody}>

@@ -25,7 +25,7 @@ const whatsappError = logsAs('whatsapp');
 
 // ---- the buy bar ----
 
-export const ADDED_TITLE = 'کارٹ میں شامل ہو گیا';
+const ADDED_TITLE = 'کارٹ میں شامل ہو گیا';
 
 /** The bar at the bottom: a WhatsApp question, and add to the cart (or ask to be told when back). */
 export const _BuyBar = function BuyBar({ product, qty }: { product: Product; qty: number }) {
