@@ -86,10 +86,16 @@ export const AppText = memo(function AppText({
   // The palette is read only for a role: a fixed colour also serves outside the app's theme.
   const theme = useZarnolTheme();
   const tint = color ?? pal(theme)[role ?? 'ink'];
-  return (
-    <Text
-      {...rest}
-      style={[fontOf(kind, size, weight, line), { color: tint }, align ? { textAlign: align } : null, style]}
-    />
-  );
+  return <Text {...rest} style={[fontOf(kind, size, weight, line), tintOf(tint, align), style]} />;
 });
+
+// Colour and alignment styles are few too: the same objects from render to render, so that the
+// web's style resolution can reuse its work.
+const _tints = new Map<string, TextStyle>();
+
+function tintOf(color: string, align: TextStyle['textAlign'] | undefined): TextStyle {
+  const key = align ? color + '|' + align : color;
+  let style = _tints.get(key);
+  if (!style) _tints.set(key, (style = align ? { color, textAlign: align } : { color }));
+  return style;
+}
