@@ -349,10 +349,9 @@ async function homePart(server: TestServer) {
     const until = { done: false };
     const t0 = performance.now();
     const [ms, longest] = await Promise.all([
-      read(server.url + '/api/home', server.anonKey, 'br').then((r) => {
-        until.done = true;
-        return r.ms;
-      }),
+      read(server.url + '/api/home', server.anonKey, 'br')
+        .finally(() => (until.done = true))
+        .then((r) => r.ms),
       probe(until),
     ]);
     made.push(ms);

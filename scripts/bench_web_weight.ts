@@ -226,11 +226,13 @@ export function printWeight(shop: string, w: Weight): void {
   for (const k of KINDS) if (w.byKind[k] > 0) console.log(`  ${k.padEnd(16)} ${kb(w.byKind[k]).padStart(8)}`);
 }
 
+// The median of the runs that gave a figure: the one printed and the one judged against a budget.
+const med = (xs: (number | null)[]) => {
+  const s = xs.filter((x): x is number => x !== null);
+  return s.length === 0 ? null : median(s);
+};
+
 export function printLighthouse(shop: string, runs: LighthouseResult[]): void {
-  const med = (xs: (number | null)[]) => {
-    const s = xs.filter((x): x is number => x !== null);
-    return s.length === 0 ? null : median(s);
-  };
   console.log(`\nLighthouse mobile, ${shop} (medians of ${runs.length})`);
   for (const k of ['performance', 'accessibility', 'best-practices', 'seo'] as const)
     console.log(`  ${k.padEnd(26)} ${String(med(runs.map((r) => r.scores[k])) ?? '—').padStart(6)}`);
@@ -325,10 +327,6 @@ export function weightVerdicts(found: WeighedShop[]): boolean {
   }
   for (const f of found) {
     if (f.lighthouse.length === 0) continue;
-    const med = (xs: (number | null)[]) => {
-      const s = xs.filter((x): x is number => x !== null).sort((a, b2) => a - b2);
-      return s.length === 0 ? null : s[s.length >> 1];
-    };
     const at = `${f.shop} (${f.build})`;
     const min = (name: string, v: number | null, want: number) =>
       line(v === null || v < want, `Lighthouse ${name}, ${at}: ${v ?? '—'} (budget ≥ ${want})`);

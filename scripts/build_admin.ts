@@ -10,7 +10,7 @@ export const ROOT = path.resolve(__dirname, '..');
 export const DIST_ADMIN = path.join(ROOT, 'dist-admin');
 
 // The console's own files and the app's modules it uses; tests are not part of the bundle.
-const SOURCES = ['admin', 'src/data', 'src/routes.ts', 'assets/images/logo.png', 'package-lock.json'];
+const SOURCES = ['admin', 'src/data', 'src/routes.ts', 'src/config.ts', 'assets/images/logo.png', 'package-lock.json'];
 
 export function adminBuildStale(root = ROOT, dist = DIST_ADMIN): boolean {
   let built: number;

@@ -123,14 +123,12 @@ export async function migrate(db: ServerDb, dir = SQL_DIR): Promise<string[]> {
           applied.push(f.name);
         }
         for (const f of adopted) await record(s, f.name, f.sum);
-        if (pending.length > 0 || adopted.length > 0 || changed) {
-          // All of them: a numbered file may have dropped a view or policy that one recreates.
-          for (const f of repeatable) {
-            current = f.name;
-            await s.exec(f.sql);
-            await record(s, f.name, f.sum);
-            applied.push(f.name);
-          }
+        // All of them: a numbered file may have dropped a view or policy that one recreates.
+        for (const f of repeatable) {
+          current = f.name;
+          await s.exec(f.sql);
+          await record(s, f.name, f.sum);
+          applied.push(f.name);
         }
         // Other processes serving this database read the schema again once this commits.
         await s.exec(`notify pgrst, 'reload schema'`);

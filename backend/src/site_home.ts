@@ -14,8 +14,6 @@ import type { Db } from './context';
 import { Body, sendBody } from './rest_cache';
 import type { HomeAnswer, HomeJob, HomeRows } from './site_home_make';
 
-export { HOME_PART_PATH };
-
 const TABLES = ['shop_products', 'shop_settings', 'shop_reviews'];
 
 const VERSIONS_SQL = `select coalesce(string_agg(name || '.' || version, ',' order by name), '') as v
@@ -239,11 +237,7 @@ export function registerHomePart(app: FastifyInstance, db: Db) {
     const etag = `W/"home-${part.version.replace(/[^a-z0-9_.,]/gi, '')}"`;
     // Asked again on every use: the catalogue may change at any moment. Read from any origin,
     // as the app's other requests to the site are.
-    reply
-      .header('cache-control', 'no-cache')
-      .header('etag', etag)
-      .header('access-control-allow-origin', '*')
-      .header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', 'no-cache').header('etag', etag);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return sendBody(req, reply, 200, 'application/json; charset=utf-8', part.body);
   });

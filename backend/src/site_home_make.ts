@@ -13,7 +13,7 @@ export type HomeJob = { id: number; rows: HomeRows };
 export type HomeAnswer = { id: number; text: string } | { id: number; error: string };
 
 /** Home's part of the catalogue of these rows, as the app keeps it (a catalogue snapshot). */
-export function homePartOf(products: unknown[], settings: unknown[], reviews: unknown[]): unknown {
+function homePartOf(products: unknown[], settings: unknown[], reviews: unknown[]): unknown {
   const c = new Catalog({ store: memoryStore() });
   c.apply(snapshotOfRows(products, settings, reviews));
   return homeSlice(c);
