@@ -237,7 +237,7 @@ export function registerHomePart(app: FastifyInstance, db: Db) {
     const etag = `W/"home-${part.version.replace(/[^a-z0-9_.,]/gi, '')}"`;
     // Asked again on every use: the catalogue may change at any moment. Read from any origin,
     // as the app's other requests to the site are.
-    reply.header('cache-control', 'no-cache').header('etag', etag);
+    reply.header('cache-control', 'no-cache').header('etag', etag).header('access-control-allow-origin', '*');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return sendBody(req, reply, 200, 'application/json; charset=utf-8', part.body);
   });
