@@ -134,15 +134,22 @@ export async function mailNumber(server: Pick<TestServer, 'dataDir'>, to: string
   throw new Error(`no mail number ${count} to ${to}`);
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
+/**
+ * A port free now, for a server that starts a while later (a provider whose address another
+ * server is given first). Taken below the range the system hands out for outgoing connections,
+ * so that a browser's or a database client's connection cannot take it meanwhile.
+ */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; ; tries++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const free = await new Promise<boolean>((resolve) => {
+      const s = net.createServer();
+      s.once('error', () => resolve(false));
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+    if (tries > 50) throw new Error('no free port found');
+  }
 }
 
 /** The local OpenID provider of the tests, for one client and its accounts (see oidc_provider.mjs). */
